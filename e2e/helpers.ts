@@ -1,0 +1,39 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+// @ts-expect-error plain ES module without types
+import { findChromium } from '../scripts/chromium.mjs';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseURL: string;
+    demoEmail: string;
+    demoPassword: string;
+  }
+}
+
+export const baseURL = () => inject('baseURL');
+
+export async function launch(): Promise<Browser> {
+  const executablePath = findChromium() as string | null;
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A fresh context (empty storage) at phone size, with the app opened. */
+export async function openApp(browser: Browser, path = '/'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, baseURL: baseURL() });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(path);
+  return { context, page };
+}
+
+/** Marks the intro as seen so the app opens on the tabs. */
+export async function skipIntro(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.setItem('app.introShown', 'true'));
+  await page.reload();
+  await page.locator('tab-view-page').waitFor();
+}

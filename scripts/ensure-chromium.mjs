@@ -1,0 +1,18 @@
+// Browser tests drive Debian's Chromium. Install it when missing and we are root; else say how.
+import { execSync } from 'node:child_process';
+import { findChromium } from './chromium.mjs';
+
+if (!findChromium()) {
+  if (process.getuid?.() === 0) {
+    console.log('Installing Chromium (apt-get install -y chromium)...');
+    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
+      stdio: 'inherit',
+      shell: '/bin/bash',
+    });
+  } else {
+    console.error(
+      'Chromium is needed for the browser tests. Install it (sudo apt-get install -y chromium) or set CHROMIUM_PATH.',
+    );
+    process.exit(1);
+  }
+}

@@ -1,0 +1,54 @@
+import { log } from '../common/log';
+import type { DevicePort } from '../platform/device/definitions';
+import type { KeyValuePort } from '../platform/kv/definitions';
+import type { SplashPort } from '../platform/splash/definitions';
+import type { StatusBarPort } from '../platform/statusbar/definitions';
+import type { Navigation } from './navigation';
+
+export const INTRO_SHOWN_KEY = 'introShown';
+export const SLIDER_PAGE = 'slider-page';
+export const TAB_VIEW_PAGE = 'tab-view-page';
+
+export interface AppRootDeps {
+  device: DevicePort;
+  statusBar: StatusBarPort;
+  splash: SplashPort;
+  kv: KeyValuePort;
+  /** The root stack; nothing is shown in it until the root page is set. */
+  rootNav: Navigation;
+}
+
+/** Start-up: two readiness waits, the first styles and hides the splash, the second picks the root page. */
+export class AppRoot {
+  constructor(private readonly deps: AppRootDeps) {}
+
+  /** Resolves when the root page has been set. */
+  start(): Promise<void> {
+    const ready = this.deps.device.ready();
+    const first = ready.then(() => this.initializeApp());
+    const second = ready.then(() => this.chooseRootPage());
+    return Promise.all([first, second]).then(() => undefined);
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.deps.statusBar.setDefaultStyle();
+    await this.deps.splash.hide();
+  }
+
+  async chooseRootPage(): Promise<void> {
+    let shown: unknown = null;
+    try {
+      shown = await this.deps.kv.get(INTRO_SHOWN_KEY);
+    } catch (e) {
+      log('introShown read failed', e);
+    }
+    if (shown === true) {
+      await this.deps.rootNav.setRoot(TAB_VIEW_PAGE);
+      return;
+    }
+    // Written before the first slide is seen, so a restart during the intro opens the tabs.
+    const write = this.deps.kv.set(INTRO_SHOWN_KEY, true).catch((e) => log('introShown write failed', e));
+    await this.deps.rootNav.setRoot(SLIDER_PAGE);
+    await write;
+  }
+}

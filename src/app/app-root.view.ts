@@ -1,0 +1,33 @@
+import { LitElement, html } from 'lit';
+import { appServices } from './context';
+import { AppRoot } from './app-root';
+import { IonNavigation, setRootNavElement } from './ionic-nav';
+import './ionic-components';
+
+/** `<app-root>`: the root stack; start-up picks its first page. */
+export class AppRootElement extends LitElement {
+  protected override createRenderRoot() {
+    return this;
+  }
+
+  override firstUpdated(): void {
+    const nav = this.querySelector('ion-nav') as HTMLIonNavElement;
+    setRootNavElement(nav);
+    const { platform } = appServices();
+    void new AppRoot({
+      device: platform.device,
+      statusBar: platform.statusBar,
+      splash: platform.splash,
+      kv: platform.kv,
+      rootNav: new IonNavigation(nav),
+    })
+      .start()
+      .then(() => document.getElementById('start-animation')?.remove());
+  }
+
+  override render() {
+    return html`<ion-app><ion-nav></ion-nav></ion-app>`;
+  }
+}
+
+customElements.define('app-root', AppRootElement);

@@ -1,0 +1,99 @@
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import type { ModalHandle, Navigation, PageName, PageParams } from './navigation';
+
+defineNav();
+defineModal();
+
+/** Event a page receives when it is about to be shown again without a nav transition. */
+export const PAGE_WILL_SHOW = 'page-will-show';
+
+const namedPages = new Map<string, PageName>();
+
+/** Registers a page under a name for push by name ("messenger_view"). */
+export function registerPageName(name: string, page: PageName): void {
+  namedPages.set(name, page);
+}
+
+type NavElement = HTMLIonNavElement;
+
+let rootNavElement: NavElement | null = null;
+
+export function setRootNavElement(nav: NavElement): void {
+  rootNavElement = nav;
+}
+
+/** A page that holds stacks of its own (the tab container) names the one on screen. */
+export interface HasVisibleChildNav {
+  visibleChildNav(): NavElement | null;
+}
+
+function hasChildNav(el: Element): el is Element & HasVisibleChildNav {
+  return typeof (el as Partial<HasVisibleChildNav>).visibleChildNav === 'function';
+}
+
+/** The element on top of a nav stack. */
+export async function activePageOf(nav: NavElement): Promise<Element | null> {
+  const view = await nav.getActive();
+  return (view?.element as Element | undefined) ?? null;
+}
+
+/** The page on screen: the root stack's top, or the top of the stack its container shows. */
+export async function visiblePage(): Promise<Element | null> {
+  let top = rootNavElement ? await activePageOf(rootNavElement) : null;
+  while (top && hasChildNav(top)) {
+    const child = top.visibleChildNav();
+    if (!child) break;
+    top = await activePageOf(child);
+  }
+  return top;
+}
+
+export async function notifyVisiblePageWillShow(): Promise<void> {
+  (await visiblePage())?.dispatchEvent(new CustomEvent(PAGE_WILL_SHOW));
+}
+
+async function openModal<T>(page: PageName, params: PageParams = {}): Promise<T | undefined> {
+  let modalEl: HTMLIonModalElement | undefined;
+  const handle: ModalHandle<T> = {
+    close: async (value?: T) => {
+      await modalEl?.dismiss(value);
+    },
+  };
+  modalEl = await modalController.create({ component: page, componentProps: { params, modal: handle } });
+  await modalEl.present();
+  const { data } = await modalEl.onWillDismiss<T>();
+  await notifyVisiblePageWillShow();
+  return data ?? undefined;
+}
+
+/** Navigation over one ion-nav stack; push by name goes to the root stack. */
+export class IonNavigation implements Navigation {
+  constructor(private readonly nav: NavElement) {}
+
+  async push(page: PageName, params: PageParams = {}): Promise<void> {
+    await this.nav.push(page, { params });
+  }
+  async pop(): Promise<void> {
+    await this.nav.pop();
+  }
+  async setRoot(page: PageName, params: PageParams = {}): Promise<void> {
+    await this.nav.setRoot(page, { params });
+  }
+  async pushByName(name: string, params: PageParams = {}): Promise<void> {
+    const page = namedPages.get(name);
+    if (!page) throw new Error(`no page registered as ${name}`);
+    await (rootNavElement ?? this.nav).push(page, { params });
+  }
+  openModal<T = unknown>(page: PageName, params?: PageParams): Promise<T | undefined> {
+    return openModal<T>(page, params);
+  }
+}
+
+/** Navigation for a page element: its own stack, or the root stack when it is not inside one. */
+export function navFor(el: Element): Navigation {
+  const nav = (el.closest('ion-nav') as NavElement | null) ?? rootNavElement;
+  if (!nav) throw new Error('no navigation stack');
+  return new IonNavigation(nav);
+}

@@ -1,0 +1,43 @@
+import { html } from 'lit';
+import { PageElement } from './page-element';
+import { TAB_VIEW_PAGE } from './app-root';
+import './ionic-components';
+
+/** Screens not built yet: a titled page, with a back button when pushed. */
+function definePlaceholder(tag: string, title: string, opts: { root?: boolean } = {}): void {
+  if (customElements.get(tag)) return;
+  customElements.define(
+    tag,
+    class extends PageElement {
+      override render() {
+        return html`<ion-header>
+            <ion-toolbar color="primary">
+              ${opts.root ? null : html`<ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>`}
+              <ion-title>${title}</ion-title>
+            </ion-toolbar>
+          </ion-header>
+          <ion-content class="ion-padding"><p class="placeholder">${title}</p></ion-content>`;
+      }
+    },
+  );
+}
+
+definePlaceholder('about-page', 'About', { root: true });
+definePlaceholder('contact-page', 'Document', { root: true });
+definePlaceholder('messanger-page', 'Messenger', { root: true });
+definePlaceholder('activity-page', 'Activity', { root: true });
+definePlaceholder('setting-page', 'Profile');
+definePlaceholder('about-us-page', 'About Us');
+
+/** The intro until it is built: its skip action opens the tabs. */
+customElements.define(
+  'slider-page',
+  class extends PageElement {
+    override render() {
+      return html`<ion-content class="ion-padding">
+        <h1>Welcome</h1>
+        <ion-button class="skip" @click=${() => this.nav.setRoot(TAB_VIEW_PAGE)}>Skip</ion-button>
+      </ion-content>`;
+    }
+  },
+);

@@ -1,0 +1,62 @@
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+export function ordinalSuffix(day: number): string {
+  const lastTwo = day % 100;
+  if (lastTwo >= 11 && lastTwo <= 13) return 'th';
+  switch (day % 10) {
+    case 1:
+      return 'st';
+    case 2:
+      return 'nd';
+    case 3:
+      return 'rd';
+    default:
+      return 'th';
+  }
+}
+
+/** Parts of "YYYY-MM-DD HH:MM:SS" (seconds optional), or null when the text has another form. */
+export function parseReportDate(text: string):
+  | { year: number; month: number; day: number; hour: number; minute: number; second: number }
+  | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = m.slice(1).map((v) => Number(v ?? 0));
+  return { year, month, day, hour, minute, second };
+}
+
+/** A local wall-clock Date built from its six parts at once, so no part shifts another. */
+export function reportDateToLocal(text: string): Date | null {
+  const p = parseReportDate(text);
+  if (!p) return null;
+  return new Date(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+}
+
+function formatDisplay(d: Date): string {
+  const day = d.getDate();
+  const hour = d.getHours();
+  const h12 = hour % 12 === 0 ? 12 : hour % 12;
+  const minutes = String(d.getMinutes()).padStart(2, '0');
+  const year = String(d.getFullYear()).slice(-2);
+  return `${day}${ordinalSuffix(day)} ${MONTHS[d.getMonth()]} ${year}, ${h12}:${minutes} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "2018-07-05 14:03:00" -> "5th Jul 18, 2:03 PM"; the digits are read as local wall-clock time. */
+export function changeDateFormat(text: string): string {
+  const d = reportDateToLocal(text);
+  return d ? formatDisplay(d) : '';
+}
+
+/** A server time read as UTC and shown in local time (messenger dates). */
+export function changeUtcDateFormat(text: string): string {
+  const p = parseReportDate(text);
+  if (!p) return '';
+  return formatDisplay(new Date(Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second)));
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A Date as local "YYYY-MM-DD HH:MM:SS". */
+export function toLocalDateText(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}

@@ -1,0 +1,38 @@
+/** The clock every page reads; tests give a fixed one. */
+export interface Clock {
+  now(): Date;
+}
+
+export const systemClock: Clock = { now: () => new Date() };
+
+/** 14-digit YYYYMMDDHHMMSS of the UTC time. */
+export function reportIdFromTime(time: Date): string {
+  const iso = time.toISOString();
+  return (iso.substring(0, 10) + iso.substring(11, 19)).replace(/[-: |]/g, '');
+}
+
+function timeFromReportId(id: string): number {
+  const y = id.slice(0, 4), mo = id.slice(4, 6), d = id.slice(6, 8);
+  const h = id.slice(8, 10), mi = id.slice(10, 12), s = id.slice(12, 14);
+  return Date.UTC(+y, +mo - 1, +d, +h, +mi, +s);
+}
+
+/**
+ * Hands out report ids. Two forms opened in the same second would share an id and the second save
+ * would replace the first report, so every id is greater than the last one handed out: when the
+ * clock gives one that is not, the id is the second after the last one (still a real UTC time).
+ */
+export class ReportIdSource {
+  private last: string | null = null;
+
+  constructor(private readonly clock: Clock = systemClock) {}
+
+  next(): string {
+    let id = reportIdFromTime(this.clock.now());
+    if (this.last !== null && Number(id) <= Number(this.last)) {
+      id = reportIdFromTime(new Date(timeFromReportId(this.last) + 1000));
+    }
+    this.last = id;
+    return id;
+  }
+}

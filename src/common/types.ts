@@ -1,0 +1,86 @@
+/** The six report kinds, in their fixed order. The title is the kind's identity. */
+export const REPORT_KINDS = [
+  'Non Conformance',
+  'Accident',
+  'Observation',
+  'Near Miss',
+  'Improvement',
+  'Prevention',
+] as const;
+
+export type ReportKind = (typeof REPORT_KINDS)[number];
+
+export function isReportKind(value: unknown): value is ReportKind {
+  return typeof value === 'string' && (REPORT_KINDS as readonly string[]).includes(value);
+}
+
+/** Row of `user` (at most one, id 1). Columns may hold NULL. */
+export interface UserRecord {
+  id: number;
+  first_name: string | null;
+  last_name: string | null;
+  company_name: string | null;
+  email_id: string | null;
+  country: string | null;
+  employee_no: string | null;
+  department: string | null;
+  company_logo: string | null;
+  company_water_mark: string | null;
+  profile_pic: string | null;
+  user_id: string | null;
+  token: string | null;
+  role: string | null;
+  createdatetime?: string;
+  updatedatetime?: string;
+}
+
+/** Row of `reportTemplate` (at most one, id 1): template version id per kind. */
+export interface TemplateVersionRecord {
+  id?: number;
+  non_conformance: string | null;
+  accident: string | null;
+  observation: string | null;
+  near_miss: string | null;
+  improvement: string | null;
+  prevention: string | null;
+  createdatetime?: string;
+  updatedatetime?: string;
+}
+
+/** Row of `user_data`: one saved report. */
+export interface ReportRecord {
+  id: number;
+  user_id: string | null;
+  pagetitle: string | null;
+  date: string | null;
+  location: string | null;
+  department: string | null;
+  type_of_incident: string | null;
+  project_name_reference: string | null;
+  description: string | null;
+  about_it: string | null;
+  image_name: string | null;
+  image_des: string | null;
+  google_map: string | null;
+  custome_location: string | null;
+  other_incident: string | null;
+  user_location: string | null;
+  server_status: string | null;
+  createdatetime?: string;
+  updatedatetime?: string;
+}
+
+export type ServerStatus = 'done' | 'pending';
+
+export interface CompanyMessage {
+  id: number | string;
+  title: string;
+  message_body: string;
+  image_url: string;
+  updated_at: string;
+}
+
+export interface CompanyDocument {
+  name: string;
+  link: string;
+}

@@ -1,0 +1,42 @@
+import { log } from '../../common/log';
+import type { PictureConverterPort } from './definitions';
+
+/** Reads a picture's bytes; null when it cannot be had. */
+export type FetchBytes = (address: string) => Promise<Blob | null>;
+
+export const fetchBytesWithFetch: FetchBytes = async (address) => {
+  try {
+    const res = await fetch(address);
+    return res.ok ? await res.blob() : null;
+  } catch (e) {
+    log('picture fetch failed', e);
+    return null;
+  }
+};
+
+/**
+ * Decodes the bytes (never a cross-origin <img>, so the canvas is never tainted) and draws them at
+ * (0, 0) on a canvas of the picture's own size.
+ */
+export class CanvasPictureConverter implements PictureConverterPort {
+  constructor(private readonly fetchBytes: FetchBytes = fetchBytesWithFetch) {}
+
+  async toPngDataUrl(address: string): Promise<string | null> {
+    const blob = await this.fetchBytes(address);
+    if (!blob) return null;
+    try {
+      const bitmap = await createImageBitmap(blob);
+      const canvas = document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return null;
+      ctx.drawImage(bitmap, 0, 0);
+      bitmap.close();
+      return canvas.toDataURL('image/png');
+    } catch (e) {
+      log('picture decode failed', e);
+      return null;
+    }
+  }
+}

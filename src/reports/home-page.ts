@@ -1,0 +1,94 @@
+import { PageLogic } from '../app/page-logic';
+import type { Navigation } from '../app/navigation';
+import { log } from '../common/log';
+import type { ReportIdSource } from '../common/report-id';
+import { REPORT_KINDS, type ReportKind } from '../common/types';
+import type { StatusBarPort } from '../platform/statusbar/definitions';
+
+export interface ReportKindCard {
+  title: ReportKind;
+  icon: string;
+}
+
+const ICONS: Record<ReportKind, string> = {
+  'Non Conformance': 'stopwatch.svg',
+  Accident: 'accident.svg',
+  Observation: 'microscope.svg',
+  'Near Miss': 'search-for-staff.svg',
+  Improvement: 'seo-performance-marketing-graphic.svg',
+  Prevention: 'firewall.svg',
+};
+
+export const IMAGE_ASSETS = 'assets/image/';
+
+export const REPORT_CARDS: readonly ReportKindCard[] = REPORT_KINDS.map((title) => ({
+  title,
+  icon: IMAGE_ASSETS + ICONS[title],
+}));
+
+/** Kinds whose title contains the trimmed text, case-insensitively, in the fixed order. */
+export function filterKinds(text: string): ReportKindCard[] {
+  const q = text.trim().toLowerCase();
+  return REPORT_CARDS.filter((k) => k.title.toLowerCase().includes(q));
+}
+
+export interface HomePageDeps {
+  nav: Navigation;
+  statusBar: StatusBarPort;
+  reportIds: ReportIdSource;
+  /** Creates the `user` table if it does not exist. */
+  createUserTable: () => Promise<unknown>;
+}
+
+/** The report chooser. */
+export class HomePage extends PageLogic {
+  query = '';
+  searchItems: ReportKindCard[] = [];
+  listMode = false;
+
+  constructor(private readonly deps: HomePageDeps) {
+    super();
+    this.searchBox();
+    void deps.createUserTable().catch((e) => log('user table', e));
+  }
+
+  /** Status bar settings, applied in this order when the page is loaded. */
+  async applyStatusBar(): Promise<void> {
+    const bar = this.deps.statusBar;
+    await bar.setBackgroundColor('#546E7A');
+    await bar.setLightContent();
+    await bar.setOverlaysWebView(false);
+    await bar.hide();
+  }
+
+  search(text: string): void {
+    this.query = text;
+    this.searchBox();
+  }
+
+  searchBox(): void {
+    this.searchItems = filterKinds(this.query);
+    this.changed();
+  }
+
+  togglemenu(): void {
+    this.listMode = !this.listMode;
+    this.changed();
+  }
+
+  openForm(kind: ReportKind): Promise<void> {
+    return this.deps.nav.push('form-page', {
+      pageTitle: kind,
+      forPage: 'Insert',
+      lastInsertedId: this.deps.reportIds.next(),
+    });
+  }
+
+  openUserSetting(): Promise<void> {
+    return this.deps.nav.push('setting-page');
+  }
+
+  about_us(): Promise<void> {
+    return this.deps.nav.push('about-us-page');
+  }
+}

@@ -1,0 +1,81 @@
+import { html } from 'lit';
+import { appServices } from '../app/context';
+import { PageElement } from '../app/page-element';
+import '../app/ionic-components';
+import '../platform/vector/svg-picture';
+import { HomePage, type ReportKindCard } from './home-page';
+import { createUserTable } from '../store/statements';
+
+/** The report chooser: search, grid or list of the six kinds. */
+export class HomePageElement extends PageElement {
+  private logic!: HomePage;
+
+  protected override pageCreated(): void {
+    const app = appServices();
+    this.logic = new HomePage({
+      nav: this.nav,
+      statusBar: app.platform.statusBar,
+      reportIds: app.reportIds,
+      createUserTable: () => createUserTable(app.db.db),
+    });
+    this.logic.subscribe(() => this.requestUpdate());
+    void this.logic.applyStatusBar();
+  }
+
+  private card(k: ReportKindCard) {
+    return html`<ion-col size="12" size-sm="6" size-md="4" size-lg="3" size-xl="2">
+      <ion-card button class="kind-card" data-kind=${k.title} @click=${() => this.logic.openForm(k.title)}>
+        <ion-card-content class="kind-card-content">
+          <svg-picture class="kind-icon" .src=${k.icon} .alt=${k.title}></svg-picture>
+          <div class="kind-title">${k.title}</div>
+        </ion-card-content>
+      </ion-card>
+    </ion-col>`;
+  }
+
+  private row(k: ReportKindCard) {
+    return html`<ion-item button class="kind-row" data-kind=${k.title} @click=${() => this.logic.openForm(k.title)}>
+      <svg-picture slot="start" class="kind-icon-small" .src=${k.icon} .alt=${k.title}></svg-picture>
+      <ion-label>${k.title}</ion-label>
+    </ion-item>`;
+  }
+
+  override render() {
+    const l = this.logic;
+    if (!l) return null;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start">
+            <ion-button aria-label="Profile" @click=${() => l.openUserSetting()}>
+              <ion-icon slot="icon-only" name="person"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+          <ion-title>Home</ion-title>
+          <ion-buttons slot="end">
+            <ion-button aria-label="About us" @click=${() => l.about_us()}>
+              <ion-icon slot="icon-only" name="information-circle"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <div class="search-row">
+          <ion-searchbar
+            placeholder="Search"
+            .value=${l.query}
+            @ionInput=${(e: CustomEvent<{ value?: string | null }>) => l.search(e.detail.value ?? '')}
+          ></ion-searchbar>
+          <ion-button fill="clear" class="mode-button" aria-label="Switch view" @click=${() => l.togglemenu()}>
+            <ion-icon slot="icon-only" name=${l.listMode ? 'apps' : 'menu'}></ion-icon>
+          </ion-button>
+        </div>
+        ${l.listMode
+          ? html`<ion-list class="kind-list">${l.searchItems.map((k) => this.row(k))}</ion-list>`
+          : html`<ion-grid class="kind-grid"><ion-row>${l.searchItems.map((k) => this.card(k))}</ion-row></ion-grid>`}
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('home-page', HomePageElement);

@@ -1,0 +1,84 @@
+/** Recording fakes of the UI service and navigation for page-logic tests. */
+import type { ActionSheetButton, AlertOptions, LoadingHandle, ToastOptions, UiService } from '../app/ui';
+import type { Navigation, PageName, PageParams } from '../app/navigation';
+import type { Clock } from '../common/report-id';
+
+export type UiEvent =
+  | { kind: 'toast'; message: string; options?: ToastOptions }
+  | { kind: 'alert'; options: AlertOptions }
+  | { kind: 'loading'; message: string }
+  | { kind: 'dismissLoading'; message: string }
+  | { kind: 'actionSheet'; header?: string; buttons: ActionSheetButton[] };
+
+export class FakeUi implements UiService {
+  readonly events: UiEvent[] = [];
+  /** Answers for alerts and action sheets, taken in order; undefined means dismissed. */
+  readonly answers: Array<string | undefined> = [];
+  openLoadings = 0;
+
+  get toasts(): string[] {
+    return this.events.flatMap((e) => (e.kind === 'toast' ? [e.message] : []));
+  }
+
+  async toast(message: string, options?: ToastOptions): Promise<void> {
+    this.events.push({ kind: 'toast', message, options });
+  }
+  async alert(options: AlertOptions): Promise<string | undefined> {
+    this.events.push({ kind: 'alert', options });
+    return this.answers.shift();
+  }
+  async loading(message: string): Promise<LoadingHandle> {
+    this.events.push({ kind: 'loading', message });
+    this.openLoadings++;
+    let open = true;
+    return {
+      dismiss: async () => {
+        if (!open) return;
+        open = false;
+        this.openLoadings--;
+        this.events.push({ kind: 'dismissLoading', message });
+      },
+    };
+  }
+  async actionSheet(header: string | undefined, buttons: ActionSheetButton[]): Promise<string | undefined> {
+    this.events.push({ kind: 'actionSheet', header, buttons });
+    return this.answers.shift();
+  }
+}
+
+export type NavEvent =
+  | { kind: 'push' | 'setRoot' | 'pushByName' | 'openModal'; page: PageName; params?: PageParams }
+  | { kind: 'pop' };
+
+export class FakeNav implements Navigation {
+  readonly events: NavEvent[] = [];
+  /** Values the next modals hand back, in order. */
+  readonly modalResults: unknown[] = [];
+
+  async push(page: PageName, params?: PageParams) {
+    this.events.push({ kind: 'push', page, params });
+  }
+  async pop() {
+    this.events.push({ kind: 'pop' });
+  }
+  async setRoot(page: PageName, params?: PageParams) {
+    this.events.push({ kind: 'setRoot', page, params });
+  }
+  async pushByName(page: string, params?: PageParams) {
+    this.events.push({ kind: 'pushByName', page, params });
+  }
+  async openModal<T>(page: PageName, params?: PageParams): Promise<T | undefined> {
+    this.events.push({ kind: 'openModal', page, params });
+    return this.modalResults.shift() as T | undefined;
+  }
+}
+
+export class FixedClock implements Clock {
+  constructor(public time: Date) {}
+  now(): Date {
+    return new Date(this.time.getTime());
+  }
+  advance(ms: number): void {
+    this.time = new Date(this.time.getTime() + ms);
+  }
+}
