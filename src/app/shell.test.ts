@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { AppRoot, INTRO_SHOWN_KEY } from './app-root';
+import { TabViewPage, TABS } from './tab-view-page';
+import { FakeDevice } from '../platform/device/fake';
+import { FakeKeyValue } from '../platform/kv/fake';
+import { FakeSplash } from '../platform/splash/fake';
+import { FakeStatusBar } from '../platform/statusbar/fake';
+import { FakeNav } from '../testing/fakes';
+
+function startApp(stored: unknown) {
+  const kv = new FakeKeyValue();
+  if (stored !== undefined) kv.values.set(INTRO_SHOWN_KEY, stored);
+  const device = new FakeDevice('android', false);
+  const statusBar = new FakeStatusBar();
+  const splash = new FakeSplash();
+  const rootNav = new FakeNav();
+  const started = new AppRoot({ device, statusBar, splash, kv, rootNav }).start();
+  return { kv, device, statusBar, splash, rootNav, started };
+}
+
+describe('AppRoot start-up', () => {
+  it.each([
+    ['absent', undefined, 'slider-page'],
+    ['false', false, 'slider-page'],
+    ['the text "true"', 'true', 'slider-page'],
+    ['true', true, 'tab-view-page'],
+  ])('introShown %s opens %s', async (_label, stored, page) => {
+    const app = startApp(stored);
+    app.device.makeReady();
+    await app.started;
+    expect(app.rootNav.events).toEqual([{ kind: 'setRoot', page, params: undefined }]);
+    expect(app.kv.values.get(INTRO_SHOWN_KEY)).toBe(true);
+  });
+
+  it('waits for the platform, styles the status bar, hides the splash, and writes the flag only when the slider is chosen', async () => {
+    const app = startApp(undefined);
+    await Promise.resolve();
+    expect(app.rootNav.events).toEqual([]);
+    app.device.makeReady();
+    await app.started;
+    expect(app.statusBar.calls).toEqual(['default']);
+    expect(app.splash.hidden).toBe(1);
+    expect(app.kv.writes).toEqual([[INTRO_SHOWN_KEY, true]]);
+
+    const again = startApp(true);
+    again.device.makeReady();
+    await again.started;
+    expect(again.kv.writes).toEqual([]);
+  });
+});
+
+describe('TabViewPage', () => {
+  it('has the five tabs in order and creates a tab root only when first selected', () => {
+    const tabs = new TabViewPage();
+    expect(TABS.map((t) => [t.title, t.root])).toEqual([
+      ['Report', 'home-page'],
+      ['About', 'about-page'],
+      ['Document', 'contact-page'],
+      ['Messenger', 'messanger-page'],
+      ['Activity', 'activity-page'],
+    ]);
+    expect(TABS.map((t) => tabs.isCreated(t.tab))).toEqual([true, false, false, false, false]);
+    tabs.selectTab('activity');
+    expect(tabs.isCreated('activity')).toBe(true);
+    expect(tabs.selectedIndex).toBe(4);
+  });
+
+  it('clears the badge when the Messenger tab is selected; a later message shows 1', () => {
+    const tabs = new TabViewPage();
+    tabs.addUnread();
+    tabs.addUnread();
+    tabs.addUnread();
+    expect(tabs.unreadCount).toBe('3');
+    tabs.selectTab('report');
+    expect(tabs.unreadCount).toBe('3');
+    tabs.selectTab('messenger');
+    expect(tabs.unreadCount).toBe('');
+    tabs.addUnread();
+    expect(tabs.unreadCount).toBe('1');
+  });
+});

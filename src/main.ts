@@ -1,0 +1,66 @@
+import { initialize } from '@ionic/core/components';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import './styles.css';
+import { setAppServices } from './app/context';
+import { IonicUi } from './app/ionic-ui';
+import { storageNotice } from './app/storage-notice';
+import { log } from './common/log';
+import { ReportIdSource, systemClock } from './common/report-id';
+import { choosePlatform } from './platform/choose';
+import { reportServerBaseUrl } from './server/config';
+import { MessageServiceProvider } from './server/message-service-provider';
+import { SqlQueue, type SqlDriver } from './store/driver';
+import { openBrowserDatabase, type BrowserDatabase } from './store/drivers/browser';
+import { deviceDriver } from './store/drivers/capacitor';
+import { ServicesLocaldbProvider } from './store/services-localdb-provider';
+import { checkStorage } from './store/statements';
+
+initialize();
+
+const platform = choosePlatform();
+const ui = new IonicUi();
+
+// The database opens beside start-up; statements issued meanwhile wait for it.
+const browserDb: Promise<BrowserDatabase> | null = platform.device.isNative() ? null : openBrowserDatabase();
+const driverReady: Promise<SqlDriver> = browserDb ? browserDb.then((b) => b.driver) : Promise.resolve(deviceDriver());
+const driver: SqlDriver = { run: async (sql, params) => (await driverReady).run(sql, params) };
+const queue = new SqlQueue(driver);
+const db = new ServicesLocaldbProvider(queue);
+
+setAppServices({
+  platform,
+  ui,
+  clock: systemClock,
+  reportIds: new ReportIdSource(systemClock),
+  db,
+  server: new MessageServiceProvider(platform.http, reportServerBaseUrl(), db),
+});
+
+function block(text: string): void {
+  const el = document.createElement('div');
+  el.className = 'blocking-message';
+  el.setAttribute('role', 'alert');
+  el.style.cssText = 'position:fixed;inset:0;z-index:200000;background:#fff;display:flex;align-items:center;justify-content:center;font-size:1.1rem';
+  el.textContent = text;
+  document.body.append(el);
+}
+
+async function proveStorage(): Promise<void> {
+  const persistence = browserDb ? (await browserDb).persistence : 'device';
+  const check = persistence === 'locked' ? null : await checkStorage(queue);
+  if (check && !check.ok) log('storage check failed:', check.error);
+  const notice = storageNotice(persistence, check?.ok ?? false);
+  if (notice.kind === 'block') block(notice.text);
+  else if (notice.kind === 'toast') await ui.toast(notice.text, { durationMs: 8000 });
+}
+
+await Promise.all([
+  import('./app/app-root.view'),
+  import('./app/tab-view-page.view'),
+  import('./reports/home-page.view'),
+  import('./app/placeholder-pages'),
+]);
+void proveStorage();
