@@ -10,13 +10,13 @@ export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-server-'));
   const config = { ...loadConfig({}), dataDir, staticDir: resolve('dist'), port: 0, host: '127.0.0.1' };
   const app = await buildServer(config);
-  const demo = await seedDemo(app, { email: 'demo@example.com', password: 'demo-password-1' });
+  const demo = await seedDemo(app, { demoEmail: 'demo@example.com', demoPassword: 'demo-password-1' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   project.provide('baseURL', `http://127.0.0.1:${address.port}`);
-  project.provide('demoEmail', demo.email);
-  project.provide('demoPassword', demo.password);
+  project.provide('demoEmail', demo.user.email);
+  project.provide('demoPassword', demo.user.password ?? '');
   return async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -47,13 +47,13 @@ export class HomePageElement extends PageElement {
       <ion-header>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button aria-label="Profile" @click=${() => l.openUserSetting()}>
+            <ion-button class="profile-button" aria-label="Profile" @click=${() => l.openUserSetting()}>
               <ion-icon slot="icon-only" name="person"></ion-icon>
             </ion-button>
           </ion-buttons>
           <ion-title>Home</ion-title>
           <ion-buttons slot="end">
-            <ion-button aria-label="About us" @click=${() => l.about_us()}>
+            <ion-button class="about-us-button" aria-label="About us" @click=${() => l.about_us()}>
               <ion-icon slot="icon-only" name="information-circle"></ion-icon>
             </ion-button>
           </ion-buttons>

@@ -1,0 +1,5 @@
+package com.hse.incidentreports;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

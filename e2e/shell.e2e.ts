@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, openApp, skipIntro } from './helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const kindTitles = (page: import('playwright-core').Page, selector: string) =>
+  page.locator(`home-page ${selector}`).evaluateAll((els) => els.map((e) => e.getAttribute('data-kind')));
+
+describe('start-up and tabs', () => {
+  it('opens the intro on the first start and the tabs after a reload', async () => {
+    const { context, page } = await openApp(browser);
+    await page.locator('slider-page').waitFor();
+    expect(await page.locator('tab-view-page').count()).toBe(0);
+    await page.reload();
+    await page.locator('tab-view-page home-page').waitFor();
+    const tabs = await page.locator('ion-tab-button ion-label').allInnerTexts();
+    expect(tabs).toEqual(['Report', 'About', 'Document', 'Messenger', 'Activity']);
+    await context.close();
+  });
+
+  it('keeps the Report stack while another tab is shown', async () => {
+    const { context, page } = await openApp(browser);
+    await skipIntro(page);
+    await page.locator('home-page .profile-button').click();
+    await page.locator('setting-page').waitFor();
+    await page.locator('ion-tab-button[tab="activity"]').click();
+    await page.locator('activity-page').waitFor();
+    await page.locator('ion-tab-button[tab="report"]').click();
+    await expect.poll(() => page.locator('ion-tab[tab="report"] setting-page').isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe('report chooser', () => {
+  it('filters the kinds and keeps the filter in list mode', async () => {
+    const { context, page } = await openApp(browser);
+    await skipIntro(page);
+    expect(await kindTitles(page, '.kind-card')).toHaveLength(6);
+    await page.locator('home-page ion-searchbar input').fill('on');
+    await expect.poll(() => kindTitles(page, '.kind-card')).toEqual(['Non Conformance', 'Observation', 'Prevention']);
+    await page.locator('home-page .mode-button').click();
+    await expect.poll(() => kindTitles(page, '.kind-row')).toEqual(['Non Conformance', 'Observation', 'Prevention']);
+    expect(await page.locator('home-page .kind-card').count()).toBe(0);
+    // Icons are drawn as vector graphics.
+    expect(await page.locator('home-page .kind-row svg').count()).toBe(3);
+    await context.close();
+  });
+});
