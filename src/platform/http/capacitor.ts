@@ -1,0 +1,132 @@
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import type { UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
+import { Directory, type CopyOptions, type CopyResult, type DeleteFileOptions } from '@capacitor/filesystem';
+import { log } from '../../common/log';
+import type { HttpOutcome, HttpPort, HttpRequest, HttpUpload } from './definitions';
+
+/** The parts of the plugins this adapter uses; the real ones are passed in at start. */
+export interface NativeHttpPlugin {
+  request(options: HttpOptions): Promise<HttpResponse>;
+}
+export interface FileTransferUploader {
+  uploadFile(options: UploadFileOptions): Promise<UploadFileResult>;
+}
+export interface UploadFileCopier {
+  copy(options: CopyOptions): Promise<CopyResult>;
+  deleteFile(options: DeleteFileOptions): Promise<void>;
+}
+
+const TIMED_OUT = Symbol('timed out');
+
+/** The native calls cannot be cancelled; past the deadline their late outcome is dropped. */
+function within<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), ms);
+  });
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+}
+
+function timeout(ms: number): HttpOutcome {
+  return { kind: 'error', reason: 'timeout', message: `no reply within ${ms} ms` };
+}
+
+interface PluginError {
+  message?: string;
+  code?: string;
+  data?: { httpStatus?: number; body?: string; code?: string; message?: string };
+}
+
+function asPluginError(e: unknown): PluginError {
+  return e !== null && typeof e === 'object' ? (e as PluginError) : { message: String(e) };
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** CapacitorHttp for JSON requests, the file-transfer plugin for multipart uploads. */
+export class CapacitorHttpAdapter implements HttpPort {
+  constructor(
+    private readonly http: NativeHttpPlugin,
+    private readonly transfer: FileTransferUploader,
+    private readonly files: UploadFileCopier,
+  ) {}
+
+  async request(req: HttpRequest): Promise<HttpOutcome> {
+    const options: HttpOptions = {
+      url: req.url,
+      method: req.method,
+      headers: req.headers ?? {},
+      connectTimeout: req.timeoutMs,
+      readTimeout: req.timeoutMs,
+      responseType: 'text',
+    };
+    if (req.query) options.params = req.query;
+    if (req.body !== undefined) options.data = req.body;
+    try {
+      const res = await within(this.http.request(options), req.timeoutMs);
+      if (res === TIMED_OUT) return timeout(req.timeoutMs);
+      // Native HTTP hands JSON replies back already parsed.
+      const bodyText = typeof res.data === 'string' ? res.data : res.data == null ? '' : JSON.stringify(res.data);
+      return { kind: 'reply', status: res.status, bodyText };
+    } catch (e) {
+      const err = asPluginError(e);
+      const message = err.message ?? 'request failed';
+      if (/timed? ?out/i.test(message)) return timeout(req.timeoutMs);
+      return { kind: 'error', reason: 'network', message };
+    }
+  }
+
+  async upload(req: HttpUpload): Promise<HttpOutcome> {
+    // The plugin names the file part after the file itself, so a differently named upload goes from a copy.
+    let path = req.file.path;
+    let copied = false;
+    if (lastSegment(path) !== req.file.fileName) {
+      const to = { path: req.file.fileName, directory: Directory.Cache };
+      try {
+        await this.files.deleteFile(to).catch(() => undefined);
+        path = (await this.files.copy({ from: path, to: to.path, toDirectory: to.directory })).uri;
+        copied = true;
+      } catch (e) {
+        return { kind: 'error', reason: 'file', message: asPluginError(e).message ?? 'copy failed' };
+      }
+    }
+    try {
+      return await this.transferFile(req, path);
+    } finally {
+      if (copied) {
+        this.files.deleteFile({ path }).catch((e: unknown) => log('upload copy not removed', asPluginError(e).message));
+      }
+    }
+  }
+
+  private async transferFile(req: HttpUpload, path: string): Promise<HttpOutcome> {
+    const options: UploadFileOptions = {
+      url: req.url,
+      path,
+      fileKey: req.file.key,
+      mimeType: req.file.contentType,
+      chunkedMode: false,
+      headers: req.headers ?? {},
+      params: Object.fromEntries(req.fields),
+      connectTimeout: req.timeoutMs,
+      readTimeout: req.timeoutMs,
+    };
+    try {
+      const res = await within(this.transfer.uploadFile(options), req.timeoutMs);
+      if (res === TIMED_OUT) return timeout(req.timeoutMs);
+      return { kind: 'reply', status: Number(res.responseCode), bodyText: res.response ?? '' };
+    } catch (e) {
+      const err = asPluginError(e);
+      // An error status rejects, with the reply in `data`.
+      const status = err.data?.httpStatus;
+      if (typeof status === 'number') return { kind: 'reply', status, bodyText: err.data?.body ?? '' };
+      const code = err.code ?? err.data?.code ?? '';
+      const message = err.message ?? 'upload failed';
+      if (code === 'OS-PLUG-FLTR-0004' || code === 'OS-PLUG-FLTR-0007') return { kind: 'error', reason: 'file', message };
+      if (/timed? ?out/i.test(message)) return timeout(req.timeoutMs);
+      return { kind: 'error', reason: 'network', message };
+    }
+  }
+}

@@ -1,0 +1,380 @@
+import { log } from '../common/log';
+import { fail, ok, type Result } from '../common/result';
+import type { TemplateVersionRecord } from '../common/types';
+import { isPresentInReply, storedText, validateData } from '../common/validate';
+import type { HttpMethod, HttpOutcome, HttpPort } from '../platform/http/definitions';
+
+/** Where the template-version reply is written (the local store). */
+export interface TemplateVersionSink {
+  InserTemplate(reply: unknown): void;
+}
+
+export interface MessageServiceOptions {
+  /** Deadline of a JSON request, in ms. */
+  requestTimeoutMs?: number;
+  /** Deadline of a file upload, in ms. */
+  uploadTimeoutMs?: number;
+}
+
+export interface LoginCredentials {
+  email: string;
+  password: string;
+}
+
+type Headers = Record<string, string>;
+
+const JSON_HEADERS: Headers = { 'Content-Type': 'application/json', Accept: 'application/json' };
+const CONTENT_TYPE_ONLY: Headers = { 'Content-Type': 'application/json' };
+const CLIENT = 'ostrel_app';
+const UPLOAD_CONTENT_TYPE = 'image/jpg';
+
+/** Turns a parsed error body into the operation's result, or undefined when it yields none. */
+type ErrorRule = (body: Record<string, unknown>) => unknown;
+
+const field =
+  (name: string): ErrorRule =>
+  (body) =>
+    isPresentInReply(body[name]) ? body[name] : undefined;
+
+const messageText = field('message');
+const errorText = field('error');
+const emailErrorOrMessage: ErrorRule = (body) => {
+  const errors = body.errors;
+  const email = errors !== null && typeof errors === 'object' ? (errors as Record<string, unknown>).email : undefined;
+  const first: unknown = Array.isArray(email) ? email[0] : undefined;
+  return isPresentInReply(first) ? first : messageText(body);
+};
+/** No rule: every error reply is a failure without text. */
+const NONE = null;
+
+const TEMPLATE_FIELD_BY_TITLE: Record<string, keyof TemplateVersionRecord> = {
+  'Non Conformance': 'non_conformance',
+  Accident: 'accident',
+  Observation: 'observation',
+  'Near Miss': 'near_miss',
+  Improvement: 'improvement',
+  Prevention: 'prevention',
+};
+
+type Parsed = { ok: true; value: unknown } | { ok: false };
+
+function parseJson(text: string): Parsed {
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function is2xx(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** The text after the last "/", or the whole path without one. */
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The template version sent with a report of this title; "" when none is stored. */
+export function versionForTitle(title: string, versions: TemplateVersionRecord | null | undefined): string {
+  const key = Object.prototype.hasOwnProperty.call(TEMPLATE_FIELD_BY_TITLE, title)
+    ? TEMPLATE_FIELD_BY_TITLE[title]
+    : undefined;
+  return key && versions ? storedText(versions[key]) : '';
+}
+
+/**
+ * The report server client. Keeps no state between calls; every operation resolves once
+ * with a result or a failure, and never rejects.
+ */
+export class MessageServiceProvider {
+  readonly validateData = validateData;
+  private readonly requestTimeoutMs: number;
+  private readonly uploadTimeoutMs: number;
+
+  constructor(
+    private readonly http: HttpPort,
+    private readonly baseUrl: string,
+    private readonly templates: TemplateVersionSink,
+    options: MessageServiceOptions = {},
+  ) {
+    this.baseUrl = baseUrl.replace(/\/+$/, '');
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
+    this.uploadTimeoutMs = options.uploadTimeoutMs ?? 120_000;
+  }
+
+  LoginUser(credentials: LoginCredentials): Promise<Result<unknown>> {
+    const body = { email: credentials.email, password: credentials.password, client: CLIENT };
+    return this.json('POST', '/auth/login', JSON_HEADERS, { body }, errorText);
+  }
+
+  /** The server checks `access_token` with the Graph API; the profile alone proves nothing. */
+  socialMediaLoginService(profile: Record<string, unknown>, accessToken: string): Promise<Result<unknown>> {
+    const body: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(profile ?? {})) {
+      if (key !== 'provider' && key !== 'client' && key !== 'access_token') body[key] = value;
+    }
+    body.provider = 'facebook';
+    body.client = CLIENT;
+    body.access_token = accessToken;
+    return this.json('POST', '/auth/register/social', JSON_HEADERS, { body }, NONE);
+  }
+
+  CreateNewUser(
+    first_name: string,
+    last_name: string,
+    email: string,
+    provider: string,
+    password: string,
+    provider_user_id: string,
+  ): Promise<Result<unknown>> {
+    const body = { first_name, last_name, email, password, provider, provider_user_id };
+    return this.json('POST', '/auth/register', JSON_HEADERS, { body }, emailErrorOrMessage);
+  }
+
+  sendOTP(email: string): Promise<Result<unknown>> {
+    return this.json('POST', '/auth/reset', CONTENT_TYPE_ONLY, { body: { email } }, messageText);
+  }
+
+  resetPassword(password: string, otp: string, email: string): Promise<Result<unknown>> {
+    return this.json('POST', '/auth/reset/pwd', CONTENT_TYPE_ONLY, { body: { password, otp, email } }, messageText);
+  }
+
+  /** On acceptance starts the picture upload when a picture path is given; does not wait for it. */
+  UpdateProfileDetailsUpdate(
+    first_name: string,
+    last_name: string,
+    company_name: string,
+    country: string,
+    employee_no: string,
+    department: string,
+    company_water_mark: string,
+    token: string,
+    profilePicPath: string,
+  ): Promise<Result<unknown>> {
+    const body = { country, employee_no, department, company_name, first_name, last_name, company_water_mark, token };
+    return this.json('PUT', '/auth/update', JSON_HEADERS, { body }, messageText, () => {
+      if (validateData(profilePicPath)) void this.profilePicUpload(profilePicPath, token);
+    });
+  }
+
+  /** Hands a stored reply to the store without waiting for its write. */
+  async getTemplateVersion(token: string): Promise<Result<unknown>> {
+    const path = '/auth/company-admin/all-report-version';
+    const result = await this.json('GET', path, CONTENT_TYPE_ONLY, { query: { token } }, NONE);
+    if (!result.ok) return result;
+    try {
+      const pending: unknown = this.templates.InserTemplate(result.value);
+      if (pending instanceof Promise) pending.catch((e: unknown) => log('template versions not stored', e));
+    } catch (e) {
+      log('template versions not stored', e);
+    }
+    return ok(true);
+  }
+
+  getMessages(token: string): Promise<Result<unknown>> {
+    return this.json('GET', '/ostrel-messenger/messages', JSON_HEADERS, { query: { token } }, messageText);
+  }
+
+  /** The id may come from a notification: it is sent as one encoded path segment. */
+  getMessagesSingle(id: string | number, token: string): Promise<Result<unknown>> {
+    const segment = String(id);
+    // Dot segments stay dot segments even when encoded, so they cannot name a message.
+    if (segment === '' || segment === '.' || segment === '..') {
+      log('message id refused');
+      return Promise.resolve(fail());
+    }
+    const path = '/ostrel-messenger/messages/' + encodeURIComponent(segment);
+    return this.json('GET', path, JSON_HEADERS, { query: { token } }, messageText);
+  }
+
+  getDocument(token: string): Promise<Result<unknown>> {
+    return this.json('GET', '/docs/company-docs', CONTENT_TYPE_ONLY, { query: { token } }, messageText);
+  }
+
+  PostData(
+    user_id: string,
+    date: string,
+    pagetitle: string,
+    location: string,
+    department: string,
+    type_of_incident: string,
+    other_incident: string,
+    project_name_reference: string,
+    description: string,
+    about_it: string,
+    user_location: string,
+    image_name: string[],
+    report_id: string | number,
+    token: string,
+    versions: TemplateVersionRecord | null | undefined,
+  ): Promise<Result<unknown>> {
+    const jsonData = {
+      user_id,
+      date,
+      pagetitle,
+      location,
+      department,
+      type_of_incident,
+      project_name_reference,
+      description,
+      about_it,
+      user_location,
+      other_incident,
+      image_name,
+    };
+    const body = { report_id, version_id: versionForTitle(pagetitle, versions), jsonData, token };
+    return this.json('POST', '/report/report-gen', JSON_HEADERS, { body }, messageText);
+  }
+
+  /**
+   * Clears the report's photos on the server, then uploads every photo at once.
+   * Succeeds only when the clearing and every upload succeeded.
+   */
+  async deleteImageFromReport(
+    token: string,
+    report_id: string | number,
+    paths: string[],
+    prefix: string,
+    descriptions: string[],
+  ): Promise<Result<unknown>> {
+    let uploads: Array<Promise<Result<unknown>>> = [];
+    const result = await this.json(
+      'POST',
+      '/report/report-gen/delete-assets',
+      CONTENT_TYPE_ONLY,
+      { body: { token, report_id } },
+      NONE,
+      () => {
+        const total = paths.length;
+        uploads = paths.map((path, k) =>
+          this.imageUpload(path, report_id, prefix, total - k, total, token, descriptions[k] ?? ''),
+        );
+      },
+    );
+    const outcomes = await Promise.all(uploads);
+    if (!result.ok) return result;
+    const failed = outcomes.filter((o) => !o.ok).length;
+    if (failed > 0) {
+      log(`${failed} of ${outcomes.length} photo uploads failed for report ${String(report_id)}`);
+      return fail();
+    }
+    return result;
+  }
+
+  imageUpload(
+    path: string,
+    report_id: string | number,
+    prefix: string,
+    currentFile: number,
+    totalFiles: number,
+    token: string,
+    desc: string,
+  ): Promise<Result<unknown>> {
+    const fileName = `${prefix}${String(report_id)}${lastSegment(path)}`;
+    const fields: Array<[string, string]> = [
+      ['directory', 'upload'],
+      ['fileName', fileName],
+      ['report_id', String(report_id)],
+      ['totalFiles', String(totalFiles)],
+      ['currentFile', String(currentFile)],
+      ['token', token],
+      ['desc', desc],
+    ];
+    return this.upload('/report/report-gen/upload-assets', {}, fields, 'file', fileName, path);
+  }
+
+  profilePicUpload(path: string, token: string): Promise<Result<unknown>> {
+    return this.accountPictureUpload('profile_pic', path, token);
+  }
+
+  logoPicUpload(path: string, token: string): Promise<Result<unknown>> {
+    return this.accountPictureUpload('company_logo', path, token);
+  }
+
+  private accountPictureUpload(key: string, path: string, token: string): Promise<Result<unknown>> {
+    const fileName = lastSegment(path);
+    const headers = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+    const fields: Array<[string, string]> = [
+      ['directory', 'upload'],
+      ['fileName', fileName],
+    ];
+    return this.upload('/auth/update', headers, fields, key, fileName, path);
+  }
+
+  /**
+   * One JSON request: 2xx gives the parsed body, other replies go through the error rule.
+   * `onAccepted` runs on a 2xx reply before its body is read.
+   */
+  private async json(
+    method: HttpMethod,
+    path: string,
+    headers: Headers,
+    payload: { body?: unknown; query?: Record<string, string> },
+    rule: ErrorRule | typeof NONE,
+    onAccepted?: () => void,
+  ): Promise<Result<unknown>> {
+    const outcome = await this.send(`${method} ${path}`, () =>
+      this.http.request({
+        method,
+        url: this.baseUrl + path,
+        headers: { ...headers },
+        ...payload,
+        timeoutMs: this.requestTimeoutMs,
+      }),
+    );
+    if (outcome.kind === 'error') return fail();
+    if (is2xx(outcome.status)) {
+      onAccepted?.();
+      const parsed = parseJson(outcome.bodyText);
+      if (!parsed.ok) log(`${method} ${path}: reply is not JSON`);
+      return parsed.ok ? ok(parsed.value) : fail();
+    }
+    const parsed = parseJson(outcome.bodyText);
+    if (!parsed.ok) return fail();
+    const body = parsed.value;
+    if (rule === NONE || body === null || typeof body !== 'object') return fail(undefined, body);
+    const record = body as Record<string, unknown>;
+    const text = rule(record);
+    if (text !== undefined) return ok(text);
+    // Without a rule's text, the body's own `error` text is what a screen can show.
+    return fail(typeof record.error === 'string' && record.error !== '' ? record.error : undefined, body);
+  }
+
+  /** One multipart upload; succeeds on a 2xx reply, whose body only reaches the log. */
+  private async upload(
+    path: string,
+    headers: Headers,
+    fields: Array<[string, string]>,
+    key: string,
+    fileName: string,
+    filePath: string,
+  ): Promise<Result<unknown>> {
+    const outcome = await this.send(`upload ${fileName} to ${path}`, () =>
+      this.http.upload({
+        url: this.baseUrl + path,
+        headers,
+        fields,
+        file: { key, fileName, contentType: UPLOAD_CONTENT_TYPE, path: filePath },
+        timeoutMs: this.uploadTimeoutMs,
+      }),
+    );
+    if (outcome.kind === 'error') return fail();
+    const parsed = parseJson(outcome.bodyText);
+    if (parsed.ok) log(`upload ${fileName} reply`, parsed.value);
+    if (!is2xx(outcome.status)) return fail(undefined, parsed.ok ? parsed.value : undefined);
+    return ok(parsed.ok ? parsed.value : null);
+  }
+
+  /** Runs one exchange and logs its outcome by path only (never query, body or headers). */
+  private async send(label: string, exchange: () => Promise<HttpOutcome>): Promise<HttpOutcome> {
+    let outcome: HttpOutcome;
+    try {
+      outcome = await exchange();
+    } catch (e) {
+      outcome = { kind: 'error', reason: 'network', message: e instanceof Error ? e.message : String(e) };
+    }
+    log(outcome.kind === 'reply' ? `${label} -> ${outcome.status}` : `${label} failed (${outcome.reason})`);
+    return outcome;
+  }
+}
