@@ -1,0 +1,78 @@
+/** Browser driver: SQLite WASM in a module worker, stored in OPFS when the browser has it. */
+import { log } from '../../common/log';
+import { DbOpenError, type RunOutcome, type SqlDriver, type SqlValue } from '../driver';
+import { DATABASE_NAME } from '../schema';
+import type { BrowserPersistence, WorkerReply, WorkerRequest } from './wasm-core';
+
+export type { BrowserPersistence } from './wasm-core';
+
+export interface BrowserDatabase {
+  driver: SqlDriver;
+  /** "opfs": kept across reloads; "memory": lost with the page; "locked": open in another tab, every
+   * statement fails as "cannot open"; "unavailable": SQLite could not start, likewise. */
+  persistence: BrowserPersistence;
+}
+
+type Outgoing<R = WorkerRequest> = R extends unknown ? Omit<R, 'id'> : never;
+
+/** Opens "Ostreldata.db" in a new database worker. Never rejects. */
+export async function openBrowserDatabase(name = DATABASE_NAME): Promise<BrowserDatabase> {
+  const pending = new Map<number, { resolve: (r: WorkerReply) => void }>();
+  let nextId = 1;
+  let broken: string | null = null;
+  let worker: Worker | null = null;
+
+  const failAll = (why: string) => {
+    broken = why;
+    for (const [id, p] of pending) p.resolve({ id, ok: false, stage: 'open', message: why });
+    pending.clear();
+  };
+
+  try {
+    worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const p = pending.get(event.data.id);
+      pending.delete(event.data.id);
+      p?.resolve(event.data);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      failAll(`database worker failed: ${event.message || 'could not be loaded'}`);
+    };
+  } catch (e) {
+    broken = `database worker could not be started: ${e instanceof Error ? e.message : String(e)}`;
+  }
+
+  const call = (request: Outgoing): Promise<WorkerReply> => {
+    const id = nextId++;
+    if (broken !== null || worker === null) {
+      return Promise.resolve({ id, ok: false, stage: 'open', message: broken ?? 'no database worker' });
+    }
+    const w = worker;
+    return new Promise((resolve) => {
+      pending.set(id, { resolve });
+      w.postMessage({ ...request, id } as WorkerRequest);
+    });
+  };
+
+  const opened = await call({ type: 'open', name });
+  let persistence: BrowserPersistence = 'unavailable';
+  if (opened.ok && 'persistence' in opened) persistence = opened.persistence;
+  else if (!opened.ok) log('database could not be opened:', opened.message);
+  if (persistence === 'memory') log('no persistent browser storage: saved reports are lost when the page closes');
+  if (persistence === 'locked') log('the database is already open in another tab');
+
+  const driver: SqlDriver = {
+    async run(sql: string, params: readonly SqlValue[]): Promise<RunOutcome> {
+      if (persistence === 'locked') throw new DbOpenError('the app is already open in another tab');
+      const r = await call({ type: 'run', sql, params: [...params] });
+      if (r.ok) {
+        if ('outcome' in r) return r.outcome;
+        throw new Error('unexpected reply from the database worker');
+      }
+      if (r.stage === 'open') throw new DbOpenError(r.message);
+      throw Object.assign(new Error(r.message), r.code === undefined ? {} : { code: r.code });
+    },
+  };
+  return { driver, persistence };
+}

@@ -1,0 +1,35 @@
+/** better-sqlite3 driver, for Node (tests, tools). */
+import BetterSqlite from 'better-sqlite3';
+import { DbOpenError, type Row, type RunOutcome, type SqlDriver, type SqlValue } from '../driver';
+
+export interface NodeDriver extends SqlDriver {
+  close(): void;
+}
+
+/** A driver on `filename` (a path, or ":memory:"), opened at the first statement. */
+export function openNodeDriver(filename = ':memory:'): NodeDriver {
+  let db: BetterSqlite.Database | null = null;
+
+  const connection = (): BetterSqlite.Database => {
+    if (db === null) {
+      try {
+        db = new BetterSqlite(filename);
+      } catch (e) {
+        throw new DbOpenError(e instanceof Error ? e.message : String(e));
+      }
+    }
+    return db;
+  };
+
+  return {
+    async run(sql: string, params: readonly SqlValue[]): Promise<RunOutcome> {
+      const stmt = connection().prepare(sql);
+      if (stmt.reader) return { rows: stmt.all(...params) as Row[], changes: 0 };
+      return { rows: [], changes: stmt.run(...params).changes };
+    },
+    close(): void {
+      db?.close();
+      db = null;
+    },
+  };
+}

@@ -1,0 +1,66 @@
+/** The app's database file. */
+export const DATABASE_NAME = 'Ostreldata.db';
+
+/** Default of the two time columns: local "YYYY-MM-DD HH:MM:SS", a colon, that local time in epoch seconds. */
+const TIME_DEFAULT = "strftime('%Y-%m-%d %H:%M:%S:%s','now', 'localtime')";
+
+const TIME_COLUMNS = `createdatetime TEXT DEFAULT (${TIME_DEFAULT}), updatedatetime TEXT DEFAULT (${TIME_DEFAULT})`;
+
+/** Data columns of `user` after `id`, in table order. */
+export const USER_COLUMNS = [
+  'first_name',
+  'last_name',
+  'company_name',
+  'email_id',
+  'country',
+  'employee_no',
+  'department',
+  'company_logo',
+  'company_water_mark',
+  'profile_pic',
+  'user_id',
+  'token',
+  'role',
+] as const;
+
+/** Version columns of `reportTemplate`, one per report kind in the kinds' order. */
+export const TEMPLATE_COLUMNS = [
+  'non_conformance',
+  'accident',
+  'observation',
+  'near_miss',
+  'improvement',
+  'prevention',
+] as const;
+
+/** Data columns of `user_data` after `id`, in table order (up to `server_status`). */
+export const REPORT_COLUMNS = [
+  'user_id',
+  'pagetitle',
+  'date',
+  'location',
+  'department',
+  'type_of_incident',
+  'project_name_reference',
+  'description',
+  'about_it',
+  'image_name',
+  'image_des',
+  'google_map',
+  'custome_location',
+  'other_incident',
+  'user_location',
+  'server_status',
+] as const;
+
+export type UserColumn = (typeof USER_COLUMNS)[number];
+export type TemplateColumn = (typeof TEMPLATE_COLUMNS)[number];
+export type ReportColumn = (typeof REPORT_COLUMNS)[number];
+
+const textColumns = (names: readonly string[]): string => names.map((n) => `${n} TEXT`).join(', ');
+
+export const CREATE_USER = `create table if not exists user (id INTEGER PRIMARY KEY, ${textColumns(USER_COLUMNS)}, ${TIME_COLUMNS})`;
+
+export const CREATE_TEMPLATE = `create table if not exists reportTemplate (id INTEGER PRIMARY KEY, ${textColumns(TEMPLATE_COLUMNS)}, ${TIME_COLUMNS})`;
+
+export const CREATE_REPORT = `create table if not exists user_data (id INTEGER PRIMARY KEY AUTOINCREMENT, ${textColumns(REPORT_COLUMNS)}, ${TIME_COLUMNS})`;

@@ -1,0 +1,100 @@
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { setLogSink } from '../common/log';
+import { DbOpenError, SqlQueue, type SqlDriver } from './driver';
+import { openNodeDriver } from './drivers/node';
+import { ServicesLocaldbProvider, templateVersionsFromReply } from './services-localdb-provider';
+import { replaceUserFromLogin, selectTemplate } from './statements';
+import { sampleProfile, value } from './test-fixtures';
+
+const unopenable: SqlDriver = {
+  run: async () => {
+    throw new DbOpenError('unable to open database file');
+  },
+};
+
+function recordLog(): string[] {
+  const lines: string[] = [];
+  const prev = setLogSink((l) => lines.push(l));
+  onTestFinished(() => void setLogSink(prev));
+  return lines;
+}
+
+async function provider(driver: SqlDriver = openNodeDriver()) {
+  const p = new ServicesLocaldbProvider(new SqlQueue(driver));
+  await p.ready;
+  return p;
+}
+
+describe('ServicesLocaldbProvider', () => {
+  it('creates user and reportTemplate when created', async () => {
+    const p = await provider();
+    const tables = value(await p.db.run("select name from sqlite_master where type = 'table' order by name")).rows;
+    expect(tables.map((t) => t.name)).toEqual(['reportTemplate', 'user']);
+  });
+
+  it('answers every read exactly once, also when the database cannot be opened', async () => {
+    const lines = recordLog();
+    const p = await provider(unopenable);
+    expect(lines.join('\n')).toContain('create table user failed (open)');
+    const shown = vi.fn();
+    const templates = vi.fn();
+    await p.ShowData(shown);
+    await p.ShowTemplateID(templates);
+    await p.InserTemplate({ 'quick-report': { accident: '3' } });
+    expect(shown.mock.calls).toEqual([['error']]);
+    expect(templates.mock.calls).toEqual([[null]]);
+    expect(lines.join('\n')).toContain('insert reportTemplate failed (open)');
+  });
+
+  it('ShowData gives "error" for no row, then the stored row', async () => {
+    const p = await provider();
+    expect(await p.ShowData()).toBe('error');
+    value(await replaceUserFromLogin(p.db, sampleProfile()));
+    const shown = vi.fn();
+    await p.ShowData(shown);
+    expect(shown).toHaveBeenCalledOnce();
+    expect(shown.mock.calls[0]![0]).toMatchObject({ id: 1, ...sampleProfile() });
+  });
+
+  it('ShowTemplateID gives the empty answer for an empty table, then the stored row', async () => {
+    const p = await provider();
+    const answers = vi.fn();
+    await p.ShowTemplateID(answers);
+    await p.InserTemplate({ 'quick-report': { 'non conformance': 'v1', accident: 'v2' } });
+    await p.ShowTemplateID(answers);
+    expect(answers.mock.calls[0]).toEqual([null]);
+    expect(answers.mock.calls[1]![0]).toMatchObject({ id: 1, non_conformance: 'v1', accident: 'v2', prevention: '' });
+  });
+
+  it('a callback that throws is logged and does not break the caller', async () => {
+    const lines = recordLog();
+    const p = await provider();
+    await expect(p.ShowData(() => { throw new Error('page gone'); })).resolves.toBe('error');
+    expect(lines.join('\n')).toContain('page gone');
+  });
+});
+
+describe('InserTemplate reply', () => {
+  const empty = { non_conformance: '', accident: '', observation: '', near_miss: '', improvement: '', prevention: '' };
+  it.each([
+    [
+      'all six keys',
+      {
+        'quick-report': {
+          'non conformance': 'a', accident: 'b', observation: 'c', 'near miss': 'd', improvement: 'e', prevention: 'f',
+        },
+      },
+      { non_conformance: 'a', accident: 'b', observation: 'c', near_miss: 'd', improvement: 'e', prevention: 'f' },
+    ],
+    ['no "quick-report"', { other: { accident: 'x' } }, empty],
+    ['underscore keys are not the reply keys', { 'quick-report': { non_conformance: 'x', near_miss: 'y' } }, empty],
+    ['numbers as text, null as missing', { 'quick-report': { accident: 7, prevention: null } }, { ...empty, accident: '7' }],
+    ['"quick-report" not an object', { 'quick-report': 'v2' }, empty],
+    ['no reply', null, empty],
+  ])('%s', async (_case, reply, expected) => {
+    expect(templateVersionsFromReply(reply)).toEqual(expected);
+    const p = await provider();
+    await p.InserTemplate(reply);
+    expect(value(await selectTemplate(p.db))).toMatchObject(expected);
+  });
+});

@@ -1,0 +1,103 @@
+import { log } from '../common/log';
+import type { TemplateVersionRecord, UserRecord } from '../common/types';
+import type { DbResult, SqlQueue } from './driver';
+import {
+  createTemplateTable,
+  createUserTable,
+  replaceTemplate,
+  selectTemplate,
+  selectUser,
+  type Changes,
+  type TemplateVersions,
+} from './statements';
+
+/** What `ShowData` hands over when there is no stored user or it cannot be read. */
+export const NO_USER = 'error';
+export type ShowDataAnswer = UserRecord | typeof NO_USER;
+
+/** Keys of the template-version reply, per column. */
+const TEMPLATE_REPLY_KEYS: Record<keyof TemplateVersions, string> = {
+  non_conformance: 'non conformance',
+  accident: 'accident',
+  observation: 'observation',
+  near_miss: 'near miss',
+  improvement: 'improvement',
+  prevention: 'prevention',
+};
+
+function asObject(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/** The six version ids of a template-version reply; a missing one (or a missing "quick-report") is "". */
+export function templateVersionsFromReply(reply: unknown): TemplateVersions {
+  const quick = asObject(asObject(reply)?.['quick-report']);
+  const versions = {} as TemplateVersions;
+  for (const [column, key] of Object.entries(TEMPLATE_REPLY_KEYS) as [keyof TemplateVersions, string][]) {
+    const v = quick?.[key];
+    versions[column] = typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+  }
+  return versions;
+}
+
+function logFailure(what: string, r: DbResult<unknown>): void {
+  if (!r.ok) log(`${what} failed (${r.stage}):`, r.error);
+}
+
+/** Hands `value` to a caller's callback; a callback that throws is logged, not passed on. */
+function answer<T>(callback: ((value: T) => void) | undefined, value: T): T {
+  try {
+    callback?.(value);
+  } catch (e) {
+    log('database callback threw:', e);
+  }
+  return value;
+}
+
+/**
+ * The app-wide database service over `user` and `reportTemplate`. Create it once; it creates both
+ * tables at once (failures are only logged). Pages that run statements themselves use `db`.
+ */
+export class ServicesLocaldbProvider {
+  /** Settles when the start-up table creation has finished, whatever its outcome. */
+  readonly ready: Promise<void>;
+
+  constructor(readonly db: SqlQueue) {
+    this.ready = Promise.all([this.createTable(), this.createTableForReport()]).then(() => undefined);
+  }
+
+  /** Creates `user`. */
+  async createTable(): Promise<DbResult<Changes>> {
+    const r = await createUserTable(this.db);
+    logFailure('create table user', r);
+    return r;
+  }
+
+  /** Creates `reportTemplate`. */
+  async createTableForReport(): Promise<DbResult<Changes>> {
+    const r = await createTemplateTable(this.db);
+    logFailure('create table reportTemplate', r);
+    return r;
+  }
+
+  /** Calls back with the stored user, or "error" when there is none or it cannot be read. */
+  async ShowData(callback?: (data: ShowDataAnswer) => void): Promise<ShowDataAnswer> {
+    const r = await selectUser(this.db);
+    logFailure('select user', r);
+    return answer(callback, r.ok && r.value !== null ? r.value : NO_USER);
+  }
+
+  /** Stores the template versions of a template-version reply; a failure is only logged. */
+  async InserTemplate(reply: unknown): Promise<void> {
+    logFailure('insert reportTemplate', await replaceTemplate(this.db, templateVersionsFromReply(reply)));
+  }
+
+  /** Calls back with the stored template versions, or null when there are none or they cannot be read. */
+  async ShowTemplateID(
+    callback?: (row: TemplateVersionRecord | null) => void,
+  ): Promise<TemplateVersionRecord | null> {
+    const r = await selectTemplate(this.db);
+    logFailure('select reportTemplate', r);
+    return answer(callback, r.ok ? r.value : null);
+  }
+}

@@ -1,0 +1,158 @@
+/**
+ * Every statement the app runs. Values are always bound as parameters; table and column names come
+ * only from the schema's constants.
+ */
+import type { ReportRecord, ServerStatus, TemplateVersionRecord, UserRecord } from '../common/types';
+import type { DbResult, Row, SqlQueue, SqlValue } from './driver';
+import {
+  CREATE_REPORT,
+  CREATE_TEMPLATE,
+  CREATE_USER,
+  REPORT_COLUMNS,
+  TEMPLATE_COLUMNS,
+  USER_COLUMNS,
+  type ReportColumn,
+  type TemplateColumn,
+  type UserColumn,
+} from './schema';
+
+/** Every profile column, as the login (full shape) and the profile screen write them. */
+export type UserProfile = Pick<UserRecord, UserColumn>;
+/** The login of a user without an app-user record writes only these. */
+export type BasicLoginProfile = Pick<UserRecord, 'first_name' | 'last_name' | 'profile_pic' | 'role'>;
+export type TemplateVersions = Pick<TemplateVersionRecord, TemplateColumn>;
+/** A report id: the 14-digit text a new form gets, or the number read back from the table. */
+export type ReportId = string | number;
+/** A report as the form saves it: every column from `id` to `server_status`. */
+export type ReportRow = Pick<ReportRecord, ReportColumn> & { id: ReportId };
+
+export interface Changes {
+  changes: number;
+}
+
+/** The single-row tables always hold id 1. */
+const SINGLE_ROW_ID = 1;
+
+/** Digit text is bound as the integer it spells, so every driver compares and stores a number. */
+function bindId(id: ReportId): SqlValue {
+  if (typeof id === 'string' && /^\d+$/.test(id) && Number.isSafeInteger(Number(id))) return Number(id);
+  return id;
+}
+
+async function write(db: SqlQueue, sql: string, params: readonly SqlValue[] = []): Promise<DbResult<Changes>> {
+  const r = await db.run(sql, params);
+  return r.ok ? { ok: true, value: { changes: r.value.changes } } : r;
+}
+
+async function readAll<T>(db: SqlQueue, sql: string, params: readonly SqlValue[] = []): Promise<DbResult<T[]>> {
+  const r = await db.run(sql, params);
+  return r.ok ? { ok: true, value: r.value.rows as unknown as T[] } : r;
+}
+
+async function readFirst<T>(db: SqlQueue, sql: string, params: readonly SqlValue[] = []): Promise<DbResult<T | null>> {
+  const r = await readAll<T>(db, sql, params);
+  return r.ok ? { ok: true, value: r.value[0] ?? null } : r;
+}
+
+/** insert or replace into `table` (id, columns...) with the values of `record`; a missing value binds NULL. */
+function replaceRow<C extends string>(
+  db: SqlQueue,
+  table: string,
+  id: SqlValue,
+  columns: readonly C[],
+  record: Partial<Record<C, string | null>>,
+): Promise<DbResult<Changes>> {
+  const marks = columns.map(() => '?').join(', ');
+  const sql = `insert or replace into ${table} (id, ${columns.join(', ')}) values (?, ${marks})`;
+  return write(db, sql, [id, ...columns.map((c) => record[c] ?? null)]);
+}
+
+// user
+
+export const createUserTable = (db: SqlQueue) => write(db, CREATE_USER);
+
+/** The first (only) row, or null. */
+export const selectUser = (db: SqlQueue) => readFirst<UserRecord>(db, 'select * from user limit 1');
+
+/** Login of a user with an app-user record: the whole row. */
+export const replaceUserFromLogin = (db: SqlQueue, profile: UserProfile) =>
+  replaceRow(db, 'user', SINGLE_ROW_ID, USER_COLUMNS, profile);
+
+/** Login of a user without an app-user record: only names, picture and roles; the rest is NULL. */
+export const replaceUserFromBasicLogin = (db: SqlQueue, profile: BasicLoginProfile) =>
+  replaceRow(db, 'user', SINGLE_ROW_ID, ['first_name', 'last_name', 'profile_pic', 'role'] as const, profile);
+
+/** The profile screen's save: the whole row. */
+export const replaceUserFromProfile = (db: SqlQueue, profile: UserProfile) =>
+  replaceRow(db, 'user', SINGLE_ROW_ID, USER_COLUMNS, profile);
+
+export const deleteUser = (db: SqlQueue) => write(db, 'delete from user');
+
+// reportTemplate
+
+export const createTemplateTable = (db: SqlQueue) => write(db, CREATE_TEMPLATE);
+
+export const replaceTemplate = (db: SqlQueue, versions: TemplateVersions) =>
+  replaceRow(db, 'reportTemplate', SINGLE_ROW_ID, TEMPLATE_COLUMNS, versions);
+
+/** The first (only) row, or null. */
+export const selectTemplate = (db: SqlQueue) =>
+  readFirst<TemplateVersionRecord>(db, 'select * from reportTemplate limit 1');
+
+export const deleteTemplate = (db: SqlQueue) => write(db, 'delete from reportTemplate');
+
+// user_data
+
+export const createReportTable = (db: SqlQueue) => write(db, CREATE_REPORT);
+
+/** The report under its own id; saving again under the same id replaces the row. */
+export const replaceReport = (db: SqlQueue, report: ReportRow) =>
+  replaceRow(db, 'user_data', bindId(report.id), REPORT_COLUMNS, report);
+
+/** The report with that id, or null. */
+export const selectReport = (db: SqlQueue, id: ReportId) =>
+  readFirst<ReportRecord>(db, 'select * from user_data where id = ?', [bindId(id)]);
+
+/** Every report, newest id first. */
+export const selectReports = (db: SqlQueue) => readAll<ReportRecord>(db, 'select * from user_data order by id desc');
+
+export const updateReportStatus = (db: SqlQueue, id: ReportId, status: ServerStatus) =>
+  write(db, 'update user_data set server_status = ? where id = ?', [status, bindId(id)]);
+
+export const deleteReport = (db: SqlQueue, id: ReportId) =>
+  write(db, 'delete from user_data where id = ?', [bindId(id)]);
+
+// storage check
+
+export interface StorageCheck {
+  /** The database's `user_version`, written back unchanged. */
+  userVersion: number;
+  /** Time the read, write and read-back took. */
+  elapsedMs: number;
+}
+
+function userVersionOf(rows: Row[]): number | null {
+  const v = rows[0]?.user_version;
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
+}
+
+/**
+ * Proves the database takes writes: reads `user_version`, writes the same value back (a real write
+ * transaction that changes no data) and reads it again.
+ */
+export async function checkStorage(db: SqlQueue, now: () => number = () => performance.now()): Promise<DbResult<StorageCheck>> {
+  const started = now();
+  const before = await db.run('pragma user_version');
+  if (!before.ok) return before;
+  const version = userVersionOf(before.value.rows);
+  if (version === null) return { ok: false, stage: 'statement', error: 'user_version could not be read' };
+  // A pragma takes no parameters; the value is the integer just read, never outside input.
+  const written = await db.run(`pragma user_version = ${version}`);
+  if (!written.ok) return written;
+  const after = await db.run('pragma user_version');
+  if (!after.ok) return after;
+  if (userVersionOf(after.value.rows) !== version) {
+    return { ok: false, stage: 'statement', error: 'user_version did not read back as written' };
+  }
+  return { ok: true, value: { userVersion: version, elapsedMs: now() - started } };
+}
