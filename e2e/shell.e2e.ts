@@ -38,6 +38,19 @@ describe('start-up and tabs', () => {
   });
 });
 
+describe('local database', () => {
+  it('blocks a second tab of the same browser instead of losing what it saves', async () => {
+    const { context, page } = await openApp(browser);
+    await skipIntro(page);
+    const second = await context.newPage();
+    await second.goto('/');
+    await second.locator('.blocking-message').waitFor({ timeout: 15000 });
+    expect(await second.locator('.blocking-message').innerText()).toContain('already open in another tab');
+    expect(await page.locator('.blocking-message').count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('report chooser', () => {
   it('filters the kinds and keeps the filter in list mode', async () => {
     const { context, page } = await openApp(browser);
