@@ -1,0 +1,92 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root (report-server/src/ is two levels below it). */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:5173',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Folder holding the SQLite file, uploaded files, pictures and the mail outbox. Created when missing. */
+  dataDir: string;
+  /** Built app served at "/" (SPA fallback), only when the folder exists. */
+  staticDir?: string;
+  /** nodemailer SMTP URL; without it mails are written as .eml files into <dataDir>/outbox/. */
+  smtpUrl?: string;
+  mailFrom: string;
+  graphApiBase: string;
+  facebookAppId?: string;
+  facebookAppSecret?: string;
+  /** Path to a Firebase service-account JSON file; without it push is off. */
+  firebaseCredentials?: string;
+  corsOrigins: string[];
+  /** Public origin of this server (e.g. https://reports.example.com); picture addresses are built on it. */
+  publicUrl?: string;
+  /** Largest JSON (or other non-multipart) body in bytes. */
+  bodyLimit: number;
+  /** Largest uploaded file in bytes (report photos, documents). */
+  maxUploadBytes: number;
+  /** Largest profile picture or company logo in bytes. */
+  maxPictureBytes: number;
+  /** Log level; when absent: "silent" under Vitest, else "info". */
+  logLevel?: LogLevel;
+  /** Where log lines go (default stdout); tests pass a recorder. */
+  logStream?: { write(line: string): void };
+  /** Clock in milliseconds; tests pass a fake one. */
+  now?: () => number;
+}
+
+function text(value: string | undefined): string | undefined {
+  const v = value?.trim();
+  return v ? v : undefined;
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  const v = text(value);
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a non-negative integer, got "${v}"`);
+  return n;
+}
+
+const LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Settings from environment variables, with working defaults. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
+  const logLevel = text(env.LOG_LEVEL) as LogLevel | undefined;
+  if (logLevel !== undefined && !LEVELS.includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LEVELS.join(', ')}`);
+  }
+  const port = int(env.PORT, 8100, 'PORT');
+  if (port > 65535) throw new Error('PORT must be at most 65535');
+  return {
+    port,
+    host: text(env.HOST) ?? '127.0.0.1',
+    dataDir: path.resolve(text(env.DATA_DIR) ?? path.join(REPO_ROOT, '.data', 'report-server')),
+    staticDir: path.resolve(text(env.STATIC_DIR) ?? path.join(REPO_ROOT, 'dist')),
+    smtpUrl: text(env.SMTP_URL),
+    mailFrom: text(env.MAIL_FROM) ?? 'HSE Reports <no-reply@localhost>',
+    graphApiBase: (text(env.GRAPH_API_BASE) ?? 'https://graph.facebook.com').replace(/\/+$/, ''),
+    facebookAppId: text(env.FACEBOOK_APP_ID),
+    facebookAppSecret: text(env.FACEBOOK_APP_SECRET),
+    firebaseCredentials: text(env.FIREBASE_CREDENTIALS),
+    corsOrigins: text(env.CORS_ORIGINS)
+      ?.split(',')
+      .map((o) => o.trim())
+      .filter(Boolean) ?? [...DEFAULT_CORS_ORIGINS],
+    publicUrl: text(env.PUBLIC_URL)?.replace(/\/+$/, ''),
+    bodyLimit: int(env.BODY_LIMIT, 1024 * 1024, 'BODY_LIMIT'),
+    maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 20 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),
+    maxPictureBytes: int(env.MAX_PICTURE_BYTES, 5 * 1024 * 1024, 'MAX_PICTURE_BYTES'),
+    ...(logLevel ? { logLevel } : {}),
+  };
+}

@@ -1,0 +1,62 @@
+import type { FastifyRequest } from 'fastify';
+import { newToken, sha256 } from './secrets.js';
+import { getUser, type Store, type UserRow } from './store.js';
+
+/** A token unused for this long stops working. */
+export const TOKEN_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
+
+export function issueToken(store: Store, userId: number, client: string): string {
+  const token = newToken();
+  const now = store.now();
+  store.db
+    .prepare('INSERT INTO tokens (token_hash, user_id, client, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)')
+    .run(sha256(token), userId, client.slice(0, 64), now, now);
+  return token;
+}
+
+/** The user a token belongs to, refreshing its last use; undefined when unknown or expired. */
+export function userForToken(store: Store, token: string | undefined): UserRow | undefined {
+  if (!token || token.length < 20 || token.length > 200) return undefined;
+  const hash = sha256(token);
+  const row = store.db.prepare('SELECT user_id, last_used_at FROM tokens WHERE token_hash = ?').get(hash) as
+    | { user_id: number; last_used_at: number }
+    | undefined;
+  if (!row) return undefined;
+  const now = store.now();
+  if (now - row.last_used_at > TOKEN_IDLE_MS) {
+    store.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    return undefined;
+  }
+  store.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  return getUser(store, row.user_id);
+}
+
+export function revokeUserTokens(store: Store, userId: number): void {
+  store.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+}
+
+/** A usable token text: a non-empty string other than "undefined"/"null". */
+function tokenText(v: unknown): string | undefined {
+  if (typeof v !== 'string') return undefined;
+  const t = v.trim();
+  return t && t !== 'undefined' && t !== 'null' ? t : undefined;
+}
+
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const h = request.headers.authorization;
+  if (typeof h !== 'string') return undefined;
+  const m = /^Bearer\s+(.+)$/i.exec(h.trim());
+  return m ? tokenText(m[1]) : undefined;
+}
+
+export function queryToken(request: FastifyRequest): string | undefined {
+  const q = request.query as Record<string, unknown> | undefined;
+  return tokenText(q?.token);
+}
+
+export function bodyToken(body: unknown): string | undefined {
+  if (!body || typeof body !== 'object') return undefined;
+  return tokenText((body as Record<string, unknown>).token);
+}
+
+export { tokenText };

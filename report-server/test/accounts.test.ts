@@ -1,0 +1,226 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { latestResetCode, readOutbox } from '../src/mail.js';
+import { RESET_CODE_TRIES, RESET_CODE_TTL_MS } from '../src/routes-auth.js';
+import { DEMO_PASSWORD, login, makeServer, type TestServer } from './helpers.js';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe('login', () => {
+  it('answers the fields the app reads, with pictures served back cross-origin', async () => {
+    server = await makeServer();
+    const { app } = server;
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { host: 'reports.test:8100' },
+      payload: { email: 'DEMO@example.com', password: DEMO_PASSWORD, client: 'ostrel_app' },
+    });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({
+      success: true,
+      auth_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      user: {
+        id: server.demo.user.id,
+        email: 'demo@example.com',
+        role: ['app_user'],
+        app_user: {
+          first_name: 'Dana',
+          last_name: 'Demo',
+          country: 'Norway',
+          employee_no: 'E-1001',
+          department: 'Operations',
+          profile_pic: expect.stringMatching(/^http:\/\/reports\.test:8100\/api\/files\/pictures\/[a-f0-9]{32}\.png$/),
+          company: {
+            company_name: 'Northwind Demo Works',
+            company_logo: expect.stringMatching(/^http:\/\/reports\.test:8100\/api\/files\/pictures\/[a-f0-9]{32}\.png$/),
+            company_water_mark: 'NORTHWIND DEMO',
+          },
+        },
+      },
+    });
+    const stored = app.store.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    expect(stored.map((t) => t.token_hash)).not.toContain(body.auth_token);
+    const logo = await app.inject({
+      url: new URL(body.user.app_user.company.company_logo as string).pathname,
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(logo.statusCode).toBe(200);
+    expect(logo.headers['content-type']).toBe('image/png');
+    expect(logo.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+  });
+
+  it.each([
+    ['wrong password', { email: 'demo@example.com', password: 'nope-nope' }],
+    ['unknown user', { email: 'nobody@example.com', password: DEMO_PASSWORD }],
+    ['no fields', {}],
+  ])('%s: 401 with error "Unauthorized"', async (_name, payload) => {
+    server = await makeServer();
+    const res = await server.app.inject({ method: 'POST', url: '/api/auth/login', payload });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().error).toBe('Unauthorized');
+  });
+});
+
+describe('registration', () => {
+  it('creates an account, then refuses the same e-mail with 422 errors.email and message', async () => {
+    server = await makeServer();
+    const { app } = server;
+    const payload = { first_name: 'Ann', last_name: 'Lee', email: 'ann@example.com', password: 'ann-pass-1', provider: 'Apk', provider_user_id: '' };
+    const ok = await app.inject({ method: 'POST', url: '/api/auth/register', payload });
+    expect(ok.statusCode).toBe(201);
+    expect(ok.json()).toMatchObject({ status: true, message: expect.stringMatching(/.+/), user: { id: expect.any(Number) } });
+    expect(await login(app, 'ann@example.com', 'ann-pass-1')).toEqual(expect.any(String));
+
+    const dup = await app.inject({ method: 'POST', url: '/api/auth/register', payload: { ...payload, email: 'ANN@example.com' } });
+    expect(dup.statusCode).toBe(422);
+    expect(dup.json()).toEqual({ message: expect.any(String), errors: { email: ['The email has already been taken.'] } });
+
+    const weak = await app.inject({ method: 'POST', url: '/api/auth/register', payload: { ...payload, email: 'x@example.com', password: 'short' } });
+    expect(weak.statusCode).toBe(422);
+    expect(weak.json().message).toMatch(/at least 8/);
+  });
+});
+
+describe('password reset', () => {
+  it('sends an 8-character code to the outbox; the code resets once, expires after 15 minutes and allows a few tries', async () => {
+    let now = Date.now();
+    server = await makeServer({ now: () => now });
+    const { app } = server;
+    const email = server.demo.user.email;
+    const ask = () => app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email } });
+    const reset = (otp: string, password = 'new-pass-1') =>
+      app.inject({ method: 'POST', url: '/api/auth/reset/pwd', payload: { password, otp, email } });
+
+    // The same answer for an unknown address; no mail goes out for it.
+    const unknown = await app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email: 'ghost@example.com' } });
+    const known = await ask();
+    expect(known.statusCode).toBe(200);
+    expect(known.json()).toEqual(unknown.json());
+    expect(known.json()).toMatchObject({ success: true, message: expect.any(String) });
+    const first = latestResetCode(app.store.outboxDir, email)!;
+    expect(first).toMatch(/^[A-Z0-9]{8}$/);
+    expect(latestResetCode(app.store.outboxDir, 'ghost@example.com')).toBeUndefined();
+    // A repeat within a minute sends nothing new; the first code stays good.
+    now += 30_000;
+    expect((await ask()).json()).toEqual(known.json());
+    expect(readOutbox(app.store.outboxDir)).toHaveLength(1);
+
+    // Expiry.
+    now += RESET_CODE_TTL_MS + 1000;
+    const late = await reset(first);
+    expect(late.statusCode).toBe(422);
+    expect(late.json().message).toMatch(/expired/);
+
+    // Tries: wrong codes count down, then even the right code is dead.
+    await ask();
+    const second = latestResetCode(app.store.outboxDir, email)!;
+    for (let i = 1; i < RESET_CODE_TRIES; i++) {
+      const wrong = await reset('WRONG' + String(i).padStart(3, '2'));
+      expect(wrong.statusCode).toBe(422);
+      expect(wrong.json().message).toMatch(/wrong/);
+    }
+    expect((await reset(second.slice(0, 7) + (second.endsWith('A') ? 'B' : 'A'))).json().message).toMatch(/Too many/);
+    expect((await reset(second)).statusCode).toBe(422);
+
+    // A fresh code works once (case-insensitive), changes the password and ends old logins.
+    const oldToken = await login(app, email, DEMO_PASSWORD);
+    await ask();
+    const third = latestResetCode(app.store.outboxDir, email)!;
+    const done = await reset(third.toLowerCase());
+    expect(done.statusCode).toBe(200);
+    expect(done.json()).toMatchObject({ success: true, message: expect.any(String) });
+    expect((await reset(third)).statusCode).toBe(422);
+    expect((await app.inject({ url: `/api/docs/company-docs?token=${oldToken}` })).statusCode).toBe(401);
+    expect(await login(app, email, 'new-pass-1')).toEqual(expect.any(String));
+  });
+});
+
+describe('Facebook login', () => {
+  const APP_ID = '1234567890';
+  let graph: http.Server;
+  let graphBase = '';
+  const tokens: Record<string, { app_id: string; is_valid: boolean; user_id: string; email?: string }> = {
+    'good-token': { app_id: APP_ID, is_valid: true, user_id: '555001', email: 'fb.user@example.com' },
+    'other-app-token': { app_id: '999', is_valid: true, user_id: '555002' },
+    'expired-token': { app_id: APP_ID, is_valid: false, user_id: '555003' },
+  };
+  beforeAll(async () => {
+    graph = http.createServer((req, res) => {
+      const url = new URL(req.url!, 'http://graph');
+      res.setHeader('content-type', 'application/json');
+      if (url.pathname === '/debug_token') {
+        const t = tokens[url.searchParams.get('input_token') ?? ''];
+        if (url.searchParams.get('access_token') !== `${APP_ID}|app-secret` || !t) {
+          res.statusCode = 400;
+          return res.end(JSON.stringify({ error: { message: 'Invalid OAuth access token.' } }));
+        }
+        return res.end(JSON.stringify({ data: { app_id: t.app_id, is_valid: t.is_valid, user_id: t.user_id } }));
+      }
+      if (url.pathname === '/me') {
+        const t = tokens[url.searchParams.get('access_token') ?? ''];
+        if (!t || url.searchParams.get('fields') !== 'id,email') {
+          res.statusCode = 400;
+          return res.end('{}');
+        }
+        return res.end(JSON.stringify({ id: t.user_id, ...(t.email ? { email: t.email } : {}) }));
+      }
+      res.statusCode = 404;
+      res.end('{}');
+    });
+    await new Promise<void>((r) => graph.listen(0, '127.0.0.1', r));
+    graphBase = `http://127.0.0.1:${(graph.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => graph.close(() => r())));
+
+  const social = (extra: Record<string, unknown>) => ({
+    id: '555001',
+    first_name: 'Fay',
+    last_name: 'Book',
+    email: 'demo@example.com', // a posted profile naming someone else's address
+    picture: { data: { url: 'https://example.com/p.jpg' } },
+    provider: 'facebook',
+    client: 'ostrel_app',
+    ...extra,
+  });
+
+  it('logs in the user Facebook names for a valid token of our app', async () => {
+    server = await makeServer({ graphApiBase: graphBase, facebookAppId: APP_ID, facebookAppSecret: 'app-secret' });
+    const res = await server.app.inject({ method: 'POST', url: '/api/auth/register/social', payload: social({ access_token: 'good-token' }) });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.user).toMatchObject({ email: 'fb.user@example.com', role: ['app_user'], app_user: { first_name: 'Fay' } });
+    expect(body.user.id).not.toBe(server.demo.user.id);
+    const again = await server.app.inject({ method: 'POST', url: '/api/auth/register/social', payload: social({ access_token: 'good-token' }) });
+    expect(again.json().user.id).toBe(body.user.id);
+    expect((await server.app.inject({ url: `/api/docs/company-docs?token=${body.auth_token}` })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a made-up token', { access_token: 'made-up' }],
+    ["another app's token", { access_token: 'other-app-token' }],
+    ['an invalid token', { access_token: 'expired-token' }],
+  ])('a posted profile with %s logs in nobody', async (_name, extra) => {
+    server = await makeServer({ graphApiBase: graphBase, facebookAppId: APP_ID, facebookAppSecret: 'app-secret' });
+    const before = server.app.store.db.prepare('SELECT COUNT(*) AS n FROM tokens').get();
+    const res = await server.app.inject({ method: 'POST', url: '/api/auth/register/social', payload: social(extra) });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).not.toHaveProperty('auth_token');
+    expect(res.json().message).toEqual(expect.any(String));
+    expect(server.app.store.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual(before);
+  });
+
+  it('is refused when the server has no Facebook app configured', async () => {
+    server = await makeServer({ graphApiBase: graphBase });
+    const res = await server.app.inject({ method: 'POST', url: '/api/auth/register/social', payload: social({ access_token: 'good-token' }) });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).not.toHaveProperty('auth_token');
+  });
+});

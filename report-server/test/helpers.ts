@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer, loadConfig, type ReportServer, type ServerConfig } from '../src/app.js';
+import { seedDemo, type DemoData } from '../src/seed.js';
+
+export const DEMO_PASSWORD = 'demo-pass-1';
+export const ADMIN_PASSWORD = 'admin-pass-1';
+
+export interface TestServer {
+  app: ReportServer;
+  dataDir: string;
+  demo: DemoData;
+  close(): Promise<void>;
+}
+
+/** A seeded server on a fresh temporary data folder (used through `inject`, nothing listens). */
+export async function makeServer(extra: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'report-server-test-'));
+  const app = await buildServer({ ...loadConfig({}), dataDir, staticDir: undefined, ...extra });
+  const demo = await seedDemo(app, { demoPassword: DEMO_PASSWORD, adminPassword: ADMIN_PASSWORD });
+  return {
+    app,
+    dataDir,
+    demo,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function login(app: ReportServer, email: string, password: string): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password, client: 'ostrel_app' } });
+  if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
+  return (res.json() as { auth_token: string }).auth_token;
+}
+
+/** A multipart/form-data body of known length: text fields, then one file part typed "image/jpg". */
+export function multipart(
+  fields: [string, string][],
+  file?: { field: string; filename: string; content: Buffer; type?: string },
+): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----reportservertest' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const [k, v] of fields) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\n` +
+          `Content-Type: ${file.type ?? 'image/jpg'}\r\n\r\n`,
+      ),
+      file.content,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  const payload = Buffer.concat(chunks);
+  return {
+    payload,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(payload.length) },
+  };
+}
+
+/** The first bytes of a JPEG, enough for the servers's picture check. */
+export const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
+
+export function report(reportId: string, token: string, extra: Record<string, unknown> = {}) {
+  return {
+    report_id: reportId,
+    version_id: '104',
+    jsonData: {
+      user_id: '1',
+      date: '2024-05-01T10:20:30.000Z',
+      pagetitle: 'Near Miss',
+      location: 'Gate 3',
+      department: 'Operations',
+      type_of_incident: 'Slip',
+      project_name_reference: 'P-7',
+      description: 'Wet floor',
+      about_it: 'Sign missing',
+      user_location: 'Main site',
+      other_incident: '',
+      image_name: ['/data/_img12.jpg'],
+    },
+    token,
+    ...extra,
+  };
+}

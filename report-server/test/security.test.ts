@@ -1,0 +1,173 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createUser } from '../src/admin.js';
+import { safeBaseName } from '../src/files.js';
+import { TOKEN_IDLE_MS } from '../src/tokens.js';
+import { DEMO_PASSWORD, JPEG, login, makeServer, multipart, report, type TestServer } from './helpers.js';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe('token required', () => {
+  it.each([
+    ['GET', '/api/auth/company-admin/all-report-version'],
+    ['GET', '/api/ostrel-messenger/messages'],
+    ['GET', '/api/ostrel-messenger/messages/1'],
+    ['GET', '/api/docs/company-docs'],
+    ['GET', '/api/report/report-gen/20240501102030'],
+    ['PUT', '/api/auth/update'],
+    ['POST', '/api/report/report-gen'],
+    ['POST', '/api/report/report-gen/delete-assets'],
+  ])('%s %s answers 401 with a message without a valid token', async (method, url) => {
+    server = await makeServer();
+    const body = method === 'GET' ? undefined : { ...report('20240501102030', ''), first_name: 'X' };
+    for (const token of [undefined, 'not-a-real-token-but-long-enough-0000']) {
+      const res = await server.app.inject({
+        method: method as 'GET',
+        url: token && method === 'GET' ? `${url}?token=${token}` : url,
+        ...(body ? { payload: { ...body, token } } : {}),
+      });
+      expect(res.statusCode).toBe(401);
+      expect(res.json().message).toEqual(expect.any(String));
+    }
+  });
+
+  it('refuses uploads without a token and keeps no file', async () => {
+    server = await makeServer();
+    const form = multipart([['report_id', '1']], { field: 'file', filename: 'a.jpg', content: JPEG });
+    const res = await server.app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...form });
+    expect(res.statusCode).toBe(401);
+    const pic = multipart([], { field: 'profile_pic', filename: 'p.jpg', content: JPEG });
+    expect((await server.app.inject({ method: 'POST', url: '/api/auth/update', ...pic })).statusCode).toBe(401);
+    expect(fs.readdirSync(server.app.store.tmpDir)).toEqual([]);
+    expect(fs.readdirSync(server.app.store.reportsDir)).toEqual([]);
+  });
+
+  it('accepts the token where Part 3.1 carries it, and not after 90 idle days', async () => {
+    let now = Date.now();
+    server = await makeServer({ now: () => now });
+    const token = await login(server.app, server.demo.user.email, DEMO_PASSWORD);
+    const q = await server.app.inject({ url: `/api/docs/company-docs?token=${token}` });
+    expect(q.statusCode).toBe(200);
+    now += TOKEN_IDLE_MS - 1000; // used just in time: the idle clock starts again
+    expect((await server.app.inject({ url: `/api/docs/company-docs?token=${token}` })).statusCode).toBe(200);
+    now += TOKEN_IDLE_MS + 1000;
+    expect((await server.app.inject({ url: `/api/docs/company-docs?token=${token}` })).statusCode).toBe(401);
+  });
+});
+
+describe("another user's report", () => {
+  it('is refused for reading, deleting photos and uploading', async () => {
+    server = await makeServer();
+    const { app } = server;
+    const a = await login(app, server.demo.user.email, DEMO_PASSWORD);
+    await createUser(app.store, { email: 'bob@example.com', password: 'bob-pass-1', company: server.demo.companyId });
+    const b = await login(app, 'bob@example.com', 'bob-pass-1');
+    expect((await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('20240501102030', a) })).statusCode).toBe(200);
+    const up = multipart(
+      [['token', a], ['report_id', '20240501102030'], ['currentFile', '1'], ['totalFiles', '1'], ['desc', 'x']],
+      { field: 'file', filename: '1_img1.jpg', content: JPEG },
+    );
+    expect((await app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...up })).statusCode).toBe(200);
+
+    const read = await app.inject({ url: `/api/report/report-gen/20240501102030?token=${b}` });
+    expect(read.statusCode).toBe(404);
+    const del = await app.inject({ method: 'POST', url: '/api/report/report-gen/delete-assets', payload: { token: b, report_id: '20240501102030' } });
+    expect(del.statusCode).toBe(404);
+    const upB = multipart([['token', b], ['report_id', '20240501102030']], { field: 'file', filename: 'evil.jpg', content: JPEG });
+    expect((await app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...upB })).statusCode).toBe(404);
+
+    const own = await app.inject({ url: `/api/report/report-gen/20240501102030?token=${a}` });
+    expect(own.json().data.assets.map((x: { file_name: string }) => x.file_name)).toEqual(['1_img1.jpg']);
+  });
+});
+
+describe('upload file names', () => {
+  it.each([
+    ['../../../etc/passwd', 'passwd'],
+    ['..\\..\\boot.ini', 'boot.ini'],
+    ['..', 'file'],
+    ['37_img12.jpg', '37_img12.jpg'],
+    ['.hidden.jpg', 'hidden.jpg'],
+    ['a b/ü?.jpg', 'u__.jpg'],
+  ])('%j becomes the safe base name %j', (given, safe) => {
+    expect(safeBaseName(given)).toBe(safe);
+  });
+
+  it('stores a traversal file name inside the report folder', async () => {
+    server = await makeServer();
+    const { app } = server;
+    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
+    await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('7', token) });
+    const form = multipart(
+      [['directory', 'upload'], ['fileName', '../../../../escape.jpg'], ['report_id', '7'], ['totalFiles', '1'], ['currentFile', '1'], ['token', token], ['desc', 'd']],
+      // busboy already drops the path of the part's file name; the fileName field is the fallback
+      { field: 'file', filename: '', content: JPEG },
+    );
+    const res = await app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...form });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().file_name).toBe('escape.jpg');
+    const folders = fs.readdirSync(app.store.reportsDir);
+    expect(folders).toHaveLength(1);
+    expect(fs.readFileSync(path.join(app.store.reportsDir, folders[0]!, 'escape.jpg'))).toEqual(JPEG);
+    expect(fs.existsSync(path.join(server.dataDir, '..', 'escape.jpg'))).toBe(false);
+    expect(fs.readdirSync(server.dataDir).sort()).toEqual(['files', 'outbox', 'report-server.sqlite', 'report-server.sqlite-shm', 'report-server.sqlite-wal', 'tmp', 'uploads']);
+  });
+});
+
+describe('size limits and malformed bodies', () => {
+  it('answers 413 with a message for a JSON body and a file over the limits', async () => {
+    server = await makeServer({ bodyLimit: 10_000, maxUploadBytes: 1000 });
+    const { app } = server;
+    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
+    const big = await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('1', token, { pad: 'x'.repeat(20_000) }) });
+    expect(big.statusCode).toBe(413);
+    expect(big.json().message).toEqual(expect.any(String));
+
+    await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('1', token) });
+    const form = multipart([['token', token], ['report_id', '1']], { field: 'file', filename: 'big.jpg', content: Buffer.alloc(5000, 1) });
+    const up = await app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...form });
+    expect(up.statusCode).toBe(413);
+    expect(up.json().message).toMatch(/too large/);
+    expect(fs.readdirSync(app.store.tmpDir)).toEqual([]);
+    expect((await app.inject({ url: `/api/report/report-gen/1?token=${token}` })).json().data.assets).toEqual([]);
+  });
+
+  it.each(['{"email": "a@b.co", "password": ', '', '{"email":}'])('answers 400 with a message for malformed JSON %j', async (raw) => {
+    server = await makeServer();
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: raw,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toMatch(/JSON/);
+  });
+});
+
+describe('request log', () => {
+  it('never holds a password, reset code or token', async () => {
+    const lines: string[] = [];
+    server = await makeServer({ logLevel: 'info', logStream: { write: (l) => void lines.push(l) } });
+    const { app } = server;
+    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
+    await app.inject({ url: `/api/docs/company-docs?token=${token}` });
+    await app.inject({ url: `/api/ostrel-messenger/messages?lang=en&token=${token}` });
+    await app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: `{"password":"${DEMO_PASSWORD}"` });
+    await app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email: server.demo.user.email } });
+    await app.inject({ url: '/api/nothing-here?token=abc-secret-xyz' });
+    const log = lines.join('');
+    expect(log).toContain('token=[redacted]');
+    expect(log).toContain('lang=en');
+    for (const secret of [token, DEMO_PASSWORD, 'abc-secret-xyz']) expect(log).not.toContain(secret);
+    const mail = fs.readdirSync(app.store.outboxDir);
+    expect(mail).toHaveLength(1);
+    const code = /reset code is ([A-Z0-9]{8})/.exec(fs.readFileSync(path.join(app.store.outboxDir, mail[0]!), 'utf8'))![1]!;
+    expect(log).not.toContain(code);
+  });
+});
