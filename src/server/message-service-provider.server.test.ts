@@ -87,7 +87,7 @@ describe('against the report server', () => {
     expect(reply.success).toBeTruthy();
     expect(typeof reply.auth_token).toBe('string');
     expect(reply.user).toMatchObject({ email: demo.user.email, role: ['app_user'] });
-    expect(reply.user.app_user.company).toMatchObject({ company_water_mark: 'OSTREL DEMO' });
+    expect(reply.user.app_user.company).toMatchObject({ company_water_mark: 'NORTHWIND DEMO' });
     expect(await svc.LoginUser({ email: demo.user.email, password: 'wrong-password' })).toEqual({ ok: true, value: 'Unauthorized' });
   });
 
