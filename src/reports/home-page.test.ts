@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest';
+import { HomePage } from './home-page';
+import { ReportIdSource } from '../common/report-id';
+import { FakeStatusBar } from '../platform/statusbar/fake';
+import { FakeNav, FixedClock } from '../testing/fakes';
+
+function makePage(time = '2018-07-05T09:03:07.123Z') {
+  const nav = new FakeNav();
+  const statusBar = new FakeStatusBar();
+  const clock = new FixedClock(new Date(time));
+  let tablesCreated = 0;
+  const page = new HomePage({
+    nav,
+    statusBar,
+    reportIds: new ReportIdSource(clock),
+    createUserTable: async () => void tablesCreated++,
+  });
+  return { page, nav, statusBar, clock, tablesCreated: () => tablesCreated };
+}
+
+const titles = (p: HomePage) => p.searchItems.map((k) => k.title);
+
+describe('HomePage', () => {
+  it('starts with all six kinds in grid mode and creates the user table', () => {
+    const { page, tablesCreated } = makePage();
+    expect(titles(page)).toEqual(['Non Conformance', 'Accident', 'Observation', 'Near Miss', 'Improvement', 'Prevention']);
+    expect(page.searchItems[0].icon).toBe('assets/image/stopwatch.svg');
+    expect(page.listMode).toBe(false);
+    expect(tablesCreated()).toBe(1);
+  });
+
+  it.each([
+    ['  ACC  ', ['Accident']],
+    ['on', ['Non Conformance', 'Observation', 'Prevention']],
+    ['   ', ['Non Conformance', 'Accident', 'Observation', 'Near Miss', 'Improvement', 'Prevention']],
+    ['zzz', []],
+    ['near m', ['Near Miss']],
+  ])('search %j shows %j', (text, expected) => {
+    const { page } = makePage();
+    page.search(text);
+    expect(titles(page)).toEqual(expected);
+  });
+
+  it('keeps the filter when switching to the list and back', () => {
+    const { page } = makePage();
+    page.search('on');
+    page.togglemenu();
+    expect([page.listMode, titles(page)]).toEqual([true, ['Non Conformance', 'Observation', 'Prevention']]);
+    page.togglemenu();
+    expect(page.listMode).toBe(false);
+  });
+
+  it('opens the form for a new report with the UTC id of the tap, unique within a second', async () => {
+    const { page, nav, clock } = makePage();
+    await page.openForm('Accident');
+    clock.advance(200);
+    await page.openForm('Near Miss');
+    expect(nav.events).toEqual([
+      { kind: 'push', page: 'form-page', params: { pageTitle: 'Accident', forPage: 'Insert', lastInsertedId: '20180705090307' } },
+      { kind: 'push', page: 'form-page', params: { pageTitle: 'Near Miss', forPage: 'Insert', lastInsertedId: '20180705090308' } },
+    ]);
+  });
+
+  it('applies the status bar settings in order and leads to profile and about us', async () => {
+    const { page, nav, statusBar } = makePage();
+    await page.applyStatusBar();
+    expect(statusBar.calls).toEqual(['background #546E7A', 'light', 'overlay false', 'hide']);
+    await page.openUserSetting();
+    await page.about_us();
+    expect(nav.events.map((e) => ('page' in e ? e.page : e.kind))).toEqual(['setting-page', 'about-us-page']);
+  });
+});
