@@ -61,6 +61,8 @@ await Promise.all([
   import('./app/app-root.view'),
   import('./app/tab-view-page.view'),
   import('./reports/home-page.view'),
+  import('./reports/form-page.view'),
+  import('./reports/pickers.view'),
   import('./app/placeholder-pages'),
 ]);
 void proveStorage();

@@ -6,12 +6,13 @@ import type { KeyValuePort } from '../platform/kv/definitions';
 import type { PictureConverterPort } from '../platform/picture/definitions';
 import type { SplashPort } from '../platform/splash/definitions';
 import type { StatusBarPort } from '../platform/statusbar/definitions';
+import type { ReportPorts } from '../platform/report-ports';
 import type { MessageServiceProvider } from '../server/message-service-provider';
 import type { ServicesLocaldbProvider } from '../store/services-localdb-provider';
 import type { UiService } from './ui';
 
 /** The platform ports, chosen once at start. */
-export interface PlatformPorts {
+export interface PlatformPorts extends ReportPorts {
   device: DevicePort;
   kv: KeyValuePort;
   statusBar: StatusBarPort;

@@ -20,6 +20,7 @@ import { CapacitorSplash } from './splash/capacitor';
 import { WebSplash } from './splash/web';
 import { CapacitorStatusBar } from './statusbar/capacitor';
 import { WebStatusBar } from './statusbar/web';
+import { reportPorts } from './report-ports';
 
 /** Chooses every adapter once, by the platform the app runs on. */
 export function choosePlatform(): PlatformPorts {
@@ -34,6 +35,7 @@ export function choosePlatform(): PlatformPorts {
       http: new WebHttp(),
       keyboard: new WebKeyboard(),
       picture: new CanvasPictureConverter(),
+      ...reportPorts(false),
     };
   }
   return {
@@ -44,5 +46,6 @@ export function choosePlatform(): PlatformPorts {
     http: new CapacitorHttpAdapter(CapacitorHttp, FileTransfer, Filesystem),
     keyboard: new CapacitorKeyboard(Keyboard),
     picture: new CanvasPictureConverter(fetchBytesNative),
+    ...reportPorts(true),
   };
 }

@@ -1,0 +1,169 @@
+import { deflateSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launch, openApp, skipIntro } from './helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A solid-colour PNG of the given size. */
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from(rgb))]);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const form = (page: Page) => page.locator('form-page').last();
+const input = (page: Page, name: string) => form(page).locator(`ion-input[name="${name}"] input, ion-textarea[name="${name}"] textarea`);
+const toastTexts = (page: Page) =>
+  page.locator('ion-toast').evaluateAll((els) => els.map((t) => (t as HTMLElement & { message?: string }).message));
+
+async function addPhoto(page: Page, source: 'Camera' | 'Gallery', colour: [number, number, number], description: string) {
+  await form(page).locator('.camera-tile').click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect.poll(() => sheet.locator('button', { hasText: source }).isVisible()).toBe(true);
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.locator('button', { hasText: source }).click();
+  await (await chooser).setFiles({ name: `${source}.png`, mimeType: 'image/png', buffer: png(900, 600, colour) });
+  const editor = page.locator('pages-image-des-add-page');
+  await editor.locator('textarea').waitFor();
+  await editor.locator('textarea').fill(description);
+  await editor.locator('.save-button').click();
+  await editor.waitFor({ state: 'detached' });
+}
+
+async function choose(page: Page, modal: string, text: string, typed?: string) {
+  const m = page.locator(modal);
+  if (typed !== undefined) await m.locator('ion-searchbar input').fill(typed);
+  await m.locator('ion-item.choice', { hasText: text }).first().click();
+  await m.waitFor({ state: 'detached' });
+}
+
+const valueOf = (l: Locator) => l.inputValue();
+
+describe('report form', () => {
+  it('writes a report with every field and two photos, and reopens it after a reload', async () => {
+    const { context, page } = await openApp(browser);
+    await skipIntro(page);
+    await page.locator('home-page .kind-card[data-kind="Accident"]').click();
+    await form(page).locator('ion-title', { hasText: 'Accident' }).waitFor();
+
+    // Date: 2018-07-05 14:30:15 through the six columns.
+    await form(page).locator('ion-input[name="date"]').click();
+    const picker = page.locator('date-time-picker');
+    await picker.locator('ion-picker').waitFor();
+    await picker.evaluate(async (el) => {
+      const set = async (part: string, v: number) =>
+        (el.querySelector(`.picker-${part}`) as HTMLElement & { setValue(v: number): Promise<void> }).setValue(v);
+      await set('year', 2018);
+      await set('month', 7);
+      await set('day', 5);
+      await set('hour', 14);
+      await set('minute', 30);
+      await set('second', 15);
+    });
+    await picker.locator('.done-button').click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => valueOf(input(page, 'date'))).toBe('2018-07-05 14:30:15');
+
+    await form(page).locator('ion-input[name="location"]').click();
+    await choose(page, 'select-location-page', 'In the office');
+    await input(page, 'department').fill('Quality');
+    await form(page).locator('ion-select[name="incident"]').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'Other (describe below)' }).click();
+    await input(page, 'other_incident').waitFor();
+    await input(page, 'other_incident').fill('Forklift tipped');
+    await input(page, 'project_name').fill('P-17');
+    await input(page, 'description').fill('Pallet fell from rack');
+    await input(page, 'about_it').fill('No injuries');
+    await form(page).locator('ion-toggle[name="toggle_button"]').click();
+    await form(page).locator('ion-input[name="place"]').click();
+    await choose(page, 'autocomplete-page', 'Dock 4, Oslo', 'Dock 4, Oslo');
+    await input(page, 'location_name').fill('Main St 1');
+
+    await addPhoto(page, 'Gallery', [200, 30, 30], 'red crack');
+    await addPhoto(page, 'Camera', [30, 30, 200], 'blue spill');
+    await expect.poll(() => form(page).locator('.photo-tile img[data-path^="/DOCUMENTS/_img"]').count()).toBe(2);
+
+    await form(page).locator('.save-button').click();
+    await expect.poll(() => toastTexts(page)).toContain('Data Save Successfully ');
+    const id = await form(page).evaluate((el) => String((el as unknown as { logic: { form_id: string } }).logic.form_id));
+
+    await page.reload();
+    await page.locator('tab-view-page home-page').waitFor();
+    await page.evaluate(
+      (dataId) =>
+        (document.querySelector('ion-tab[tab="report"] ion-nav') as HTMLIonNavElement).push('form-page', {
+          params: { pageTitle: 'Accident', forPage: 'update', dataId },
+        }),
+      id,
+    );
+    await expect.poll(() => toastTexts(page), { timeout: 10000 }).toContain('Data reload successfully');
+
+    expect(await valueOf(input(page, 'date'))).toBe('2018-07-05 14:30:15');
+    const values: Record<string, string> = {};
+    for (const name of ['location', 'department', 'project_name', 'description', 'about_it', 'location_name']) {
+      values[name] = await valueOf(input(page, name));
+    }
+    expect(values).toEqual({
+      location: 'In the office',
+      department: 'Quality',
+      project_name: 'P-17',
+      description: 'Pallet fell from rack',
+      about_it: 'No injuries',
+      location_name: 'Main St 1',
+    });
+    // "other" is chosen again, so its text shows; the custom location is kept behind the switch.
+    expect(await valueOf(input(page, 'other_incident'))).toBe('Forklift tipped');
+    await form(page).locator('ion-toggle[name="toggle_button"]').click();
+    expect(await valueOf(input(page, 'place'))).toBe('Dock 4, Oslo');
+
+    const photos = form(page).locator('.photo-tile img[data-path]');
+    expect(await photos.count()).toBe(2);
+    const sources = await photos.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src.slice(0, 22)));
+    expect(sources).toEqual(['data:image/png;base64,', 'data:image/png;base64,']);
+    const descriptions: string[] = [];
+    for (const i of [0, 1]) {
+      await photos.nth(i).click();
+      const editor = page.locator('pages-image-des-add-page');
+      await editor.locator('textarea').waitFor();
+      descriptions.push(await editor.locator('textarea').inputValue());
+      await editor.locator('.close-button').click();
+      await editor.waitFor({ state: 'detached' });
+    }
+    expect(descriptions).toEqual(['red crack', 'blue spill']);
+    await context.close();
+  });
+});

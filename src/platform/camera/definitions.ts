@@ -1,0 +1,24 @@
+/** Takes a photo or picks one from the saved photos, handed over as base64 JPEG text. */
+export interface CameraOptions {
+  source: 'camera' | 'album';
+  /** JPEG quality, 1 to 100. */
+  quality: number;
+  /** The picture is scaled to fit inside this box, keeping its proportions. */
+  targetWidth: number;
+  targetHeight: number;
+  correctOrientation: boolean;
+  /** Absent when the caller leaves it to the service. */
+  encoding?: 'jpeg';
+  mediaType?: 'picture';
+}
+
+export type CameraOutcome =
+  | { kind: 'photo'; base64: string }
+  | { kind: 'cancelled' }
+  /** This platform has no camera or photo library to offer. */
+  | { kind: 'unavailable'; message: string }
+  | { kind: 'error'; message: string };
+
+export interface CameraPort {
+  getPicture(options: CameraOptions): Promise<CameraOutcome>;
+}

@@ -1,0 +1,29 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { fail, ok, type Result } from '../../common/result';
+import type { FilesPort } from './definitions';
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const FILE_SCHEME = 'file://';
+
+export class CapacitorFiles implements FilesPort {
+  async writeDocument(name: string, base64: string): Promise<Result<string>> {
+    try {
+      const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory: Directory.Documents });
+      return ok(uri.startsWith(FILE_SCHEME) ? uri.slice(FILE_SCHEME.length) : uri);
+    } catch (e) {
+      return fail(message(e));
+    }
+  }
+  async remove(folder: string, name: string): Promise<Result<void>> {
+    try {
+      await Filesystem.deleteFile({ path: `${FILE_SCHEME}${folder}/${name}` });
+      return ok(undefined);
+    } catch (e) {
+      return fail(message(e));
+    }
+  }
+  async loadableUrl(path: string): Promise<string | null> {
+    return path.startsWith('data:') ? path : Capacitor.convertFileSrc(path.startsWith('/') ? FILE_SCHEME + path : path);
+  }
+}

@@ -1,0 +1,14 @@
+import type { Result } from '../../common/result';
+
+/** The app's own photo copies in its documents folder. */
+export interface FilesPort {
+  /**
+   * Writes base64 data into the documents folder under `name` (overwriting) and gives the copy's
+   * path: a plain absolute path on a device, the browser store's path on the web.
+   */
+  writeDocument(name: string, base64: string, mimeType: string): Promise<Result<string>>;
+  /** Removes `name` from `folder`, a folder as split out of a path given by `writeDocument`. */
+  remove(folder: string, name: string): Promise<Result<void>>;
+  /** An address an <img> or the picture converter can load for a stored path; null when unreadable. */
+  loadableUrl(path: string): Promise<string | null>;
+}

@@ -1,0 +1,36 @@
+import { fail, ok, type Result } from '../../common/result';
+import type { FilesPort } from './definitions';
+
+/** Files in a map under "/docs/<name>"; writes can be held back or failed by name. */
+export class FakeFiles implements FilesPort {
+  readonly files = new Map<string, string>();
+  readonly removed: Array<{ folder: string; name: string }> = [];
+  readonly failWrites = new Set<string>();
+  /** When set, writes wait until `release()` is called, in any order. */
+  holdWrites = false;
+  private readonly held = new Map<string, () => void>();
+
+  async writeDocument(name: string, base64: string): Promise<Result<string>> {
+    if (this.holdWrites) await new Promise<void>((r) => this.held.set(name, r));
+    if (this.failWrites.has(name)) return fail('write failed');
+    const path = `/docs/${name}`;
+    this.files.set(path, base64);
+    return ok(path);
+  }
+  /** Lets the held write of `name` finish. */
+  release(name: string): void {
+    this.held.get(name)?.();
+    this.held.delete(name);
+  }
+  get heldNames(): string[] {
+    return [...this.held.keys()];
+  }
+  async remove(folder: string, name: string): Promise<Result<void>> {
+    this.removed.push({ folder, name });
+    return this.files.delete(`${folder}/${name}`) ? ok(undefined) : fail('File does not exist.');
+  }
+  async loadableUrl(path: string): Promise<string | null> {
+    const data = this.files.get(path);
+    return data === undefined ? null : `data:image/jpeg;base64,${data}`;
+  }
+}

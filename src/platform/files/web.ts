@@ -1,0 +1,42 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { fail, ok, type Result } from '../../common/result';
+import type { FilesPort } from './definitions';
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * The filesystem plugin's browser store (IndexedDB). Paths look like "/DOCUMENTS/_img…png": no
+ * "file://" to strip, and removal uses the path as it stands.
+ */
+export class WebFiles implements FilesPort {
+  private readonly mimeByPath = new Map<string, string>();
+
+  async writeDocument(name: string, base64: string, mimeType: string): Promise<Result<string>> {
+    try {
+      const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory: Directory.Documents });
+      this.mimeByPath.set(uri, mimeType);
+      return ok(uri);
+    } catch (e) {
+      return fail(message(e));
+    }
+  }
+  async remove(folder: string, name: string): Promise<Result<void>> {
+    try {
+      await Filesystem.deleteFile({ path: `${folder}/${name}` });
+      return ok(undefined);
+    } catch (e) {
+      return fail(message(e));
+    }
+  }
+  async loadableUrl(path: string): Promise<string | null> {
+    if (/^(data:|https?:|blob:)/.test(path)) return path;
+    try {
+      const { data } = await Filesystem.readFile({ path });
+      if (typeof data !== 'string' || data === '') return null;
+      // Copies hold JPEG bytes under a ".png" name; browsers sniff the bytes either way.
+      return `data:${this.mimeByPath.get(path) ?? 'image/jpeg'};base64,${data}`;
+    } catch {
+      return null;
+    }
+  }
+}

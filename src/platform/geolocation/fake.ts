@@ -1,0 +1,12 @@
+import type { GeolocationPort, PositionOutcome, PositionRequest } from './definitions';
+
+/** Answers with the queued outcomes in order, then with `fallback`. */
+export class FakeGeolocation implements GeolocationPort {
+  readonly requests: PositionRequest[] = [];
+  readonly outcomes: PositionOutcome[] = [];
+  fallback: PositionOutcome = { kind: 'error', message: 'no position' };
+  async currentPosition(request: PositionRequest): Promise<PositionOutcome> {
+    this.requests.push(request);
+    return this.outcomes.shift() ?? this.fallback;
+  }
+}

@@ -1,0 +1,5 @@
+/** Asks that the app's stored data is kept under storage pressure. */
+export interface PersistentStoragePort {
+  /** "granted" once the browser keeps the data; "unavailable" where the question does not arise. */
+  persist(): Promise<'granted' | 'refused' | 'unavailable'>;
+}

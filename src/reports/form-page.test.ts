@@ -1,0 +1,363 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createUserTable, replaceReport, replaceUserFromProfile, selectReport, type UserProfile } from '../store/statements';
+import { DbOpenError, type SqlDriver } from '../store/driver';
+import { USER_COLUMNS } from '../store/schema';
+import { FORM_TEXT, type FormPage, type FormPageDeps } from './form-page';
+import { formKit } from './form-test-kit';
+
+type Kit = ReturnType<typeof formKit>;
+
+const NEW = { pageTitle: 'Accident', forPage: 'Insert', lastInsertedId: '20180705123015' };
+const EDIT = (id: number | string) => ({ pageTitle: 'Accident', forPage: 'update', dataId: id });
+
+async function storeUser(kit: Kit, values: Partial<UserProfile>) {
+  await createUserTable(kit.db);
+  const profile = Object.fromEntries(USER_COLUMNS.map((c) => [c, null])) as UserProfile;
+  await replaceUserFromProfile(kit.db, { ...profile, ...values });
+}
+
+/** Opens the form and runs its opening sequence to the end (including the 1000 ms wait). */
+async function opened(kit: Kit, params: Record<string, unknown>, extra: Partial<FormPageDeps> = {}): Promise<FormPage> {
+  const form = kit.open(params, extra);
+  await form.createTable();
+  await vi.advanceTimersByTimeAsync(1000);
+  await vi.runAllTimersAsync();
+  return form;
+}
+
+function fill(form: FormPage) {
+  form.set('selectedAddresss', 'In the office');
+  form.set('department', 'Quality');
+  form.set('incident', 'other');
+  form.set('other_incident', 'Forklift tipped');
+  form.set('project_name', 'P-17');
+  form.set('description', 'Pallet fell');
+  form.set('about_it', 'No injuries');
+  form.set('location_name', 'Main St 1');
+  form.setCustomLocation(true);
+  form.setPlace('Dock 4');
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('opening the form', () => {
+  it.each([
+    ['Insert', { ...NEW }],
+    ['no forPage', { pageTitle: 'Accident', lastInsertedId: '20180705123015' }],
+    ['another value', { ...NEW, forPage: 'edit' }],
+  ])('opens a new report for forPage %s', async (_, params) => {
+    const kit = formKit();
+    const form = await opened(kit, params);
+    expect(form.form_id).toBe('20180705123015');
+    expect(form.form_title).toBe('Accident');
+    expect(form.date.value).toBe('2018-07-05T14:30:15.000Z');
+    expect(kit.ui.events.filter((e) => e.kind === 'loading')).toEqual([]);
+  });
+
+  it('loads a stored report 1000 ms after opening with forPage "update"', async () => {
+    const kit = formKit();
+    const first = await opened(kit, NEW);
+    fill(first);
+    await first.googlemapToImageforSave();
+
+    const form = kit.open(EDIT(20180705123015));
+    await form.createTable();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(form.description).toBe('');
+    expect(kit.ui.openLoadings).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.runAllTimersAsync();
+    expect(form).toMatchObject({
+      form_id: 20180705123015,
+      selectedAddresss: 'In the office',
+      department: 'Quality',
+      incident: 'other',
+      other_incident: 'Forklift tipped',
+      project_name: 'P-17',
+      description: 'Pallet fell',
+      about_it: 'No injuries',
+      location_name: 'Main St 1',
+      address: { place: 'Dock 4' },
+      toggle_button: false,
+    });
+    expect(kit.ui.openLoadings).toBe(0);
+    expect(kit.ui.toasts.slice(-1)).toEqual(['Data reload successfully']);
+    expect(kit.geocoder.requests).toEqual(['Main St 1']);
+  });
+
+  it.each([
+    ['a department', { department: 'Safety', user_id: '7' }, 'Safety'],
+    ['"null" as department', { department: 'null', user_id: '7' }, ''],
+    ['no department', { user_id: '7' }, ''],
+  ])('a profile with %s pre-fills the Department with %j', async (_, user, expected) => {
+    const kit = formKit();
+    await storeUser(kit, user);
+    const form = await opened(kit, NEW);
+    expect(form.department).toBe(expected);
+    expect(form.profile.user_id).toBe('7');
+  });
+
+  it('a stored empty department replaces the profile pre-fill, even when the profile answers last', async () => {
+    const kit = formKit();
+    await storeUser(kit, { department: 'Safety' });
+    const saved = await opened(kit, NEW);
+    saved.set('department', '');
+    await saved.googlemapToImageforSave();
+
+    const form = await opened(kit, EDIT(20180705123015));
+    expect(form.department).toBe('');
+    // A late profile answer does not undo the stored value either.
+    await form.selectUserData();
+    expect(form.department).toBe('');
+  });
+
+  it('shows the table errors and stops', async () => {
+    const openFails: SqlDriver = { run: async () => Promise.reject(new DbOpenError('no file')) };
+    const statementFails: SqlDriver = { run: async () => Promise.reject(Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' })) };
+
+    const a = formKit({ driver: openFails });
+    const formA = await opened(a, EDIT(1));
+    const b = formKit({ driver: statementFails });
+    await opened(b, EDIT(1));
+
+    expect(a.ui.toasts).toEqual(['Table Error 2']);
+    expect(formA.form_title).toBe('');
+    expect(b.ui.toasts).toEqual(['Table created error Error{"code":"SQLITE_IOERR","message":"disk I/O error"}']);
+    expect(a.ui.openLoadings + b.ui.openLoadings).toBe(0);
+  });
+
+  it('closes the indicator when the stored report is missing or cannot be read', async () => {
+    const missing = formKit();
+    const formMissing = await opened(missing, EDIT(99));
+    expect(missing.ui.openLoadings).toBe(0);
+    expect(missing.ui.toasts).toEqual([]);
+    expect(formMissing.description).toBe('');
+
+    const base = formKit().db.driver;
+    const failingRead: SqlDriver = {
+      run: (sql, params) => (/from user_data/.test(sql) ? Promise.reject(new Error('corrupt')) : base.run(sql, params)),
+    };
+    const broken = formKit({ driver: failingRead });
+    await opened(broken, EDIT(99));
+    expect(broken.ui.toasts).toEqual(['ERROR: Fetching data ']);
+    expect(broken.ui.openLoadings).toBe(0);
+  });
+});
+
+describe('saving', () => {
+  it('maps every field to its column and keeps the hidden fields', async () => {
+    const kit = formKit();
+    await storeUser(kit, { user_id: '42' });
+    const form = await opened(kit, NEW);
+    fill(form);
+    form.set('incident', 'Supplier error'); // hides "Describe below here"
+    form.setCustomLocation(false); // hides "User Location"
+    await form.googlemapToImageforSave();
+
+    const row = await selectReport(kit.db, '20180705123015');
+    expect(row.ok && row.value).toMatchObject({
+      id: 20180705123015,
+      user_id: '42',
+      pagetitle: 'Accident',
+      date: '2018-07-05 14:30:15',
+      location: 'In the office',
+      department: 'Quality',
+      type_of_incident: 'Supplier error',
+      project_name_reference: 'P-17',
+      description: 'Pallet fell',
+      about_it: 'No injuries',
+      image_name: '[]',
+      image_des: '[]',
+      google_map: null,
+      custome_location: 'Dock 4',
+      other_incident: 'Forklift tipped',
+      user_location: 'Main St 1',
+      server_status: 'pending',
+    });
+    expect(kit.ui.toasts).toEqual(['Data Save Successfully ']);
+    expect(kit.ui.openLoadings).toBe(0);
+    expect(kit.storage.calls).toBe(1);
+  });
+
+  it('saving twice replaces one row; nobody logged in stores an empty user id', async () => {
+    const kit = formKit();
+    const form = await opened(kit, NEW);
+    await form.googlemapToImageforSave();
+    form.set('description', 'second');
+    await form.googlemapToImageforSave();
+    const rows = await kit.db.run('select id, user_id, description from user_data');
+    expect(rows.ok && rows.value.rows).toEqual([{ id: 20180705123015, user_id: '', description: 'second' }]);
+  });
+
+  it('the stored date 2018-07-05 14:30:15 comes back as ISO text and is saved back unchanged', async () => {
+    const kit = formKit({ clock: new Date(2020, 0, 1, 9, 0, 0) });
+    const form = await opened(kit, NEW);
+    form.date.value = '2018-07-05T14:30:15.000Z';
+    await form.googlemapToImageforSave();
+    const again = await opened(kit, EDIT(20180705123015));
+    expect(again.date.value).toBe('2018-07-05T14:30:15.000Z');
+    expect(again.dateText).toBe('2018-07-05 14:30:15');
+    await again.googlemapToImageforSave();
+    const row = await selectReport(kit.db, 20180705123015);
+    expect(row.ok && row.value?.date).toBe('2018-07-05 14:30:15');
+  });
+
+  it('stores the state the upload decision gives', async () => {
+    const kit = formKit();
+    const form = kit.open(NEW, { postRequest: async () => 'done' });
+    await form.createTable();
+    await form.googlemapToImageforSave();
+    const row = await selectReport(kit.db, NEW.lastInsertedId);
+    expect(row.ok && row.value?.server_status).toBe('done');
+  });
+
+  it('shows the write errors and never leaves the indicator up', async () => {
+    const cases: Array<[SqlDriver, string]> = [
+      [{ run: async () => Promise.reject(new DbOpenError('locked')) }, 'data base error{"message":"locked"}'],
+      [
+        { run: async (sql) => (/insert/.test(sql) ? Promise.reject(new Error('full')) : { rows: [], changes: 0 }) },
+        'data inserted error{"message":"full"}',
+      ],
+    ];
+    for (const [driver, text] of cases) {
+      const kit = formKit({ driver });
+      const form = kit.open(NEW);
+      form.form_id = NEW.lastInsertedId;
+      await form.googlemapToImageforSave();
+      expect(kit.ui.toasts).toEqual([text]);
+      expect(kit.ui.openLoadings).toBe(0);
+    }
+  });
+
+  it('"Save Report" saves on "Yes" only', async () => {
+    const kit = formKit();
+    const form = await opened(kit, NEW);
+    kit.ui.answers.push('Cancel', 'Yes');
+    await form.presentConfirm();
+    expect(kit.ui.toasts).toEqual([]);
+    await form.presentConfirm();
+    expect(kit.ui.toasts).toEqual([FORM_TEXT.saved]);
+    expect(kit.ui.events[0]).toMatchObject({
+      kind: 'alert',
+      options: { header: 'Save Report', message: 'Do you want to save this report?' },
+    });
+  });
+});
+
+describe('Clear', () => {
+  it('empties every text and the photos, resets the date and keeps switch and id', async () => {
+    const kit = formKit();
+    const form = await opened(kit, NEW);
+    fill(form);
+    kit.camera.outcomes.push({ kind: 'photo', base64: 'AAAA' });
+    await form.photos.openCamera();
+    await form.photos.copiesSettled();
+    form.date.value = '2001-01-01T00:00:00.000Z';
+    kit.clock.advance(60_000);
+    form.cleardata();
+    expect(form).toMatchObject({
+      selectedAddresss: '',
+      department: '',
+      incident: '',
+      other_incident: '',
+      project_name: '',
+      description: '',
+      about_it: '',
+      location_name: '',
+      address: { place: '' },
+      toggle_button: true,
+      form_id: '20180705123015',
+      date: { value: '2018-07-05T14:31:15.000Z' },
+    });
+    expect([form.pdf_images, form.images_list, form.imageDescription]).toEqual([[], [], []]);
+    expect(kit.files.files.size).toBe(1);
+  });
+});
+
+describe('share', () => {
+  it('asks for a login first only when nobody was logged in as the form opened', async () => {
+    const shared: string[] = [];
+    const pdf = { preview: async () => {}, share: async () => void shared.push('share') };
+    const anon = formKit();
+    const logged = formKit();
+    await storeUser(logged, { user_id: '5' });
+    for (const kit of [anon, logged]) {
+      const form = await opened(kit, NEW, { pdf });
+      await form.login_page();
+    }
+    expect(anon.nav.events).toEqual([{ kind: 'openModal', page: 'login-page', params: undefined }]);
+    expect(logged.nav.events).toEqual([]);
+    expect(shared).toEqual(['share', 'share']);
+  });
+
+  it('hides the footer while the keyboard is open', async () => {
+    const kit = formKit();
+    const form = kit.open(NEW);
+    kit.keyboard.set(true);
+    expect(form.keyboardOpen).toBe(true);
+    kit.keyboard.set(false);
+    expect(form.keyboardOpen).toBe(false);
+  });
+});
+
+describe('reopening photos', () => {
+  async function storedWithPhotos(kit: Kit, image_name: string | null, image_des: string | null) {
+    const form = await opened(kit, NEW);
+    await form.googlemapToImageforSave();
+    const row = await selectReport(kit.db, NEW.lastInsertedId);
+    if (!row.ok || !row.value) throw new Error('no row');
+    await replaceReport(kit.db, { ...row.value, image_name, image_des });
+    kit.ui.events.length = 0;
+  }
+
+  it('"Data reload successfully" once, after every conversion, each at its own position', async () => {
+    const kit = formKit();
+    await storedWithPhotos(kit, '["/docs/_imgA","/docs/_imgB","/docs/_imgC"]', '["a",null,"c"]');
+    for (const n of ['A', 'B', 'C']) kit.files.files.set(`/docs/_img${n}`, n);
+    let release!: () => void;
+    const slowB = new Promise<void>((r) => (release = r));
+    kit.picture.toPngDataUrl = async (address) => {
+      if (address.endsWith('B')) await slowB;
+      return `png:${address.slice(-1)}`;
+    };
+
+    const form = kit.open(EDIT(NEW.lastInsertedId));
+    await form.createTable();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(kit.ui.toasts).toEqual([]);
+    expect(kit.ui.openLoadings).toBe(0); // does not wait for the conversions
+    release();
+    await vi.runAllTimersAsync();
+    expect(kit.ui.toasts).toEqual(['Data reload successfully']);
+    expect(form.pdf_images).toEqual(['png:A', 'png:B', 'png:C']);
+    expect(form.imageDescription).toEqual(['a', null, 'c']);
+  });
+
+  it.each([
+    ['"[]"', '[]', '[]'],
+    ['no value', null, null],
+    ['"NULL"', 'NULL', 'NULL'],
+  ])('a photo list of %s reloads at once', async (_, names, des) => {
+    const kit = formKit();
+    await storedWithPhotos(kit, names, des);
+    const form = await opened(kit, EDIT(NEW.lastInsertedId));
+    expect(kit.ui.toasts).toEqual(['Data reload successfully']);
+    expect(form.images_list).toEqual([]);
+  });
+
+  it('a photo that cannot be read shows "ERROR: Fetching Images" and no success', async () => {
+    const kit = formKit();
+    await storedWithPhotos(kit, '["/docs/_imgA","/gone/_imgB"]', '["a","b"]');
+    kit.files.files.set('/docs/_imgA', 'A');
+    kit.picture.table['data:image/jpeg;base64,A'] = 'png:A';
+    const form = await opened(kit, EDIT(NEW.lastInsertedId));
+    expect(kit.ui.toasts).toEqual(['ERROR: Fetching Images']);
+    expect(form.images_list).toEqual(['/docs/_imgA', '/gone/_imgB']);
+    expect(form.pdf_images).toEqual(['png:A', '']);
+  });
+});

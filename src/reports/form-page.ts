@@ -1,0 +1,387 @@
+import type { Navigation, PageParams } from '../app/navigation';
+import { PageLogic } from '../app/page-logic';
+import type { LoadingHandle, UiService } from '../app/ui';
+import { toLocalDateText } from '../common/date';
+import { log } from '../common/log';
+import type { Clock } from '../common/report-id';
+import type { ServerStatus, UserRecord } from '../common/types';
+import { isMissingStored, storedText } from '../common/validate';
+import type { CameraPort } from '../platform/camera/definitions';
+import type { DevicePort } from '../platform/device/definitions';
+import type { FilesPort } from '../platform/files/definitions';
+import type { GalleryPort } from '../platform/gallery/definitions';
+import type { GeocoderPort } from '../platform/geocoder/definitions';
+import type { GeolocationPort } from '../platform/geolocation/definitions';
+import type { KeyboardPort } from '../platform/keyboard/definitions';
+import type { LatLng, MapPort } from '../platform/map/definitions';
+import type { PictureConverterPort } from '../platform/picture/definitions';
+import type { PersistentStoragePort } from '../platform/storage/definitions';
+import { errorJson, type SqlQueue } from '../store/driver';
+import { createReportTable, replaceReport, selectReport, selectUser, type ReportId, type ReportRow } from '../store/statements';
+import { FormLocation } from './form-location';
+import { FormPhotos } from './form-photos';
+
+export const INCIDENT_TYPES = [
+  { value: 'customer complaint', label: 'Customer Complaint' },
+  { value: 'Internal deviation', label: 'Internal Deviation' },
+  { value: 'Material dernage', label: 'Material Damage' },
+  { value: 'Supplier error', label: 'Supplier Error' },
+  { value: 'other', label: 'Other (describe below)' },
+] as const;
+
+export const OTHER_INCIDENT = 'other';
+export const LOADING_TEXT = 'Please Wait...';
+export const LOGIN_PAGE = 'login-page';
+export const DATE_PICKER_PAGE = 'date-time-picker';
+/** Wait between opening the form for editing and loading the stored report. */
+export const SHOW_DATA_DELAY_MS = 1000;
+
+export const FORM_TEXT = {
+  saved: 'Data Save Successfully ',
+  insertError: 'data inserted error',
+  dbError: 'data base error',
+  fetchData: 'ERROR: Fetching data ',
+  tableError: 'Table created error Error',
+  tableOpenError: 'Table Error 2',
+  saveReportTitle: 'Save Report',
+  saveReportMessage: 'Do you want to save this report?',
+} as const;
+
+/** The profile columns the form copies when it opens; a column without a value keeps the default. */
+export interface ProfileCopy {
+  user_id: string;
+  first_name: string;
+  department: string;
+  company_logo: string | null;
+  company_water_mark: string | null;
+  token: string | null;
+}
+
+/** Report PDF operations the footer leads to. */
+export interface ReportPdfActions {
+  preview(form: FormPage): Promise<void>;
+  share(form: FormPage): Promise<void>;
+}
+
+/** Decides whether the report is uploaded, uploads it and gives the state to store. */
+export type UploadDecision = (form: FormPage) => Promise<ServerStatus>;
+
+export interface FormPageDeps {
+  ui: UiService;
+  nav: Navigation;
+  clock: Clock;
+  db: SqlQueue;
+  device: DevicePort;
+  keyboard: KeyboardPort;
+  camera: CameraPort;
+  gallery: GalleryPort;
+  files: FilesPort;
+  picture: PictureConverterPort;
+  geolocation: GeolocationPort;
+  map: MapPort;
+  geocoder: GeocoderPort;
+  storage: PersistentStoragePort;
+  /** Until uploads exist, every save stores "pending". */
+  postRequest?: UploadDecision;
+  pdf?: ReportPdfActions;
+}
+
+/** Local wall-clock digits in ISO layout: "YYYY-MM-DDTHH:MM:SS.000Z" (the Z is layout only). */
+export function localIsoText(d: Date): string {
+  return toLocalDateText(d).replace(' ', 'T') + '.000Z';
+}
+
+/** "YYYY-MM-DD HH:MM:SS" out of the form's date text: characters 1-10 and 12-19. */
+export function storedDateText(value: string): string {
+  return `${value.substring(0, 10)} ${value.substring(11, 19)}`;
+}
+
+/** One report being written or edited. */
+export class FormPage extends PageLogic {
+  form_title = '';
+  form_id: ReportId = '';
+  date = { value: '' };
+  selectedAddresss = '';
+  department = '';
+  incident = '';
+  other_incident = '';
+  project_name = '';
+  description = '';
+  about_it = '';
+  toggle_button = false;
+  address = { place: '' };
+  location_name = '';
+  profile: ProfileCopy = {
+    user_id: '',
+    first_name: '',
+    department: '',
+    company_logo: null,
+    company_water_mark: null,
+    token: null,
+  };
+  /** True while the on-screen keyboard is open; the footer hides. */
+  keyboardOpen: boolean;
+
+  readonly photos: FormPhotos;
+  readonly location: FormLocation;
+  private reportLoaded = false;
+  private profileRead: Promise<void> = Promise.resolve();
+  private readonly unsubscribeKeyboard: () => void;
+
+  constructor(
+    private readonly deps: FormPageDeps,
+    private readonly params: PageParams,
+  ) {
+    super();
+    this.date.value = localIsoText(deps.clock.now());
+    const onChange = () => this.changed();
+    this.photos = new FormPhotos({ ...deps, platform: deps.device.name, onChange });
+    this.location = new FormLocation({ ...deps, fields: this, onChange });
+    this.keyboardOpen = deps.keyboard.isVisible();
+    this.unsubscribeKeyboard = deps.keyboard.onChange((visible) => {
+      this.keyboardOpen = visible;
+      this.changed();
+    });
+  }
+
+  get pdf_images(): string[] {
+    return this.photos.pdf_images;
+  }
+  get images_list(): string[] {
+    return this.photos.images_list;
+  }
+  get imageDescription(): Array<string | null | undefined> {
+    return this.photos.imageDescription;
+  }
+  get isUpdate(): boolean {
+    return this.params.forPage === 'update';
+  }
+  /** The date as the field shows it. */
+  get dateText(): string {
+    return storedDateText(this.date.value);
+  }
+  get showOtherIncident(): boolean {
+    return this.incident === OTHER_INCIDENT;
+  }
+
+  /** The form is gone: stop listening. */
+  dispose(): void {
+    this.unsubscribeKeyboard();
+  }
+
+  /** Sets a text field from the view. */
+  set<K extends 'selectedAddresss' | 'department' | 'incident' | 'other_incident' | 'project_name' | 'description' | 'about_it' | 'location_name'>(
+    field: K,
+    value: string,
+  ): void {
+    this[field] = value;
+    this.changed();
+  }
+
+  setCustomLocation(on: boolean): void {
+    this.toggle_button = on;
+    this.changed();
+  }
+
+  setPlace(text: string): void {
+    this.address.place = text;
+    this.changed();
+  }
+
+  /** Opening: the table, the title, the profile copy and, when editing, the stored report 1000 ms later. */
+  async createTable(): Promise<void> {
+    const created = await createReportTable(this.deps.db);
+    if (!created.ok) {
+      log('create table user_data failed', created.error);
+      await this.deps.ui.toast(created.stage === 'open' ? FORM_TEXT.tableOpenError : FORM_TEXT.tableError + errorJson(created));
+      return;
+    }
+    this.form_title = String(this.params.pageTitle ?? '');
+    this.profileRead = this.selectUserData();
+    if (this.isUpdate) {
+      this.form_id = this.params.dataId as ReportId;
+      const loading = await this.deps.ui.loading(LOADING_TEXT);
+      setTimeout(() => void this.ShowData(loading), SHOW_DATA_DELAY_MS);
+    } else {
+      this.form_id = this.params.lastInsertedId as ReportId;
+    }
+    this.changed();
+  }
+
+  /** The profile copy; a failed read is only logged. */
+  async selectUserData(): Promise<void> {
+    const r = await selectUser(this.deps.db);
+    if (!r.ok) {
+      log('select user failed', r.error);
+      return;
+    }
+    if (r.value) this.takeProfile(r.value);
+  }
+
+  private takeProfile(user: UserRecord): void {
+    const has = (v: unknown): v is string => !isMissingStored(v);
+    const p = this.profile;
+    if (has(user.user_id)) p.user_id = String(user.user_id);
+    if (has(user.first_name)) p.first_name = user.first_name;
+    if (has(user.department)) p.department = user.department;
+    if (has(user.company_logo)) p.company_logo = user.company_logo;
+    if (has(user.company_water_mark)) p.company_water_mark = user.company_water_mark;
+    if (has(user.token)) p.token = user.token;
+    // A stored report's department wins, whichever read answers first; so does anything typed.
+    if (has(user.department) && !this.reportLoaded && this.department === '') {
+      this.department = user.department;
+      this.changed();
+    }
+  }
+
+  /** Loads the stored report into the form; the indicator closes once the photo conversions have started. */
+  async ShowData(loading?: LoadingHandle): Promise<void> {
+    let photosLoaded: Promise<void> = Promise.resolve();
+    try {
+      const r = await selectReport(this.deps.db, this.form_id);
+      if (!r.ok) {
+        log('select report failed', r.error);
+        await loading?.dismiss();
+        await this.deps.ui.toast(FORM_TEXT.fetchData);
+        return;
+      }
+      const row = r.value;
+      if (!row) return;
+      this.reportLoaded = true;
+      const date = storedText(row.date);
+      if (date !== '') this.date.value = `${date.substring(0, 10)}T${date.substring(11, 19)}.000Z`;
+      this.selectedAddresss = storedText(row.location);
+      this.department = storedText(row.department);
+      this.incident = storedText(row.type_of_incident);
+      this.project_name = storedText(row.project_name_reference);
+      this.description = storedText(row.description);
+      this.about_it = storedText(row.about_it);
+      this.address.place = storedText(row.custome_location);
+      this.other_incident = storedText(row.other_incident);
+      this.location_name = storedText(row.user_location);
+      this.changed();
+      void this.location.geocodeAddress(this.location_name);
+      photosLoaded = this.photos.reload(row.image_name, row.image_des);
+    } finally {
+      await loading?.dismiss();
+    }
+    await photosLoaded;
+  }
+
+  /** The row a save writes. */
+  reportRow(state: ServerStatus, userId: string): ReportRow {
+    return {
+      id: this.form_id,
+      user_id: userId,
+      pagetitle: this.form_title,
+      date: storedDateText(this.date.value),
+      location: this.selectedAddresss,
+      department: this.department,
+      type_of_incident: this.incident,
+      project_name_reference: this.project_name,
+      description: this.description,
+      about_it: this.about_it,
+      image_name: JSON.stringify(this.images_list),
+      image_des: JSON.stringify(this.imageDescription.map((d) => d ?? null)),
+      google_map: null,
+      custome_location: this.address.place,
+      other_incident: this.other_incident,
+      user_location: this.location_name,
+      server_status: state,
+    };
+  }
+
+  /** The save: indicator, upload decision, row. The indicator closes on every outcome. */
+  async googlemapToImageforSave(): Promise<void> {
+    const loading = await this.deps.ui.loading(LOADING_TEXT);
+    try {
+      // Asked before the write; a browser that asks the user must not hold the save up.
+      void this.deps.storage.persist();
+      // A copy still being written would be saved with an empty path.
+      await this.photos.copiesSettled();
+      let state: ServerStatus = 'pending';
+      try {
+        state = this.deps.postRequest ? await this.deps.postRequest(this) : 'pending';
+      } catch (e) {
+        log('upload failed', e);
+      }
+      await this.saveData(state, this.profile.user_id, loading);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  /** Writes the row under `form_id`, closes the indicator and says how it went. */
+  async saveData(state: ServerStatus, userId: string, loading?: LoadingHandle): Promise<boolean> {
+    const r = await replaceReport(this.deps.db, this.reportRow(state, userId));
+    if (r.ok) {
+      await loading?.dismiss();
+      await this.deps.ui.toast(FORM_TEXT.saved);
+      return true;
+    }
+    log('save report failed', r.error);
+    await this.deps.ui.toast((r.stage === 'open' ? FORM_TEXT.dbError : FORM_TEXT.insertError) + errorJson(r));
+    await loading?.dismiss();
+    return false;
+  }
+
+  /** Empties the form but the switch, the map and the id; a stored report stays as it is until saved. */
+  cleardata(): void {
+    this.date.value = localIsoText(this.deps.clock.now());
+    this.selectedAddresss = '';
+    this.department = '';
+    this.incident = '';
+    this.project_name = '';
+    this.description = '';
+    this.about_it = '';
+    this.other_incident = '';
+    this.address.place = '';
+    this.location_name = '';
+    this.photos.clear();
+    this.changed();
+  }
+
+  /** Opens the date-and-time picker; its answer replaces the date. */
+  async openDatePicker(): Promise<void> {
+    const value = await this.deps.nav.openModal<string>(DATE_PICKER_PAGE, { value: this.date.value });
+    if (value === undefined) return;
+    this.date.value = value;
+    this.changed();
+  }
+
+  async preview(): Promise<void> {
+    if (this.deps.pdf) await this.deps.pdf.preview(this);
+    else log('report preview is not built yet');
+  }
+
+  /** " Share ": through the login first when nobody was logged in as the form opened. */
+  async login_page(): Promise<void> {
+    await this.profileRead;
+    if (this.profile.user_id === '') await this.deps.nav.openModal(LOGIN_PAGE);
+    if (this.deps.pdf) await this.deps.pdf.share(this);
+    else log('report sharing is not built yet');
+  }
+
+  /** "Save Report" prompt after a share; "Yes" saves. */
+  async presentConfirm(): Promise<void> {
+    const answer = await this.deps.ui.alert({
+      header: FORM_TEXT.saveReportTitle,
+      message: FORM_TEXT.saveReportMessage,
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Yes' }],
+    });
+    if (answer === 'Yes') await this.googlemapToImageforSave();
+  }
+
+  // Location and photo operations, under the names the screen uses.
+  showGoogleLocation = () => this.location.showGoogleLocation();
+  show_userCurrentLocation = () => this.location.show_userCurrentLocation();
+  clearMap_fun = () => this.location.clearMap_fun();
+  initMap = (p: LatLng) => this.location.initMap(p);
+  clearMap = (p: LatLng) => this.location.clearMap(p);
+  geocodeAddress = (text: string) => this.location.geocodeAddress(text);
+  showLocation = () => this.location.showLocation();
+  showAddressModal = () => this.location.showAddressModal();
+  openSelectOption = () => this.photos.openSelectOption();
+  imageDescriptionFunction = (i: number) => this.photos.imageDescriptionFunction(i);
+  deleteImage = (i: number) => this.photos.deleteImage(i);
+}

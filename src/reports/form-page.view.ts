@@ -1,0 +1,182 @@
+import { html } from 'lit';
+import { appServices } from '../app/context';
+import { PageElement } from '../app/page-element';
+import { IMAGE_ASSETS } from './home-page';
+import { FormPage, INCIDENT_TYPES } from './form-page';
+import './report-components';
+
+type Detail = CustomEvent<{ value?: string | null; checked?: boolean }>;
+const text = (e: Event) => String((e as Detail).detail.value ?? '');
+
+/** The report form. */
+export class FormPageElement extends PageElement {
+  logic!: FormPage;
+  private mapShown = false;
+
+  protected override pageCreated(): void {
+    const app = appServices();
+    const p = app.platform;
+    this.logic = new FormPage(
+      {
+        ui: app.ui,
+        nav: this.nav,
+        clock: app.clock,
+        db: app.db.db,
+        device: p.device,
+        keyboard: p.keyboard,
+        camera: p.camera,
+        gallery: p.gallery,
+        files: p.files,
+        picture: p.picture,
+        geolocation: p.geolocation,
+        map: p.map,
+        geocoder: p.geocoder,
+        storage: p.storage,
+      },
+      this.params,
+    );
+    this.logic.subscribe(() => this.requestUpdate());
+    void this.logic.createTable();
+  }
+
+  /** The map draws into the form on screen; a form shown again takes it back. */
+  private claimMap(): boolean {
+    const area = this.querySelector<HTMLElement>('.map-area');
+    if (area) appServices().platform.map.setContainer(area);
+    return area !== null;
+  }
+
+  protected override updated(): void {
+    if (this.mapShown || !this.logic || !this.claimMap()) return;
+    this.mapShown = true;
+    void this.logic.showGoogleLocation();
+  }
+
+  protected override pageWillShow(): void {
+    this.claimMap();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.logic?.dispose();
+  }
+
+  private field(label: string, value: string, onInput: (v: string) => void, extra: { name: string; placeholder?: string }) {
+    return html`<ion-item>
+      <ion-input
+        label=${label}
+        label-placement="floating"
+        name=${extra.name}
+        placeholder=${extra.placeholder ?? ''}
+        .value=${value}
+        @ionInput=${(e: Event) => onInput(text(e))}
+      ></ion-input>
+    </ion-item>`;
+  }
+
+  private picker(label: string, value: string, open: () => void, name: string) {
+    return html`<ion-item button detail="false" @click=${open}>
+      <ion-input label=${label} label-placement="floating" name=${name} readonly .value=${value}></ion-input>
+    </ion-item>`;
+  }
+
+  private photoStrip() {
+    const l = this.logic;
+    const paths = l.images_list;
+    return html`<ion-grid class="photo-strip"><ion-row>
+      ${l.pdf_images.map(
+        (src, i) => html`<ion-col size="4" size-xl="2">
+          <div class="photo-tile" data-photo=${i}>
+            <img src=${src} alt="photo ${i + 1}" data-path=${paths[i]} @click=${() => l.imageDescriptionFunction(i)} />
+            <button class="photo-remove" aria-label="Remove photo" @click=${() => l.deleteImage(i)}>×</button>
+          </div>
+        </ion-col>`,
+      )}
+      <ion-col size="4" size-xl="2">
+        <button class="photo-tile camera-tile" aria-label="Add photo" @click=${() => l.openSelectOption()}>
+          <img src=${IMAGE_ASSETS + 'camera.svg'} alt="" />
+        </button>
+      </ion-col>
+    </ion-row></ion-grid>`;
+  }
+
+  override render() {
+    const l = this.logic;
+    if (!l) return null;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
+          <ion-title>${l.form_title}</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="save-button" aria-label="Save" @click=${() => l.googlemapToImageforSave()}>
+              <ion-icon slot="icon-only" name="save"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-list class="form-list">
+          ${this.picker('Date', l.dateText, () => void l.openDatePicker(), 'date')}
+          ${this.picker('Location', l.selectedAddresss, () => void l.showLocation(), 'location')}
+          ${this.field('Department', l.department, (v) => l.set('department', v), { name: 'department' })}
+          <ion-item>
+            <ion-select
+              label="Type of incident"
+              label-placement="floating"
+              interface="popover"
+              name="incident"
+              .value=${l.incident}
+              @ionChange=${(e: Event) => l.set('incident', text(e))}
+            >
+              ${INCIDENT_TYPES.map((t) => html`<ion-select-option value=${t.value}>${t.label}</ion-select-option>`)}
+            </ion-select>
+          </ion-item>
+          ${l.showOtherIncident
+            ? this.field('Describe below here', l.other_incident, (v) => l.set('other_incident', v), {
+                name: 'other_incident',
+                placeholder: 'Describe below here',
+              })
+            : null}
+          ${this.field('Project name/Reference', l.project_name, (v) => l.set('project_name', v), { name: 'project_name' })}
+          <ion-item>
+            <ion-textarea label="Description" label-placement="floating" name="description" auto-grow
+              .value=${l.description} @ionInput=${(e: Event) => l.set('description', text(e))}></ion-textarea>
+          </ion-item>
+          <ion-item>
+            <ion-textarea label="Comment" label-placement="floating" name="about_it" auto-grow
+              .value=${l.about_it} @ionInput=${(e: Event) => l.set('about_it', text(e))}></ion-textarea>
+          </ion-item>
+          <ion-item>
+            <ion-toggle name="toggle_button" .checked=${l.toggle_button}
+              @ionChange=${(e: Event) => l.setCustomLocation(Boolean((e as Detail).detail.checked))}>Custom Location</ion-toggle>
+          </ion-item>
+          ${l.toggle_button ? this.picker('User Location', l.address.place, () => void l.showAddressModal(), 'place') : null}
+        </ion-list>
+        <div class="map-buttons">
+          <ion-button fill="clear" aria-label="Current position" @click=${() => l.show_userCurrentLocation()}>
+            <img src=${IMAGE_ASSETS + 'geolocation_symbol.svg'} alt="" />
+          </ion-button>
+          <ion-button fill="clear" aria-label="Clear map" @click=${() => l.clearMap_fun()}>
+            <img src=${IMAGE_ASSETS + 'clear_map.svg'} alt="" />
+          </ion-button>
+        </div>
+        <div class="map-area"></div>
+        <ion-item>
+          <ion-input aria-label="Current Location" name="location_name" .value=${l.location_name}
+            @ionInput=${(e: Event) => l.set('location_name', text(e))}></ion-input>
+        </ion-item>
+        ${this.photoStrip()}
+      </ion-content>
+      ${l.keyboardOpen
+        ? null
+        : html`<ion-footer class="form-footer"><ion-toolbar><div class="footer-buttons">
+            <ion-button color="danger" class="clear-button" @click=${() => l.cleardata()}>Clear </ion-button>
+            <ion-button color="secondary" class="preview-button" @click=${() => l.preview()}>Preview</ion-button>
+            <ion-button color="dark" class="share-button" @click=${() => l.login_page()}> Share </ion-button>
+          </div></ion-toolbar></ion-footer>`}
+    `;
+  }
+}
+
+customElements.define('form-page', FormPageElement);

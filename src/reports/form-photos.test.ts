@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import { fail } from '../common/result';
+import { CAMERA_OPTIONS, GALLERY_OPTIONS, MAX_PHOTO_BASE64, splitCopyPath } from './form-photos';
+import { formKit, settle } from './form-test-kit';
+
+type Kit = ReturnType<typeof formKit>;
+
+function photosOf(kit: Kit) {
+  const form = kit.open({ pageTitle: 'Accident', forPage: 'Insert', lastInsertedId: '20180705123015' });
+  return { form, photos: form.photos };
+}
+
+/** Captures one photo; the description editor hands back `description`. */
+async function capture(kit: Kit, base64: string, description?: string, source: 'Camera' | 'Gallery' = 'Camera') {
+  kit.camera.outcomes.push({ kind: 'photo', base64 });
+  kit.nav.modalResults.push(description);
+  kit.ui.answers.push(source);
+}
+
+describe('adding a photo', () => {
+  it('passes the camera and gallery options and fills all three lists', async () => {
+    const kit = formKit();
+    const { form } = photosOf(kit);
+    capture(kit, 'QUJD', 'crack', 'Camera');
+    await form.openSelectOption();
+    capture(kit, 'REVG', undefined, 'Gallery');
+    await form.openSelectOption();
+    await form.photos.copiesSettled();
+
+    expect(kit.camera.requests).toEqual([CAMERA_OPTIONS, GALLERY_OPTIONS]);
+    expect(kit.ui.events[0]).toMatchObject({ kind: 'actionSheet', header: 'Choose Album', buttons: [{ text: 'Camera' }, { text: 'Gallery' }] });
+    expect(form.pdf_images).toEqual(['data:image/jpeg;base64,QUJD', 'data:image/jpeg;base64,REVG']);
+    expect(form.imageDescription).toEqual(['crack', undefined]);
+    expect(form.images_list).toHaveLength(2);
+    expect(form.images_list.every((p) => /^\/docs\/_img\d{17}(_\d+)?\.png$/.test(p))).toBe(true);
+    expect(new Set(form.images_list).size).toBe(2); // same clock second, still two files
+    expect(kit.nav.events[0]).toEqual({ kind: 'openModal', page: 'pages-image-des-add-page', params: { imageData: 'data:image/jpeg;base64,QUJD' } });
+  });
+
+  it.each([
+    ['Camera', MAX_PHOTO_BASE64, []],
+    ['Camera', MAX_PHOTO_BASE64 + 1, ['Image size large']],
+    ['Gallery', MAX_PHOTO_BASE64 + 1, ['Image size large ']],
+  ] as const)('%s photo of %i base64 characters: toasts %j', async (source, size, toasts) => {
+    const kit = formKit();
+    const { form } = photosOf(kit);
+    capture(kit, 'A'.repeat(size), 'x', source);
+    await form.openSelectOption();
+    expect(kit.ui.toasts).toEqual(toasts);
+    expect(form.pdf_images).toHaveLength(toasts.length === 0 ? 1 : 0);
+  });
+
+  it('a cancelled or failed camera adds nothing and shows nothing', async () => {
+    const kit = formKit();
+    const { photos } = photosOf(kit);
+    kit.camera.outcomes.push({ kind: 'cancelled' }, { kind: 'error', message: 'busy' });
+    await photos.openCamera();
+    await photos.showImageGallery();
+    expect([photos.pdf_images, kit.ui.toasts, kit.nav.events]).toEqual([[], [], []]);
+  });
+
+  it('a late copy path stays with its own photo', async () => {
+    const kit = formKit();
+    kit.files.holdWrites = true;
+    const { photos } = photosOf(kit);
+    capture(kit, 'AAAA', 'first');
+    await photos.openCamera();
+    kit.clock.advance(5);
+    capture(kit, 'BBBB', 'second');
+    await photos.openCamera();
+    await settle();
+    const [firstName, secondName] = kit.files.heldNames;
+    kit.files.release(secondName);
+    await settle();
+    expect(photos.images_list).toEqual(['', `/docs/${secondName}`]);
+    kit.files.release(firstName);
+    await photos.copiesSettled();
+    expect(photos.images_list).toEqual([`/docs/${firstName}`, `/docs/${secondName}`]);
+    expect(kit.files.files.get(`/docs/${firstName}`)).toBe('AAAA');
+    expect(photos.imageDescription).toEqual(['first', 'second']);
+  });
+
+  it('a copy that fails drops the photo from all three lists', async () => {
+    const ios = formKit();
+    const a = photosOf(ios).photos;
+    ios.files.writeDocument = async () => fail('disk full');
+    capture(ios, 'AAAA', 'lost');
+    await a.openCamera();
+    await a.copiesSettled();
+
+    const android = formKit({ platform: 'android' });
+    const b = photosOf(android).photos;
+    android.gallery.failWith = 'no space';
+    capture(android, 'BBBB', 'lost');
+    await b.openCamera();
+    await b.copiesSettled();
+
+    expect([b.pdf_images, b.images_list, b.imageDescription]).toEqual([[], [], []]);
+    expect(android.ui.toasts).toEqual(['Error saving image to gallery' + 'no space']);
+    expect([a.pdf_images, a.images_list, a.imageDescription]).toEqual([[], [], []]);
+    expect(ios.ui.toasts).toEqual([]);
+  });
+
+  it('on Android the gallery path is the entry', async () => {
+    const kit = formKit({ platform: 'android' });
+    const { photos } = photosOf(kit);
+    capture(kit, 'AAAA', 'd');
+    await photos.openCamera();
+    await photos.copiesSettled();
+    expect(kit.gallery.saved).toEqual(['AAAA']);
+    expect(photos.images_list).toEqual(['/storage/emulated/0/Pictures/Incident Reports/1.jpg']);
+  });
+});
+
+describe('descriptions and removal', () => {
+  async function three(kit: Kit) {
+    const { photos } = photosOf(kit);
+    for (const [b64, d] of [['AAAA', 'one'], ['BBBB', 'two'], ['CCCC', 'three']]) {
+      capture(kit, b64, d);
+      await photos.openCamera();
+      kit.clock.advance(1);
+    }
+    await photos.copiesSettled();
+    kit.nav.events.length = 0;
+    return photos;
+  }
+
+  it('editing photo 2 of 3 changes only entry 2; backing out keeps it', async () => {
+    const kit = formKit();
+    const photos = await three(kit);
+    const paths = photos.images_list;
+    kit.nav.modalResults.push('changed', undefined);
+    await photos.imageDescriptionFunction(1);
+    expect(kit.nav.events[0]).toEqual({ kind: 'openModal', page: 'pages-image-des-add-page', params: { imageData: paths[1], imageDes: 'two' } });
+    expect(photos.imageDescription).toEqual(['one', 'changed', 'three']);
+    await photos.imageDescriptionFunction(1);
+    expect(photos.imageDescription).toEqual(['one', 'changed', 'three']);
+    expect(photos.images_list).toEqual(paths);
+  });
+
+  it('removing a photo drops it from every list and deletes its "_img" copy', async () => {
+    const kit = formKit();
+    const photos = await three(kit);
+    const [, second] = photos.images_list;
+    await photos.deleteImage(1);
+    expect(photos.imageDescription).toEqual(['one', 'three']);
+    expect(photos.pdf_images).toEqual(['data:image/jpeg;base64,AAAA', 'data:image/jpeg;base64,CCCC']);
+    expect(kit.files.removed).toEqual([{ folder: '/docs', name: second.slice('/docs/'.length) }]);
+    expect(kit.files.files.has(second)).toBe(false);
+  });
+
+  it.each([
+    ['/var/mobile/Documents/_img20180705090307123.png', { folder: '/var/mobile/Documents', name: '_img20180705090307123.png' }],
+    ['/DOCUMENTS/_img20180705090307123_1.png', { folder: '/DOCUMENTS', name: '_img20180705090307123_1.png' }],
+    ['/a/_imgX/_imgY.png', { folder: '/a', name: '_imgX/_imgY.png' }],
+    ['/storage/emulated/0/Pictures/IMG_1.jpg', null],
+  ])('splits %s', (path, parts) => {
+    expect(splitCopyPath(path)).toEqual(parts);
+  });
+
+  it('a gallery copy without "/_img" only leaves the form', async () => {
+    const kit = formKit({ platform: 'android' });
+    const { photos } = photosOf(kit);
+    capture(kit, 'AAAA', 'd');
+    await photos.openCamera();
+    await photos.copiesSettled();
+    await photos.deleteImage(0);
+    expect(photos.images_list).toEqual([]);
+    expect(kit.files.removed).toEqual([]);
+  });
+});

@@ -1,0 +1,259 @@
+import type { Navigation } from '../app/navigation';
+import type { UiService } from '../app/ui';
+import { log } from '../common/log';
+import { reportIdFromTime, type Clock } from '../common/report-id';
+import { isMissingPhotoList } from '../common/validate';
+import type { CameraOptions, CameraPort } from '../platform/camera/definitions';
+import type { PlatformName } from '../platform/device/definitions';
+import type { FilesPort } from '../platform/files/definitions';
+import type { GalleryPort } from '../platform/gallery/definitions';
+import type { PictureConverterPort } from '../platform/picture/definitions';
+
+export const MAX_PHOTO_BASE64 = 2048000;
+export const IMAGE_DES_PAGE = 'pages-image-des-add-page';
+export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
+
+export const CAMERA_OPTIONS: CameraOptions = {
+  source: 'camera',
+  encoding: 'jpeg',
+  mediaType: 'picture',
+  quality: 40,
+  targetWidth: 500,
+  targetHeight: 500,
+  correctOrientation: true,
+};
+
+export const GALLERY_OPTIONS: CameraOptions = {
+  source: 'album',
+  quality: 60,
+  targetWidth: 700,
+  targetHeight: 700,
+  correctOrientation: true,
+};
+
+const TEXT = {
+  tooLargeCamera: 'Image size large',
+  tooLargeGallery: 'Image size large ',
+  gallerySaveError: 'Error saving image to gallery',
+  fetchImages: 'ERROR: Fetching Images',
+  reloaded: 'Data reload successfully',
+} as const;
+
+/** One photo. The three lists are read off these, so they cannot drift apart. */
+interface Photo {
+  /** Data URL for the PDF; "" until a reopened photo has been converted. */
+  pdf: string;
+  /** Path of the device copy; "" while the copy is being made. */
+  path: string;
+  /** null or undefined when the photo has none. */
+  description: string | null | undefined;
+}
+
+export interface FormPhotosDeps {
+  ui: UiService;
+  nav: Navigation;
+  clock: Clock;
+  platform: PlatformName;
+  camera: CameraPort;
+  gallery: GalleryPort;
+  files: FilesPort;
+  picture: PictureConverterPort;
+  onChange: () => void;
+}
+
+/** The folder and file name of an app copy, split at the first "/_img"; null for other paths. */
+export function splitCopyPath(path: string): { folder: string; name: string } | null {
+  const at = path.indexOf('/_img');
+  if (at < 0) return null;
+  return { folder: path.slice(0, at), name: '_img' + path.slice(at + '/_img'.length) };
+}
+
+function parseList(text: string | null | undefined): unknown[] | null {
+  try {
+    const v: unknown = JSON.parse(String(text));
+    return Array.isArray(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The photos of a report form: capture, copies, descriptions, removal, reload. */
+export class FormPhotos {
+  private photos: Photo[] = [];
+  private readonly copies = new Set<Promise<void>>();
+  private lastName = '';
+  private sameNameCount = 0;
+
+  constructor(private readonly deps: FormPhotosDeps) {}
+
+  get pdf_images(): string[] {
+    return this.photos.map((p) => p.pdf);
+  }
+  get images_list(): string[] {
+    return this.photos.map((p) => p.path);
+  }
+  get imageDescription(): Array<string | null | undefined> {
+    return this.photos.map((p) => p.description);
+  }
+
+  /** Resolves once every device copy under way has finished (or failed). */
+  async copiesSettled(): Promise<void> {
+    while (this.copies.size > 0) await Promise.all([...this.copies]);
+  }
+
+  async openSelectOption(): Promise<void> {
+    const choice = await this.deps.ui.actionSheet('Choose Album', [{ text: 'Camera' }, { text: 'Gallery' }]);
+    if (choice === 'Camera') await this.openCamera();
+    else if (choice === 'Gallery') await this.showImageGallery();
+  }
+
+  openCamera(): Promise<void> {
+    return this.capture(CAMERA_OPTIONS, TEXT.tooLargeCamera);
+  }
+
+  showImageGallery(): Promise<void> {
+    return this.capture(GALLERY_OPTIONS, TEXT.tooLargeGallery);
+  }
+
+  private async capture(options: CameraOptions, tooLarge: string): Promise<void> {
+    const outcome = await this.deps.camera.getPicture(options);
+    if (outcome.kind !== 'photo') {
+      if (outcome.kind !== 'cancelled') log('camera:', outcome.kind, outcome.message);
+      return;
+    }
+    const b64 = outcome.base64;
+    if (b64.length > MAX_PHOTO_BASE64) {
+      await this.deps.ui.toast(tooLarge);
+      return;
+    }
+    const photo: Photo = { pdf: JPEG_DATA_PREFIX + b64, path: '', description: undefined };
+    this.photos.push(photo);
+    this.deps.onChange();
+    this.track(this.storeCopy(photo, b64, this.copyName()));
+    const description = await this.deps.nav.openModal<string>(IMAGE_DES_PAGE, { imageData: photo.pdf });
+    photo.description = description;
+    this.deps.onChange();
+  }
+
+  /** "_img" + the UTC time as 14 digits + its milliseconds, with a counter should that repeat. */
+  copyName(): string {
+    const now = this.deps.clock.now();
+    const base = '_img' + reportIdFromTime(now) + String(now.getUTCMilliseconds()).padStart(3, '0');
+    if (base === this.lastName) return `${base}_${++this.sameNameCount}`;
+    this.lastName = base;
+    this.sameNameCount = 0;
+    return base;
+  }
+
+  private track(copy: Promise<void>): void {
+    this.copies.add(copy);
+    void copy.finally(() => this.copies.delete(copy));
+  }
+
+  private async storeCopy(photo: Photo, b64: string, name: string): Promise<void> {
+    if (this.deps.platform === 'android') {
+      const saved = await this.deps.gallery.savePhoto(b64);
+      if (saved.ok) this.setPath(photo, saved.value);
+      else {
+        this.drop(photo);
+        await this.deps.ui.toast(TEXT.gallerySaveError + (saved.error ?? ''));
+      }
+      return;
+    }
+    await this.imageConvertForIOS(b64, name + '.png', photo);
+  }
+
+  /** Writes the copy into the documents folder and gives its photo the path; a failed write drops the photo. */
+  async imageConvertForIOS(b64: string, fileName: string, photo: Photo): Promise<void> {
+    const written = await this.deps.files.writeDocument(fileName, b64.replace(/\s/g, ''), 'image/png');
+    if (written.ok) this.setPath(photo, written.value);
+    else {
+      log('photo copy failed:', written.error);
+      this.drop(photo);
+    }
+  }
+
+  private setPath(photo: Photo, path: string): void {
+    photo.path = path;
+    this.deps.onChange();
+  }
+
+  /** A photo without a device copy leaves all three lists. */
+  private drop(photo: Photo): void {
+    const i = this.photos.indexOf(photo);
+    if (i < 0) return;
+    this.photos.splice(i, 1);
+    this.deps.onChange();
+  }
+
+  /** Edits the description of photo i. Backing out of the editor keeps the description it had. */
+  async imageDescriptionFunction(i: number): Promise<void> {
+    const photo = this.photos[i];
+    if (!photo) return;
+    const text = await this.deps.nav.openModal<string>(IMAGE_DES_PAGE, {
+      imageData: photo.path || photo.pdf,
+      imageDes: photo.description ?? undefined,
+    });
+    if (text === undefined) return;
+    photo.description = text;
+    this.deps.onChange();
+  }
+
+  /** Removes photo i from the form, and its device copy when it is one of the app's "_img" copies. */
+  async deleteImage(i: number): Promise<void> {
+    const photo = this.photos[i];
+    if (!photo) return;
+    this.photos.splice(i, 1);
+    this.deps.onChange();
+    const parts = splitCopyPath(photo.path);
+    if (!parts) return;
+    const removed = await this.deps.files.remove(parts.folder, parts.name);
+    if (!removed.ok) log('photo copy not removed:', removed.error);
+  }
+
+  /** Empties the lists; the copies stay on the device. */
+  clear(): void {
+    this.photos = [];
+    this.deps.onChange();
+  }
+
+  /**
+   * Refills the photos of a stored report and rebuilds their PDF images side by side. Resolves when
+   * every conversion has finished; "Data reload successfully" only when all of them worked.
+   */
+  async reload(imageName: string | null | undefined, imageDes: string | null | undefined): Promise<void> {
+    if (isMissingPhotoList(imageName)) {
+      this.photos = [];
+      this.deps.onChange();
+      await this.deps.ui.toast(TEXT.reloaded);
+      return;
+    }
+    const paths = parseList(imageName);
+    if (paths === null) {
+      log('stored photo list is not a JSON array');
+      await this.deps.ui.toast(TEXT.fetchImages);
+      return;
+    }
+    const descriptions = parseList(imageDes) ?? [];
+    const photos: Photo[] = paths.map((p, i) => {
+      const d = descriptions[i];
+      return { pdf: '', path: String(p ?? ''), description: typeof d === 'string' ? d : null };
+    });
+    this.photos = photos;
+    this.deps.onChange();
+    const results = await Promise.all(photos.map((photo) => this.convert(photo)));
+    if (results.every(Boolean)) await this.deps.ui.toast(TEXT.reloaded);
+  }
+
+  private async convert(photo: Photo): Promise<boolean> {
+    const address = await this.deps.files.loadableUrl(photo.path);
+    const png = address === null ? null : await this.deps.picture.toPngDataUrl(address);
+    if (png === null) {
+      await this.deps.ui.toast(TEXT.fetchImages);
+      return false;
+    }
+    photo.pdf = png;
+    this.deps.onChange();
+    return true;
+  }
+}

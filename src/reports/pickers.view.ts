@@ -1,0 +1,158 @@
+import { html } from 'lit';
+import { appServices } from '../app/context';
+import type { ModalHandle } from '../app/navigation';
+import { PageElement } from '../app/page-element';
+import type { PageLogic } from '../app/page-logic';
+import { AutocompletePage } from './autocomplete-page';
+import { DateTimePicker, type PickerColumn } from './date-time-picker';
+import { DESCRIPTION_MAX_LENGTH, ImageshowmodelPage, PagesImageDesAddPage } from './image-pages';
+import { SelectlocationPage } from './select-location-page';
+import './report-components';
+
+type ValueEvent = CustomEvent<{ value?: string | number | null }>;
+const valueOf = (e: Event) => (e as ValueEvent).detail.value;
+
+/** A modal page with its logic; re-renders when the logic changes. */
+abstract class ModalPageElement<L extends PageLogic> extends PageElement {
+  logic!: L;
+  protected abstract make(modal: ModalHandle<string>): L;
+
+  protected override pageCreated(): void {
+    const modal = (this.modal ?? { close: async () => {} }) as ModalHandle<string>;
+    this.logic = this.make(modal);
+    this.logic.subscribe(() => this.requestUpdate());
+  }
+
+  protected header(title: string, onClose: () => void, end: unknown = null) {
+    return html`<ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button class="close-button" aria-label="Close" @click=${onClose}><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
+        </ion-buttons>
+        <ion-title>${title}</ion-title>
+        ${end}
+      </ion-toolbar>
+    </ion-header>`;
+  }
+}
+
+interface SearchList {
+  placeholder: string;
+  text: string;
+  items: string[];
+  onInput(text: string): void;
+  onCancel(): void;
+  choose(text: string): void;
+}
+
+/** A search bar over a list of texts to pick from. */
+function searchList(s: SearchList) {
+  return html`<ion-content>
+    <ion-searchbar placeholder=${s.placeholder} show-cancel-button="always" .value=${s.text}
+      @ionInput=${(e: Event) => s.onInput(String(valueOf(e) ?? ''))} @ionCancel=${() => s.onCancel()}></ion-searchbar>
+    <ion-list>
+      ${s.items.map((t) => html`<ion-item button detail="false" class="choice" @click=${() => s.choose(t)}>${t}</ion-item>`)}
+    </ion-list>
+  </ion-content>`;
+}
+
+export class SelectlocationPageElement extends ModalPageElement<SelectlocationPage> {
+  protected make(modal: ModalHandle<string>) {
+    return new SelectlocationPage(modal);
+  }
+  override render() {
+    const l = this.logic;
+    return html`${this.header('Enter Location', () => l.dismiss())}
+      ${searchList({
+        placeholder: 'Enter Location',
+        text: l.searchText,
+        items: l.items,
+        onInput: (t) => l.search(t),
+        onCancel: () => l.cancel(),
+        choose: (t) => void l.choose(t),
+      })}`;
+  }
+}
+
+export class AutocompletePageElement extends ModalPageElement<AutocompletePage> {
+  protected make(modal: ModalHandle<string>) {
+    return new AutocompletePage(modal, appServices().platform.map);
+  }
+  override render() {
+    const l = this.logic;
+    return html`${this.header('Enter Location', () => l.dismiss())}
+      ${searchList({
+        placeholder: 'Location',
+        text: l.searchText,
+        items: l.autocompleteItems,
+        onInput: (t) => void l.updateSearch(t),
+        onCancel: () => void l.dismiss(),
+        choose: (t) => void l.chooseItem(t),
+      })}`;
+  }
+}
+
+export class PagesImageDesAddPageElement extends ModalPageElement<PagesImageDesAddPage> {
+  protected make(modal: ModalHandle<string>) {
+    return new PagesImageDesAddPage(modal, appServices().platform.files, this.params);
+  }
+  override render() {
+    const l = this.logic;
+    const saveButton = html`<ion-buttons slot="end">
+      <ion-button class="save-button" aria-label="Save" @click=${() => l.close()}><ion-icon slot="icon-only" name="save"></ion-icon></ion-button>
+    </ion-buttons>`;
+    return html`${this.header('Image Description', () => l.close(), saveButton)}
+      <ion-content>
+        ${l.src ? html`<img class="image-des-picture" src=${l.src} alt="" />` : null}
+        <ion-item>
+          <ion-textarea label="Image Description" label-placement="stacked" maxlength=${DESCRIPTION_MAX_LENGTH}
+            name="imageDes" .value=${l.description} @ionInput=${(e: Event) => l.setDescription(String(valueOf(e) ?? ''))}></ion-textarea>
+        </ion-item>
+      </ion-content>`;
+  }
+}
+
+export class ImageshowmodelPageElement extends ModalPageElement<ImageshowmodelPage> {
+  protected make(modal: ModalHandle<string>) {
+    return new ImageshowmodelPage(modal, appServices().platform.files, this.params);
+  }
+  override render() {
+    const l = this.logic;
+    return html`<ion-content class="ion-padding">
+      <div class="image-show">
+        <ion-button class="close-x" fill="clear" aria-label="Close" @click=${() => l.close()}>×</ion-button>
+        <img src=${l.src} alt="Image Problem" />
+        <p class="image-des">${l.description}</p>
+      </div>
+    </ion-content>`;
+  }
+}
+
+export class DateTimePickerElement extends ModalPageElement<DateTimePicker> {
+  protected make(modal: ModalHandle<string>) {
+    return new DateTimePicker(modal, String(this.params.value ?? ''), appServices().clock.now());
+  }
+  private column(c: PickerColumn) {
+    return html`<ion-picker-column class=${'picker-' + c.part} .value=${c.value}
+      @ionChange=${(e: Event) => this.logic.set(c.part, Number(valueOf(e)))}>
+      ${c.options.map((o) => html`<ion-picker-column-option .value=${o.value}>${o.text}</ion-picker-column-option>`)}
+    </ion-picker-column>`;
+  }
+  override render() {
+    const l = this.logic;
+    return html`${this.header('Date', () => l.cancel())}
+      <ion-content>
+        <ion-picker>${l.columns.map((c) => this.column(c))}</ion-picker>
+        <div class="date-picker-actions">
+          <ion-button fill="clear" class="cancel-button" @click=${() => l.cancel()}>Cancel</ion-button>
+          <ion-button class="done-button" @click=${() => l.done()}>Done</ion-button>
+        </div>
+      </ion-content>`;
+  }
+}
+
+customElements.define('select-location-page', SelectlocationPageElement);
+customElements.define('autocomplete-page', AutocompletePageElement);
+customElements.define('pages-image-des-add-page', PagesImageDesAddPageElement);
+customElements.define('imageshowmodel-page', ImageshowmodelPageElement);
+customElements.define('date-time-picker', DateTimePickerElement);
