@@ -3,7 +3,7 @@ import { PageElement } from './page-element';
 import { TAB_VIEW_PAGE } from './app-root';
 import './ionic-components';
 
-/** Screens not built yet: a titled page, with a back button when pushed. */
+/** Screens not built yet: a titled page, with a back button when pushed and a close button as a modal. */
 function definePlaceholder(tag: string, title: string, opts: { root?: boolean } = {}): void {
   if (customElements.get(tag)) return;
   customElements.define(
@@ -12,8 +12,11 @@ function definePlaceholder(tag: string, title: string, opts: { root?: boolean } 
       override render() {
         return html`<ion-header>
             <ion-toolbar color="primary">
-              ${opts.root ? null : html`<ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>`}
+              ${opts.root || this.modal ? null : html`<ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>`}
               <ion-title>${title}</ion-title>
+              ${this.modal
+                ? html`<ion-buttons slot="end"><ion-button class="close-button" @click=${() => this.modal?.close()}>Close</ion-button></ion-buttons>`
+                : null}
             </ion-toolbar>
           </ion-header>
           <ion-content class="ion-padding"><p class="placeholder">${title}</p></ion-content>`;
@@ -28,6 +31,7 @@ definePlaceholder('messanger-page', 'Messenger', { root: true });
 definePlaceholder('activity-page', 'Activity', { root: true });
 definePlaceholder('setting-page', 'Profile');
 definePlaceholder('about-us-page', 'About Us');
+definePlaceholder('login-page', 'Login');
 
 /** The intro until it is built: its skip action opens the tabs. */
 customElements.define(
