@@ -38,6 +38,49 @@ describe('start-up and tabs', () => {
   });
 });
 
+describe('page showing hook', () => {
+  it('tells a page each time it is about to be shown again: tab re-selected, back, modal closed', async () => {
+    const { context, page } = await openApp(browser);
+    await skipIntro(page);
+    const count = (selector: string) =>
+      page.evaluate((sel) => {
+        const el = document.querySelector(sel)!;
+        const w = window as unknown as { shows: Record<string, number> };
+        w.shows ??= {};
+        w.shows[sel] = 0;
+        for (const type of ['ionViewWillEnter', 'page-will-show']) {
+          el.addEventListener(type, (e) => {
+            if (e.target === el) w.shows[sel]++;
+          });
+        }
+      }, selector);
+    const shows = (selector = 'home-page') =>
+      page.evaluate((sel) => (window as unknown as { shows: Record<string, number> }).shows[sel], selector);
+    await count('home-page');
+
+    await page.locator('ion-tab-button[tab="about"]').click();
+    await page.locator('about-page').waitFor();
+    await page.locator('ion-tab-button[tab="report"]').click();
+    await expect.poll(() => shows()).toBe(1);
+
+    await page.locator('home-page .profile-button').click();
+    await page.locator('setting-page').waitFor();
+    await page.locator('setting-page ion-back-button').click();
+    await expect.poll(() => shows()).toBe(2);
+
+    await page.locator('home-page .kind-card[data-kind="Accident"]').click();
+    await page.locator('form-page').waitFor();
+    await count('form-page');
+    await page.locator('form-page .share-button').click();
+    await page.locator('login-page .close-button').click();
+    await page.locator('login-page').waitFor({ state: 'detached' });
+    await expect.poll(() => shows('form-page')).toBe(1);
+    await page.locator('form-page ion-back-button').click();
+    await expect.poll(() => shows()).toBe(3);
+    await context.close();
+  });
+});
+
 describe('local database', () => {
   it('blocks a second tab of the same browser instead of losing what it saves', async () => {
     const { context, page } = await openApp(browser);
