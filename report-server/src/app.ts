@@ -1,5 +1,5 @@
 /**
- * The report server (issue 3, section 1): Part 3.1's API under /api, the built app at /.
+ * The report server: the app's API under /api, the built app at /.
  *
  * Test-facing API:
  *   const app = await buildServer({ ...loadConfig({}), dataDir: tmp, staticDir: undefined });

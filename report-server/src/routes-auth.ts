@@ -32,7 +32,7 @@ export const RESET_CODE_TRIES = 5;
 export const RESET_RESEND_MS = 60 * 1000;
 const MAX_PASSWORD_LENGTH = 200;
 
-/** The `user` object of the login reply (Part 7.1), with absolute picture addresses. */
+/** The `user` object of the login reply, with absolute picture addresses. */
 export function userReply(ctx: Ctx, request: FastifyRequest, user: UserRow) {
   const base = publicBase(ctx, request);
   const company = getCompany(ctx.store, user.company_id);

@@ -207,7 +207,7 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
   return store;
 }
 
-/** "YYYY-MM-DD HH:MM:SS" in UTC, the date form the app reads (Part 8.1). */
+/** "YYYY-MM-DD HH:MM:SS" in UTC, the date form the app reads. */
 export function sqlTime(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 }

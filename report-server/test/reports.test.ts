@@ -18,7 +18,7 @@ describe('reports', () => {
     const first = await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('20240501102030', token) });
     expect(first.statusCode).toBe(200);
     expect(first.json().success).toBe(true);
-    // The edited report comes back with the id as a number (Part 4.6).
+    // The edited report comes back with the id as a number.
     const again = report('x', token, { report_id: 20240501102030 });
     (again.jsonData as Record<string, unknown>).description = 'Edited';
     const second = await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: again });

@@ -47,7 +47,7 @@ describe('token required', () => {
     expect(fs.readdirSync(server.app.store.reportsDir)).toEqual([]);
   });
 
-  it('accepts the token where Part 3.1 carries it, and not after 90 idle days', async () => {
+  it('accepts the token where each request carries it, and not after 90 idle days', async () => {
     let now = Date.now();
     server = await makeServer({ now: () => now });
     const token = await login(server.app, server.demo.user.email, DEMO_PASSWORD);
