@@ -50,15 +50,18 @@ const input = (page: Page, name: string) => form(page).locator(`ion-input[name="
 const toastTexts = (page: Page) =>
   page.locator('ion-toast').evaluateAll((els) => els.map((t) => (t as HTMLElement & { message?: string }).message));
 
-async function addPhoto(page: Page, source: 'Camera' | 'Gallery', colour: [number, number, number], description: string) {
+async function addPhoto(page: Page, source: 'Camera' | 'Gallery', size: [number, number], colour: [number, number, number], description: string) {
   await form(page).locator('.camera-tile').click();
   const sheet = page.locator('ion-action-sheet');
   await expect.poll(() => sheet.locator('button', { hasText: source }).isVisible()).toBe(true);
   const chooser = page.waitForEvent('filechooser');
   await sheet.locator('button', { hasText: source }).click();
-  await (await chooser).setFiles({ name: `${source}.png`, mimeType: 'image/png', buffer: png(900, 600, colour) });
+  await (await chooser).setFiles({ name: `${source}.png`, mimeType: 'image/png', buffer: png(...size, colour) });
   const editor = page.locator('pages-image-des-add-page');
   await editor.locator('textarea').waitFor();
+  const shown = await boxInContent(editor.locator('img.image-des-picture'));
+  expect(shown.width).toBeLessThanOrEqual(shown.areaWidth * 0.8 + 1);
+  expect(shown.height).toBeLessThanOrEqual(shown.areaHeight * 0.7 + 1);
   await editor.locator('textarea').fill(description);
   await editor.locator('.save-button').click();
   await editor.waitFor({ state: 'detached' });
@@ -73,12 +76,44 @@ async function choose(page: Page, modal: string, text: string, typed?: string) {
 
 const valueOf = (l: Locator) => l.inputValue();
 
+/** An element's box and the scroll area of the ion-content around it. */
+const boxInContent = (l: Locator) =>
+  l.evaluate(async (el) => {
+    if (el instanceof HTMLImageElement) await el.decode();
+    const area = el.closest('ion-content')!.shadowRoot!.querySelector('.inner-scroll')!.getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    return { width: box.width, height: box.height, areaWidth: area.width, areaHeight: area.height };
+  });
+
+/** Size of a shown picture and its corner pixels as [r, g, b, a]. */
+const pictureCorners = (l: Locator) =>
+  l.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const w = img.naturalWidth;
+    const h = img.naturalHeight;
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    const ctx = c.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const at = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data];
+    return { w, h, corners: [at(0, 0), at(w - 1, 0), at(0, h - 1), at(w - 1, h - 1)] };
+  });
+
+const near = (pixel: number[], rgb: [number, number, number]) =>
+  pixel[3] === 255 && rgb.every((v, i) => Math.abs(pixel[i] - v) < 40);
+
+const RED: [number, number, number] = [200, 30, 30];
+const BLUE: [number, number, number] = [30, 30, 200];
+
 describe('report form', () => {
   it('writes a report with every field and two photos, and reopens it after a reload', async () => {
     const { context, page } = await openApp(browser);
     await skipIntro(page);
     await page.locator('home-page .kind-card[data-kind="Accident"]').click();
     await form(page).locator('ion-title', { hasText: 'Accident' }).waitFor();
+    const map = await boxInContent(form(page).locator('.map-area'));
+    expect(Math.abs(map.height - map.areaHeight * 0.4)).toBeLessThan(1);
 
     // Date: 2018-07-05 14:30:15 through the six columns.
     await form(page).locator('ion-input[name="date"]').click();
@@ -113,8 +148,9 @@ describe('report form', () => {
     await choose(page, 'autocomplete-page', 'Dock 4, Oslo', 'Dock 4, Oslo');
     await input(page, 'location_name').fill('Main St 1');
 
-    await addPhoto(page, 'Gallery', [200, 30, 30], 'red crack');
-    await addPhoto(page, 'Camera', [30, 30, 200], 'blue spill');
+    // A tall gallery picture (scaled to 233 x 700) meets the editor's height limit.
+    await addPhoto(page, 'Gallery', [300, 900], RED, 'red crack');
+    await addPhoto(page, 'Camera', [900, 600], BLUE, 'blue spill');
     await expect.poll(() => form(page).locator('.photo-tile img[data-path^="/DOCUMENTS/_img"]').count()).toBe(2);
 
     await form(page).locator('.save-button').click();
@@ -154,6 +190,10 @@ describe('report form', () => {
     expect(await photos.count()).toBe(2);
     const sources = await photos.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src.slice(0, 22)));
     expect(sources).toEqual(['data:image/png;base64,', 'data:image/png;base64,']);
+    // Redrawn whole: the copy's own size, every corner opaque and of the photo's colour.
+    const redrawn = [await pictureCorners(photos.nth(0)), await pictureCorners(photos.nth(1))];
+    expect(redrawn.map((r) => [r.w, r.h])).toEqual([[233, 700], [500, 333]]);
+    expect(redrawn.map((r, i) => r.corners.every((p) => near(p, [RED, BLUE][i])))).toEqual([true, true]);
     const descriptions: string[] = [];
     for (const i of [0, 1]) {
       await photos.nth(i).click();

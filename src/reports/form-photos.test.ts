@@ -149,6 +149,22 @@ describe('descriptions and removal', () => {
     expect(kit.files.files.has(second)).toBe(false);
   });
 
+  it('removing a photo whose copy is still being written deletes the copy once it is there', async () => {
+    const kit = formKit();
+    kit.files.holdWrites = true;
+    const { photos } = photosOf(kit);
+    capture(kit, 'AAAA', 'gone');
+    await photos.openCamera();
+    await settle();
+    const [name] = kit.files.heldNames;
+    const removal = photos.deleteImage(0);
+    expect(photos.images_list).toEqual([]);
+    kit.files.release(name);
+    await removal;
+    expect(kit.files.removed).toEqual([{ folder: '/docs', name }]);
+    expect(kit.files.files.size).toBe(0);
+  });
+
   it.each([
     ['/var/mobile/Documents/_img20180705090307123.png', { folder: '/var/mobile/Documents', name: '_img20180705090307123.png' }],
     ['/DOCUMENTS/_img20180705090307123_1.png', { folder: '/DOCUMENTS', name: '_img20180705090307123_1.png' }],

@@ -47,6 +47,8 @@ interface Photo {
   path: string;
   /** null or undefined when the photo has none. */
   description: string | null | undefined;
+  /** The device copy being made for a captured photo. */
+  copy?: Promise<void>;
 }
 
 export interface FormPhotosDeps {
@@ -129,7 +131,8 @@ export class FormPhotos {
     const photo: Photo = { pdf: JPEG_DATA_PREFIX + b64, path: '', description: undefined };
     this.photos.push(photo);
     this.deps.onChange();
-    this.track(this.storeCopy(photo, b64, this.copyName()));
+    photo.copy = this.storeCopy(photo, b64, this.copyName());
+    this.track(photo.copy);
     const description = await this.deps.nav.openModal<string>(IMAGE_DES_PAGE, { imageData: photo.pdf });
     photo.description = description;
     this.deps.onChange();
@@ -205,6 +208,8 @@ export class FormPhotos {
     if (!photo) return;
     this.photos.splice(i, 1);
     this.deps.onChange();
+    // A copy still being written is removed once it exists.
+    await photo.copy;
     const parts = splitCopyPath(photo.path);
     if (!parts) return;
     const removed = await this.deps.files.remove(parts.folder, parts.name);
