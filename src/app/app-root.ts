@@ -30,9 +30,11 @@ export class AppRoot {
     return Promise.all([first, second]).then(() => undefined);
   }
 
+  /** Issues both steps before the second wait's handler runs, so the flag is read after them. */
   async initializeApp(): Promise<void> {
-    await this.deps.statusBar.setDefaultStyle();
-    await this.deps.splash.hide();
+    const styled = this.deps.statusBar.setDefaultStyle();
+    const hidden = this.deps.splash.hide();
+    await Promise.all([styled, hidden]);
   }
 
   async chooseRootPage(): Promise<void> {

@@ -49,6 +49,32 @@ describe('AppRoot start-up', () => {
   });
 });
 
+describe('AppRoot order of steps', () => {
+  it('styles the status bar and hides the splash before the flag is read, and sets the root only on its answer', async () => {
+    const trace: string[] = [];
+    let answer!: (v: unknown) => void;
+    const device = new FakeDevice('ios', false);
+    const rootNav = new FakeNav();
+    const started = new AppRoot({
+      device,
+      statusBar: Object.assign(new FakeStatusBar(), { setDefaultStyle: async () => void trace.push('style') }),
+      splash: { hide: async () => void trace.push('splash') },
+      kv: {
+        get: (key) => (trace.push(`get ${key}`), new Promise((r) => (answer = r))),
+        set: async (key, v) => void trace.push(`set ${key} ${String(v)}`),
+      },
+      rootNav,
+    }).start();
+    device.makeReady();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(trace).toEqual(['style', 'splash', `get ${INTRO_SHOWN_KEY}`]);
+    expect(rootNav.events).toEqual([]);
+    answer(true);
+    await started;
+    expect(rootNav.events).toEqual([{ kind: 'setRoot', page: 'tab-view-page', params: undefined }]);
+  });
+});
+
 describe('TabViewPage', () => {
   it('has the five tabs in order and creates a tab root only when first selected', () => {
     const tabs = new TabViewPage();

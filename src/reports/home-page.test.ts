@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { HomePage } from './home-page';
+import { setLogSink } from '../common/log';
 import { ReportIdSource } from '../common/report-id';
+import type { Result } from '../common/result';
 import { FakeStatusBar } from '../platform/statusbar/fake';
 import { FakeNav, FixedClock } from '../testing/fakes';
 
-function makePage(time = '2018-07-05T09:03:07.123Z') {
+function makePage(time = '2018-07-05T09:03:07.123Z', created: Result<unknown> = { ok: true, value: undefined }) {
   const nav = new FakeNav();
   const statusBar = new FakeStatusBar();
   const clock = new FixedClock(new Date(time));
@@ -13,7 +15,7 @@ function makePage(time = '2018-07-05T09:03:07.123Z') {
     nav,
     statusBar,
     reportIds: new ReportIdSource(clock),
-    createUserTable: async () => void tablesCreated++,
+    createUserTable: async () => (tablesCreated++, created),
   });
   return { page, nav, statusBar, clock, tablesCreated: () => tablesCreated };
 }
@@ -27,6 +29,16 @@ describe('HomePage', () => {
     expect(page.searchItems[0].icon).toBe('assets/image/stopwatch.svg');
     expect(page.listMode).toBe(false);
     expect(tablesCreated()).toBe(1);
+  });
+
+  it('logs a user table that could not be created and still shows the kinds', async () => {
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    onTestFinished(() => void setLogSink(prev));
+    const { page } = makePage(undefined, { ok: false, error: 'disk I/O error' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(lines).toEqual([expect.stringContaining('disk I/O error')]);
+    expect(page.searchItems).toHaveLength(6);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { PageLogic } from '../app/page-logic';
 import type { Navigation } from '../app/navigation';
 import { log } from '../common/log';
+import type { Result } from '../common/result';
 import type { ReportIdSource } from '../common/report-id';
 import { REPORT_KINDS, type ReportKind } from '../common/types';
 import type { StatusBarPort } from '../platform/statusbar/definitions';
@@ -37,7 +38,7 @@ export interface HomePageDeps {
   statusBar: StatusBarPort;
   reportIds: ReportIdSource;
   /** Creates the `user` table if it does not exist. */
-  createUserTable: () => Promise<unknown>;
+  createUserTable: () => Promise<Result<unknown>>;
 }
 
 /** The report chooser. */
@@ -49,7 +50,12 @@ export class HomePage extends PageLogic {
   constructor(private readonly deps: HomePageDeps) {
     super();
     this.searchBox();
-    void deps.createUserTable().catch((e) => log('user table', e));
+    void deps.createUserTable().then(
+      (r) => {
+        if (!r.ok) log('create table user failed:', r.error);
+      },
+      (e: unknown) => log('create table user failed:', e),
+    );
   }
 
   /** Status bar settings, applied in this order when the page is loaded. */

@@ -1,5 +1,6 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { setLogSink } from '../../common/log';
 import type { SqlDriver } from '../driver';
 import { replaceReport, selectReport, selectReports } from '../statements';
 import { freshDb, sampleReport, value } from '../test-fixtures';
@@ -52,6 +53,14 @@ describe('wasm database', () => {
     expect(value(await selectReports(db)).map((r) => r.id)).toEqual([20240105143016, 20240105143015]);
     expect(value(await selectReport(db, '20240105143015'))?.description).toBe("a'; drop table user_data; --");
     expect(await db.run('select * from nowhere')).toMatchObject({ ok: false, stage: 'statement', code: 'SQLITE_ERROR' });
+  });
+
+  it('writes its notes to the app log unless given another', async () => {
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    onTestFinished(() => void setLogSink(prev));
+    await openWasmDatabase(withPool([locked]).lib, 'Ostreldata.db', { opfsAvailable: true, lockAttempts: 1 });
+    expect(lines).toEqual(['the database is open in another tab of this browser']);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 /** The SQLite WASM side of the browser driver: opening with the OPFS pool, running one statement. */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { log as appLog } from '../../common/log';
 import type { Row, RunOutcome, SqlValue } from '../driver';
 
 /**
@@ -41,7 +42,7 @@ export async function openWasmDatabase(
   name: string,
   options: WasmOpenOptions = {},
 ): Promise<WasmOpened> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? appLog;
   const attempts = options.lockAttempts ?? 6;
   const inMemory = (why: string): WasmOpened => {
     log(`${why}: the database is kept in memory and is lost when the page closes`);
