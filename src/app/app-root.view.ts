@@ -1,4 +1,5 @@
 import { LitElement, html } from 'lit';
+import { log } from '../common/log';
 import { appServices } from './context';
 import { AppRoot } from './app-root';
 import { IonNavigation, setRootNavElement } from './ionic-nav';
@@ -22,7 +23,9 @@ export class AppRootElement extends LitElement {
       rootNav: new IonNavigation(nav),
     })
       .start()
-      .then(() => document.getElementById('start-animation')?.remove());
+      .catch((e) => log('start-up failed', e))
+      // Never leave the start animation up, whatever happened.
+      .finally(() => document.getElementById('start-animation')?.remove());
   }
 
   override render() {
