@@ -15,8 +15,11 @@ export interface BrowserDatabase {
 
 type Outgoing<R = WorkerRequest> = R extends unknown ? Omit<R, 'id'> : never;
 
+/** Longest wait for the worker to open the database; past it the database counts as unavailable. */
+export const OPEN_TIMEOUT_MS = 20_000;
+
 /** Opens "Ostreldata.db" in a new database worker. Never rejects. */
-export async function openBrowserDatabase(name = DATABASE_NAME): Promise<BrowserDatabase> {
+export async function openBrowserDatabase(name = DATABASE_NAME, openTimeoutMs = OPEN_TIMEOUT_MS): Promise<BrowserDatabase> {
   const pending = new Map<number, { resolve: (r: WorkerReply) => void }>();
   let nextId = 1;
   let broken: string | null = null;
@@ -55,7 +58,13 @@ export async function openBrowserDatabase(name = DATABASE_NAME): Promise<Browser
     });
   };
 
+  // A worker that never answers must not hold every statement (and its spinner) for ever.
+  const timer = setTimeout(() => {
+    failAll(`the database did not open within ${openTimeoutMs} ms`);
+    worker?.terminate();
+  }, openTimeoutMs);
   const opened = await call({ type: 'open', name });
+  clearTimeout(timer);
   let persistence: BrowserPersistence = 'unavailable';
   if (opened.ok && 'persistence' in opened) persistence = opened.persistence;
   else if (!opened.ok) log('database could not be opened:', opened.message);
