@@ -1,7 +1,11 @@
 import { defineConfig } from 'vite';
 
+// The development server hands /api to the report server (npm run server), so the app's
+// default base URL, its own origin + "/api", works there as it does when the server serves it.
+const reportServer = process.env.REPORT_SERVER_ORIGIN ?? `http://127.0.0.1:${process.env.PORT ?? 8100}`;
+
 export default defineConfig({
-  server: { port: 5173 },
+  server: { port: 5173, proxy: { '/api': { target: reportServer, changeOrigin: true } } },
   build: { outDir: 'dist', target: 'es2022' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
