@@ -19,6 +19,13 @@ import {
 export const EMAIL_PATTERN = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
 export const MIN_PASSWORD_LENGTH = 8;
 
+/** Stores an admin-given picture, or says which picture was not one. */
+function adminPicture(store: Store, bytes: Buffer, what: string): string {
+  const name = storePicture(store.picturesDir, bytes);
+  if (!name) throw new Error(`${what} must be a PNG, JPEG, GIF or WebP picture.`);
+  return name;
+}
+
 export function findCompany(store: Store, nameOrId: string | number): CompanyRow | undefined {
   const byId = typeof nameOrId === 'number' || /^\d+$/.test(nameOrId) ? getCompany(store, Number(nameOrId)) : undefined;
   return (
@@ -47,11 +54,7 @@ export function createCompany(
   const name = opts.name.trim();
   if (!name) throw new Error('A company needs a name.');
   if (findCompany(store, name)) throw new Error(`Company "${name}" exists already.`);
-  let logo: string | null = null;
-  if (opts.logo) {
-    logo = storePicture(store.picturesDir, opts.logo) ?? null;
-    if (!logo) throw new Error('The logo must be a PNG, JPEG, GIF or WebP picture.');
-  }
+  const logo = opts.logo ? adminPicture(store, opts.logo, 'The logo') : null;
   const info = store.db
     .prepare('INSERT INTO companies (name, logo, water_mark, created_at) VALUES (?, ?, ?, ?)')
     .run(name, logo, opts.waterMark ?? name, sqlTime(store.now()));
@@ -61,8 +64,7 @@ export function createCompany(
 export function setCompanyLogo(store: Store, companyId: number, bytes: Buffer): string {
   const company = getCompany(store, companyId);
   if (!company) throw new Error('No such company.');
-  const name = storePicture(store.picturesDir, bytes);
-  if (!name) throw new Error('The logo must be a PNG, JPEG, GIF or WebP picture.');
+  const name = adminPicture(store, bytes, 'The logo');
   store.db.prepare('UPDATE companies SET logo = ? WHERE id = ?').run(name, companyId);
   removePublicFile(store.picturesDir, company.logo);
   return name;
@@ -98,11 +100,7 @@ export async function createUser(store: Store, u: NewUser): Promise<{ id: number
   const roles = checkRoles(u.roles?.length ? u.roles : ['app_user']);
   const company = u.company !== undefined && u.company !== '' ? resolveCompany(store, u.company) : undefined;
   const hash = u.password !== undefined ? await hashPassword(u.password) : null;
-  let pic: string | null = null;
-  if (u.profilePic) {
-    pic = storePicture(store.picturesDir, u.profilePic) ?? null;
-    if (!pic) throw new Error('The profile picture must be a PNG, JPEG, GIF or WebP picture.');
-  }
+  const pic = u.profilePic ? adminPicture(store, u.profilePic, 'The profile picture') : null;
   const now = sqlTime(store.now());
   const info = store.db
     .prepare(
@@ -135,11 +133,7 @@ export function addMessage(
 ): { id: number; title: string; body: string; companyId: number } {
   const company = resolveCompany(store, m.company);
   if (!m.title.trim()) throw new Error('A message needs a title.');
-  let image: string | null = null;
-  if (m.image) {
-    image = storePicture(store.picturesDir, m.image) ?? null;
-    if (!image) throw new Error('The message picture must be a PNG, JPEG, GIF or WebP picture.');
-  }
+  const image = m.image ? adminPicture(store, m.image, 'The message picture') : null;
   const now = sqlTime(store.now());
   const info = store.db
     .prepare('INSERT INTO messages (company_id, title, message_body, image, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
