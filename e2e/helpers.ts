@@ -1,5 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { expect, inject } from 'vitest';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/chromium.mjs';
 
@@ -36,4 +38,20 @@ export async function skipIntro(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.setItem('app.introShown', 'true'));
   await page.reload();
   await page.locator('tab-view-page').waitFor();
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Scans what is on screen with axe-core (default rules) and fails with each rule and element found.
+ * `within` narrows the scan to one screen (e.g. 'form-page').
+ */
+export async function expectNoAxeViolations(page: Page, within?: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  const violations = await page.evaluate(async (ctx) => {
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const result = await axe.run(ctx ? { include: [ctx] } : document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }, within ?? null);
+  expect(violations, 'accessibility violations').toEqual([]);
 }

@@ -1,4 +1,3 @@
-import { Loader } from '@googlemaps/js-api-loader';
 import { log } from '../../common/log';
 import type { LatLng, MapInstance, MapOptions, MapPort, ReverseGeocodeReply } from './definitions';
 
@@ -56,12 +55,14 @@ export class GoogleMapsWeb implements MapPort {
       return null;
     }
     try {
-      const loader = new Loader({ apiKey: this.apiKey, version: 'weekly' });
+      // The loader comes with the first map, not with the app's first load.
+      const { setOptions, importLibrary } = await import('@googlemaps/js-api-loader');
+      setOptions({ key: this.apiKey, v: 'weekly' });
       const [maps, marker, geocoding, places] = (await Promise.all([
-        loader.importLibrary('maps'),
-        loader.importLibrary('marker'),
-        loader.importLibrary('geocoding'),
-        loader.importLibrary('places'),
+        importLibrary('maps'),
+        importLibrary('marker'),
+        importLibrary('geocoding'),
+        importLibrary('places'),
       ])) as unknown as [Pick<GLibraries, 'Map'>, Pick<GLibraries, 'Marker'>, Pick<GLibraries, 'Geocoder'>, Pick<GLibraries, 'AutocompleteSuggestion'>];
       this.libs = { Map: maps.Map, Marker: marker.Marker, Geocoder: geocoding.Geocoder, AutocompleteSuggestion: places.AutocompleteSuggestion };
       return this.libs;
