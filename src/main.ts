@@ -4,9 +4,11 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import './styles.css';
-import { setAppServices } from './app/context';
-import { IonicUi } from './app/ionic-ui';
+import { setAppServices } from './ui/context';
+import { IonicUi } from './ui/ionic-ui';
 import { storageNotice } from './app/storage-notice';
+import { PAGE_TABLE } from './app/page-table';
+import { ensurePage, prefetchPages, registerPageLoaders } from './ui/page-loaders';
 import { log } from './common/log';
 import { ReportIdSource, systemClock } from './common/report-id';
 import { choosePlatform } from './platform/choose';
@@ -57,12 +59,11 @@ async function proveStorage(): Promise<void> {
   else if (notice.kind === 'toast') await ui.toast(notice.text, { durationMs: 8000 });
 }
 
-await Promise.all([
-  import('./app/app-root.view'),
-  import('./app/tab-view-page.view'),
-  import('./reports/home-page.view'),
-  import('./reports/form-page.view'),
-  import('./reports/pickers.view'),
-  import('./app/placeholder-pages'),
-]);
+registerPageLoaders(PAGE_TABLE);
+// The tabs and the chooser load beside the database; every other screen on its first opening,
+// or earlier in idle time once the chooser is on screen.
+void ensurePage('tab-view-page');
+void ensurePage('home-page');
+await import('./app/app-root.view');
 void proveStorage();
+void customElements.whenDefined('home-page').then(() => prefetchPages());

@@ -3,7 +3,7 @@ import type { DevicePort } from '../platform/device/definitions';
 import type { KeyValuePort } from '../platform/kv/definitions';
 import type { SplashPort } from '../platform/splash/definitions';
 import type { StatusBarPort } from '../platform/statusbar/definitions';
-import type { Navigation } from './navigation';
+import type { Navigation } from '../ui/navigation';
 
 export const INTRO_SHOWN_KEY = 'introShown';
 export const SLIDER_PAGE = 'slider-page';

@@ -1,9 +1,9 @@
 import { LitElement, html } from 'lit';
 import { log } from '../common/log';
-import { appServices } from './context';
+import { appServices } from '../ui/context';
 import { AppRoot } from './app-root';
-import { IonNavigation, setRootNavElement } from './ionic-nav';
-import './ionic-components';
+import { IonNavigation, setRootNavElement } from '../ui/ionic-nav';
+import '../ui/ionic-components';
 
 /** `<app-root>`: the root stack; start-up picks its first page. */
 export class AppRootElement extends LitElement {

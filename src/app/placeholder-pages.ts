@@ -1,7 +1,6 @@
 import { html } from 'lit';
-import { PageElement } from './page-element';
-import { TAB_VIEW_PAGE } from './app-root';
-import './ionic-components';
+import { PageElement } from '../ui/page-element';
+import '../ui/ionic-components';
 
 /** Screens not built yet: a titled page, with a back button when pushed and a close button as a modal. */
 function definePlaceholder(tag: string, title: string, opts: { root?: boolean } = {}): void {
@@ -40,7 +39,7 @@ customElements.define(
     override render() {
       return html`<ion-content class="ion-padding">
         <h1>Welcome</h1>
-        <ion-button class="skip" @click=${() => this.nav.setRoot(TAB_VIEW_PAGE)}>Skip</ion-button>
+        <ion-button class="skip" @click=${() => this.nav.setRoot('tab-view-page')}>Skip</ion-button>
       </ion-content>`;
     }
   },

@@ -1,4 +1,4 @@
-import { PageLogic } from './page-logic';
+import { PageLogic } from '../ui/page-logic';
 
 export interface TabSpec {
   tab: string;

@@ -1,8 +1,10 @@
 import { html } from 'lit';
-import { PageElement } from './page-element';
+import { PageElement } from '../ui/page-element';
 import { TabViewPage } from './tab-view-page';
-import { activePageOf, PAGE_WILL_SHOW, type HasVisibleChildNav } from './ionic-nav';
-import './ionic-components';
+import { activePageOf, PAGE_WILL_SHOW, type HasVisibleChildNav } from '../ui/ionic-nav';
+import { ensurePage } from '../ui/page-loaders';
+import { log } from '../common/log';
+import '../ui/ionic-components';
 
 /** The five tabs; each tab holds its own stack, created when the tab is first selected. */
 export class TabViewPageElement extends PageElement implements HasVisibleChildNav {
@@ -10,6 +12,17 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
 
   protected override pageCreated(): void {
     this.logic.subscribe(() => this.requestUpdate());
+    void this.loadRoot(this.logic.tabs[0].root);
+  }
+
+  /** A tab's stack is made once its root page is defined, so the root sees its first showing. */
+  private async loadRoot(root: string): Promise<void> {
+    try {
+      await ensurePage(root);
+    } catch (e) {
+      log('tab root not loaded', e);
+    }
+    this.requestUpdate();
   }
 
   private navOf(tab: string): HTMLIonNavElement | null {
@@ -24,7 +37,12 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
     const tab = e.detail.tab;
     const wasCreated = this.logic.isCreated(tab);
     this.logic.selectTab(tab);
-    if (!wasCreated) return; // a new stack shows its root through the nav's own lifecycle
+    if (!wasCreated) {
+      // a new stack shows its root through the nav's own lifecycle
+      const spec = this.logic.tabs.find((t) => t.tab === tab);
+      if (spec) await this.loadRoot(spec.root);
+      return;
+    }
     await this.updateComplete;
     const nav = this.navOf(tab);
     if (nav) (await activePageOf(nav))?.dispatchEvent(new CustomEvent(PAGE_WILL_SHOW));
@@ -36,13 +54,13 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
       <ion-tabs @ionTabsWillChange=${(e: CustomEvent<{ tab: string }>) => this.onTabChange(e)}>
         ${l.tabs.map(
           (t) => html`<ion-tab tab=${t.tab}>
-            ${l.isCreated(t.tab) ? html`<ion-nav .root=${t.root}></ion-nav>` : null}
+            ${l.isCreated(t.tab) && customElements.get(t.root) ? html`<ion-nav .root=${t.root}></ion-nav>` : null}
           </ion-tab>`,
         )}
         <ion-tab-bar slot="bottom" .selectedTab=${l.tabs[0].tab}>
           ${l.tabs.map(
             (t) => html`<ion-tab-button tab=${t.tab}>
-              <ion-icon name=${t.icon}></ion-icon>
+              <ion-icon name=${t.icon} aria-hidden="true"></ion-icon>
               <ion-label>${t.title}</ion-label>
               ${t.tab === 'messenger' && l.unreadCount !== ''
                 ? html`<ion-badge color="danger">${l.unreadCount}</ion-badge>`

@@ -5,7 +5,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
-import type { PlatformPorts } from '../app/context';
+import type { PlatformPorts } from './ports';
 import { CapacitorDevice } from './device/capacitor';
 import type { PlatformName } from './device/definitions';
 import { CapacitorHttpAdapter } from './http/capacitor';

@@ -1,5 +1,5 @@
-import type { ModalHandle } from '../app/navigation';
-import { PageLogic } from '../app/page-logic';
+import type { ModalHandle } from '../ui/navigation';
+import { PageLogic } from '../ui/page-logic';
 import type { MapPort } from '../platform/map/definitions';
 
 /** The address search: the typed text, then the map service's predictions for it. */

@@ -1,5 +1,5 @@
-import type { ModalHandle } from '../app/navigation';
-import { PageLogic } from '../app/page-logic';
+import type { ModalHandle } from '../ui/navigation';
+import { PageLogic } from '../ui/page-logic';
 import { parseReportDate } from '../common/date';
 
 export const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -1,4 +1,4 @@
-import type { Navigation } from '../app/navigation';
+import type { Navigation } from '../ui/navigation';
 import type { DevicePort } from '../platform/device/definitions';
 import type { GeocoderPort } from '../platform/geocoder/definitions';
 import type { GeolocationPort, PositionRequest } from '../platform/geolocation/definitions';

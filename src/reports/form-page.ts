@@ -1,6 +1,6 @@
-import type { Navigation, PageParams } from '../app/navigation';
-import { PageLogic } from '../app/page-logic';
-import type { LoadingHandle, UiService } from '../app/ui';
+import type { Navigation, PageParams } from '../ui/navigation';
+import { PageLogic } from '../ui/page-logic';
+import type { LoadingHandle, UiService } from '../ui/ui';
 import { toLocalDateText } from '../common/date';
 import { log } from '../common/log';
 import type { Clock } from '../common/report-id';

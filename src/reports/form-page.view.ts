@@ -1,6 +1,6 @@
 import { html } from 'lit';
-import { appServices } from '../app/context';
-import { PageElement } from '../app/page-element';
+import { appServices } from '../ui/context';
+import { PageElement } from '../ui/page-element';
 import { IMAGE_ASSETS } from './home-page';
 import { FormPage, INCIDENT_TYPES } from './form-page';
 import './report-components';

@@ -1,5 +1,5 @@
-import type { Navigation } from '../app/navigation';
-import type { UiService } from '../app/ui';
+import type { Navigation } from '../ui/navigation';
+import type { UiService } from '../ui/ui';
 import { log } from '../common/log';
 import { reportIdFromTime, type Clock } from '../common/report-id';
 import { isMissingPhotoList } from '../common/validate';

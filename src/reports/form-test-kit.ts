@@ -1,5 +1,5 @@
 /** Builds a report form over fakes and a real in-memory database, for tests. */
-import type { PageParams } from '../app/navigation';
+import type { PageParams } from '../ui/navigation';
 import { createUserTable } from '../store/statements';
 import { SqlQueue, type SqlDriver } from '../store/driver';
 import { openNodeDriver } from '../store/drivers/node';

@@ -1,5 +1,5 @@
-import { PageLogic } from '../app/page-logic';
-import type { Navigation } from '../app/navigation';
+import { PageLogic } from '../ui/page-logic';
+import type { Navigation } from '../ui/navigation';
 import { log } from '../common/log';
 import type { Result } from '../common/result';
 import type { ReportIdSource } from '../common/report-id';

@@ -1,7 +1,7 @@
 import { html } from 'lit';
-import { appServices } from '../app/context';
-import { PageElement } from '../app/page-element';
-import '../app/ionic-components';
+import { appServices } from '../ui/context';
+import { PageElement } from '../ui/page-element';
+import '../ui/ionic-components';
 import '../platform/vector/svg-picture';
 import { HomePage, type ReportKindCard } from './home-page';
 import { createUserTable } from '../store/statements';

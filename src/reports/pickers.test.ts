@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ModalHandle } from '../app/navigation';
+import type { ModalHandle } from '../ui/navigation';
 import { FakeFiles } from '../platform/files/fake';
 import { FakeMap } from '../platform/map/fake';
 import { AutocompletePage } from './autocomplete-page';

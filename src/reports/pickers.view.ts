@@ -1,8 +1,8 @@
 import { html } from 'lit';
-import { appServices } from '../app/context';
-import type { ModalHandle } from '../app/navigation';
-import { PageElement } from '../app/page-element';
-import type { PageLogic } from '../app/page-logic';
+import { appServices } from '../ui/context';
+import type { ModalHandle } from '../ui/navigation';
+import { PageElement } from '../ui/page-element';
+import type { PageLogic } from '../ui/page-logic';
 import { AutocompletePage } from './autocomplete-page';
 import { DateTimePicker, type PickerColumn } from './date-time-picker';
 import { DESCRIPTION_MAX_LENGTH, ImageshowmodelPage, PagesImageDesAddPage } from './image-pages';

@@ -12,7 +12,7 @@ import { defineCustomElement as toggle } from '@ionic/core/components/ion-toggle
 import { defineCustomElement as picker } from '@ionic/core/components/ion-picker.js';
 import { defineCustomElement as pickerColumn } from '@ionic/core/components/ion-picker-column.js';
 import { defineCustomElement as pickerOption } from '@ionic/core/components/ion-picker-column-option.js';
-import '../app/ionic-components';
+import '../ui/ionic-components';
 import './report.css';
 
 for (const define of [input, textarea, select, selectOption, selectPopover, popover, alert, toggle, picker, pickerColumn, pickerOption]) {

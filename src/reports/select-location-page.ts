@@ -1,5 +1,5 @@
-import type { ModalHandle } from '../app/navigation';
-import { PageLogic } from '../app/page-logic';
+import type { ModalHandle } from '../ui/navigation';
+import { PageLogic } from '../ui/page-logic';
 
 export const FIXED_PLACES = [
   'Inside area',

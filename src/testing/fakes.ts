@@ -1,6 +1,6 @@
 /** Recording fakes of the UI service and navigation for page-logic tests. */
-import type { ActionSheetButton, AlertOptions, LoadingHandle, ToastOptions, UiService } from '../app/ui';
-import type { Navigation, PageName, PageParams } from '../app/navigation';
+import type { ActionSheetButton, AlertOptions, LoadingHandle, ToastOptions, UiService } from '../ui/ui';
+import type { Navigation, PageName, PageParams } from '../ui/navigation';
 import type { Clock } from '../common/report-id';
 
 export type UiEvent =

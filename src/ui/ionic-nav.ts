@@ -2,6 +2,7 @@ import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { ModalHandle, Navigation, PageName, PageParams } from './navigation';
+import { ensurePage } from './page-loaders';
 
 defineNav();
 defineModal();
@@ -61,6 +62,7 @@ async function openModal<T>(page: PageName, params: PageParams = {}): Promise<T 
       await modalEl?.dismiss(value);
     },
   };
+  await ensurePage(page);
   modalEl = await modalController.create({ component: page, componentProps: { params, modal: handle } });
   await modalEl.present();
   const { data } = await modalEl.onWillDismiss<T>();
@@ -73,17 +75,20 @@ export class IonNavigation implements Navigation {
   constructor(private readonly nav: NavElement) {}
 
   async push(page: PageName, params: PageParams = {}): Promise<void> {
+    await ensurePage(page);
     await this.nav.push(page, { params });
   }
   async pop(): Promise<void> {
     await this.nav.pop();
   }
   async setRoot(page: PageName, params: PageParams = {}): Promise<void> {
+    await ensurePage(page);
     await this.nav.setRoot(page, { params });
   }
   async pushByName(name: string, params: PageParams = {}): Promise<void> {
     const page = namedPages.get(name);
     if (!page) throw new Error(`no page registered as ${name}`);
+    await ensurePage(page);
     await (rootNavElement ?? this.nav).push(page, { params });
   }
   openModal<T = unknown>(page: PageName, params?: PageParams): Promise<T | undefined> {

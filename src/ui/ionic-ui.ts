@@ -1,18 +1,13 @@
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { DEFAULT_TOAST_MS, type ActionSheetButton, type AlertOptions, type LoadingHandle, type ToastOptions, type UiService } from './ui';
 
-defineToast();
-defineAlert();
-defineLoading();
-defineActionSheet();
+let overlays: Promise<unknown> | null = null;
+const overlaysDefined = () => (overlays ??= import('./ionic-overlays'));
 
 /** The UI service over Ionic's overlay controllers. Texts are shown as plain text. */
 export class IonicUi implements UiService {
   async toast(message: string, options: ToastOptions = {}): Promise<void> {
+    await overlaysDefined();
     const t = await toastController.create({
       message,
       duration: options.durationMs ?? DEFAULT_TOAST_MS,
@@ -23,6 +18,7 @@ export class IonicUi implements UiService {
 
   async alert(options: AlertOptions): Promise<string | undefined> {
     let pressed: string | undefined;
+    await overlaysDefined();
     const a = await alertController.create({
       header: options.header,
       subHeader: options.subHeader,
@@ -36,6 +32,7 @@ export class IonicUi implements UiService {
   }
 
   async loading(message: string): Promise<LoadingHandle> {
+    await overlaysDefined();
     const l = await loadingController.create({ spinner: 'bubbles', message });
     await l.present();
     return {
@@ -47,6 +44,7 @@ export class IonicUi implements UiService {
 
   async actionSheet(header: string | undefined, buttons: ActionSheetButton[]): Promise<string | undefined> {
     let pressed: string | undefined;
+    await overlaysDefined();
     const s = await actionSheetController.create({
       header,
       buttons: buttons.map((b) => ({ text: b.text, role: b.role, icon: b.icon, handler: () => void (pressed = b.text) })),

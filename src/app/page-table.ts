@@ -1,0 +1,24 @@
+import type { PageLoader } from '../ui/page-loaders';
+
+const placeholders: PageLoader = () => import('./placeholder-pages');
+const reportPickers: PageLoader = () => import('../reports/pickers.view');
+
+/** Every page by its name, with the loader of the module that defines it. */
+export const PAGE_TABLE: Readonly<Record<string, PageLoader>> = {
+  'tab-view-page': () => import('./tab-view-page.view'),
+  'home-page': () => import('../reports/home-page.view'),
+  'form-page': () => import('../reports/form-page.view'),
+  'select-location-page': reportPickers,
+  'autocomplete-page': reportPickers,
+  'pages-image-des-add-page': reportPickers,
+  'imageshowmodel-page': reportPickers,
+  'date-time-picker': reportPickers,
+  'slider-page': placeholders,
+  'about-page': placeholders,
+  'contact-page': placeholders,
+  'messanger-page': placeholders,
+  'activity-page': placeholders,
+  'setting-page': placeholders,
+  'about-us-page': placeholders,
+  'login-page': placeholders,
+};

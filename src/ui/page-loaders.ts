@@ -1,0 +1,56 @@
+import { log } from '../common/log';
+import type { PageName } from './navigation';
+
+/** Loads the module that defines a page's element. */
+export type PageLoader = () => Promise<unknown>;
+
+const loaders = new Map<PageName, PageLoader>();
+const loading = new Map<PageName, Promise<void>>();
+
+/** The shell hands over its table of page names and loaders once at start. */
+export function registerPageLoaders(table: Readonly<Record<PageName, PageLoader>>): void {
+  for (const [name, loader] of Object.entries(table)) loaders.set(name, loader);
+}
+
+/** Resolves once the page's element is defined, loading its module on the first call. */
+export function ensurePage(page: PageName): Promise<void> {
+  if (customElements.get(page)) return Promise.resolve();
+  const loader = loaders.get(page);
+  if (!loader) return Promise.reject(new Error(`no page named ${page}`));
+  let pending = loading.get(page);
+  if (!pending) {
+    pending = loader()
+      .then(() => customElements.whenDefined(page))
+      .then(() => undefined);
+    // A failed load (no network, say) is tried again on the next opening.
+    pending.catch((e: unknown) => {
+      log('page could not be loaded:', page, e);
+      loading.delete(page);
+    });
+    loading.set(page, pending);
+  }
+  return pending;
+}
+
+type IdleScheduler = (step: () => void) => void;
+
+const whenIdle: IdleScheduler = (step) => {
+  const w = globalThis as typeof globalThis & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
+  if (w.requestIdleCallback) w.requestIdleCallback(step, { timeout: 2000 });
+  else setTimeout(step, 50);
+};
+
+/** Loads every registered page one after another in idle time, so first openings find them ready. */
+export function prefetchPages(schedule: IdleScheduler = whenIdle): Promise<void> {
+  const names = [...loaders.keys()];
+  return new Promise((resolve) => {
+    const next = () => {
+      const name = names.shift();
+      if (name === undefined) return resolve();
+      ensurePage(name)
+        .catch(() => undefined)
+        .finally(() => schedule(next));
+    };
+    schedule(next);
+  });
+}
