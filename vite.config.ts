@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
 // The development server hands /api to the report server (npm run server), so the app's
@@ -7,6 +8,15 @@ const reportServer = process.env.REPORT_SERVER_ORIGIN ?? `http://127.0.0.1:${pro
 export default defineConfig({
   server: { port: 5173, proxy: { '/api': { target: reportServer, changeOrigin: true } } },
   build: { outDir: 'dist', target: 'es2022' },
+  resolve: {
+    // The package's main module also brings the worker1 promiser, whose worker build the app never uses.
+    alias: [
+      {
+        find: /^@sqlite\.org\/sqlite-wasm$/,
+        replacement: fileURLToPath(new URL('./node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs', import.meta.url)),
+      },
+    ],
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
 });

@@ -50,7 +50,12 @@ export async function expectNoAxeViolations(page: Page, within?: string): Promis
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async (ctx) => {
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
-    const result = await axe.run(ctx ? { include: [ctx] } : document, { resultTypes: ['violations'] });
+    // A tab panel is named by its tab (so axe counts it as content); the pages inside it carry the
+    // banner and main landmarks, so the panel itself counts as a region.
+    const result = await axe.run(ctx ? { include: [ctx] } : document, {
+      resultTypes: ['violations'],
+      checks: { region: { options: { regionMatcher: 'ion-tab' } } },
+    });
     return result.violations.map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   }, within ?? null);
   expect(violations, 'accessibility violations').toEqual([]);

@@ -57,7 +57,7 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
             ${l.isCreated(t.tab) && customElements.get(t.root) ? html`<ion-nav .root=${t.root}></ion-nav>` : null}
           </ion-tab>`,
         )}
-        <ion-tab-bar slot="bottom" .selectedTab=${l.tabs[0].tab}>
+        <nav slot="bottom" class="tab-bar-landmark" aria-label="Tabs"><ion-tab-bar .selectedTab=${l.tabs[0].tab}>
           ${l.tabs.map(
             (t) => html`<ion-tab-button tab=${t.tab}>
               <ion-icon name=${t.icon} aria-hidden="true"></ion-icon>
@@ -67,7 +67,7 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
                 : null}
             </ion-tab-button>`,
           )}
-        </ion-tab-bar>
+        </ion-tab-bar></nav>
       </ion-tabs>
     `;
   }

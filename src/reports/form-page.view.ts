@@ -75,7 +75,7 @@ export class FormPageElement extends PageElement {
   }
 
   private picker(label: string, value: string, open: () => void, name: string) {
-    return html`<ion-item button detail="false" @click=${open}>
+    return html`<ion-item button detail="false" aria-label=${label} @click=${open}>
       <ion-input label=${label} label-placement="floating" name=${name} readonly .value=${value}></ion-input>
     </ion-item>`;
   }
@@ -110,7 +110,7 @@ export class FormPageElement extends PageElement {
           <ion-title>${l.form_title}</ion-title>
           <ion-buttons slot="end">
             <ion-button class="save-button" aria-label="Save" @click=${() => l.googlemapToImageforSave()}>
-              <ion-icon slot="icon-only" name="save"></ion-icon>
+              <ion-icon slot="icon-only" name="save" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>

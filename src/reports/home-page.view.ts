@@ -48,13 +48,13 @@ export class HomePageElement extends PageElement {
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
             <ion-button class="profile-button" aria-label="Profile" @click=${() => l.openUserSetting()}>
-              <ion-icon slot="icon-only" name="person"></ion-icon>
+              <ion-icon slot="icon-only" name="person" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
           <ion-title>Home</ion-title>
           <ion-buttons slot="end">
             <ion-button class="about-us-button" aria-label="About us" @click=${() => l.about_us()}>
-              <ion-icon slot="icon-only" name="information-circle"></ion-icon>
+              <ion-icon slot="icon-only" name="information-circle" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -67,7 +67,7 @@ export class HomePageElement extends PageElement {
             @ionInput=${(e: CustomEvent<{ value?: string | null }>) => l.search(e.detail.value ?? '')}
           ></ion-searchbar>
           <ion-button fill="clear" class="mode-button" aria-label="Switch view" @click=${() => l.togglemenu()}>
-            <ion-icon slot="icon-only" name=${l.listMode ? 'apps' : 'menu'}></ion-icon>
+            <ion-icon slot="icon-only" name=${l.listMode ? 'apps' : 'menu'} aria-hidden="true"></ion-icon>
           </ion-button>
         </div>
         ${l.listMode

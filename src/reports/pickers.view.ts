@@ -27,7 +27,7 @@ abstract class ModalPageElement<L extends PageLogic> extends PageElement {
     return html`<ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button class="close-button" aria-label="Close" @click=${onClose}><ion-icon slot="icon-only" name="close"></ion-icon></ion-button>
+          <ion-button class="close-button" aria-label="Close" @click=${onClose}><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
         </ion-buttons>
         <ion-title>${title}</ion-title>
         ${end}
@@ -99,7 +99,7 @@ export class PagesImageDesAddPageElement extends ModalPageElement<PagesImageDesA
   override render() {
     const l = this.logic;
     const saveButton = html`<ion-buttons slot="end">
-      <ion-button class="save-button" aria-label="Save" @click=${() => l.close()}><ion-icon slot="icon-only" name="save"></ion-icon></ion-button>
+      <ion-button class="save-button" aria-label="Save" @click=${() => l.close()}><ion-icon slot="icon-only" name="save" aria-hidden="true"></ion-icon></ion-button>
     </ion-buttons>`;
     return html`${this.header('Image Description', () => l.close(), saveButton)}
       <ion-content>

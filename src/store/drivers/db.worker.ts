@@ -2,6 +2,7 @@
 /** Database worker: one SQLite WASM connection, statements answered in the order they arrive. */
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../driver';
+import { log } from '../../common/log';
 import { openWasmDatabase, runWasm, wasmError, type WasmOpened, type WorkerReply, type WorkerRequest } from './wasm-core';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -10,9 +11,14 @@ let opened: Promise<WasmOpened> | null = null;
 
 const reply = (message: WorkerReply) => scope.postMessage(message);
 
+// SQLite's own notes (among them the one about the "opfs" VFS this app does not use) go to the app's
+// log instead of the console.
+const sqliteNote = (...parts: unknown[]) => log('sqlite:', ...parts);
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = { debug: sqliteNote, log: sqliteNote, warn: sqliteNote, error: sqliteNote };
+
 async function open(id: number, name: string): Promise<void> {
   try {
-    sqlite3 ??= await sqlite3InitModule();
+    sqlite3 ??= await sqlite3InitModule({ print: sqliteNote, printErr: sqliteNote });
     opened ??= openWasmDatabase(sqlite3, name);
     reply({ id, ok: true, persistence: (await opened).persistence });
   } catch (e) {

@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const cards = (page: import('playwright-core').Page) => page.locator('home-page ion-card.kind-card');
+
+describe('first load', () => {
+  it('shows the chooser without fetching the form, quietly, and scans clean', async () => {
+    const { context, page } = await openApp(browser);
+    // Idle prefetching held back: what the chooser itself needs.
+    await page.addInitScript(() => {
+      (window as unknown as { requestIdleCallback: unknown }).requestIdleCallback = () => 0;
+    });
+    await skipIntro(page);
+    const requested: string[] = [];
+    const consoleLines: string[] = [];
+    page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') consoleLines.push(m.text());
+    });
+    await page.reload();
+    await expect.poll(() => cards(page).count()).toBe(6);
+    await expect.poll(() => page.locator('home-page svg-picture.kind-icon svg').count()).toBe(6);
+    expect(requested.filter((p) => /form-page|report-components|pickers|ion-alert/.test(p))).toEqual([]);
+    expect(requested.filter((p) => /worker1/.test(p))).toEqual([]);
+    expect(consoleLines.filter((l) => /opfs/i.test(l))).toEqual([]);
+    await expectNoAxeViolations(page);
+    await context.close();
+  });
+
+  it('keeps the cards in place while their icons arrive', async () => {
+    const { context, page } = await openApp(browser);
+    await skipIntro(page);
+    await page.addInitScript(() => {
+      const w = window as unknown as { shift: number };
+      w.shift = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+          if (!e.hadRecentInput) w.shift += e.value;
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.reload();
+    await expect.poll(() => page.locator('home-page svg-picture.kind-icon svg').count()).toBe(6);
+    expect(await page.evaluate(() => (window as unknown as { shift: number }).shift)).toBeLessThan(0.02);
+    await context.close();
+  });
+
+  it('opens the form from a card and again after a reload, and the form scans clean', async () => {
+    const { context, page } = await openApp(browser);
+    await skipIntro(page);
+    await cards(page).first().click();
+    const form = page.locator('form-page');
+    await form.locator('ion-title').getByText('Non Conformance').waitFor();
+    await form.locator('ion-footer').waitFor();
+    await page.locator('home-page').waitFor({ state: 'hidden' });
+    await expectNoAxeViolations(page, 'form-page');
+    await page.reload();
+    await page.locator('tab-view-page home-page').waitFor();
+    await cards(page).nth(1).click();
+    await page.locator('form-page ion-title').getByText('Accident').waitFor();
+    await context.close();
+  });
+});
