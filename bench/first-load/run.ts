@@ -1,0 +1,189 @@
+/**
+ * First load of the chooser on a slow phone: 4x CPU slow-down, ~1.6 Mbit/s down, 150 ms round trip.
+ * Beside it, the floor: a static page with the same six cards and icons and no script, from the same
+ * server. Run with `npm run bench:first-load` (builds first). BENCH_DIST points at another build.
+ */
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { buildServer, loadConfig } from '../../report-server/src/app';
+// @ts-expect-error plain ES module without types
+import { findChromium } from '../../scripts/chromium.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const KINDS: [string, string][] = [
+  ['Non Conformance', 'stopwatch.svg'],
+  ['Accident', 'accident.svg'],
+  ['Observation', 'microscope.svg'],
+  ['Near Miss', 'search-for-staff.svg'],
+  ['Improvement', 'seo-performance-marketing-graphic.svg'],
+  ['Prevention', 'firewall.svg'],
+];
+
+const floorHtml = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>floor</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{margin:0;font-family:sans-serif}header{background:#546e7a;color:#fff;padding:16px}
+.grid{display:grid;grid-template-columns:1fr 1fr;gap:12px;padding:12px}
+.card{box-shadow:0 1px 3px #0004;border-radius:4px;padding:16px;text-align:center}
+.card img{width:64px;height:64px;display:block;margin:0 auto 8px}</style></head>
+<body><header>Home</header><main class="grid">${KINDS.map(
+  ([t, f]) => `<div class="card kind-card"><img src="/assets/image/${f}" alt="${t}"><div>${t}</div></div>`,
+).join('')}</main></body></html>`;
+
+interface Sample {
+  bytes: number;
+  requests: number;
+  jsBytes: number;
+  visibleMs: number;
+  shift: number;
+  jsPaths: string[];
+}
+
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return cdp;
+}
+
+/** Loads a page in a fresh context and waits until six cards with drawn icons are visible. */
+async function sample(browser: Browser, url: string, isApp: boolean): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  // tsx names the functions handed to the page with a helper the page lacks.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript((app) => {
+    if (app) localStorage.setItem('app.introShown', 'true');
+    const w = window as unknown as { shift: number };
+    w.shift = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!e.hadRecentInput) w.shift += e.value;
+        const sources = (e as unknown as { sources?: { node?: Node }[] }).sources ?? [];
+        (w as unknown as { shifts: string[] }).shifts ??= [];
+        (w as unknown as { shifts: string[] }).shifts.push(
+          `${e.value.toFixed(3)} at ${e.startTime.toFixed(0)}: ${sources.map((x) => (x.node as Element | undefined)?.outerHTML?.slice(0, 80) ?? x.node?.nodeName).join(' | ')}`,
+        );
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  }, isApp);
+  const cdp = await throttle(page);
+  let bytes = 0;
+  let jsBytes = 0;
+  let requests = 0;
+  const jsPaths: string[] = [];
+  const urls = new Map<string, string>();
+  const t0 = Date.now();
+  const timeline: string[] = [];
+  cdp.on('Network.requestWillBeSent', (e) => {
+    requests++;
+    timeline.push(`${Date.now() - t0} start ${new URL(e.request.url).pathname}`);
+    urls.set(e.requestId, e.request.url);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    bytes += e.encodedDataLength;
+    const u = urls.get(e.requestId) ?? '';
+    timeline.push(`${Date.now() - t0} end ${new URL(u).pathname} ${e.encodedDataLength}`);
+    if (/\.m?js(\?|$)/.test(u)) {
+      jsBytes += e.encodedDataLength;
+      jsPaths.push(new URL(u).pathname);
+    }
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.evaluate('window.__name = (f) => f');
+  const visibleMs = await page.evaluate(
+    (app) =>
+      new Promise<number>((done) => {
+        const check = () => {
+          const icons = app
+            ? document.querySelectorAll('home-page ion-card.kind-card svg-picture svg')
+            : document.querySelectorAll('.kind-card img');
+          const ready = [...icons].filter((el) => {
+            const r = el.getBoundingClientRect();
+            return r.width > 0 && (el instanceof HTMLImageElement ? el.complete : true);
+          });
+          if (ready.length === 6 && !document.getElementById('start-animation')) done(performance.now());
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    isApp,
+  );
+  // Let late requests of the first view settle (idle prefetching is not counted).
+  await page.waitForLoadState('load');
+  const shift = await page.evaluate(() => (window as unknown as { shift: number }).shift);
+  if (process.env.BENCH_DEBUG) console.log(timeline.join('\n'));
+  if (process.env.BENCH_DEBUG) console.log(await page.evaluate(() => (window as unknown as { shifts?: string[] }).shifts ?? []));
+  await context.close();
+  return { bytes, requests, jsBytes, visibleMs, shift, jsPaths };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+
+async function main() {
+  const dist = resolve(process.env.BENCH_DIST ?? 'dist');
+  const staticDir = mkdtempSync(join(tmpdir(), 'bench-static-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'));
+  cpSync(dist, staticDir, { recursive: true });
+  writeFileSync(join(staticDir, 'floor.html'), floorHtml);
+  const app = await buildServer({ ...loadConfig({}), dataDir, staticDir, port: 0, host: '127.0.0.1', logLevel: 'silent' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  const base = `http://127.0.0.1:${address.port}`;
+  const executablePath = findChromium() as string | null;
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const appRuns: Sample[] = [];
+    const floorRuns: Sample[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      floorRuns.push(await sample(browser, `${base}/floor.html`, false));
+      appRuns.push(await sample(browser, `${base}/`, true));
+    }
+    // First-load JavaScript as gzip, from the files the chooser fetched.
+    const jsGzip = [...new Set(appRuns[0].jsPaths)].reduce(
+      (sum, p) => sum + gzipSync(readFileSync(join(dist, p))).length,
+      0,
+    );
+    const a = {
+      bytes: median(appRuns.map((s) => s.bytes)),
+      requests: median(appRuns.map((s) => s.requests)),
+      js: median(appRuns.map((s) => s.jsBytes)),
+      ms: median(appRuns.map((s) => s.visibleMs)),
+      shift: Math.max(...appRuns.map((s) => s.shift)),
+    };
+    const f = {
+      bytes: median(floorRuns.map((s) => s.bytes)),
+      requests: median(floorRuns.map((s) => s.requests)),
+      ms: median(floorRuns.map((s) => s.visibleMs)),
+      shift: Math.max(...floorRuns.map((s) => s.shift)),
+    };
+    console.log(`first load of the chooser, median of ${RUNS} runs (4x CPU, 1.6 Mbit/s, 150 ms RTT)`);
+    console.log(`                 wire bytes   requests   six cards visible   layout shift (max)`);
+    console.log(`  app            ${kB(a.bytes).padEnd(12)} ${String(a.requests).padEnd(10)} ${`${a.ms.toFixed(0)} ms`.padEnd(19)} ${a.shift.toFixed(3)}`);
+    console.log(`  floor          ${kB(f.bytes).padEnd(12)} ${String(f.requests).padEnd(10)} ${`${f.ms.toFixed(0)} ms`.padEnd(19)} ${f.shift.toFixed(3)}`);
+    console.log(`  ratio          ${(a.bytes / f.bytes).toFixed(2).padEnd(12)} ${(a.requests / f.requests).toFixed(2).padEnd(10)} ${(a.ms / f.ms).toFixed(2)}`);
+    console.log(`first-load JavaScript: ${kB(a.js)} on the wire, ${kB(jsGzip)} as gzip (target 150 kB); ${new Set(appRuns[0].jsPaths).size} files`);
+    console.log(`targets: visible within 2x the floor (${(a.ms / f.ms).toFixed(2)}x), layout shift < 0.02 (${a.shift.toFixed(3)})`);
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(staticDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
