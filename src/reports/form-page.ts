@@ -20,6 +20,7 @@ import { errorJson, type SqlQueue } from '../store/driver';
 import { createReportTable, replaceReport, selectReport, selectUser, type ReportId, type ReportRow } from '../store/statements';
 import { FormLocation } from './form-location';
 import { FormPhotos } from './form-photos';
+import type { ReportLocks } from './report-locks';
 
 export const INCIDENT_TYPES = [
   { value: 'customer complaint', label: 'Customer Complaint' },
@@ -81,8 +82,10 @@ export interface FormPageDeps {
   map: MapPort;
   geocoder: GeocoderPort;
   storage: PersistentStoragePort;
-  /** Until uploads exist, every save stores "pending". */
+  /** Without one, every save stores "pending". */
   postRequest?: UploadDecision;
+  /** Held from the upload until the row is written, so no other path sends the report meanwhile. */
+  reportLocks?: ReportLocks;
   pdf?: ReportPdfActions;
 }
 
@@ -299,13 +302,17 @@ export class FormPage extends PageLogic {
       void this.deps.storage.persist();
       // A copy still being written would be saved with an empty path.
       await this.photos.copiesSettled();
-      let state: ServerStatus = 'pending';
-      try {
-        state = this.deps.postRequest ? await this.deps.postRequest(this) : 'pending';
-      } catch (e) {
-        log('upload failed', e);
-      }
-      await this.saveData(state, this.profile.user_id, loading);
+      const uploadAndStore = async () => {
+        let state: ServerStatus = 'pending';
+        try {
+          state = this.deps.postRequest ? await this.deps.postRequest(this) : 'pending';
+        } catch (e) {
+          log('upload failed', e);
+        }
+        await this.saveData(state, this.profile.user_id, loading);
+      };
+      if (this.deps.reportLocks) await this.deps.reportLocks.run(this.form_id, uploadAndStore);
+      else await uploadAndStore();
     } finally {
       await loading.dismiss();
     }

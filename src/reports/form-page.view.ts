@@ -3,6 +3,8 @@ import { appServices } from '../ui/context';
 import { PageElement } from '../ui/page-element';
 import { IMAGE_ASSETS } from './home-page';
 import { FormPage, INCIDENT_TYPES } from './form-page';
+import { reportLocks } from './report-locks';
+import { ReportUpload } from './report-upload';
 import './report-components';
 
 type Detail = CustomEvent<{ value?: string | null; checked?: boolean }>;
@@ -16,6 +18,7 @@ export class FormPageElement extends PageElement {
   protected override pageCreated(): void {
     const app = appServices();
     const p = app.platform;
+    const upload = new ReportUpload({ server: app.server, versions: () => app.db.ShowTemplateID(), ui: app.ui });
     this.logic = new FormPage(
       {
         ui: app.ui,
@@ -32,6 +35,8 @@ export class FormPageElement extends PageElement {
         map: p.map,
         geocoder: p.geocoder,
         storage: p.storage,
+        postRequest: (form) => upload.postRequest(form),
+        reportLocks,
       },
       this.params,
     );

@@ -1,0 +1,208 @@
+/** The form's upload on save, against the real report server and a scripted one. */
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
+import { createTemplateTable, replaceTemplate, replaceUserFromLogin, selectReport } from '../store/statements';
+import { sampleProfile } from '../store/test-fixtures';
+import type { SqlQueue } from '../store/driver';
+import { startScriptedServer, multipartFields, type Script, type ScriptedServer } from '../server/scripted-server';
+import { DiskFiles, JPEG_BASE64, logIn, serverReport, startReportServer, UNREACHABLE, type ServerKit } from '../testing/report-server-kit';
+import { formKit } from './form-test-kit';
+import type { FormPage } from './form-page';
+import { ReportLocks } from './report-locks';
+import { ReportUpload } from './report-upload';
+
+const NEW = { pageTitle: 'Near Miss', forPage: 'Insert', lastInsertedId: '20180705123015' };
+
+let server: ServerKit;
+let scripted: ScriptedServer;
+let photoFolder = 0;
+
+beforeAll(async () => {
+  server = await startReportServer();
+  scripted = await startScriptedServer();
+});
+afterAll(async () => {
+  await server?.close();
+  await scripted?.close();
+});
+
+/** A stored login without a server: any token, the demo versions. */
+async function localLogin(db: SqlQueue): Promise<string> {
+  await replaceUserFromLogin(db, sampleProfile({ user_id: '7', token: 'tok-scripted' }));
+  await createTemplateTable(db);
+  await replaceTemplate(db, { non_conformance: '101', accident: '102', observation: '103', near_miss: '104', improvement: '105', prevention: '106' });
+  return 'tok-scripted';
+}
+
+/** A logged-in form with two photos and every field filled, uploading to `base`. */
+async function writtenForm(base: string, login: (db: SqlQueue) => Promise<string>) {
+  const kit = formKit();
+  const files = new DiskFiles(join(server.dir, `photos-${++photoFolder}`));
+  const token = await login(kit.db);
+  const local = new ServicesLocaldbProvider(kit.db);
+  const upload = new ReportUpload({ server: server.client(base), versions: () => local.ShowTemplateID(), ui: kit.ui });
+  const form = kit.open(NEW, { files, postRequest: (f) => upload.postRequest(f), reportLocks: new ReportLocks() });
+  await form.createTable();
+  await form.selectUserData();
+  for (const description of ['red crack', 'blue spill']) {
+    kit.ui.answers.push('Camera');
+    kit.camera.outcomes.push({ kind: 'photo', base64: JPEG_BASE64 });
+    kit.nav.modalResults.push(description);
+    await form.openSelectOption();
+  }
+  await form.photos.copiesSettled();
+  form.date.value = '2018-07-05T14:30:15.000Z';
+  form.set('selectedAddresss', 'In the office');
+  form.set('department', 'Quality');
+  form.set('incident', 'other');
+  form.set('other_incident', 'Forklift tipped');
+  form.set('project_name', 'P-17');
+  form.set('description', 'Pallet fell');
+  form.set('about_it', 'No injuries');
+  form.set('location_name', 'Main St 1');
+  form.setPlace('Dock 4');
+  return { kit, form, token };
+}
+
+async function storedState(db: SqlQueue, form: FormPage) {
+  const r = await selectReport(db, form.form_id);
+  return r.ok ? r.value?.server_status : 'unreadable';
+}
+
+const real = () => server.base;
+const realLogin = (db: SqlQueue) => logIn(server, db);
+
+describe('saving uploads the report first', () => {
+  type Case = {
+    name: string;
+    base: () => string;
+    login: (db: SqlQueue) => Promise<string>;
+    script?: Script;
+    before?: (form: FormPage) => void | Promise<void>;
+    toast: string;
+    state: string;
+    photosOnServer?: string[] | null;
+  };
+  const cases: Case[] = [
+    {
+      name: 'no template versions stored',
+      base: real,
+      login: (db) => logIn(server, db, { versions: false }),
+      toast: 'Please try to login once again',
+      state: 'pending',
+      photosOnServer: null,
+    },
+    { name: 'the network is off', base: () => UNREACHABLE, login: realLogin, toast: 'Please Check your Internet connection', state: 'pending' },
+    {
+      name: 'the server refuses the report with a text',
+      base: real,
+      login: async (db) => {
+        const token = await logIn(server, db);
+        await replaceUserFromLogin(db, sampleProfile({ user_id: '7', token: 'expired' }));
+        return token;
+      },
+      toast: 'Unauthenticated. Please log in again.',
+      state: 'pending',
+      photosOnServer: null,
+    },
+    {
+      name: 'the report is taken but the asset step fails',
+      base: () => scripted.baseUrl,
+      login: localLogin,
+      script: (req) => (req.path.endsWith('/delete-assets') ? { status: 500, body: { message: 'disk full' } } : { status: 200, body: { success: true } }),
+      toast: 'Data uploaded on server Is Pending ',
+      state: 'pending',
+    },
+    {
+      name: 'the report is taken but one photo does not get there',
+      base: real,
+      login: realLogin,
+      before: (form) => rmSync(form.images_list[1]),
+      toast: 'Data uploaded on server Is Pending ',
+      state: 'pending',
+      photosOnServer: ['red crack'],
+    },
+    {
+      name: 'the report and both photos are taken',
+      base: real,
+      login: realLogin,
+      toast: 'Data uploaded on server Successfully ',
+      state: 'done',
+      photosOnServer: ['red crack', 'blue spill'],
+    },
+  ];
+
+  it.each(cases)('$name: "$toast", then the save; stored as $state', async (c) => {
+    scripted.received.length = 0;
+    scripted.script = c.script ?? (() => ({ status: 200, body: {} }));
+    const { kit, form, token } = await writtenForm(c.base(), c.login);
+    await c.before?.(form);
+    await form.googlemapToImageforSave();
+
+    expect(kit.ui.toasts).toEqual([c.toast, 'Data Save Successfully ']);
+    expect(await storedState(kit.db, form)).toBe(c.state);
+    expect(kit.ui.openLoadings).toBe(0);
+    if (c.photosOnServer !== undefined) {
+      const onServer = await serverReport(server, token, form.form_id);
+      expect(onServer && onServer.assets.map((a) => a.desc)).toEqual(c.photosOnServer);
+    }
+    if (c.script) expect(scripted.received.map((r) => r.path)).toEqual(['/api/report/report-gen', '/api/report/report-gen/delete-assets']);
+  });
+
+  it('sends what the form holds: ISO date, the kind\'s version, no custom location; photos under user id and report id', async () => {
+    const { form, token } = await writtenForm(server.base, realLogin);
+    await form.googlemapToImageforSave();
+    const onServer = await serverReport(server, token, '20180705123015');
+    const userId = String(server.demo.user.id);
+    expect(onServer).toMatchObject({
+      report_id: '20180705123015',
+      version_id: '104',
+      jsonData: {
+        user_id: userId,
+        date: '2018-07-05T14:30:15.000Z',
+        pagetitle: 'Near Miss',
+        location: 'In the office',
+        department: 'Quality',
+        type_of_incident: 'other',
+        project_name_reference: 'P-17',
+        description: 'Pallet fell',
+        about_it: 'No injuries',
+        user_location: 'Main St 1',
+        other_incident: 'Forklift tipped',
+        image_name: form.images_list,
+      },
+    });
+    expect(Object.keys(onServer!.jsonData)).not.toContain('custome_location');
+    const names = form.images_list.map((p) => userId + '20180705123015' + p.slice(p.lastIndexOf('/') + 1));
+    expect(onServer!.assets.map((a) => [a.file_name, a.currentFile, a.totalFiles])).toEqual([
+      [names[0], 2, 2],
+      [names[1], 1, 2],
+    ]);
+  });
+
+  it('an edited report is sent under the number read back; a profile without token sends none', async () => {
+    scripted.received.length = 0;
+    scripted.script = () => ({ status: 200, body: { success: true } });
+    const { kit, form } = await writtenForm(scripted.baseUrl, localLogin);
+    await form.googlemapToImageforSave();
+    await replaceUserFromLogin(kit.db, sampleProfile({ user_id: '7', token: null }));
+    const local = new ServicesLocaldbProvider(kit.db);
+    const upload = new ReportUpload({ server: server.client(scripted.baseUrl), versions: () => local.ShowTemplateID(), ui: kit.ui });
+    const edit = kit.open({ pageTitle: 'Near Miss', forPage: 'update', dataId: 20180705123015 }, { postRequest: (f) => upload.postRequest(f) });
+    await edit.createTable();
+    await new Promise((r) => setTimeout(r, 1100));
+    await edit.googlemapToImageforSave();
+
+    const bodies = scripted.received.filter((r) => r.path === '/api/report/report-gen').map((r) => JSON.parse(r.body.toString()));
+    expect(bodies.map((b) => [b.report_id, b.token])).toEqual([
+      ['20180705123015', 'tok-scripted'],
+      [20180705123015, undefined],
+    ]);
+    // Uploads run side by side: compared by their place in the list, not by arrival.
+    const uploads = scripted.received.filter((r) => r.path.endsWith('/upload-assets'));
+    const fields = await Promise.all(uploads.map(async (u) => Object.fromEntries(await multipartFields(u))));
+    expect(fields.map((f) => `${f.currentFile} ${f.desc}`).sort()).toEqual(['1 blue spill', '1 blue spill', '2 red crack', '2 red crack']);
+  });
+});

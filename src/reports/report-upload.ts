@@ -1,0 +1,230 @@
+/**
+ * Sending a report to the report server: the report request, then the asset step (old photos cleared,
+ * every photo uploaded). A report counts as "done" only when the report and every photo got there.
+ */
+import { log } from '../common/log';
+import { failureText, type Failure } from '../common/result';
+import type { ReportRecord, ServerStatus, TemplateVersionRecord } from '../common/types';
+import { hasNonEmptySuccess, isMissingPhotoList, isPresentInReply, storedText } from '../common/validate';
+import type { MessageServiceProvider } from '../server/message-service-provider';
+import type { DbResult, SqlQueue } from '../store/driver';
+import { selectReport, updateReportStatus, type Changes, type ReportId } from '../store/statements';
+import type { UiService } from '../ui/ui';
+import type { FormPage } from './form-page';
+
+export const UPLOAD_TEXT = {
+  loginAgain: 'Please try to login once again',
+  uploaded: 'Data uploaded on server Successfully ',
+  pending: 'Data uploaded on server Is Pending ',
+  noConnection: 'Please Check your Internet connection',
+} as const;
+
+/** The reply text the history reports as pending. */
+export const ERROR_REPLY = 'error';
+
+export type UploadServer = Pick<MessageServiceProvider, 'PostData' | 'deleteImageFromReport'>;
+/** The stored template versions, or null when there are none (`ShowTemplateID`). */
+export type VersionsSource = () => Promise<TemplateVersionRecord | null>;
+
+/** What one report request and its asset step carry. */
+export interface ReportRequest {
+  user_id: string;
+  date: string;
+  pagetitle: string;
+  location: string;
+  department: string;
+  type_of_incident: string;
+  other_incident: string;
+  project_name_reference: string;
+  description: string;
+  about_it: string;
+  user_location: string;
+  image_name: string[];
+  report_id: ReportId;
+  /** Absent: the request goes without a token. */
+  token: string | undefined;
+  descriptions: string[];
+}
+
+export type SendOutcome =
+  | { kind: 'done' }
+  /** The report was taken but a photo did not get there. */
+  | { kind: 'photos-failed' }
+  /** An answer that does not say the report was stored (often the server's own text). */
+  | { kind: 'not-accepted'; reply: unknown }
+  | { kind: 'failed'; failure: Failure };
+
+/** Report request, then, once it was accepted, the asset step. */
+export async function sendReport(
+  server: UploadServer,
+  versions: TemplateVersionRecord,
+  req: ReportRequest,
+  accepted: (reply: unknown) => boolean,
+): Promise<SendOutcome> {
+  const r = await server.PostData(
+    req.user_id,
+    req.date,
+    req.pagetitle,
+    req.location,
+    req.department,
+    req.type_of_incident,
+    req.other_incident,
+    req.project_name_reference,
+    req.description,
+    req.about_it,
+    req.user_location,
+    req.image_name,
+    req.report_id,
+    // JSON leaves an undefined field out: no token, no `token` field.
+    req.token as string,
+    versions,
+  );
+  if (!r.ok) return { kind: 'failed', failure: r };
+  if (!accepted(r.value)) return { kind: 'not-accepted', reply: r.value };
+  const assets = await server.deleteImageFromReport(req.token ?? '', req.report_id, req.image_name, req.user_id, req.descriptions);
+  return assets.ok ? { kind: 'done' } : { kind: 'photos-failed' };
+}
+
+/** The text of an answer that did not take the report: its own text, else its `message`. */
+export function replyText(reply: unknown): string {
+  if (typeof reply === 'string') return reply;
+  if (typeof reply === 'number') return String(reply);
+  const message = reply !== null && typeof reply === 'object' ? (reply as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message !== '' ? message : UPLOAD_TEXT.pending;
+}
+
+export interface FormUploadDeps {
+  server: UploadServer;
+  versions: VersionsSource;
+  ui: UiService;
+}
+
+/** The form's side: whether a save uploads, the upload, its toast and the state to store. */
+export class ReportUpload {
+  constructor(private readonly deps: FormUploadDeps) {}
+
+  /** Without template versions nothing is sent and the report stays "pending". */
+  async postRequest(form: FormPage): Promise<ServerStatus> {
+    const userId = form.profile.user_id;
+    const versions = await this.deps.versions();
+    if (!versions) {
+      await this.deps.ui.toast(UPLOAD_TEXT.loginAgain);
+      return 'pending';
+    }
+    return this.DataUploadOnServer(form, userId, versions);
+  }
+
+  async DataUploadOnServer(form: FormPage, userId: string, versions: TemplateVersionRecord): Promise<ServerStatus> {
+    const request: ReportRequest = {
+      user_id: userId,
+      date: form.date.value,
+      pagetitle: form.form_title,
+      location: form.selectedAddresss,
+      department: form.department,
+      type_of_incident: form.incident,
+      other_incident: form.other_incident,
+      project_name_reference: form.project_name,
+      description: form.description,
+      about_it: form.about_it,
+      user_location: form.location_name,
+      image_name: [...form.images_list],
+      report_id: form.form_id,
+      token: form.profile.token ?? undefined,
+      descriptions: form.imageDescription.map((d) => d ?? ''),
+    };
+    const outcome = await sendReport(this.deps.server, versions, request, hasNonEmptySuccess);
+    log(`report ${String(form.form_id)} from the form: ${outcome.kind}`);
+    switch (outcome.kind) {
+      case 'done':
+        await this.deps.ui.toast(UPLOAD_TEXT.uploaded);
+        return 'done';
+      case 'photos-failed':
+        await this.deps.ui.toast(UPLOAD_TEXT.pending);
+        return 'pending';
+      case 'not-accepted':
+        await this.deps.ui.toast(replyText(outcome.reply));
+        return 'pending';
+      case 'failed':
+        await this.deps.ui.toast(failureText(outcome.failure, UPLOAD_TEXT.noConnection));
+        return 'pending';
+    }
+  }
+}
+
+/** The photo paths and descriptions of a stored row; a missing list, "NULL" or broken JSON gives none. */
+export function storedPhotos(row: Pick<ReportRecord, 'image_name' | 'image_des'>): { paths: string[]; descriptions: Array<string | null> } {
+  const parse = (text: string | null): unknown[] => {
+    if (isMissingPhotoList(text)) return [];
+    try {
+      const v: unknown = JSON.parse(String(text));
+      return Array.isArray(v) ? v : [];
+    } catch {
+      log('stored photo list is not JSON');
+      return [];
+    }
+  };
+  const paths = parse(row.image_name).map((p) => String(p));
+  const des = parse(row.image_des);
+  return { paths, descriptions: paths.map((_, i) => (typeof des[i] === 'string' ? (des[i] as string) : null)) };
+}
+
+/** A stored row as the history sends it: the date as stored, the row's own user id as photo prefix. */
+export function storedReportRequest(row: ReportRecord, token: string): ReportRequest {
+  const photos = storedPhotos(row);
+  return {
+    user_id: storedText(row.user_id),
+    date: storedText(row.date),
+    pagetitle: storedText(row.pagetitle),
+    location: storedText(row.location),
+    department: storedText(row.department),
+    type_of_incident: storedText(row.type_of_incident),
+    other_incident: storedText(row.other_incident),
+    project_name_reference: storedText(row.project_name_reference),
+    description: storedText(row.description),
+    about_it: storedText(row.about_it),
+    user_location: storedText(row.user_location),
+    image_name: photos.paths,
+    report_id: row.id,
+    token,
+    descriptions: photos.descriptions.map((d) => d ?? ''),
+  };
+}
+
+export interface StoredUploadDeps {
+  db: SqlQueue;
+  server: UploadServer;
+  versions: VersionsSource;
+}
+
+export type StoredUploadOutcome =
+  /** The row could not be read, or is gone. */
+  | { kind: 'unreadable' }
+  /** Sent meanwhile by another path: nothing to do. */
+  | { kind: 'already-done' }
+  | { kind: 'no-versions' }
+  | { kind: 'not-accepted'; reply: unknown }
+  | { kind: 'failed'; failure: Failure }
+  /** The report was taken: the new state and how writing it went. */
+  | { kind: 'done' | 'photos-failed'; status: ServerStatus; stored: DbResult<Changes> };
+
+/**
+ * Uploads a stored report again: reads the row, sends it as stored and writes the new state.
+ * The caller holds the report's lock.
+ */
+export async function uploadStoredReport(deps: StoredUploadDeps, id: ReportId, token: string): Promise<StoredUploadOutcome> {
+  const read = await selectReport(deps.db, id);
+  if (!read.ok) log('select report failed', read.error);
+  if (!read.ok || !read.value) return { kind: 'unreadable' };
+  const row = read.value;
+  if (row.server_status === 'done') return { kind: 'already-done' };
+  const versions = await deps.versions();
+  if (!versions) return { kind: 'no-versions' };
+  const outcome = await sendReport(deps.server, versions, storedReportRequest(row, token), (reply) =>
+    isPresentInReply((reply as { success?: unknown } | null)?.success),
+  );
+  if (outcome.kind === 'not-accepted' || outcome.kind === 'failed') return outcome;
+  const status: ServerStatus = outcome.kind === 'done' ? 'done' : 'pending';
+  const stored = await updateReportStatus(deps.db, id, status);
+  if (!stored.ok) log('update report status failed', stored.error);
+  return { kind: outcome.kind, status, stored };
+}

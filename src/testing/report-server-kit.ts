@@ -1,0 +1,125 @@
+/** The real report server in-process on a free port, and a logged-in local store, for upload tests. */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildServer, loadConfig, type ReportServer } from '../../report-server/src/app';
+import { seedDemo, type DemoData } from '../../report-server/src/seed';
+import { fail, ok, type Result } from '../common/result';
+import type { FilesPort } from '../platform/files/definitions';
+import { createNodeHttp } from '../platform/http/node';
+import { MessageServiceProvider } from '../server/message-service-provider';
+import type { SqlQueue } from '../store/driver';
+import { replaceUserFromLogin, type UserProfile } from '../store/statements';
+import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
+
+export const DEMO_PASSWORD = 'demo-pass-2024';
+
+export interface ServerKit {
+  app: ReportServer;
+  demo: DemoData;
+  /** "http://127.0.0.1:<port>/api" */
+  base: string;
+  /** A scratch folder removed by `close`. */
+  dir: string;
+  client(base?: string): MessageServiceProvider;
+  close(): Promise<void>;
+}
+
+export async function startReportServer(): Promise<ServerKit> {
+  const dir = mkdtempSync(join(tmpdir(), 'upload-test-'));
+  const app = await buildServer({ ...loadConfig({}), dataDir: join(dir, 'data'), staticDir: undefined });
+  const demo = await seedDemo(app, { demoPassword: DEMO_PASSWORD });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`;
+  return {
+    app,
+    demo,
+    base,
+    dir,
+    client: (b = base) => new MessageServiceProvider(createNodeHttp(), b, { InserTemplate: () => undefined }, { requestTimeoutMs: 5000, uploadTimeoutMs: 5000 }),
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A base URL on which nothing listens. */
+export const UNREACHABLE = 'http://127.0.0.1:9/api';
+
+/**
+ * Logs the demo user in as the login screen does: the `user` row with id and token (S3) and, unless
+ * `versions` is false, the template versions.
+ */
+export async function logIn(kit: ServerKit, db: SqlQueue, options: { versions?: boolean } = {}): Promise<string> {
+  const client = kit.client();
+  const reply = await client.LoginUser({ email: kit.demo.user.email, password: DEMO_PASSWORD });
+  if (!reply.ok) throw new Error('login failed');
+  const r = reply.value as { auth_token: string; user: { id: number; app_user: { first_name: string; department: string } } };
+  const profile = {
+    first_name: r.user.app_user.first_name,
+    last_name: null,
+    company_name: null,
+    email_id: kit.demo.user.email,
+    country: null,
+    employee_no: null,
+    department: r.user.app_user.department,
+    company_logo: null,
+    company_water_mark: null,
+    profile_pic: null,
+    user_id: String(r.user.id),
+    token: r.auth_token,
+    role: '["app_user"]',
+  } satisfies UserProfile;
+  const stored = await replaceUserFromLogin(db, profile);
+  if (!stored.ok) throw new Error(stored.error);
+  if (options.versions !== false) {
+    const local = new ServicesLocaldbProvider(db);
+    const withStore = new MessageServiceProvider(createNodeHttp(), kit.base, local);
+    await withStore.getTemplateVersion(r.auth_token);
+    // The version write is not awaited by the client; a read after it in the queue sees it.
+    await local.ShowTemplateID();
+  }
+  return r.auth_token;
+}
+
+/** A stored report as the owner reads it back from the server, or null. */
+export async function serverReport(kit: ServerKit, token: string, id: string | number): Promise<ServerReport | null> {
+  const res = await kit.app.inject({ method: 'GET', url: `/api/report/report-gen/${String(id)}?token=${encodeURIComponent(token)}` });
+  if (res.statusCode === 404) return null;
+  return (res.json() as { data: ServerReport }).data;
+}
+
+export interface ServerReport {
+  report_id: string;
+  version_id: string;
+  jsonData: Record<string, unknown>;
+  assets: Array<{ file_name: string; desc: string; currentFile: number; totalFiles: number }>;
+}
+
+/** Photo copies as real files in a folder, so the Node HTTP adapter can upload them. */
+export class DiskFiles implements FilesPort {
+  constructor(private readonly folder: string) {
+    mkdirSync(folder, { recursive: true });
+  }
+  async writeDocument(name: string, base64: string): Promise<Result<string>> {
+    const path = join(this.folder, name);
+    writeFileSync(path, Buffer.from(base64, 'base64'));
+    return ok(path);
+  }
+  async remove(folder: string, name: string): Promise<Result<void>> {
+    try {
+      rmSync(join(folder, name));
+      return ok(undefined);
+    } catch {
+      return fail('File does not exist.');
+    }
+  }
+  async loadableUrl(): Promise<string | null> {
+    return null;
+  }
+}
+
+/** Base64 of a few bytes that start like a JPEG (the server checks uploads for a picture). */
+export const JPEG_BASE64 = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]).toString('base64');
