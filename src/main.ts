@@ -4,9 +4,13 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import './styles.css';
+// The page kit comes with the shell, so it is fetched beside it rather than after it.
+import './ui/ionic-components';
+import './ui/page-element';
 import { setAppServices } from './ui/context';
 import { IonicUi } from './ui/ionic-ui';
 import { storageNotice } from './app/storage-notice';
+import { ROOT_SHOWN_EVENT } from './app/app-root-events';
 import { PAGE_TABLE } from './app/page-table';
 import { ensurePage, prefetchPages, registerPageLoaders } from './ui/page-loaders';
 import { log } from './common/log';
@@ -25,8 +29,10 @@ initialize();
 const platform = choosePlatform();
 const ui = new IonicUi();
 
-// The database opens beside start-up; statements issued meanwhile wait for it.
-const browserDb: Promise<BrowserDatabase> | null = platform.device.isNative() ? null : openBrowserDatabase();
+// The browser database (a worker and SQLite's .wasm) opens once the first screen is up, so its download
+// does not compete with the screen's own; statements issued meanwhile wait for it.
+const rootShown = new Promise<void>((resolve) => window.addEventListener(ROOT_SHOWN_EVENT, () => resolve(), { once: true }));
+const browserDb: Promise<BrowserDatabase> | null = platform.device.isNative() ? null : rootShown.then(() => openBrowserDatabase());
 const driverReady: Promise<SqlDriver> = browserDb ? browserDb.then((b) => b.driver) : Promise.resolve(deviceDriver());
 const driver: SqlDriver = { run: async (sql, params) => (await driverReady).run(sql, params) };
 const queue = new SqlQueue(driver);

@@ -39,6 +39,8 @@ interface Sample {
   visibleMs: number;
   shift: number;
   jsPaths: string[];
+  /** Tap on a card to the form's title on screen, once the load has settled. */
+  formMs: number;
 }
 
 async function throttle(page: Page): Promise<CDPSession> {
@@ -117,13 +119,31 @@ async function sample(browser: Browser, url: string, isApp: boolean): Promise<Sa
       }),
     isApp,
   );
-  // Let late requests of the first view settle (idle prefetching is not counted).
+  // What the chooser needed until it was on screen (idle prefetching comes after and is not counted).
+  const atVisible = { bytes, requests, jsBytes, jsPaths: [...jsPaths] };
   await page.waitForLoadState('load');
   const shift = await page.evaluate(() => (window as unknown as { shift: number }).shift);
   if (process.env.BENCH_DEBUG) console.log(timeline.join('\n'));
   if (process.env.BENCH_DEBUG) console.log(await page.evaluate(() => (window as unknown as { shifts?: string[] }).shifts ?? []));
+  let formMs = 0;
+  if (isApp) {
+    await page.waitForLoadState('networkidle');
+    formMs = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          const start = performance.now();
+          (document.querySelector('home-page ion-card.kind-card') as HTMLElement).click();
+          const check = () => {
+            const title = document.querySelector('form-page ion-title');
+            if (title && title.getBoundingClientRect().width > 0 && document.querySelector('form-page ion-footer')) done(performance.now() - start);
+            else requestAnimationFrame(check);
+          };
+          check();
+        }),
+    );
+  }
   await context.close();
-  return { bytes, requests, jsBytes, visibleMs, shift, jsPaths };
+  return { ...atVisible, visibleMs, shift, formMs };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -164,6 +184,7 @@ async function main() {
       js: median(appRuns.map((s) => s.jsBytes)),
       ms: median(appRuns.map((s) => s.visibleMs)),
       shift: Math.max(...appRuns.map((s) => s.shift)),
+      form: median(appRuns.map((s) => s.formMs)),
     };
     const f = {
       bytes: median(floorRuns.map((s) => s.bytes)),
@@ -177,6 +198,7 @@ async function main() {
     console.log(`  floor          ${kB(f.bytes).padEnd(12)} ${String(f.requests).padEnd(10)} ${`${f.ms.toFixed(0)} ms`.padEnd(19)} ${f.shift.toFixed(3)}`);
     console.log(`  ratio          ${(a.bytes / f.bytes).toFixed(2).padEnd(12)} ${(a.requests / f.requests).toFixed(2).padEnd(10)} ${(a.ms / f.ms).toFixed(2)}`);
     console.log(`first-load JavaScript: ${kB(a.js)} on the wire, ${kB(jsGzip)} as gzip (target 150 kB); ${new Set(appRuns[0].jsPaths).size} files`);
+    console.log(`first opening of the form (tap to title and footer, after the load settled): ${a.form.toFixed(0)} ms`);
     console.log(`targets: visible within 2x the floor (${(a.ms / f.ms).toFixed(2)}x), layout shift < 0.02 (${a.shift.toFixed(3)})`);
   } finally {
     await browser.close();

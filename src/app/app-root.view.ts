@@ -2,6 +2,7 @@ import { LitElement, html } from 'lit';
 import { log } from '../common/log';
 import { appServices } from '../ui/context';
 import { AppRoot } from './app-root';
+import { ROOT_SHOWN_EVENT } from './app-root-events';
 import { IonNavigation, setRootNavElement } from '../ui/ionic-nav';
 import '../ui/ionic-components';
 
@@ -25,7 +26,10 @@ export class AppRootElement extends LitElement {
       .start()
       .catch((e) => log('start-up failed', e))
       // Never leave the start animation up, whatever happened.
-      .finally(() => document.getElementById('start-animation')?.remove());
+      .finally(() => {
+        document.getElementById('start-animation')?.remove();
+        window.dispatchEvent(new Event(ROOT_SHOWN_EVENT));
+      });
   }
 
   override render() {
