@@ -1,0 +1,123 @@
+import { log } from '../common/log';
+import type { ReportRecord } from '../common/types';
+import { storedText } from '../common/validate';
+import type { FilesPort } from '../platform/files/definitions';
+import { storedPhotos } from '../reports/report-upload';
+import type { SqlQueue } from '../store/driver';
+import { selectReport, type ReportId } from '../store/statements';
+import type { ModalHandle, Navigation } from '../ui/navigation';
+import { PageLogic } from '../ui/page-logic';
+import type { UiService } from '../ui/ui';
+
+/** Every fixed text of the report detail. */
+export const TEXTS = {
+  close: 'Close',
+  edit: 'Edit',
+  missing: '---',
+  imageAlt: 'image problem',
+  fetchError: 'ERROR: Fetching data ',
+  date: 'Date',
+  location: 'Location',
+  department: 'Department',
+  incident: 'Type of Incident',
+  project: 'Project name/Reference',
+  description: 'Description',
+  comment: 'Comment',
+  userLocation: 'User Location',
+} as const;
+
+export const FORM_PAGE = 'form-page';
+export const PHOTO_VIEWER = 'imageshowmodel-page';
+
+type Column = 'date' | 'location' | 'department' | 'type_of_incident' | 'project_name_reference' | 'description' | 'about_it' | 'user_location';
+
+/** The headings in order, each with its column; `wrap` fields run over several lines. */
+export const FIELDS: ReadonlyArray<{ heading: string; column: Column; wrap?: boolean }> = [
+  { heading: TEXTS.date, column: 'date' },
+  { heading: TEXTS.location, column: 'location' },
+  { heading: TEXTS.department, column: 'department' },
+  { heading: TEXTS.incident, column: 'type_of_incident' },
+  { heading: TEXTS.project, column: 'project_name_reference' },
+  { heading: TEXTS.description, column: 'description', wrap: true },
+  { heading: TEXTS.comment, column: 'about_it' },
+  { heading: TEXTS.userLocation, column: 'user_location', wrap: true },
+];
+
+export interface ActivityDataPageDeps {
+  db: SqlQueue;
+  ui: UiService;
+  /** The modal's own stack: "Edit" pushes the form onto it. */
+  nav: Navigation;
+  files: FilesPort;
+}
+
+/** One saved report, read once, with its photos. */
+export class ActivityDataPage extends PageLogic {
+  row: ReportRecord | null = null;
+  paths: string[] = [];
+  descriptions: Array<string | null> = [];
+  /** What each thumbnail shows; "" until its copy has been found. */
+  thumbnails: string[] = [];
+  private readonly id: ReportId;
+
+  constructor(
+    private readonly deps: ActivityDataPageDeps,
+    params: { id?: unknown },
+    private readonly modal?: ModalHandle,
+  ) {
+    super();
+    this.id = params.id as ReportId;
+  }
+
+  get title(): string {
+    return storedText(this.row?.pagetitle);
+  }
+
+  /** The value under a heading: "---" when missing; the date exactly as stored and never "---". */
+  value(column: Column): string {
+    const text = storedText(this.row?.[column]);
+    if (column === 'date') return text;
+    return text === '' ? TEXTS.missing : text;
+  }
+
+  createTable(): Promise<void> {
+    return this.ShowData();
+  }
+
+  async ShowData(): Promise<void> {
+    const r = await selectReport(this.deps.db, this.id);
+    if (!r.ok) {
+      log('select report failed', r.error);
+      // A database that does not open leaves the page empty without a word.
+      if (r.stage === 'statement') await this.deps.ui.toast(TEXTS.fetchError);
+      return;
+    }
+    if (!r.value) return;
+    this.row = r.value;
+    const photos = storedPhotos(r.value);
+    this.paths = photos.paths;
+    this.descriptions = photos.descriptions;
+    this.thumbnails = this.paths.map(() => '');
+    this.changed();
+    await Promise.all(
+      this.paths.map(async (path, i) => {
+        this.thumbnails[i] = (await this.deps.files.loadableUrl(path)) ?? path;
+        this.changed();
+      }),
+    );
+  }
+
+  /** "Edit": the form for this report on top of this page; nothing without a report. */
+  async openForm(): Promise<void> {
+    if (!this.row) return;
+    await this.deps.nav.push(FORM_PAGE, { pageTitle: this.title, dataId: this.row.id, forPage: 'update' });
+  }
+
+  imagemodal(i: number): Promise<unknown> {
+    return this.deps.nav.openModal(PHOTO_VIEWER, { imagedata: this.paths[i], image_des: this.descriptions[i] });
+  }
+
+  close(): Promise<void> {
+    return this.modal?.close() ?? Promise.resolve();
+  }
+}

@@ -1,0 +1,204 @@
+import { changeDateFormat } from '../common/date';
+import { log } from '../common/log';
+import { failureText } from '../common/result';
+import type { ReportRecord } from '../common/types';
+import { isMissingStored, storedText, validateData } from '../common/validate';
+import type { ReportLocks } from '../reports/report-locks';
+import { ERROR_REPLY, UPLOAD_TEXT, uploadStoredReport, type UploadServer, type VersionsSource } from '../reports/report-upload';
+import type { SqlQueue } from '../store/driver';
+import { createReportTable, deleteReport, selectReports, selectUser, type ReportId } from '../store/statements';
+import type { Navigation } from '../ui/navigation';
+import { PageLogic } from '../ui/page-logic';
+import type { UiService } from '../ui/ui';
+
+/** Every fixed text of the history screen. */
+export const TEXTS = {
+  title: 'Activity',
+  pulling: 'Pull to refresh',
+  refreshing: 'Refreshing...',
+  upload: 'Upload',
+  delete: 'Delete',
+  reloaded: 'Data reload successfully',
+  noData: 'No Data',
+  fetchError: 'ERROR: Fetching data ',
+  userError: 'ERROR: Fetching User Details data',
+  dbError: 'data base error',
+  deleteHeader: 'Delete',
+  deleteMessage: 'Are you SURE ?',
+  nope: 'Nope',
+  yup: 'Yup',
+  loading: 'Please Wait...',
+} as const;
+
+/** The report detail, a modal with a stack of its own. */
+export const ACTIVITY_DATA_MODAL = 'activity-data-modal';
+
+/** The fields a report needs to count as complete. */
+const COMPLETE_FIELDS = ['about_it', 'date', 'location', 'department', 'type_of_incident', 'project_name_reference', 'description'] as const;
+
+/** One list item, marked when the list is read. */
+export interface ActivityItem {
+  id: number;
+  pagetitle: string;
+  about_it: string;
+  /** The date as the list shows it. */
+  dateText: string;
+  complete: boolean;
+  uploaded: boolean;
+  /** Only pending reports offer "Upload". */
+  pending: boolean;
+}
+
+export function isComplete(row: Pick<ReportRecord, (typeof COMPLETE_FIELDS)[number]>): boolean {
+  return COMPLETE_FIELDS.every((f) => !isMissingStored(row[f]));
+}
+
+export function toItem(row: ReportRecord): ActivityItem {
+  return {
+    id: row.id,
+    pagetitle: storedText(row.pagetitle),
+    about_it: storedText(row.about_it),
+    dateText: changeDateFormat(storedText(row.date)),
+    complete: isComplete(row),
+    uploaded: row.server_status === 'done',
+    pending: row.server_status === 'pending',
+  };
+}
+
+export interface ActivityPageDeps {
+  db: SqlQueue;
+  ui: UiService;
+  nav: Navigation;
+  server: UploadServer;
+  versions: VersionsSource;
+  locks: ReportLocks;
+}
+
+/** The history list: every saved report, newest first, with upload again and delete. */
+export class ActivityPage extends PageLogic {
+  items: ActivityItem[] = [];
+  /** The login token kept for uploads; empty until a valid one was read. */
+  token = '';
+
+  constructor(private readonly deps: ActivityPageDeps) {
+    super();
+  }
+
+  /** Creates the table, then reads the list; a failed creation shows nothing. */
+  async createTable(): Promise<void> {
+    const r = await createReportTable(this.deps.db);
+    if (!r.ok) {
+      log('create table user_data failed', r.error);
+      return;
+    }
+    await this.ShowData();
+  }
+
+  /** Reads the list newest first; `quiet` leaves out the toast (a refresh the user did not ask for). */
+  async ShowData(options: { quiet?: boolean } = {}): Promise<void> {
+    if (!options.quiet) {
+      this.items = [];
+      this.changed();
+    }
+    const r = await selectReports(this.deps.db);
+    if (!r.ok) {
+      log('select reports failed', r.error);
+      // A quiet refresh keeps what is on screen.
+      if (options.quiet) return;
+      this.items = [];
+      this.changed();
+      await this.deps.ui.toast(TEXTS.fetchError);
+      return;
+    }
+    this.items = r.value.map(toItem);
+    this.changed();
+    if (!options.quiet) await this.deps.ui.toast(this.items.length > 0 ? TEXTS.reloaded : TEXTS.noData);
+  }
+
+  /** The token, read each time the screen is about to be shown; a failed read keeps the old one. */
+  async ShowUserData(): Promise<void> {
+    const r = await selectUser(this.deps.db);
+    if (!r.ok) {
+      log('select user failed', r.error);
+      await this.deps.ui.toast(TEXTS.userError);
+      return;
+    }
+    const token = r.value?.token;
+    this.token = validateData(token) ? String(token) : '';
+  }
+
+  /** Pull to refresh: reads the list, then finishes the pull whatever the outcome. */
+  async doRefresh(finish: () => void | Promise<void>): Promise<void> {
+    try {
+      await this.ShowData();
+    } finally {
+      await finish();
+    }
+  }
+
+  showActivityDetails(id: ReportId): Promise<unknown> {
+    return this.deps.nav.openModal(ACTIVITY_DATA_MODAL, { id });
+  }
+
+  async DeleteConfirm(id: ReportId): Promise<void> {
+    const answer = await this.deps.ui.alert({
+      header: TEXTS.deleteHeader,
+      message: TEXTS.deleteMessage,
+      buttons: [{ text: TEXTS.nope, role: 'cancel' }, { text: TEXTS.yup }],
+    });
+    if (answer === TEXTS.yup) await this.deleteActivity(id);
+  }
+
+  /** Only the row goes: photo copies and the report on the server stay. */
+  async deleteActivity(id: ReportId): Promise<void> {
+    this.items = [];
+    this.changed();
+    const r = await this.deps.locks.run(id, () => deleteReport(this.deps.db, id));
+    if (r.ok) {
+      await this.ShowData();
+      return;
+    }
+    log('delete report failed', r.error);
+    await this.deps.ui.toast(TEXTS.fetchError);
+  }
+
+  /** Uploads a pending report again behind the indicator and stores its new state. */
+  async UploadData(id: ReportId): Promise<void> {
+    const loading = await this.deps.ui.loading(TEXTS.loading);
+    try {
+      const outcome = await this.deps.locks.run(id, () => uploadStoredReport(this.deps, id, this.token));
+      log(`report ${String(id)} uploaded by hand: ${outcome.kind}`);
+      switch (outcome.kind) {
+        case 'unreadable':
+          await loading.dismiss();
+          await this.deps.ui.toast(TEXTS.fetchError);
+          return;
+        case 'already-done':
+          await this.deps.ui.toast(UPLOAD_TEXT.uploaded);
+          return;
+        case 'no-versions':
+          await loading.dismiss();
+          await this.deps.ui.toast(UPLOAD_TEXT.loginAgain);
+          return;
+        case 'failed':
+          await loading.dismiss();
+          await this.deps.ui.toast(failureText(outcome.failure, UPLOAD_TEXT.noConnection));
+          return;
+        case 'not-accepted':
+          await loading.dismiss();
+          if (outcome.reply === ERROR_REPLY) await this.deps.ui.toast(UPLOAD_TEXT.pending);
+          return;
+        case 'done':
+        case 'photos-failed':
+          await this.deps.ui.toast(outcome.kind === 'done' ? UPLOAD_TEXT.uploaded : UPLOAD_TEXT.pending);
+          await loading.dismiss();
+          if (!outcome.stored.ok && outcome.stored.stage === 'open') {
+            await this.deps.ui.toast(TEXTS.dbError + outcome.stored.error);
+          }
+          return;
+      }
+    } finally {
+      await loading.dismiss();
+    }
+  }
+}
