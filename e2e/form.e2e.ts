@@ -2,6 +2,7 @@ import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launch, openApp, skipIntro } from './helpers';
+import { record, toastsShown } from './record';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -47,8 +48,6 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
 
 const form = (page: Page) => page.locator('form-page').last();
 const input = (page: Page, name: string) => form(page).locator(`ion-input[name="${name}"] input, ion-textarea[name="${name}"] textarea`);
-const toastTexts = (page: Page) =>
-  page.locator('ion-toast').evaluateAll((els) => els.map((t) => (t as HTMLElement & { message?: string }).message));
 
 async function addPhoto(page: Page, source: 'Camera' | 'Gallery', size: [number, number], colour: [number, number, number], description: string) {
   await form(page).locator('.camera-tile').click();
@@ -109,6 +108,8 @@ const BLUE: [number, number, number] = [30, 30, 200];
 describe('report form', () => {
   it('writes a report with every field and two photos, and reopens it after a reload', async () => {
     const { context, page } = await openApp(browser);
+    // Toasts are read from the record of those presented: a toast may be gone before it is looked for.
+    await record(page);
     await skipIntro(page);
     await page.locator('home-page .kind-card[data-kind="Accident"]').click();
     await form(page).locator('ion-title', { hasText: 'Accident' }).waitFor();
@@ -154,26 +155,30 @@ describe('report form', () => {
     await expect.poll(() => form(page).locator('.photo-tile img[data-path^="/DOCUMENTS/_img"]').count()).toBe(2);
 
     await form(page).locator('.save-button').click();
-    await expect.poll(() => toastTexts(page)).toContain('Data Save Successfully ');
+    await expect.poll(() => toastsShown(page)).toContain('Data Save Successfully ');
     const id = await form(page).evaluate((el) => String((el as unknown as { logic: { form_id: string } }).logic.form_id));
 
     await page.reload();
     await page.locator('tab-view-page home-page').waitFor();
-    await page.evaluate(
-      (dataId) =>
-        (document.querySelector('ion-tab[tab="report"] ion-nav') as HTMLIonNavElement).push('form-page', {
-          params: { pageTitle: 'Accident', forPage: 'update', dataId },
-        }),
-      id,
-    );
-    await expect.poll(() => toastTexts(page), { timeout: 10000 }).toContain('Data reload successfully');
+    // Opened for editing as the app's navigation opens a page: once its module has defined it. An
+    // element made before that would be upgraded later, without the parameters it was pushed with.
+    await page.evaluate(async (dataId) => {
+      await customElements.whenDefined('form-page');
+      await (document.querySelector('ion-tab[tab="report"] ion-nav') as HTMLIonNavElement).push('form-page', {
+        params: { pageTitle: 'Accident', forPage: 'update', dataId },
+      });
+    }, id);
+    await expect.poll(() => toastsShown(page), { timeout: 10000 }).toContain('Data reload successfully');
 
-    expect(await valueOf(input(page, 'date'))).toBe('2018-07-05 14:30:15');
-    const values: Record<string, string> = {};
-    for (const name of ['location', 'department', 'project_name', 'description', 'about_it', 'location_name']) {
-      values[name] = await valueOf(input(page, name));
-    }
-    expect(values).toEqual({
+    await expect.poll(() => valueOf(input(page, 'date'))).toBe('2018-07-05 14:30:15');
+    const fieldValues = async () => {
+      const values: Record<string, string> = {};
+      for (const name of ['location', 'department', 'project_name', 'description', 'about_it', 'location_name']) {
+        values[name] = await valueOf(input(page, name));
+      }
+      return values;
+    };
+    await expect.poll(fieldValues).toEqual({
       location: 'In the office',
       department: 'Quality',
       project_name: 'P-17',
@@ -182,28 +187,24 @@ describe('report form', () => {
       location_name: 'Main St 1',
     });
     // "other" is chosen again, so its text shows; the custom location is kept behind the switch.
-    expect(await valueOf(input(page, 'other_incident'))).toBe('Forklift tipped');
+    await expect.poll(() => valueOf(input(page, 'other_incident'))).toBe('Forklift tipped');
     await form(page).locator('ion-toggle[name="toggle_button"]').click();
-    expect(await valueOf(input(page, 'place'))).toBe('Dock 4, Oslo');
+    await expect.poll(() => valueOf(input(page, 'place'))).toBe('Dock 4, Oslo');
 
     const photos = form(page).locator('.photo-tile img[data-path]');
-    expect(await photos.count()).toBe(2);
-    const sources = await photos.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src.slice(0, 22)));
-    expect(sources).toEqual(['data:image/png;base64,', 'data:image/png;base64,']);
+    const sources = () => photos.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src.slice(0, 22)));
+    await expect.poll(sources).toEqual(['data:image/png;base64,', 'data:image/png;base64,']);
     // Redrawn whole: the copy's own size, every corner opaque and of the photo's colour.
     const redrawn = [await pictureCorners(photos.nth(0)), await pictureCorners(photos.nth(1))];
     expect(redrawn.map((r) => [r.w, r.h])).toEqual([[233, 700], [500, 333]]);
     expect(redrawn.map((r, i) => r.corners.every((p) => near(p, [RED, BLUE][i])))).toEqual([true, true]);
-    const descriptions: string[] = [];
-    for (const i of [0, 1]) {
+    for (const [i, description] of ['red crack', 'blue spill'].entries()) {
       await photos.nth(i).click();
       const editor = page.locator('pages-image-des-add-page');
-      await editor.locator('textarea').waitFor();
-      descriptions.push(await editor.locator('textarea').inputValue());
+      await expect.poll(() => editor.locator('textarea').inputValue()).toBe(description);
       await editor.locator('.close-button').click();
       await editor.waitFor({ state: 'detached' });
     }
-    expect(descriptions).toEqual(['red crack', 'blue spill']);
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch, openApp, skipIntro } from './helpers';
+import { record, showsOf } from './record';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -41,42 +42,32 @@ describe('start-up and tabs', () => {
 describe('page showing hook', () => {
   it('tells a page each time it is about to be shown again: tab re-selected, back, modal closed', async () => {
     const { context, page } = await openApp(browser);
+    // Counted from the document's first script on, so no showing happens before the count starts.
+    await record(page);
     await skipIntro(page);
-    const count = (selector: string) =>
-      page.evaluate((sel) => {
-        const el = document.querySelector(sel)!;
-        const w = window as unknown as { shows: Record<string, number> };
-        w.shows ??= {};
-        w.shows[sel] = 0;
-        for (const type of ['ionViewWillEnter', 'page-will-show']) {
-          el.addEventListener(type, (e) => {
-            if (e.target === el) w.shows[sel]++;
-          });
-        }
-      }, selector);
-    const shows = (selector = 'home-page') =>
-      page.evaluate((sel) => (window as unknown as { shows: Record<string, number> }).shows[sel], selector);
-    await count('home-page');
+    const shows = (tag: string) => showsOf(page, tag);
+    await expect.poll(() => shows('home-page')).toBe(1);
 
     await page.locator('ion-tab-button[tab="about"]').click();
     await page.locator('about-page').waitFor();
     await page.locator('ion-tab-button[tab="report"]').click();
-    await expect.poll(() => shows()).toBe(1);
+    await expect.poll(() => shows('home-page')).toBe(2);
 
     await page.locator('home-page .profile-button').click();
     await page.locator('setting-page').waitFor();
     await page.locator('setting-page ion-back-button').click();
-    await expect.poll(() => shows()).toBe(2);
+    await expect.poll(() => shows('home-page')).toBe(3);
 
     await page.locator('home-page .kind-card[data-kind="Accident"]').click();
-    await page.locator('form-page').waitFor();
-    await count('form-page');
+    await expect.poll(() => shows('form-page')).toBe(1);
     await page.locator('form-page .share-button').click();
     await page.locator('login-page .close-button').click();
     await page.locator('login-page').waitFor({ state: 'detached' });
-    await expect.poll(() => shows('form-page')).toBe(1);
+    await expect.poll(() => shows('form-page')).toBe(2);
     await page.locator('form-page ion-back-button').click();
-    await expect.poll(() => shows()).toBe(3);
+    await expect.poll(() => shows('home-page')).toBe(4);
+    // Nothing was counted twice on the way.
+    expect(await shows('form-page')).toBe(2);
     await context.close();
   });
 });
@@ -85,6 +76,9 @@ describe('local database', () => {
   it('blocks a second tab of the same browser instead of losing what it saves', async () => {
     const { context, page } = await openApp(browser);
     await skipIntro(page);
+    // The form gets its title once its first statement has answered: this tab holds the database.
+    await page.locator('home-page .kind-card[data-kind="Accident"]').click();
+    await page.locator('form-page ion-title', { hasText: 'Accident' }).waitFor();
     const second = await context.newPage();
     await second.goto('/');
     await second.locator('.blocking-message').waitFor({ timeout: 15000 });
@@ -98,14 +92,14 @@ describe('report chooser', () => {
   it('filters the kinds and keeps the filter in list mode', async () => {
     const { context, page } = await openApp(browser);
     await skipIntro(page);
-    expect(await kindTitles(page, '.kind-card')).toHaveLength(6);
+    await expect.poll(() => kindTitles(page, '.kind-card')).toHaveLength(6);
     await page.locator('home-page ion-searchbar input').fill('on');
     await expect.poll(() => kindTitles(page, '.kind-card')).toEqual(['Non Conformance', 'Observation', 'Prevention']);
     await page.locator('home-page .mode-button').click();
     await expect.poll(() => kindTitles(page, '.kind-row')).toEqual(['Non Conformance', 'Observation', 'Prevention']);
     expect(await page.locator('home-page .kind-card').count()).toBe(0);
     // Icons are drawn as vector graphics.
-    expect(await page.locator('home-page .kind-row svg').count()).toBe(3);
+    await expect.poll(() => page.locator('home-page .kind-row svg').count()).toBe(3);
     await context.close();
   });
 });
