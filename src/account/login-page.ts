@@ -1,0 +1,385 @@
+import { log } from '../common/log';
+import { failureText, type Result } from '../common/result';
+import { validateData } from '../common/validate';
+import type { DevicePort } from '../platform/device/definitions';
+import type { FacebookPort } from '../platform/facebook/definitions';
+import type { HttpPort } from '../platform/http/definitions';
+import type { PictureConverterPort } from '../platform/picture/definitions';
+import type { MessageServiceProvider } from '../server/message-service-provider';
+import { errorJson, type SqlQueue } from '../store/driver';
+import {
+  createTemplateTable,
+  createUserTable,
+  replaceUserFromBasicLogin,
+  replaceUserFromLogin,
+  type BasicLoginProfile,
+  type UserProfile,
+} from '../store/statements';
+import type { Navigation } from '../ui/navigation';
+import { PageLogic } from '../ui/page-logic';
+import type { LoadingHandle, UiService } from '../ui/ui';
+import { DONE, LOADING_TEXT, NO_CONNECTION, asObject, type Obj } from './account-common';
+
+export { DONE };
+export const REGISTER_PAGE = 'register-page';
+export const FORGOT_PASSWORD_PAGE = 'forgotpassword-page';
+
+/** The screen's fixed texts. */
+export const TEXTS = {
+  view: {
+    title: 'Login',
+    email: 'Email',
+    password: 'Password',
+    login: 'Login',
+    forgotPassword: 'Forgot Password',
+    createAccount: 'Create New Account',
+    facebookLogin: 'Login with',
+    facebookLogout: 'Logout',
+  },
+  or: 'OR',
+  close: 'Close',
+  message: {
+    alertTitle: 'Login Information',
+    notMatched: 'User Id and Password not match',
+    dismiss: 'Dismiss',
+    notUser: 'Sorry, You can not login, app service are only for users not admin.',
+    wrong: 'Something went wrong',
+    loggedIn: 'Login successfully ',
+    insertError: 'data inserted error',
+    tableError: 'Table created error Error',
+    tableOpenError: 'Table Error 2',
+  },
+} as const;
+
+export const FACEBOOK_PERMISSIONS = ['public_profile', 'user_friends', 'email'] as const;
+/** The Graph API's `fields` of the profile request, as the app sends it. */
+export const GRAPH_FIELDS = "[ 'id', 'first_name', 'last_name', 'picture', 'email' ]";
+export const GRAPH_API_BASE = 'https://graph.facebook.com';
+/** A picture that has not arrived by then counts as one that cannot be fetched. */
+export const PICTURE_TIMEOUT_MS = 15_000;
+const GRAPH_TIMEOUT_MS = 30_000;
+
+/**
+ * Login e-mail pattern: allowed characters, "@", domain characters, ".", two or three letters at the
+ * very end. Not anchored at the start, and lower case only.
+ */
+export const LOGIN_EMAIL_PATTERN = /[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,3}$/;
+
+export type LoginServer = Pick<MessageServiceProvider, 'LoginUser' | 'socialMediaLoginService' | 'getTemplateVersion'>;
+
+export interface LoginPageDeps {
+  ui: UiService;
+  nav: Navigation;
+  db: SqlQueue;
+  server: LoginServer;
+  picture: PictureConverterPort;
+  facebook: FacebookPort;
+  http: HttpPort;
+  device: DevicePort;
+  /** Closes the screen, handing `value` back to the opener. */
+  close(value?: typeof DONE): Promise<void>;
+  graphApiBase?: string;
+  pictureTimeoutMs?: number;
+}
+
+/** `success` of a wrong-credentials reply. */
+function isRefusedSuccess(value: unknown): boolean {
+  return value === 0 || value === false || value === '' || value === '0';
+}
+
+/** The role list must name "gen_user" or "app_user"; a single text is searched for either word. */
+export function passesRoleCheck(role: unknown): boolean {
+  const wanted = ['gen_user', 'app_user'];
+  if (role === undefined || role === null) return false;
+  if (Array.isArray(role)) return role.some((r) => wanted.includes(r as string));
+  if (typeof role === 'string') return wanted.some((w) => role.includes(w));
+  return false;
+}
+
+/** A reply value for a text column: texts and numbers as text, anything else NULL. */
+function column(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+/** Company texts: the empty text when there is none. */
+function companyText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+function roleText(role: unknown): string {
+  return role === undefined || role === null ? '' : JSON.stringify(role);
+}
+
+export type LoginRow = { kind: 'full'; profile: UserProfile } | { kind: 'basic'; profile: BasicLoginProfile };
+
+/** The `user` row of a login reply, once its pictures are converted. */
+export function loginRow(reply: Obj, pictures: { profile_pic: string | null; company_logo: string }): LoginRow {
+  const user = asObject(reply.user) ?? {};
+  const app = asObject(user.app_user);
+  if (!app) {
+    return {
+      kind: 'basic',
+      profile: {
+        first_name: column(user.first_name),
+        last_name: column(user.last_name),
+        profile_pic: pictures.profile_pic,
+        role: roleText(user.role),
+      },
+    };
+  }
+  const company = asObject(app.company);
+  return {
+    kind: 'full',
+    profile: {
+      user_id: column(user.id),
+      first_name: column(app.first_name),
+      last_name: column(app.last_name),
+      company_name: companyText(company?.company_name),
+      email_id: column(user.email),
+      country: column(app.country),
+      employee_no: column(app.employee_no),
+      department: column(app.department),
+      profile_pic: pictures.profile_pic,
+      company_logo: pictures.company_logo,
+      company_water_mark: companyText(company?.company_water_mark),
+      token: column(reply.auth_token),
+      role: roleText(user.role),
+    },
+  };
+}
+
+/** The login screen: e-mail and password, or Facebook. */
+export class LoginPage extends PageLogic {
+  emailId = '';
+  pwd = '';
+  /** "danger" while the e-mail fails the pattern. */
+  labelColor: '' | 'danger' = '';
+  loginDisabled = true;
+  /** The Facebook "Logout" shows in place of "Login with". */
+  facebookLoggedIn = false;
+  private facebookToken: string | null = null;
+
+  constructor(private readonly deps: LoginPageDeps) {
+    super();
+  }
+
+  /** "OR" between the rules shows on iOS only. */
+  get showOr(): boolean {
+    return this.deps.device.name === 'ios';
+  }
+
+  /** Makes sure both tables exist; only the `user` table's failure is shown. */
+  async createTable(): Promise<void> {
+    const template = await createTemplateTable(this.deps.db);
+    if (!template.ok) log('create table reportTemplate failed:', template.error);
+    const user = await createUserTable(this.deps.db);
+    if (user.ok) return;
+    log('create table user failed:', user.error);
+    await this.deps.ui.toast(user.stage === 'open' ? TEXTS.message.tableOpenError : TEXTS.message.tableError + errorJson(user));
+  }
+
+  setEmail(value: string): void {
+    this.emailId = value;
+    this.enablingRule();
+  }
+
+  setPassword(value: string): void {
+    this.pwd = value;
+    this.enablingRule();
+  }
+
+  private enablingRule(): void {
+    if (LOGIN_EMAIL_PATTERN.test(this.emailId)) {
+      this.labelColor = '';
+      if (this.pwd !== '') this.loginDisabled = false;
+    } else {
+      this.loginDisabled = true;
+      this.labelColor = 'danger';
+    }
+    this.changed();
+  }
+
+  /** The Login button. */
+  async login(): Promise<void> {
+    const loading = await this.deps.ui.loading(LOADING_TEXT);
+    try {
+      const r = await this.deps.server.LoginUser({ email: this.emailId, password: this.pwd });
+      if (!r.ok) {
+        await loading.dismiss();
+        await this.deps.ui.toast(failureText(r, NO_CONNECTION));
+        return;
+      }
+      const reply = r.value;
+      const body = asObject(reply);
+      if (reply === 'Unauthorized' || (body !== null && 'success' in body && isRefusedSuccess(body.success))) {
+        await loading.dismiss();
+        void this.deps.ui.alert({
+          header: TEXTS.message.alertTitle,
+          subHeader: TEXTS.message.notMatched,
+          message: '',
+          buttons: [{ text: TEXTS.message.dismiss }],
+        });
+        await this.deps.ui.toast(TEXTS.message.notMatched);
+        return;
+      }
+      if (body === null || body.success === undefined || body.success === null) {
+        await loading.dismiss();
+        await this.deps.ui.toast(TEXTS.message.wrong);
+        return;
+      }
+      if (!(await this.roleCheck(body, loading))) return;
+      await this.storeLogin(body, loading);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  private async roleCheck(reply: Obj, loading: LoadingHandle): Promise<boolean> {
+    if (passesRoleCheck(asObject(reply.user)?.role)) return true;
+    await loading.dismiss();
+    await this.deps.ui.toast(TEXTS.message.notUser);
+    return false;
+  }
+
+  /** Fetches and converts a picture; null when it cannot be had in time. */
+  private async convert(address: string): Promise<string | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<null>((resolve) => {
+      timer = setTimeout(() => {
+        log('picture not fetched in time');
+        resolve(null);
+      }, this.deps.pictureTimeoutMs ?? PICTURE_TIMEOUT_MS);
+    });
+    try {
+      return await Promise.race([this.deps.picture.toPngDataUrl(address).catch(() => null), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Valid addresses become their PNG data URL, or "" when unreadable; others stay as they are. */
+  private async pictureStep(value: unknown): Promise<string | null> {
+    if (!validateData(value) || typeof value !== 'string') return column(value);
+    return (await this.convert(value)) ?? '';
+  }
+
+  /** Pictures, then template versions, then the `user` row (both kinds of login). */
+  private async storeLogin(reply: Obj, loading: LoadingHandle): Promise<void> {
+    const user = asObject(reply.user) ?? {};
+    const app = asObject(user.app_user);
+    const holder = app ?? user;
+    const company = app ? asObject(app.company) : null;
+    const [profile_pic, logo] = await Promise.all([
+      this.pictureStep(holder.profile_pic),
+      company ? this.pictureStep(company.company_logo) : Promise.resolve(''),
+    ]);
+    const company_logo = validateData(logo) && typeof logo === 'string' ? logo : '';
+    const token = typeof reply.auth_token === 'string' ? reply.auth_token : '';
+    const versions = await this.deps.server.getTemplateVersion(token);
+    if (!versions.ok) log('template versions not fetched');
+    await loading.dismiss();
+    const row = loginRow(reply, { profile_pic, company_logo });
+    const written =
+      row.kind === 'full'
+        ? await replaceUserFromLogin(this.deps.db, row.profile)
+        : await replaceUserFromBasicLogin(this.deps.db, row.profile);
+    if (!written.ok) {
+      await this.deps.ui.toast(TEXTS.message.insertError + errorJson(written));
+      return;
+    }
+    await this.deps.close(DONE);
+    await this.deps.ui.toast(TEXTS.message.loggedIn);
+  }
+
+  /** "Login with" Facebook. */
+  async facebookLogin(): Promise<void> {
+    const loading = await this.deps.ui.loading(LOADING_TEXT);
+    try {
+      const fb = await this.deps.facebook.login(FACEBOOK_PERMISSIONS);
+      if (fb.kind !== 'accepted') {
+        if (fb.kind !== 'cancelled') log('Facebook login not possible:', fb.message);
+        return;
+      }
+      const accessToken = fb.accessToken;
+      this.facebookToken = accessToken;
+      this.facebookLoggedIn = true;
+      this.changed();
+      const profile = await this.graphProfile(accessToken);
+      if (!profile) return;
+      const r: Result<unknown> = await this.deps.server.socialMediaLoginService(profile, accessToken);
+      if (!r.ok) {
+        log('social login refused');
+        return;
+      }
+      const reply = asObject(r.value) ?? {};
+      if (!(await this.roleCheck(reply, loading))) return;
+      // The Graph picture is always converted, so neither its address nor its token is stored.
+      const user = asObject(reply.user);
+      const holder = asObject(user?.app_user) ?? user;
+      if (holder) holder.profile_pic = this.graphPictureAddress(String(profile.id ?? ''), accessToken);
+      await this.storeLogin(reply, loading);
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  private graphBase(): string {
+    return (this.deps.graphApiBase ?? GRAPH_API_BASE).replace(/\/+$/, '');
+  }
+
+  graphPictureAddress(id: string, accessToken: string): string {
+    const query = `width=400&height=400&access_token=${encodeURIComponent(accessToken)}`;
+    return `${this.graphBase()}/${encodeURIComponent(id)}/picture?${query}`;
+  }
+
+  /** The Facebook profile from the Graph API ("me"), or null when the request fails. */
+  private async graphProfile(accessToken: string): Promise<Obj | null> {
+    try {
+      const outcome = await this.deps.http.request({
+        method: 'GET',
+        url: `${this.graphBase()}/me`,
+        query: { access_token: accessToken, fields: GRAPH_FIELDS },
+        timeoutMs: GRAPH_TIMEOUT_MS,
+      });
+      if (outcome.kind !== 'reply') {
+        log('Graph profile request failed:', outcome.reason);
+        return null;
+      }
+      if (outcome.status < 200 || outcome.status > 299) {
+        log('Graph profile request refused:', outcome.status);
+        return null;
+      }
+      return asObject(JSON.parse(outcome.bodyText));
+    } catch (e) {
+      log('Graph profile unreadable', e);
+      return null;
+    }
+  }
+
+  /** The Facebook "Logout". */
+  async facebookLogout(): Promise<void> {
+    const r = await this.deps.facebook.logout();
+    if (!r.ok) {
+      log('Facebook logout failed:', r.message);
+      return;
+    }
+    this.facebookToken = null;
+    this.facebookLoggedIn = false;
+    this.changed();
+  }
+
+  forgotPassword(): Promise<void> {
+    return this.deps.nav.push(FORGOT_PASSWORD_PAGE);
+  }
+
+  createAccount(): Promise<void> {
+    return this.deps.nav.push(REGISTER_PAGE);
+  }
+
+  /** The header's cross: closes without a result. */
+  closeModal(): Promise<void> {
+    return this.deps.close();
+  }
+}
