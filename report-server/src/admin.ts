@@ -1,14 +1,15 @@
-import fs from 'node:fs';
-import { inside, isPdf, removePublicFile, storePicture } from './files.js';
+import { inside, isPdf, removePublicFile, storePicture, writeFileDurableSync } from './files.js';
 import { hashPassword, randomFileName } from './secrets.js';
 import {
   getCompany,
   getUserByEmail,
   normalizeEmail,
+  photoState,
   REPORT_KINDS,
   ROLES,
   sqlTime,
   type CompanyRow,
+  type ReportRow,
   type ReportKindKey,
   type Role,
   type Store,
@@ -152,7 +153,7 @@ export function addDocument(
   if (d.pdf) {
     if (!isPdf(d.pdf)) throw new Error('The document file must be a PDF.');
     file = randomFileName('pdf');
-    fs.writeFileSync(inside(store.documentsDir, file), d.pdf);
+    writeFileDurableSync(inside(store.documentsDir, file), d.pdf);
   }
   if (d.link && !/^https?:\/\//i.test(d.link)) throw new Error('A document link must start with http:// or https://.');
   const info = store.db
@@ -190,6 +191,34 @@ export function companyVersions(store: Store, companyId: number | null): Record<
   for (const k of REPORT_KINDS) {
     const r = rows.find((x) => x.kind === k);
     if (r) out[k] = r.version_id;
+  }
+  return out;
+}
+
+export interface IncompleteReport {
+  reportId: string;
+  email: string;
+  updatedAt: string;
+  expected: number;
+  arrived: number;
+  /** The currentFile numbers that never arrived. */
+  missing: number[];
+}
+
+/** Reports with fewer photos than their image list or their uploads' totalFiles announced, newest first. */
+export function incompleteReports(store: Store): IncompleteReport[] {
+  const rows = store.db
+    .prepare(
+      `SELECT r.*, u.email FROM reports r JOIN users u ON u.id = r.user_id
+       WHERE r.photos_expected > 0
+       ORDER BY r.updated_at DESC, r.id DESC`,
+    )
+    .all() as (ReportRow & { email: string })[];
+  const out: IncompleteReport[] = [];
+  for (const r of rows) {
+    const state = photoState(store, r);
+    if (state.complete) continue;
+    out.push({ reportId: r.report_id, email: r.email, updatedAt: r.updated_at, expected: state.expected!, arrived: state.arrived, missing: state.missing });
   }
   return out;
 }

@@ -16,19 +16,40 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type ServerConfig } from './config.js';
-import { HttpError, sendError, type Ctx } from './http.js';
+import { createHealth, isStorageError, type Health } from './health.js';
+import { HttpError, MULTIPART_LIMITS, sendError, type Ctx } from './http.js';
+import { createJobs, type Jobs } from './jobs.js';
+import { createLimits } from './limits.js';
 import { createMailer, type Mailer } from './mail.js';
 import { createPush, type Push } from './push.js';
 import { authRoutes } from './routes-auth.js';
 import { contentRoutes } from './routes-content.js';
 import { reportRoutes } from './routes-reports.js';
+import { HashBusyError } from './secrets.js';
+import { staticHeaders } from './static.js';
 import { openStore, type Store } from './store.js';
 
 export { loadConfig, type ServerConfig };
 
-export type ReportServer = FastifyInstance & { store: Store; mailer: Mailer; push: Push };
+export type ReportServer = FastifyInstance & { store: Store; mailer: Mailer; push: Push; jobs: Jobs; health: Health };
+
+/** Deepest nesting of a JSON body (the app's report is three levels deep). */
+export const MAX_JSON_DEPTH = 32;
+
+/** Nesting depth of a parsed JSON value, counted without recursion; stops once past `limit`. */
+function depthOver(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [v, d] = stack.pop()!;
+    if (!v || typeof v !== 'object') continue;
+    if (d > limit) return true;
+    for (const child of Object.values(v)) if (child && typeof child === 'object') stack.push([child, d + 1]);
+  }
+  return false;
+}
 
 const SECRET_PARAMS = /^(token|access_token|input_token|auth_token|otp|code|password|pwd|appsecret_proof)$/i;
 
@@ -77,26 +98,47 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
   });
 
   const store = openStore(config.dataDir, config.now ?? Date.now);
-  for (const f of fs.readdirSync(store.tmpDir)) fs.rmSync(path.join(store.tmpDir, f), { force: true, recursive: true });
+  try {
+    for (const f of fs.readdirSync(store.tmpDir)) fs.rmSync(path.join(store.tmpDir, f), { force: true, recursive: true });
+  } catch (err) {
+    app.log.warn({ err }, 'unfinished uploads could not be removed');
+  }
+  const jobs = createJobs((line, err) => app.log.error({ err }, line));
+  const health = createHealth(store);
   app.addHook('onClose', async () => {
+    await jobs.idle();
     store.db.close();
   });
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: store.outboxDir });
   const push = createPush({ credentialsPath: config.firebaseCredentials, log: (line) => app.log.info(line) });
   push.noteIfOff();
-  const ctx: Ctx = { store, config, mailer, push };
+  // Counters in memory, only where a route asks (createRateLimit); keys of all limits share one cache.
+  await app.register(rateLimit, { global: false, cache: 100_000 });
+  const ctx: Ctx = { store, config, mailer, push, jobs, health, limits: createLimits(app, config.limits) };
   app.decorate('store', store);
   app.decorate('mailer', mailer);
   app.decorate('push', push);
+  app.decorate('jobs', jobs);
+  app.decorate('health', health);
 
   app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
     if (err instanceof HttpError) return sendError(reply, err);
+    if (err instanceof HashBusyError) {
+      const busy = 'The server is busy. Please try again in a moment.';
+      return reply.status(503).header('retry-after', '5').send({ error: busy, message: busy });
+    }
+    if (isStorageError(err)) {
+      health.noteStorageError(err);
+      request.log.error({ err }, 'storage failed');
+      const text = 'The server cannot store data at the moment. Please try again later.';
+      return reply.status(503).send({ error: text, message: text });
+    }
     const status = err.statusCode ?? 500;
     if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
       return reply.status(400).send({ message: 'Malformed JSON: the request body could not be read.' });
     }
     if (status === 413) {
-      return reply.status(413).send({ message: `The request is too large; the limit is ${config.bodyLimit} bytes.` });
+      return reply.status(413).send({ message: `The request body is too large; the limit is ${config.bodyLimit} bytes.` });
     }
     if (status === 415) return reply.status(415).send({ message: 'Unsupported content type.' });
     if (status >= 400 && status < 500) {
@@ -107,8 +149,16 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
     return reply.status(500).send({ message: 'Server error' });
   });
 
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('preValidation', async (request) => {
+    if (request.body && typeof request.body === 'object' && depthOver(request.body, MAX_JSON_DEPTH)) {
+      throw new HttpError(400, `The JSON body is nested too deeply; the limit is ${MAX_JSON_DEPTH} levels.`);
+    }
+  });
+
+  app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Replies of the API are never cached, unless a route chose otherwise (pictures under random names).
+    if (isApi(request.url) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
   });
 
   await app.register(cors, {
@@ -117,13 +167,15 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
     allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
     maxAge: 600,
   });
-  await app.register(multipart, {
-    limits: { fileSize: config.maxUploadBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 },
-  });
+  await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, ...MULTIPART_LIMITS } });
 
   await app.register(
     async (api) => {
-      api.get('/health', async () => ({ success: true, status: 'ok' }));
+      /** "ok", or "degraded" with the reason when the database or the data folder cannot be written. */
+      api.get('/health', async () => {
+        const state = await health.check();
+        return { success: state.status === 'ok', ...state };
+      });
       authRoutes(api, ctx);
       reportRoutes(api, ctx);
       contentRoutes(api, ctx);
@@ -133,7 +185,16 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
 
   const staticDir = config.staticDir && fs.existsSync(config.staticDir) ? path.resolve(config.staticDir) : undefined;
   if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    // Compressed copies written by the build are served by Accept-Encoding, with the original's type.
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: staticHeaders(staticDir),
+    });
   }
   const indexHtml = staticDir ? path.join(staticDir, 'index.html') : undefined;
 
@@ -147,7 +208,7 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
       fs.existsSync(indexHtml)
     ) {
       // SPA fallback: app routes without a file extension get the app.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return reply.status(404).send({ message: 'Not found.' });
   });

@@ -3,7 +3,7 @@
  * Settings come from the environment (see loadConfig in config.ts), e.g. PORT, DATA_DIR.
  */
 import fs from 'node:fs';
-import { addDocument, addMessage, createUser, setVersions } from './admin.js';
+import { addDocument, addMessage, createUser, incompleteReports, setVersions } from './admin.js';
 import { buildServer, loadConfig, type ServerConfig } from './app.js';
 import { createPush } from './push.js';
 import { newPassword } from './secrets.js';
@@ -11,8 +11,9 @@ import { seedDemo, type SeededAccount } from './seed.js';
 import { getUserByEmail, openStore, REPORT_KINDS, type ReportKindKey } from './store.js';
 
 const HELP = `Report server commands (npm run server -- <command> ...):
-  start                     start the server (default); seeds the data folder on first start
+  start                     start the server (default); seeds a data folder that holds no database yet
   seed                      add the demo company, app user and admin (DEMO_EMAIL, DEMO_PASSWORD, ADMIN_EMAIL, ADMIN_PASSWORD)
+  incomplete-reports        list the reports whose announced photos did not all arrive
   add-user --email E [--password P] [--first-name F] [--last-name L] [--role app_user,admin,...]
            [--company NAME] [--country C] [--employee-no N] [--department D] [--picture FILE]
   add-message --title T --body B [--image FILE] [--company NAME]     (sends a push when FIREBASE_CREDENTIALS is set)
@@ -71,9 +72,9 @@ function describe(label: string, a: SeededAccount): string {
 
 async function start(config: ServerConfig): Promise<void> {
   const app = await buildServer(config);
-  const firstStart = (app.store.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0;
   const lines: string[] = [];
-  if (firstStart) {
+  // Only a data folder without any database file is a first start; an empty database is not seeded.
+  if (app.store.created) {
     const demo = await seedDemo(app, { env: process.env });
     lines.push(`First start: seeded ${config.dataDir} with the demo company "${demo.companyName}".`);
     lines.push(describe('Demo login (app user)', demo.user), describe('Admin login', demo.admin));
@@ -81,6 +82,8 @@ async function start(config: ServerConfig): Promise<void> {
     const email = process.env.DEMO_EMAIL ?? 'demo@example.com';
     if (getUserByEmail(app.store, email)) {
       lines.push(`Demo login (app user): ${email} (password as printed at the first start, or DEMO_PASSWORD)`);
+    } else if ((app.store.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0) {
+      lines.push('The database has no accounts yet: add them with "seed" or "add-user".');
     }
   }
   const address = await app.listen({ port: config.port, host: config.host });
@@ -173,6 +176,18 @@ async function main(argv: string[]): Promise<void> {
           company: flags.company,
         });
         console.log(`Added document ${d.id}.`);
+        return;
+      }
+      case 'incomplete-reports': {
+        only(flags, []);
+        const list = incompleteReports(store);
+        if (!list.length) console.log('Every report has all the photos it announced.');
+        for (const r of list) {
+          console.log(
+            `${r.reportId}  ${r.email}  ${r.updatedAt}  photos ${r.arrived} of ${r.expected}` +
+              (r.missing.length ? `, missing number${r.missing.length === 1 ? '' : 's'} ${r.missing.join(', ')}` : ''),
+          );
+        }
         return;
       }
       case 'set-versions': {

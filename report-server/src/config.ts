@@ -11,6 +11,32 @@ export const DEFAULT_CORS_ORIGINS = [
   'https://localhost',
 ];
 
+/** Limits against floods; each counts per window and refuses with 429 and the time to wait. */
+export interface ServerLimits {
+  /** Failed logins per e-mail address (whether or not it has an account) in `loginWindowMs`. */
+  loginFailuresPerAccount: number;
+  /** Failed logins per client address in `loginWindowMs`. */
+  loginFailuresPerClient: number;
+  loginWindowMs: number;
+  /** Reset requests per e-mail address in `resetWindowMs`. */
+  resetsPerAddress: number;
+  /** Reset requests per client address in `resetWindowMs`. */
+  resetsPerClient: number;
+  resetWindowMs: number;
+  /** Report posts per account in a minute. */
+  reportPostsPerMinute: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  loginFailuresPerAccount: 5,
+  loginFailuresPerClient: 30,
+  loginWindowMs: 15 * 60 * 1000,
+  resetsPerAddress: 5,
+  resetsPerClient: 20,
+  resetWindowMs: 60 * 60 * 1000,
+  reportPostsPerMinute: 60,
+};
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface ServerConfig {
@@ -37,6 +63,7 @@ export interface ServerConfig {
   maxUploadBytes: number;
   /** Largest profile picture or company logo in bytes. */
   maxPictureBytes: number;
+  limits: ServerLimits;
   /** Log level; when absent: "silent" under Vitest, else "info". */
   logLevel?: LogLevel;
   /** Where log lines go (default stdout); tests pass a recorder. */
@@ -87,6 +114,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     bodyLimit: int(env.BODY_LIMIT, 1024 * 1024, 'BODY_LIMIT'),
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 20 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),
     maxPictureBytes: int(env.MAX_PICTURE_BYTES, 5 * 1024 * 1024, 'MAX_PICTURE_BYTES'),
+    limits: { ...DEFAULT_LIMITS },
     ...(logLevel ? { logLevel } : {}),
   };
 }

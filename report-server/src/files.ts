@@ -1,21 +1,48 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { randomFileName } from './secrets.js';
+import { fsyncDirSync } from './store.js';
+
+const MAX_NAME_CHARS = 120;
+const MAX_NAME_BYTES = 200;
+
+/** The last `max` code points of `text`, within `maxBytes` of UTF-8, not starting inside a combined letter. */
+function tail(text: string, max: number, maxBytes: number): string {
+  const points = Array.from(text);
+  let out = points.slice(-max);
+  while (Buffer.byteLength(out.join('')) > maxBytes) out = out.slice(1);
+  while (out.length && /^\p{M}$/u.test(out[0]!)) out = out.slice(1);
+  return out.join('');
+}
 
 /**
- * Reduces any client-given file name to a safe base name: the last segment after "/" or "\",
- * only letters, digits, ".", "_" and "-" (others become "_"), no leading dots, at most 120 characters.
- * "../../etc/passwd" becomes "passwd"; "..", "" and "///" become "file".
+ * Reduces a client-given file name to a safe base name: the last segment after "/" or "\",
+ * in NFC, keeping letters, marks and digits of every script and ".", "_", "-" (anything else,
+ * separators and control characters included, becomes "_"), no leading dots, at most 120
+ * characters. When that changed the name, a short hash of the original is added before the
+ * extension, so two different names never meet under one stored name, while the same name
+ * always gives the same stored name (a repeated upload replaces its file).
+ * "../../etc/passwd" becomes "passwd"; "фото.jpg" stays "фото.jpg"; "a?.jpg" becomes "a_-<hash>.jpg".
  */
 export function safeBaseName(name: string): string {
   const last = name.split(/[/\\]/).pop() ?? '';
-  let clean = last
-    .normalize('NFKD')
-    .replace(/[^A-Za-z0-9._-]/g, '_')
-    .replace(/^\.+/, '')
-    .slice(-120);
+  let clean = tail(
+    last
+      .normalize('NFC')
+      .replace(/[^\p{L}\p{M}\p{N}._-]/gu, '_')
+      .replace(/^\.+/, ''),
+    MAX_NAME_CHARS,
+    MAX_NAME_BYTES,
+  );
   if (!clean || /^[._-]*$/.test(clean)) clean = 'file';
-  return clean;
+  if (clean === last) return clean;
+  const hash = crypto.createHash('sha256').update(last).digest('hex').slice(0, 8);
+  const dot = clean.lastIndexOf('.');
+  const ext = dot > 0 && clean.length - dot <= 10 ? clean.slice(dot) : '';
+  const stem = tail(clean.slice(0, clean.length - ext.length), MAX_NAME_CHARS - ext.length - 9, MAX_NAME_BYTES - 9 - Buffer.byteLength(ext));
+  return `${stem || 'file'}-${hash}${ext}`;
 }
 
 /** Joins `name` to `dir`, throwing when the result would leave `dir` (a second line of defence). */
@@ -51,12 +78,48 @@ export function isPdf(head: Buffer): boolean {
 /** Names of publicly served files: 32 hex digits and a known extension. */
 export const PUBLIC_FILE_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp|pdf)$/;
 
-/** Stores picture bytes under a fresh random name in `dir`; returns the name. */
+/** Writes a new file and flushes it and its folder entry to the disk. */
+export function writeFileDurableSync(file: string, bytes: Buffer): void {
+  const fd = fs.openSync(file, 'w', 0o644);
+  try {
+    fs.writeFileSync(fd, bytes);
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+  fsyncDirSync(path.dirname(file));
+}
+
+/** Flushes a written file's bytes to the disk. */
+export async function fsyncFile(file: string): Promise<void> {
+  const handle = await fsp.open(file, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Flushes a folder's entries (new, renamed, removed files) to the disk. */
+export async function fsyncDir(dir: string): Promise<void> {
+  let handle: fsp.FileHandle | undefined;
+  try {
+    handle = await fsp.open(dir, 'r');
+    await handle.sync();
+  } catch (err) {
+    // Windows cannot open or sync a folder; elsewhere a failed sync is a real fault.
+    if (process.platform !== 'win32') throw err;
+  } finally {
+    await handle?.close();
+  }
+}
+
+/** Stores picture bytes under a fresh random name in `dir`, flushed to the disk; returns the name. */
 export function storePicture(dir: string, bytes: Buffer): string | undefined {
   const ext = sniffPicture(bytes);
   if (!ext) return undefined;
   const name = randomFileName(ext);
-  fs.writeFileSync(inside(dir, name), bytes);
+  writeFileDurableSync(inside(dir, name), bytes);
   return name;
 }
 

@@ -5,6 +5,10 @@ import { Writable } from 'node:stream';
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.js';
+import { fsyncFile } from './files.js';
+import type { Health } from './health.js';
+import type { Jobs } from './jobs.js';
+import type { Limits } from './limits.js';
 import type { Mailer } from './mail.js';
 import type { Push } from './push.js';
 import type { Store, UserRow } from './store.js';
@@ -16,14 +20,18 @@ export interface Ctx {
   config: ServerConfig;
   mailer: Mailer;
   push: Push;
+  jobs: Jobs;
+  health: Health;
+  limits: Limits;
 }
 
-/** An error reply: `{ message, ...extra }` with the status. */
+/** An error reply: `{ message, ...extra }` with the status (and headers). */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -38,7 +46,7 @@ export function unauthenticated(): HttpError {
 /** The user of the first usable token among `candidates`, or a 401. */
 export function requireUser(ctx: Ctx, ...candidates: (string | undefined)[]): UserRow {
   const token = candidates.find((t) => t !== undefined);
-  const user = userForToken(ctx.store, token);
+  const user = userForToken(ctx.store, token, (err) => ctx.health.noteStorageError(err));
   if (!user) throw unauthenticated();
   return user;
 }
@@ -92,6 +100,9 @@ export function documentUrl(base: string, name: string): string {
   return `${base}/api/files/documents/${name}`;
 }
 
+/** Parts of one multipart body (the app sends up to seven fields and one file). */
+export const MULTIPART_LIMITS = { files: 1, fields: 20, fieldSize: 64 * 1024, parts: 25 };
+
 export interface UploadedFile {
   field: string;
   filename: string;
@@ -103,16 +114,20 @@ export interface UploadedFile {
 
 /**
  * Reads a multipart body: text fields into `fields` (first value wins), at most one file streamed
- * to a temporary file below the data folder. `beforeFile` runs when the file part begins, with the
- * fields seen so far (it may throw to refuse, e.g. a bad token; the file is then drained, not kept).
- * A file over `fileSize` gives 413. The caller moves or deletes `tmpPath`.
+ * to a temporary file below the data folder and flushed to the disk. `beforeFile` runs when the
+ * file part begins, with the fields seen so far; when it throws (no token yet, a bad token) the
+ * file is read to its end without being written anywhere, and the error is the reply.
+ * The caller moves or deletes `tmpPath`.
  */
 export async function readMultipart(
   ctx: Ctx,
   request: FastifyRequest,
-  opts: { fileSize: number; beforeFile?: (fields: Record<string, string>) => void },
+  opts: { fileSize: number; beforeFile: (fields: Record<string, string>) => void },
 ): Promise<{ fields: Record<string, string>; file?: UploadedFile }> {
   if (!request.isMultipart()) throw new HttpError(415, 'Send the file as multipart/form-data.');
+  if (!/;\s*boundary=("[^"]+"|[^;\s]+)/i.test(request.headers['content-type'] ?? '')) {
+    throw new HttpError(400, 'The multipart body has no boundary in its Content-Type header.');
+  }
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let file: UploadedFile | undefined;
   try {
@@ -123,10 +138,10 @@ export async function readMultipart(
       }
       if (file) {
         await pipeline(part.file, sink());
-        throw new HttpError(413, 'Send one file per request.');
+        throw Object.assign(new Error('files limit'), { code: 'FST_FILES_LIMIT' });
       }
       try {
-        opts.beforeFile?.(fields);
+        opts.beforeFile(fields);
       } catch (err) {
         await pipeline(part.file, sink());
         throw err;
@@ -135,6 +150,7 @@ export async function readMultipart(
       file = { field: part.fieldname, filename: part.filename ?? '', mimetype: part.mimetype, tmpPath, size: 0, head: Buffer.alloc(0) };
       await pipeline(part.file, fs.createWriteStream(tmpPath, { mode: 0o600 }));
       if (part.file.truncated) throw tooLarge(opts.fileSize);
+      await fsyncFile(tmpPath);
       file.size = fs.statSync(tmpPath).size;
       const fd = fs.openSync(tmpPath, 'r');
       try {
@@ -147,12 +163,31 @@ export async function readMultipart(
     }
   } catch (err) {
     if (file) fs.rmSync(file.tmpPath, { force: true });
-    if (err && typeof err === 'object' && (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw tooLarge(opts.fileSize);
-    }
-    throw err;
+    throw multipartError(err, opts.fileSize);
   }
   return { fields, ...(file ? { file } : {}) };
+}
+
+/** Multipart's own errors as replies that name the limit that was met. */
+function multipartError(err: unknown, fileSize: number): unknown {
+  const limits = MULTIPART_LIMITS;
+  const e = err as { code?: string; message?: string } | undefined;
+  switch (e?.code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return tooLarge(fileSize);
+    case 'FST_FILES_LIMIT':
+      return new HttpError(413, `Send one file per upload; the limit is ${limits.files} file${limits.files === 1 ? '' : 's'}.`);
+    case 'FST_FIELDS_LIMIT':
+      return new HttpError(413, `The upload has too many fields; the limit is ${limits.fields} fields.`);
+    case 'FST_PARTS_LIMIT':
+      return new HttpError(413, `The upload has too many parts; the limit is ${limits.parts} parts.`);
+  }
+  if (err instanceof HttpError || (e?.code && e.code.startsWith('FST_'))) return err;
+  // busboy's messages for a body that does not follow its boundary
+  if (/^(Multipart:|Unexpected end of (form|multipart data)|Malformed part header)/.test(e?.message ?? '')) {
+    return new HttpError(400, 'The multipart body is malformed.');
+  }
+  return err;
 }
 
 function tooLarge(limit: number): HttpError {
@@ -171,5 +206,6 @@ function sink(): Writable {
 export { bearerToken };
 
 export function sendError(reply: FastifyReply, err: HttpError): FastifyReply {
+  for (const [name, value] of Object.entries(err.headers)) reply.header(name, value);
   return reply.status(err.statusCode).send({ ...err.extra, message: err.message });
 }

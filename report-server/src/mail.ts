@@ -13,32 +13,54 @@ export interface Mailer {
   send(message: MailMessage): Promise<void>;
 }
 
-/**
- * nodemailer over SMTP when `smtpUrl` is set; otherwise every message is written as an .eml file
- * into `outboxDir` (named so that they sort by time). nodemailer is loaded on the first send.
- */
+/** A header value on one line; non-ASCII text as an RFC 2047 encoded word. */
+function headerText(value: string): string {
+  const line = value.replace(/[\r\n]+/g, ' ');
+  return /^[\x20-\x7e]*$/.test(line) ? line : `=?UTF-8?B?${Buffer.from(line).toString('base64')}?=`;
+}
+
+/** The message as an .eml text (plain UTF-8 text body). */
+function emlText(from: string, message: MailMessage): string {
+  const domain = /@([^>\s]+)>?\s*$/.exec(from)?.[1] ?? 'localhost';
+  return [
+    `From: ${headerText(from)}`,
+    `To: ${message.to.replace(/[\r\n]+/g, ' ')}`,
+    `Subject: ${headerText(message.subject)}`,
+    `Date: ${new Date().toUTCString().replace('GMT', '+0000')}`,
+    `Message-ID: <${crypto.randomBytes(12).toString('hex')}@${domain}>`,
+    'MIME-Version: 1.0',
+    'Content-Type: text/plain; charset=utf-8',
+    'Content-Transfer-Encoding: 8bit',
+    '',
+    message.text.replace(/\r\n/g, '\n'),
+  ].join('\n');
+}
+
 let sequence = 0;
 
+/**
+ * nodemailer over SMTP when `smtpUrl` is set (loaded on the first send); otherwise every message
+ * is written at once as an .eml file into `outboxDir` (named so that they sort by time).
+ */
 export function createMailer(opts: { smtpUrl?: string; from: string; outboxDir: string }): Mailer {
-  let transport: Promise<Transporter> | undefined;
-  const getTransport = () =>
-    (transport ??= import('nodemailer').then((m) => {
-      const nodemailer = m.default;
-      return opts.smtpUrl
-        ? nodemailer.createTransport(opts.smtpUrl)
-        : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
-    }));
-  return {
-    async send(message) {
-      const t = await getTransport();
-      const info: unknown = await t.sendMail({ from: opts.from, ...message });
-      if (!opts.smtpUrl) {
-        const raw = (info as { message: Buffer }).message;
+  const smtpUrl = opts.smtpUrl;
+  if (!smtpUrl) {
+    return {
+      send(message) {
         const stamp = new Date().toISOString().replace(/[:.]/g, '-');
         const name = `${stamp}-${String(++sequence).padStart(6, '0')}-${crypto.randomBytes(4).toString('hex')}.eml`;
         fs.mkdirSync(opts.outboxDir, { recursive: true });
-        fs.writeFileSync(path.join(opts.outboxDir, name), raw, { mode: 0o600 });
-      }
+        fs.writeFileSync(path.join(opts.outboxDir, name), emlText(opts.from, message), { mode: 0o600 });
+        return Promise.resolve();
+      },
+    };
+  }
+  let transport: Promise<Transporter> | undefined;
+  const getTransport = () => (transport ??= import('nodemailer').then((m) => m.default.createTransport(smtpUrl)));
+  return {
+    async send(message) {
+      const t = await getTransport();
+      await t.sendMail({ from: opts.from, ...message });
     },
   };
 }

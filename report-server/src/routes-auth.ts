@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { companyVersions, createUser, EMAIL_PATTERN, MIN_PASSWORD_LENGTH, setCompanyLogo } from './admin.js';
 import { verifyFacebookToken } from './facebook.js';
 import { removePublicFile, sniffPicture, storePicture } from './files.js';
@@ -91,15 +91,35 @@ function isUniqueViolation(err: unknown): boolean {
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
 
+  /**
+   * Failed logins count per e-mail address and per client address (a login that succeeds gives its
+   * count back); over either limit the login is refused with the time to wait, without a password check.
+   */
   app.post('/auth/login', async (request, reply) => {
     const body = bodyObject(request);
     const email = typeof body.email === 'string' ? body.email : '';
     const password = typeof body.password === 'string' ? body.password : '';
+    const account = normalizeEmail(email).slice(0, 254);
+    await ctx.limits.loginPerClient.take(request, request.ip);
+    try {
+      await ctx.limits.loginPerAccount.take(request, account);
+    } catch (err) {
+      await ctx.limits.loginPerClient.refund(request, request.ip);
+      throw err;
+    }
     const user = email && email.length <= 254 ? getUserByEmail(store, email) : undefined;
-    const ok = await verifyPassword(password.slice(0, 1024), user?.password_hash);
+    let ok: boolean;
+    try {
+      ok = await verifyPassword(password.slice(0, 1024), user?.password_hash);
+    } catch (err) {
+      // Busy is not a failed login.
+      await Promise.all([ctx.limits.loginPerClient.refund(request, request.ip), ctx.limits.loginPerAccount.refund(request, account)]);
+      throw err;
+    }
     if (!ok || !user) {
       return reply.status(401).send({ error: 'Unauthorized', message: 'The e-mail address or the password is wrong.' });
     }
+    await Promise.all([ctx.limits.loginPerClient.refund(request, request.ip), ctx.limits.loginPerAccount.refund(request, account)]);
     return loginReply(ctx, request, user, field(body, 'client', 64) ?? '');
   });
 
@@ -177,80 +197,57 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     return loginReply(ctx, request, user!, field(body, 'client', 64) ?? '');
   });
 
+  /**
+   * Answers at once, alike for every address; the code and the mail are made after the reply
+   * (a background job), and an address without an account gets a request row but no mail.
+   */
   app.post('/auth/reset', async (request) => {
     const body = bodyObject(request);
     const email = normalizeEmail(field(body, 'email', 254) ?? '');
     if (!EMAIL_PATTERN.test(email)) {
       throw validationError({ email: ['Please enter a valid e-mail address.'] });
     }
-    const user = getUserByEmail(store, email);
-    const previous = user
-      ? (store.db.prepare('SELECT expires_at FROM reset_codes WHERE user_id = ?').get(user.id) as { expires_at: number } | undefined)
-      : undefined;
-    // At most one mail a minute per account: a repeat within it keeps the code already sent.
-    const recent = previous !== undefined && store.now() < previous.expires_at - RESET_CODE_TTL_MS + RESET_RESEND_MS;
-    if (user && !recent) {
-      const code = newResetCode();
-      store.db
-        .prepare(
-          `INSERT INTO reset_codes (user_id, code_hash, expires_at, tries_left) VALUES (?, ?, ?, ?)
-           ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
-        )
-        .run(user.id, codeHash(user.id, code), store.now() + RESET_CODE_TTL_MS, RESET_CODE_TRIES);
-      try {
-        await ctx.mailer.send({
-          to: user.email,
-          subject: 'Your password reset code',
-          text:
-            `Your password reset code is ${code}\n\n` +
-            `Type it in the app together with your new password. It expires in 15 minutes.\n` +
-            `If you did not ask for a new password, ignore this e-mail.\n`,
-        });
-      } catch (err) {
-        store.db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
-        request.log.error({ err }, 'reset mail could not be sent');
-        throw new HttpError(502, 'The e-mail could not be sent. Please try again later.');
-      }
-    }
-    // The same answer whether or not the address has an account.
+    await ctx.limits.resetPerClient.take(request, request.ip);
+    await ctx.limits.resetPerAddress.take(request, email);
+    ctx.jobs.run('reset mail', () => sendResetCode(ctx, email, request.log));
     return {
       success: true,
       message: 'If an account exists for this e-mail address, a reset code has been sent to it. Check your e-mail.',
     };
   });
 
+  /** The replies depend only on the request row of the address, never on whether it has an account. */
   app.post('/auth/reset/pwd', async (request) => {
     const body = bodyObject(request);
-    const email = field(body, 'email', 254) ?? '';
+    const email = normalizeEmail(field(body, 'email', 254) ?? '');
     const otp = normalizeResetCode(field(body, 'otp', 64) ?? '');
     const password = typeof body.password === 'string' ? body.password : undefined;
-    const user = email ? getUserByEmail(store, email) : undefined;
-    const row = user
-      ? (store.db.prepare('SELECT * FROM reset_codes WHERE user_id = ?').get(user.id) as
-          | { user_id: number; code_hash: string; expires_at: number; tries_left: number }
-          | undefined)
-      : undefined;
+    const key = sha256(email);
+    const row = store.db.prepare('SELECT * FROM reset_requests WHERE email_hash = ?').get(key) as ResetRow | undefined;
     const invalid = 'The reset code is wrong or has expired. Please ask for a new code.';
-    if (!user || !row) throw new HttpError(422, invalid);
+    if (!row || row.tries_left <= 0) throw new HttpError(422, invalid);
     if (row.expires_at < store.now()) {
-      store.db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
+      store.db.prepare('UPDATE reset_requests SET tries_left = 0, code_hash = NULL WHERE email_hash = ?').run(key);
       throw new HttpError(422, invalid);
     }
     const pw = passwordProblem(password);
     if (pw) throw validationError({ password: [pw] });
-    if (!timingSafeEqualText(codeHash(user.id, otp), row.code_hash)) {
+    // An address without an account has no code: the comparison runs and fails the same way.
+    if (!timingSafeEqualText(codeHash(key, otp), row.code_hash ?? NO_CODE)) {
       const left = row.tries_left - 1;
-      if (left <= 0) {
-        store.db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
-        throw new HttpError(422, 'Too many wrong codes. Please ask for a new code.');
-      }
-      store.db.prepare('UPDATE reset_codes SET tries_left = ? WHERE user_id = ?').run(left, user.id);
+      store.db
+        .prepare('UPDATE reset_requests SET tries_left = ?, code_hash = CASE WHEN ? > 0 THEN code_hash END WHERE email_hash = ?')
+        .run(left, left, key);
+      if (left <= 0) throw new HttpError(422, 'Too many wrong codes. Please ask for a new code.');
       throw new HttpError(422, `The reset code is wrong. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
     }
+    const user = getUserByEmail(store, email);
+    if (!user) throw new HttpError(422, invalid);
     const hash = await hashPassword(password!);
     store.db.transaction(() => {
       store.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, sqlTime(store.now()), user.id);
-      store.db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
+      // Spent: a new code may be asked for at once.
+      store.db.prepare('DELETE FROM reset_requests WHERE email_hash = ?').run(key);
       revokeUserTokens(store, user.id);
     })();
     return { success: true, message: 'Your password has been changed. Please log in with your new password.' };
@@ -309,8 +306,57 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 }
 
-function codeHash(userId: number, code: string): string {
-  return sha256(`${userId}:${normalizeResetCode(code)}`);
+interface ResetRow {
+  email_hash: string;
+  code_hash: string | null;
+  sent_at: number;
+  expires_at: number;
+  tries_left: number;
+}
+
+/** Compared with when an address has no code: no code text hashes to it. */
+const NO_CODE = 'no code';
+
+function codeHash(emailHash: string, code: string): string {
+  return sha256(`${emailHash}:${normalizeResetCode(code)}`);
+}
+
+/**
+ * The background half of a reset request. Within a minute of the last code for the address
+ * (even one locked by wrong tries) nothing new is made; otherwise a fresh code replaces it, and
+ * only an address with an account is sent a mail.
+ */
+async function sendResetCode(ctx: Ctx, email: string, log: FastifyBaseLogger): Promise<void> {
+  const { store } = ctx;
+  const key = sha256(email);
+  const now = store.now();
+  store.db.prepare('DELETE FROM reset_requests WHERE expires_at < ?').run(now - RESET_CODE_TTL_MS);
+  const previous = store.db.prepare('SELECT sent_at FROM reset_requests WHERE email_hash = ?').get(key) as { sent_at: number } | undefined;
+  if (previous && now < previous.sent_at + RESET_RESEND_MS) return;
+  const user = getUserByEmail(store, email);
+  const code = newResetCode();
+  store.db
+    .prepare(
+      `INSERT INTO reset_requests (email_hash, code_hash, sent_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (email_hash) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
+         expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
+    )
+    .run(key, user ? codeHash(key, code) : null, now, now + RESET_CODE_TTL_MS, RESET_CODE_TRIES);
+  if (!user) return;
+  try {
+    await ctx.mailer.send({
+      to: user.email,
+      subject: 'Your password reset code',
+      text:
+        `Your password reset code is ${code}\n\n` +
+        `Type it in the app together with your new password. It expires in 15 minutes.\n` +
+        `If you did not ask for a new password, ignore this e-mail.\n`,
+    });
+  } catch (err) {
+    // Unsent: the code is dropped, so asking again sends a new one at once.
+    store.db.prepare('DELETE FROM reset_requests WHERE email_hash = ?').run(key);
+    log.error({ err }, 'reset mail could not be sent');
+  }
 }
 
 /** Multipart profile update: `profile_pic` (the user's picture) or `company_logo` (company admin only). */

@@ -2,12 +2,60 @@ import crypto from 'node:crypto';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 
+/** Too many password checks are waiting: the caller answers "busy" instead of queueing more. */
+export class HashBusyError extends Error {
+  constructor() {
+    super('too many password checks waiting');
+  }
+}
+
+/**
+ * Password hashing runs on the thread pool that file work shares, so it gets at most half of it:
+ * a flood of logins then waits in this queue instead of starving uploads and reads.
+ */
+const POOL = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+let concurrency = Math.max(1, Math.floor(POOL / 2));
+let maxWaiting = 200;
+let running = 0;
+const waiters: (() => void)[] = [];
+
+function wake(): void {
+  while (running < concurrency && waiters.length) {
+    running++;
+    waiters.shift()!();
+  }
+}
+
+/** Changes the gate (tests, benchmarks). */
+export function setHashLimits(limits: { concurrency?: number; maxWaiting?: number }): void {
+  if (limits.concurrency !== undefined) concurrency = Math.max(1, limits.concurrency);
+  if (limits.maxWaiting !== undefined) maxWaiting = limits.maxWaiting;
+  wake();
+}
+
+async function gated<T>(work: () => Promise<T>): Promise<T> {
+  if (running < concurrency && !waiters.length) running++;
+  else {
+    if (waiters.length >= maxWaiting) throw new HashBusyError();
+    await new Promise<void>((resolve) => waiters.push(resolve));
+  }
+  try {
+    return await work();
+  } finally {
+    running--;
+    wake();
+  }
+}
+
 function scrypt(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(password, salt, keylen, { N, r, p, maxmem: 128 * N * r * 2 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return gated(
+    () =>
+      new Promise((resolve, reject) => {
+        crypto.scrypt(password, salt, keylen, { N, r, p, maxmem: 128 * N * r * 2 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash" (salt and hash in base64). */

@@ -16,8 +16,13 @@ export interface Store {
   outboxDir: string;
   /** Uploads in progress. */
   tmpDir: string;
+  /** True when this open created the database (the data folder held no database file). */
+  created: boolean;
   now: () => number;
 }
+
+/** The database file inside the data folder. */
+export const DB_FILE = 'report-server.sqlite';
 
 export const ROLES = ['gen_user', 'app_user', 'admin', 'power_user'] as const;
 export type Role = (typeof ROLES)[number];
@@ -61,6 +66,8 @@ export interface ReportRow {
   report_id: string;
   version_id: string;
   json_data: string;
+  /** Photos the report announced (its image list, then the uploads' totalFiles); null when unknown. */
+  photos_expected: number | null;
   created_at: string;
   updated_at: string;
 }
@@ -129,9 +136,10 @@ CREATE TABLE IF NOT EXISTS tokens (
   last_used_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
-CREATE TABLE IF NOT EXISTS reset_codes (
-  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-  code_hash TEXT NOT NULL,
+CREATE TABLE IF NOT EXISTS reset_requests (
+  email_hash TEXT PRIMARY KEY,
+  code_hash TEXT,
+  sent_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   tries_left INTEGER NOT NULL
 );
@@ -163,10 +171,12 @@ CREATE TABLE IF NOT EXISTS reports (
   report_id TEXT NOT NULL,
   version_id TEXT NOT NULL DEFAULT '',
   json_data TEXT NOT NULL,
+  photos_expected INTEGER,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL,
   UNIQUE (user_id, report_id)
 );
+CREATE INDEX IF NOT EXISTS reports_user_updated ON reports(user_id, updated_at, id);
 CREATE TABLE IF NOT EXISTS report_assets (
   id INTEGER PRIMARY KEY,
   report_pk INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
@@ -180,11 +190,46 @@ CREATE TABLE IF NOT EXISTS report_assets (
   created_at TEXT NOT NULL,
   UNIQUE (report_pk, file_name)
 );
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
 `;
 
-/** Opens (creating when missing) the data folder and its database. Cheap: no work beyond the schema. */
+/** Tables every database written by this server holds; one of them missing means a damaged or foreign file. */
+const CORE_TABLES = ['companies', 'users', 'tokens', 'template_versions', 'messages', 'documents', 'reports', 'report_assets'];
+
+/** Columns added after the first schema: [table, column, definition]. */
+const ADDED_COLUMNS: [string, string, string][] = [['reports', 'photos_expected', 'INTEGER']];
+
+/** Any of the database's files present: the main file, its write-ahead log or its journal. */
+function databaseFilesExist(dir: string): boolean {
+  return ['', '-wal', '-journal'].some((suffix) => fs.existsSync(path.join(dir, DB_FILE + suffix)));
+}
+
+/** Makes a new folder entry (file or folder created, renamed or removed in `dir`) survive a power cut. */
+export function fsyncDirSync(dir: string): void {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(dir, 'r');
+    fs.fsyncSync(fd);
+  } catch (err) {
+    // Windows cannot open or sync a folder; elsewhere a failed sync is a real fault.
+    if (process.platform !== 'win32') throw err;
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
+  }
+}
+
+/**
+ * Opens the data folder and its database, creating both when the folder holds no database file.
+ * An existing database without its tables stops here with a message: it is never taken for a
+ * first start (which would seed demo data over whatever was lost).
+ */
 export function openStore(dataDir: string, now: () => number = Date.now): Store {
   const dir = path.resolve(dataDir);
+  fs.mkdirSync(dir, { recursive: true });
+  const created = !databaseFilesExist(dir);
   const store: Store = {
     db: undefined as unknown as Database.Database,
     dataDir: dir,
@@ -193,18 +238,82 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
     reportsDir: path.join(dir, 'uploads', 'reports'),
     outboxDir: path.join(dir, 'outbox'),
     tmpDir: path.join(dir, 'tmp'),
+    created,
     now,
   };
-  for (const d of [store.picturesDir, store.documentsDir, store.reportsDir, store.outboxDir, store.tmpDir]) {
-    fs.mkdirSync(d, { recursive: true });
+  const file = path.join(dir, DB_FILE);
+  const db = new Database(file);
+  try {
+    if (!created) {
+      const present = new Set(
+        (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((t) => t.name),
+      );
+      const missing = CORE_TABLES.filter((t) => !present.has(t));
+      if (missing.length) {
+        throw new Error(
+          `The database ${file} is missing its tables (${missing.join(', ')}): it is damaged or not this server's. ` +
+            `Nothing was changed and nothing was seeded. Restore it from a backup, or move it and its -wal and -shm ` +
+            `files away to start with an empty data folder.`,
+        );
+      }
+    }
+    for (const d of [store.picturesDir, store.documentsDir, store.reportsDir, store.outboxDir, store.tmpDir]) {
+      fs.mkdirSync(d, { recursive: true });
+    }
+    db.pragma('journal_mode = WAL');
+    // FULL syncs the log on every commit: an acknowledged write survives a power cut, not only a crash.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    if (created) fsyncDirSync(dir);
+  } catch (err) {
+    db.close();
+    throw err;
   }
-  const db = new Database(path.join(dir, 'report-server.sqlite'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
   store.db = db;
   return store;
+}
+
+function migrate(db: Database.Database): void {
+  const has = (type: string, name: string) => !!db.prepare('SELECT 1 FROM sqlite_master WHERE type = ? AND name = ?').get(type, name);
+  const columns = (table: string) =>
+    new Set((db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name));
+  const upToDate =
+    [...CORE_TABLES, 'reset_requests', 'meta'].every((t) => has('table', t)) &&
+    has('index', 'reports_user_updated') &&
+    !has('table', 'reset_codes') &&
+    ADDED_COLUMNS.every(([table, column]) => columns(table).has(column));
+  // An up-to-date database opens without a write, so a read-only one still serves reads.
+  if (upToDate) return;
+  db.transaction(() => {
+    // Columns added later must exist before the schema's indexes name them.
+    for (const [table, column, definition] of ADDED_COLUMNS) {
+      const have = columns(table);
+      if (have.size && !have.has(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+    db.exec(SCHEMA);
+    // Reset codes were kept per account; they live 15 minutes, so the old ones are simply dropped.
+    db.exec('DROP TABLE IF EXISTS reset_codes');
+  })();
+}
+
+/**
+ * Whether every announced photo arrived: uploads carry currentFile N..1, so the missing ones are
+ * the numbers without an upload (or, for uploads without numbers, the count that is short).
+ */
+export function photoState(store: Store, r: ReportRow): { complete: boolean; expected: number | null; missing: number[]; arrived: number } {
+  const assets = store.db.prepare('SELECT current_file FROM report_assets WHERE report_pk = ?').all(r.id) as {
+    current_file: number | null;
+  }[];
+  const expected = r.photos_expected;
+  if (expected === null) return { complete: true, expected, missing: [], arrived: assets.length };
+  const numbered = new Set(assets.map((a) => a.current_file).filter((n): n is number => n !== null));
+  const unnumbered = assets.length - assets.filter((a) => a.current_file !== null).length;
+  let missing: number[] = [];
+  for (let k = 1; k <= expected; k++) if (!numbered.has(k)) missing.push(k);
+  missing = missing.slice(unnumbered);
+  return { complete: missing.length === 0, expected, missing, arrived: assets.length };
 }
 
 /** "YYYY-MM-DD HH:MM:SS" in UTC, the date form the app reads. */

@@ -14,8 +14,14 @@ export function issueToken(store: Store, userId: number, client: string): string
   return token;
 }
 
-/** The user a token belongs to, refreshing its last use; undefined when unknown or expired. */
-export function userForToken(store: Store, token: string | undefined): UserRow | undefined {
+/** The last use of a token is written at most this often, so reading needs no write. */
+export const TOKEN_TOUCH_MS = 60 * 60 * 1000;
+
+/**
+ * The user a token belongs to; undefined when unknown or expired. Its last use is refreshed at
+ * most once an hour, and a refresh that cannot be written (read-only or full disk) is skipped.
+ */
+export function userForToken(store: Store, token: string | undefined, onWriteError?: (err: unknown) => void): UserRow | undefined {
   if (!token || token.length < 20 || token.length > 200) return undefined;
   const hash = sha256(token);
   const row = store.db.prepare('SELECT user_id, last_used_at FROM tokens WHERE token_hash = ?').get(hash) as
@@ -23,11 +29,18 @@ export function userForToken(store: Store, token: string | undefined): UserRow |
     | undefined;
   if (!row) return undefined;
   const now = store.now();
+  const write = (sql: string, ...params: (string | number)[]) => {
+    try {
+      store.db.prepare(sql).run(...params);
+    } catch (err) {
+      onWriteError?.(err);
+    }
+  };
   if (now - row.last_used_at > TOKEN_IDLE_MS) {
-    store.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    write('DELETE FROM tokens WHERE token_hash = ?', hash);
     return undefined;
   }
-  store.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  if (now - row.last_used_at >= TOKEN_TOUCH_MS) write('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', now, hash);
   return getUser(store, row.user_id);
 }
 

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { latestResetCode, readOutbox } from '../src/mail.js';
-import { RESET_CODE_TRIES, RESET_CODE_TTL_MS } from '../src/routes-auth.js';
+import { RESET_CODE_TRIES, RESET_CODE_TTL_MS, RESET_RESEND_MS } from '../src/routes-auth.js';
 import { DEMO_PASSWORD, login, makeServer, type TestServer } from './helpers.js';
 
 let server: TestServer | undefined;
@@ -94,7 +94,12 @@ describe('password reset', () => {
     server = await makeServer({ now: () => now });
     const { app } = server;
     const email = server.demo.user.email;
-    const ask = () => app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email } });
+    // The mail goes out after the reply.
+    const ask = async () => {
+      const res = await app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email } });
+      await app.jobs.idle();
+      return res;
+    };
     const reset = (otp: string, password = 'new-pass-1') =>
       app.inject({ method: 'POST', url: '/api/auth/reset/pwd', payload: { password, otp, email } });
 
@@ -129,8 +134,12 @@ describe('password reset', () => {
     expect((await reset(second.slice(0, 7) + (second.endsWith('A') ? 'B' : 'A'))).json().message).toMatch(/Too many/);
     expect((await reset(second)).statusCode).toBe(422);
 
-    // A fresh code works once (case-insensitive), changes the password and ends old logins.
+    // A fresh code, no sooner than a minute after the locked one, works once (case-insensitive),
+    // changes the password and ends old logins.
     const oldToken = await login(app, email, DEMO_PASSWORD);
+    await ask();
+    expect(latestResetCode(app.store.outboxDir, email)).toBe(second);
+    now += RESET_RESEND_MS;
     await ask();
     const third = latestResetCode(app.store.outboxDir, email)!;
     const done = await reset(third.toLowerCase());

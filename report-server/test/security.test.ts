@@ -87,15 +87,28 @@ describe("another user's report", () => {
 });
 
 describe('upload file names', () => {
+  // A name that had to change carries a hash of the original, so two names never meet.
   it.each([
-    ['../../../etc/passwd', 'passwd'],
-    ['..\\..\\boot.ini', 'boot.ini'],
-    ['..', 'file'],
-    ['37_img12.jpg', '37_img12.jpg'],
-    ['.hidden.jpg', 'hidden.jpg'],
-    ['a b/ü?.jpg', 'u__.jpg'],
-  ])('%j becomes the safe base name %j', (given, safe) => {
-    expect(safeBaseName(given)).toBe(safe);
+    ['../../../etc/passwd', /^passwd$/],
+    ['..\\..\\boot.ini', /^boot\.ini$/],
+    ['..', /^file-[0-9a-f]{8}$/],
+    ['37_img12.jpg', /^37_img12\.jpg$/],
+    ['фото.jpg', /^фото\.jpg$/],
+    ['写真.png', /^写真\.png$/],
+    ['.hidden.jpg', /^hidden-[0-9a-f]{8}\.jpg$/],
+    ['a b/ü?.jpg', /^ü_-[0-9a-f]{8}\.jpg$/],
+    ['x\u202egpj.exe', /^x_gpj-[0-9a-f]{8}\.exe$/],
+    ['e\u0301.jpg', /^é-[0-9a-f]{8}\.jpg$/],
+  ])('%j becomes a safe base name like %s, which stays as it is', (given, safe) => {
+    const name = safeBaseName(given);
+    expect(name).toMatch(safe);
+    expect(safeBaseName(name)).toBe(name);
+  });
+
+  it('keeps names apart that clean to the same text, and within 200 bytes', () => {
+    const names = ['a?.jpg', 'a*.jpg', 'a_.jpg', '.a_.jpg', '日'.repeat(150) + '1.jpg', '日'.repeat(150) + '2.jpg'].map(safeBaseName);
+    expect(new Set(names).size).toBe(names.length);
+    for (const n of names) expect(Buffer.byteLength(n)).toBeLessThanOrEqual(200);
   });
 
   it('stores a traversal file name inside the report folder', async () => {
@@ -161,6 +174,7 @@ describe('request log', () => {
     await app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: `{"password":"${DEMO_PASSWORD}"` });
     await app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email: server.demo.user.email } });
     await app.inject({ url: '/api/nothing-here?token=abc-secret-xyz' });
+    await app.jobs.idle();
     const log = lines.join('');
     expect(log).toContain('token=[redacted]');
     expect(log).toContain('lang=en');

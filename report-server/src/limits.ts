@@ -1,0 +1,63 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type {} from '@fastify/rate-limit';
+import type { ServerLimits } from './config.js';
+import { HttpError } from './http.js';
+
+export interface Limit {
+  /** Counts one request under `key`; throws a 429 carrying `text` and the wait when over the limit. */
+  take(request: FastifyRequest, key: string): Promise<void>;
+  /** Gives back what `take` counted (a login that succeeded is not a failure). */
+  refund(request: FastifyRequest, key: string): Promise<void>;
+}
+
+export interface Limits {
+  loginPerAccount: Limit;
+  loginPerClient: Limit;
+  resetPerAddress: Limit;
+  resetPerClient: Limit;
+  reportPosts: Limit;
+}
+
+/** "45 seconds", "1 minute", "15 minutes". */
+export function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 120) return `${seconds} ${seconds === 1 ? 'second' : 'seconds'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minutes`;
+}
+
+/** A 429 with the time to wait in `Retry-After` and in the text, under `message` (and `error` when asked). */
+export function tooMany(text: string, retryAfterMs: number, withError = false): HttpError {
+  const message = `${text} Please try again in ${waitText(retryAfterMs)}.`;
+  return new HttpError(429, message, withError ? { error: message } : {}, {
+    'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
+  });
+}
+
+/** The limits of `config`, counted in memory by @fastify/rate-limit (registered on `app`). */
+export function createLimits(app: FastifyInstance, config: ServerLimits): Limits {
+  const limit = (name: string, max: number, windowMs: number, text: string, withError = false): Limit => {
+    const keys = new WeakMap<FastifyRequest, string>();
+    const check = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (req) => `${name}:${keys.get(req) ?? ''}` });
+    return {
+      async take(request, key) {
+        keys.set(request, key);
+        const r = await check(request);
+        if (!r.isAllowed && r.isExceeded) throw tooMany(text, r.ttl, withError);
+      },
+      async refund(request, key) {
+        keys.set(request, key);
+        await check(request, { refund: true });
+      },
+    };
+  };
+  const failedLogins = 'Too many failed logins.';
+  const resets = 'Too many password reset requests.';
+  return {
+    loginPerAccount: limit('login-account', config.loginFailuresPerAccount, config.loginWindowMs, failedLogins, true),
+    loginPerClient: limit('login-client', config.loginFailuresPerClient, config.loginWindowMs, failedLogins, true),
+    resetPerAddress: limit('reset-address', config.resetsPerAddress, config.resetWindowMs, resets),
+    resetPerClient: limit('reset-client', config.resetsPerClient, config.resetWindowMs, resets),
+    reportPosts: limit('report-posts', config.reportPostsPerMinute, 60_000, 'Too many reports sent in a short time.'),
+  };
+}
