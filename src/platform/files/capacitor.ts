@@ -1,16 +1,25 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { fail, ok, type Result } from '../../common/result';
-import type { FilesPort } from './definitions';
+import type { AppFolder, FilesPort, GeneratedFilesPort } from './definitions';
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const FILE_SCHEME = 'file://';
 
-export class CapacitorFiles implements FilesPort {
+export class CapacitorFiles implements FilesPort, GeneratedFilesPort {
   async writeDocument(name: string, base64: string): Promise<Result<string>> {
     try {
       const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory: Directory.Documents });
       return ok(uri.startsWith(FILE_SCHEME) ? uri.slice(FILE_SCHEME.length) : uri);
+    } catch (e) {
+      return fail(message(e));
+    }
+  }
+  async writeFile(folder: AppFolder, name: string, base64: string): Promise<Result<string>> {
+    try {
+      const directory = folder === 'external' ? Directory.External : Directory.Documents;
+      const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory });
+      return ok(uri);
     } catch (e) {
       return fail(message(e));
     }

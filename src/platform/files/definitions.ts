@@ -1,5 +1,8 @@
 import type { Result } from '../../common/result';
 
+/** Where the app keeps files it makes: its folder on external storage (Android) or its documents folder. */
+export type AppFolder = 'external' | 'documents';
+
 /** The app's own photo copies in its documents folder. */
 export interface FilesPort {
   /**
@@ -11,4 +14,13 @@ export interface FilesPort {
   remove(folder: string, name: string): Promise<Result<void>>;
   /** An address an <img> or the picture converter can load for a stored path; null when unreadable. */
   loadableUrl(path: string): Promise<string | null>;
+}
+
+/** Files the app generates (report PDFs), beside the photo copies. */
+export interface GeneratedFilesPort {
+  /**
+   * Writes base64 data into `folder` under `name`, replacing a file of that name, and gives the
+   * file's native address (a "file://" URI on a device, the browser store's path on the web).
+   */
+  writeFile(folder: AppFolder, name: string, base64: string): Promise<Result<string>>;
 }

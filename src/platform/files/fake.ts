@@ -1,8 +1,8 @@
 import { fail, ok, type Result } from '../../common/result';
-import type { FilesPort } from './definitions';
+import type { AppFolder, FilesPort, GeneratedFilesPort } from './definitions';
 
 /** Files in a map under "/docs/<name>"; writes can be held back or failed by name. */
-export class FakeFiles implements FilesPort {
+export class FakeFiles implements FilesPort, GeneratedFilesPort {
   readonly files = new Map<string, string>();
   readonly removed: Array<{ folder: string; name: string }> = [];
   readonly failWrites = new Set<string>();
@@ -16,6 +16,13 @@ export class FakeFiles implements FilesPort {
     const path = `/docs/${name}`;
     this.files.set(path, base64);
     return ok(path);
+  }
+  /** Generated files by native address, "file:///<folder>/<name>"; fails for names in `failWrites`. */
+  async writeFile(folder: AppFolder, name: string, base64: string): Promise<Result<string>> {
+    if (this.failWrites.has(name)) return fail('write failed');
+    const uri = `file:///${folder}/${name}`;
+    this.files.set(uri, base64);
+    return ok(uri);
   }
   /** Lets the held write of `name` finish. */
   release(name: string): void {

@@ -1,6 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { fail, ok, type Result } from '../../common/result';
-import type { FilesPort } from './definitions';
+import type { AppFolder, FilesPort, GeneratedFilesPort } from './definitions';
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -8,13 +8,22 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
  * The filesystem plugin's browser store (IndexedDB). Paths look like "/DOCUMENTS/_img…png": no
  * "file://" to strip, and removal uses the path as it stands.
  */
-export class WebFiles implements FilesPort {
+export class WebFiles implements FilesPort, GeneratedFilesPort {
   private readonly mimeByPath = new Map<string, string>();
 
   async writeDocument(name: string, base64: string, mimeType: string): Promise<Result<string>> {
     try {
       const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory: Directory.Documents });
       this.mimeByPath.set(uri, mimeType);
+      return ok(uri);
+    } catch (e) {
+      return fail(message(e));
+    }
+  }
+  async writeFile(folder: AppFolder, name: string, base64: string): Promise<Result<string>> {
+    try {
+      const directory = folder === 'external' ? Directory.External : Directory.Documents;
+      const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory });
       return ok(uri);
     } catch (e) {
       return fail(message(e));

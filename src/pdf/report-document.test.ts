@@ -1,0 +1,275 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { PictureConverterPort } from '../platform/picture/definitions';
+import { FakePictureConverter } from '../platform/picture/fake';
+import { dataUrl, encodeJpeg, encodePng, photoPixels, solid } from '../testing/image-fixtures';
+import { nodeReportFonts, readPdf, type PdfPage, type PdfText } from '../testing/pdf-kit';
+import { ReportDocument, type ReportFonts, type ReportInput } from './report-document';
+
+const FONTS = nodeReportFonts();
+const jpeg = (w: number, h: number, seed = 1) => dataUrl('image/jpeg', encodeJpeg(w, h, seed ? photoPixels(seed) : solid([20, 20, 200])));
+const png = (w: number, h: number) => dataUrl('image/png', encodePng(w, h, solid([0, 160, 0])));
+
+const INPUT: ReportInput = {
+  kind: 'Accident',
+  date: '1st May 19, 2:05 PM',
+  reporter: 'Anna',
+  location: 'In the office',
+  department: 'Quality',
+  incident: 'Material dernage',
+  currentLocation: 'Main St 1, Oslo',
+  description: 'Pallet fell from rack',
+  comment: 'No injuries',
+  logo: null,
+  companyName: null,
+  photos: [],
+  photoDescriptions: [],
+};
+
+async function render(over: Partial<ReportInput> = {}, opts: { picture?: PictureConverterPort; fonts?: ReportFonts | null } = {}) {
+  let bytes: Uint8Array | null = null;
+  const doc = new ReportDocument({ fonts: opts.fonts === undefined ? FONTS : opts.fonts, picture: opts.picture ?? new FakePictureConverter() });
+  await doc.build({ ...INPUT, ...over }, 'CreateFileForPDF', {
+    CreateFileForPDF: async (d) => void (bytes = new Uint8Array(d.output('arraybuffer'))),
+    ShareDocument: async () => {
+      throw new Error('wrong finishing action');
+    },
+  });
+  return { bytes: bytes!, pages: await readPdf(bytes!) };
+}
+
+const find = (page: PdfPage, str: string) => page.texts.find((t) => t.str === str);
+const at = (t: PdfText | undefined) => (t ? [t.x, t.y] : null);
+const upright = (page: PdfPage) => page.texts.filter((t) => t.angle === 0);
+/** Vertical extent of an upright line of text: its baseline less the ascent, to the descent. */
+const box = (t: PdfText) => [t.y - t.size * 0.3528 * 0.9, t.y + t.size * 0.3528 * 0.25];
+
+describe('report document, page 1', () => {
+  it('prints the title, every label and value at its place, in the field style', async () => {
+    const { pages } = await render();
+    expect(pages).toHaveLength(1);
+    const [p] = pages;
+    expect([p.width, p.height]).toEqual([210, 297]);
+    expect(find(p, 'Accident Report')).toMatchObject({ x: 65, y: 35, size: 25 });
+    const rows: Array<[string, string, number]> = [
+      ['Date and Time :', '1st May 19, 2:05 PM', 85],
+      ['Reported By :', 'Anna', 95],
+      ['Location :', 'In the office', 105],
+      ['Department :', 'Quality', 115],
+      ['Type of incident :', 'Material dernage', 125],
+      ['Current Location :', 'Main St 1, Oslo', 135],
+    ];
+    expect(rows.map(([label, value]) => [at(find(p, label)), at(find(p, value))])).toEqual(rows.map(([, , y]) => [[10, y], [65, y]]));
+    expect([at(find(p, 'Describe the incident :')), at(find(p, 'Pallet fell from rack'))]).toEqual([[10, 155], [23, 165]]);
+    expect([at(find(p, 'Comment :')), at(find(p, 'No injuries'))]).toEqual([[10, 210], [23, 220]]);
+    expect(new Set(upright(p).filter((t) => t.str !== 'Accident Report').map((t) => t.size))).toEqual(new Set([13]));
+  });
+
+  it('draws the logo at (10, 15) 30 mm square and the watermark three times at 30 degrees', async () => {
+    const { pages } = await render({ logo: png(80, 20), companyName: 'Acme Safety' });
+    const [p] = pages;
+    expect(p.pictures.map(({ x, y, width, height }) => [x, y, width, height])).toEqual([[10, 15, 30, 30]]);
+    const marks = p.texts.filter((t) => t.str === 'Acme Safety');
+    expect(marks.map((t) => [t.x, t.y, t.angle, t.size])).toEqual([
+      [20, 90, 30, 40],
+      [50, 170, 30, 40],
+      [80, 250, 30, 40],
+    ]);
+    expect(find(p, 'Accident Report')).toMatchObject({ x: 65, y: 35 });
+  });
+
+  it.each([
+    ['no logo and no company name', { logo: null, companyName: null }],
+    ['values that are "null" or empty', { logo: 'null', companyName: '' }],
+    ['an unreadable logo', { logo: 'data:image/png;base64,AAAA', companyName: null }],
+  ])('%s: no picture, no watermark, the title where it was', async (_, over) => {
+    const { pages } = await render(over);
+    expect(pages[0].pictures).toEqual([]);
+    expect(pages[0].texts.some((t) => t.angle !== 0)).toBe(false);
+    expect(at(find(pages[0], 'Accident Report'))).toEqual([65, 35]);
+  });
+
+  it('prints letters beyond Latin-1 as they are, in embedded faces', async () => {
+    const { bytes, pages } = await render({ reporter: 'Łukasz Żółw', location: 'Жуковка', description: 'Damage 500 € on the őrház door', companyName: 'Ørsted Ltd' });
+    const p = pages[0];
+    expect(['Łukasz Żółw', 'Жуковка', 'Damage 500 € on the őrház door'].map((s) => at(find(p, s)))).toEqual([[65, 95], [65, 105], [23, 165]]);
+    expect(p.texts.filter((t) => t.str === 'Ørsted Ltd')).toHaveLength(3);
+    const pdf = Buffer.from(bytes).toString('latin1');
+    expect(pdf).toMatch(/\/FontFile2/);
+  });
+
+  it('still builds with the standard fonts when the faces are missing', async () => {
+    const { pages } = await render({}, { fonts: null });
+    expect(at(find(pages[0], 'Accident Report'))).toEqual([65, 35]);
+  });
+});
+
+describe('report document, texts that do not fit', () => {
+  it('wraps one-line values right of their label and moves the rows below down', async () => {
+    const long = 'Building 7, loading bay north, beside the second forklift charging station and the waste press';
+    const { pages } = await render({ location: long });
+    const p = pages[0];
+    const lines = upright(p).filter((t) => t.x === 65 && t.y > 100 && t.y < 115);
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.map((t) => t.str).join(' ')).toBe(long);
+    expect(Math.max(...lines.map((t) => t.x + t.width))).toBeLessThanOrEqual(200);
+    expect(at(find(p, 'Location :'))).toEqual([10, 105]);
+    const department = find(p, 'Department :')!;
+    expect(department.y).toBeGreaterThan(lines[lines.length - 1].y + 5);
+    expect(at(find(p, 'Quality'))).toEqual([65, department.y]);
+    // The current location keeps its own 100 mm.
+    const current = 'Storgata 114, 0182 Oslo, Norway, second entrance from the back yard';
+    const q = (await render({ currentLocation: current })).pages[0];
+    const currentLines = upright(q).filter((t) => t.x === 65 && t.y >= 135 && t.y < 150);
+    expect(currentLines.length).toBeGreaterThan(1);
+    expect(Math.max(...currentLines.map((t) => t.width))).toBeLessThanOrEqual(100);
+  });
+
+  it('moves the comment below a long description and carries on over a new page with the watermark', async () => {
+    const sentence = 'The pallet slid off the upper rack while the truck reversed. ';
+    const { pages } = await render({ description: sentence.repeat(60), companyName: 'Acme Safety' });
+    expect(pages.length).toBe(2);
+    const [first, second] = pages;
+    for (const p of pages) {
+      const lines = upright(p).sort((a, b) => a.y - b.y);
+      // Nothing past the bottom margin, no line over another.
+      expect(Math.max(...lines.map((t) => t.y))).toBeLessThanOrEqual(287);
+      for (let i = 1; i < lines.length; i++) {
+        if (lines[i].y === lines[i - 1].y) continue;
+        expect(box(lines[i])[0]).toBeGreaterThanOrEqual(box(lines[i - 1])[1] - 0.01);
+      }
+    }
+    expect(find(first, 'Comment :')).toBeUndefined();
+    const comment = find(second, 'Comment :')!;
+    const lastOfDescription = Math.max(...upright(second).filter((t) => t.y < comment.y).map((t) => t.y));
+    expect(comment.y).toBeGreaterThan(lastOfDescription);
+    expect(at(find(second, 'No injuries'))).toEqual([23, Math.round((comment.y + 10) * 100) / 100]);
+    expect(second.texts.filter((t) => t.str === 'Acme Safety')).toHaveLength(3);
+    const words = [...first.texts, ...second.texts].filter((t) => t.x === 23 && t.str !== 'No injuries').map((t) => t.str);
+    expect(words.join(' ').replace(/\s+/g, ' ').trim()).toBe(sentence.repeat(60).trim());
+  });
+
+  it('keeps every place when a description just fits above the comment label', async () => {
+    const eightLines = Array.from({ length: 8 }, (_, i) => `line ${i + 1}`).join('\n');
+    const { pages } = await render({ description: eightLines });
+    expect([at(find(pages[0], 'Comment :')), at(find(pages[0], 'No injuries'))]).toEqual([[10, 210], [23, 220]]);
+  });
+});
+
+describe('report document, photo pages', () => {
+  it('adds one page per photo in list order, with its number, its description or "No Discription", and the rule', async () => {
+    const photos = [jpeg(700, 700), jpeg(500, 500, 2), png(300, 200)];
+    const { pages } = await render({ photos, photoDescriptions: ['Crack in the floor', '', undefined], companyName: 'Acme Safety' });
+    expect(pages).toHaveLength(4);
+    const photoPages = pages.slice(1);
+    expect(photoPages.map((p) => [at(find(p, 'Picture ' + (pages.indexOf(p)) + ' :'))])).toEqual([[[5, 20]], [[5, 20]], [[5, 20]]]);
+    expect(photoPages.map((p) => p.texts.filter((t) => t.x === 50 && t.y === 20).map((t) => [t.str, t.size]))).toEqual([
+      [['Crack in the floor', 22]],
+      [['No Discription', 22]],
+      [['No Discription', 22]],
+    ]);
+    expect(photoPages.map((p) => p.texts.filter((t) => t.str === 'Acme Safety').length)).toEqual([3, 3, 3]);
+    // Natural size at 0.264583 mm per pixel, centred; each page its own picture.
+    const mm = (...v: number[]) => v.map((n) => expect.closeTo(n, 1));
+    expect(photoPages.map((p) => p.pictures.map((i) => [i.pixels, i.x, i.y, i.width, i.height]))).toEqual([
+      [[[700, 700], ...mm(12.4, 55.9, 185.21, 185.21)]],
+      [[[500, 500], ...mm(38.85, 82.35, 132.29, 132.29)]],
+      [[[300, 200], ...mm(65.31, 122.04, 79.37, 52.92)]],
+    ]);
+    expect(photoPages.map((p) => p.rules)).toEqual([[[0, 42, 210]], [[0, 42, 210]], [[0, 42, 210]]]);
+  });
+
+  it('keeps big photos inside the margins and below the rule, in proportion', async () => {
+    const { pages } = await render({ photos: [jpeg(3000, 2000, 0), jpeg(400, 1400, 0)] });
+    for (const p of pages.slice(1)) {
+      const [img] = p.pictures;
+      expect(img.x).toBeGreaterThanOrEqual(10);
+      expect(img.x + img.width).toBeLessThanOrEqual(200.01);
+      expect(img.y).toBeGreaterThanOrEqual(52);
+      expect(img.y + img.height).toBeLessThanOrEqual(287.01);
+      expect(img.width / img.height).toBeCloseTo(img.pixels[0] / img.pixels[1], 2);
+    }
+    expect(pages[1].pictures[0].width).toBeCloseTo(190, 1);
+    expect(pages[2].pictures[0].height).toBeCloseTo(235, 1);
+  });
+
+  it('embeds a JPEG the writer would misread through a redrawn copy, at its true size', async () => {
+    const odd = dataUrl('image/jpeg', encodeJpeg(37, 21, solid([200, 30, 30]), { tablesBeforeFrame: true }));
+    const picture = new FakePictureConverter({ [odd]: png(37, 21) });
+    const plain = jpeg(64, 48);
+    const { pages } = await render({ photos: [odd, plain] }, { picture });
+    expect(pages.slice(1).map((p) => p.pictures.map((i) => i.pixels))).toEqual([[[37, 21]], [[64, 48]]]);
+    // Only the misread one was decoded.
+    expect(picture.requests).toEqual([odd]);
+  });
+
+  it('keeps the page of a photo that cannot be read, without a picture, and goes on', async () => {
+    const broken = 'data:image/jpeg;base64,bm90IGEgcGljdHVyZQ==';
+    const { pages } = await render({ photos: [broken, jpeg(50, 50)], photoDescriptions: ['lost', 'kept'] });
+    expect(pages).toHaveLength(3);
+    expect(pages.slice(1).map((p) => [p.strings.join('|'), p.pictures.length])).toEqual([
+      ['Picture 1 :|lost', 0],
+      ['Picture 2 :|kept', 1],
+    ]);
+  });
+
+  it('decodes one photo at a time, only when its header cannot be read, and keeps the list order', async () => {
+    const unreadable = ['A', 'B', 'C'].map((c) => `data:image/webp;base64,${btoa('RIFF' + c)}`);
+    const sizes: Record<string, [number, number]> = { [unreadable[0]]: [30, 10], [unreadable[1]]: [40, 10], [unreadable[2]]: [50, 10] };
+    let outstanding = 0;
+    let most = 0;
+    const picture: PictureConverterPort = {
+      async toPngDataUrl(url) {
+        most = Math.max(most, ++outstanding);
+        // The first decode is the slowest: a later one must not overtake it.
+        await new Promise((r) => setTimeout(r, url === unreadable[0] ? 30 : 1));
+        outstanding--;
+        return png(...sizes[url]);
+      },
+    };
+    const { pages } = await render({ photos: unreadable }, { picture });
+    expect(most).toBe(1);
+    expect(pages.slice(1).map((p) => p.pictures[0].pixels[0])).toEqual([30, 40, 50]);
+  });
+
+  it('moves the description of photo 10 and up clear of its longer label', async () => {
+    const photos = Array.from({ length: 10 }, (_, i) => jpeg(16, 16, i + 1));
+    const { pages } = await render({ photos, photoDescriptions: photos.map((_, i) => `photo ${i + 1}`) });
+    const last = pages[10];
+    const label = find(last, 'Picture 10 :')!;
+    const description = find(last, 'photo 10')!;
+    expect(description.x).toBeGreaterThan(label.x + label.width);
+    expect(at(find(pages[9], 'photo 9'))).toEqual([50, 20]);
+  });
+});
+
+const hasPdftotext = spawnSync('pdftotext', ['-v']).status === 0;
+
+describe.skipIf(!hasPdftotext)('report document read by poppler', () => {
+  it('is a valid PDF whose words sit where they were put', async () => {
+    const { bytes } = await render({
+      reporter: 'Łukasz',
+      companyName: 'Acme Safety',
+      photos: [jpeg(200, 100)],
+      photoDescriptions: ['Crack in the floor'],
+    });
+    const file = join(mkdtempSync(join(tmpdir(), 'report-pdf-')), 'report.pdf');
+    writeFileSync(file, bytes);
+    const xml = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8', stderr: 'pipe' } as never) as unknown as string;
+    const pages = xml.split('<page ').slice(1);
+    expect(pages).toHaveLength(2);
+    const word = (page: string, w: string) => {
+      const m = new RegExp(`xMin="([\\d.]+)" yMin="([\\d.]+)" xMax="[\\d.]+" yMax="([\\d.]+)">${w}</word>`).exec(page);
+      return m ? { x: (Number(m[1]) * 25.4) / 72, top: (Number(m[2]) * 25.4) / 72, bottom: (Number(m[3]) * 25.4) / 72 } : null;
+    };
+    const title = word(pages[0], 'Accident')!;
+    expect(title.x).toBeCloseTo(65, 1);
+    expect(title.top).toBeLessThan(35);
+    expect(title.bottom).toBeGreaterThan(35);
+    expect(word(pages[0], 'Łukasz')!.x).toBeCloseTo(65, 1);
+    expect(word(pages[1], 'Crack')!.x).toBeCloseTo(50, 1);
+  });
+});

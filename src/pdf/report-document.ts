@@ -1,0 +1,360 @@
+import { jsPDF } from 'jspdf';
+import { log } from '../common/log';
+import { isPresentForPdf } from '../common/validate';
+import type { PictureConverterPort } from '../platform/picture/definitions';
+import { decodeDataUrl, readImageHeader, writerMisreadsJpeg, type ImageFormat } from './image-header';
+
+/** The TrueType faces embedded in every report, as binary strings. */
+export interface ReportFonts {
+  /** Stands in for "Arial" (same metrics), normal and bold. */
+  arialNormal: string;
+  arialBold: string;
+  /** Stands in for "courier" bold (same metrics). */
+  courierBold: string;
+}
+
+/** What a report prints, read from the form when the build starts. */
+export interface ReportInput {
+  /** The report kind; the title adds " Report". */
+  kind: string;
+  /** Already in its display form. */
+  date: string;
+  reporter: string;
+  location: string;
+  department: string;
+  incident: string;
+  currentLocation: string;
+  description: string;
+  comment: string;
+  logo: string | null;
+  companyName: string | null;
+  photos: readonly string[];
+  photoDescriptions: ReadonlyArray<string | null | undefined>;
+}
+
+export type FinishingAction = 'CreateFileForPDF' | 'ShareDocument';
+/** The finished document, handed to the finishing action. */
+export type ReportPdfDocument = Pick<jsPDF, 'output'>;
+export type Finishers = Record<FinishingAction, (doc: ReportPdfDocument) => Promise<void>>;
+
+export const PDF_TEXT = {
+  titleSuffix: ' Report',
+  dateLabel: 'Date and Time :',
+  reporterLabel: 'Reported By :',
+  locationLabel: 'Location :',
+  departmentLabel: 'Department :',
+  incidentLabel: 'Type of incident :',
+  currentLocationLabel: 'Current Location :',
+  describeLabel: 'Describe the incident : ',
+  commentLabel: 'Comment : ',
+  noDescription: 'No Discription',
+  picture: 'Picture ',
+  pictureSuffix: ' : ',
+} as const;
+
+interface TextStyle {
+  font: 'Arial' | 'courier';
+  weight: 'normal' | 'bold';
+  size: number;
+  grey: number;
+}
+
+const STYLE = {
+  watermark: { font: 'courier', weight: 'bold', size: 40, grey: 230 },
+  title: { font: 'Arial', weight: 'bold', size: 25, grey: 50 },
+  field: { font: 'Arial', weight: 'normal', size: 13, grey: 50 },
+  photoLabel: { font: 'Arial', weight: 'normal', size: 25, grey: 100 },
+  photoDescription: { font: 'Arial', weight: 'normal', size: 22, grey: 100 },
+} satisfies Record<string, TextStyle>;
+
+/** Geometry in millimetres. */
+export const LAYOUT = {
+  margin: 10,
+  /** First baseline on a continuation page. */
+  continuationTop: 20,
+  logo: { x: 10, y: 15, size: 30 },
+  watermark: [
+    [20, 90],
+    [50, 170],
+    [80, 250],
+  ],
+  watermarkAngle: 30,
+  title: { x: 65, y: 35 },
+  labelX: 10,
+  valueX: 65,
+  rows: [85, 95, 105, 115, 125, 135],
+  currentLocationWidth: 100,
+  describe: { labelY: 155, x: 23, y: 165 },
+  comment: { labelY: 210, x: 23, y: 220 },
+  blockWidth: 170,
+  photo: { labelX: 5, y: 20, descriptionX: 50, descriptionWidth: 150, ruleY: 42 },
+  /** Natural photo size: 96 pixels per inch. */
+  mmPerPixel: 0.264583,
+} as const;
+
+const PT_TO_MM = 25.4 / 72;
+const FALLBACK_FONT = { Arial: 'helvetica', courier: 'courier' } as const;
+
+interface PreparedImage {
+  data: string;
+  format: ImageFormat;
+  width: number;
+  height: number;
+}
+
+/**
+ * Places text top to bottom. Items keep their fixed page-1 baselines while earlier text leaves
+ * room; text that would reach the next item moves it, and all after it, down by the overflow; a
+ * full page continues on a new page with the watermark.
+ */
+class Flow {
+  /** Added to fixed baselines on the current page. */
+  private shift = 0;
+  /** Lowest baseline the next item may take: the line after the last one drawn. */
+  private floor = -Infinity;
+
+  constructor(
+    private readonly bottom: number,
+    private readonly newPage: () => void,
+  ) {}
+
+  /**
+   * Draws lines from the fixed baseline `y`, one line height apart, and gives the last baseline.
+   * `keep` is how far below the first line there must still be room (a label and its block).
+   */
+  lines(lines: string[], y: number, lineHeight: number, draw: (line: string, baseline: number, i: number) => void, keep = 0): number {
+    let at = Math.max(y + this.shift, this.floor);
+    if (at + keep > this.bottom) at = this.breakPage();
+    this.shift = at - y;
+    lines.forEach((line, i) => {
+      if (i > 0) {
+        at += lineHeight;
+        if (at > this.bottom) {
+          at = this.breakPage();
+          this.shift = at - (y + i * lineHeight);
+        }
+      }
+      draw(line, at, i);
+    });
+    this.floor = at + lineHeight;
+    return at;
+  }
+
+  private breakPage(): number {
+    this.newPage();
+    this.floor = -Infinity;
+    return LAYOUT.continuationTop;
+  }
+}
+
+export interface ReportDocumentDeps {
+  /** null: the standard fonts (Latin-1 only) are used. */
+  fonts: ReportFonts | null;
+  /** Decodes a picture whose header cannot be read, or that the writer would misread. */
+  picture: PictureConverterPort;
+}
+
+/** The report PDF: page 1 with the report's fields, then one page per photo. */
+export class ReportDocument {
+  /** The running photo sequence; a new build replaces it. */
+  gen: Generator<void, void, void> | null = null;
+  private input: ReportInput | null = null;
+  private imageCount = 0;
+
+  constructor(private readonly deps: ReportDocumentDeps) {}
+
+  /** Builds the document and runs the photo sequence; settles once the finishing action has. */
+  build(input: ReportInput, action: FinishingAction, finishers: Finishers): Promise<void> {
+    const logo = isPresentForPdf(input.logo) ? this.prepareImage(String(input.logo)).catch(() => null) : Promise.resolve(null);
+    return logo.then(
+      (prepared) =>
+        new Promise<void>((resolve, reject) => {
+          this.input = input;
+          this.imageCount = 0;
+          const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4', compress: true });
+          this.embedFonts(doc);
+          this.drawFirstPage(doc, input, prepared);
+          const run = (d: ReportPdfDocument) => finishers[action](d).then(resolve, reject);
+          this.gen = this.addImageInPDFstarter(input.photos, doc, action, run);
+          this.gen.next();
+        }),
+    );
+  }
+
+  /** Adds the photos one at a time, in list order; then runs the finishing action named. */
+  *addImageInPDFstarter(
+    list: readonly string[],
+    doc: jsPDF,
+    action: FinishingAction,
+    finish: (doc: ReportPdfDocument) => void,
+  ): Generator<void, void, void> {
+    for (let i = 0; i < list.length; i++) {
+      this.addImageInPDF(doc, list[i], i);
+      yield;
+    }
+    log('report pdf built by', action);
+    finish(doc);
+  }
+
+  /** Adds the page at once; draws it once the photo is read, then advances the sequence. */
+  addImageInPDF(doc: jsPDF, image: string, index: number): void {
+    const gen = this.gen;
+    doc.addPage('a4', 'portrait');
+    void this.prepareImage(image)
+      .then(
+        (prepared) => this.drawPhotoPage(doc, index, prepared),
+        (e) => {
+          log('photo page without its picture', index, e);
+          this.drawPhotoPage(doc, index, null);
+        },
+      )
+      .finally(() => gen?.next());
+  }
+
+  private embedFonts(doc: jsPDF): void {
+    const fonts = this.deps.fonts;
+    if (!fonts) return;
+    try {
+      doc.addFileToVFS('Arimo-Regular.ttf', fonts.arialNormal);
+      doc.addFont('Arimo-Regular.ttf', 'Arial', 'normal');
+      doc.addFileToVFS('Arimo-Bold.ttf', fonts.arialBold);
+      doc.addFont('Arimo-Bold.ttf', 'Arial', 'bold');
+      doc.addFileToVFS('Cousine-Bold.ttf', fonts.courierBold);
+      doc.addFont('Cousine-Bold.ttf', 'courier', 'bold');
+    } catch (e) {
+      log('report fonts unusable, standard fonts used', e);
+      this.deps.fonts = null;
+    }
+  }
+
+  private style(doc: jsPDF, s: TextStyle): void {
+    doc.setFont(this.deps.fonts ? s.font : FALLBACK_FONT[s.font], s.weight);
+    doc.setFontSize(s.size);
+    doc.setTextColor(s.grey);
+  }
+
+  private lineHeight(doc: jsPDF, s: TextStyle): number {
+    return s.size * doc.getLineHeightFactor() * PT_TO_MM;
+  }
+
+  private watermark(doc: jsPDF): void {
+    const name = this.input?.companyName;
+    if (!isPresentForPdf(name)) return;
+    this.style(doc, STYLE.watermark);
+    for (const [x, y] of LAYOUT.watermark) doc.text(String(name), x, y, { angle: LAYOUT.watermarkAngle });
+  }
+
+  private drawFirstPage(doc: jsPDF, input: ReportInput, logo: PreparedImage | null): void {
+    const pageWidth = doc.internal.pageSize.getWidth();
+    const pageHeight = doc.internal.pageSize.getHeight();
+    const rightEdge = pageWidth - LAYOUT.margin;
+    if (logo) this.addPicture(doc, logo, LAYOUT.logo.x, LAYOUT.logo.y, LAYOUT.logo.size, LAYOUT.logo.size);
+    this.watermark(doc);
+    this.style(doc, STYLE.title);
+    doc.text(input.kind + PDF_TEXT.titleSuffix, LAYOUT.title.x, LAYOUT.title.y);
+
+    this.style(doc, STYLE.field);
+    const lh = this.lineHeight(doc, STYLE.field);
+    const flow = new Flow(pageHeight - LAYOUT.margin, () => {
+      doc.addPage('a4', 'portrait');
+      this.watermark(doc);
+      this.style(doc, STYLE.field);
+    });
+    const valueWidth = rightEdge - LAYOUT.valueX;
+    const rows: Array<[string, string, number]> = [
+      [PDF_TEXT.dateLabel, input.date, valueWidth],
+      [PDF_TEXT.reporterLabel, input.reporter, valueWidth],
+      [PDF_TEXT.locationLabel, input.location, valueWidth],
+      [PDF_TEXT.departmentLabel, input.department, valueWidth],
+      [PDF_TEXT.incidentLabel, input.incident, valueWidth],
+      [PDF_TEXT.currentLocationLabel, input.currentLocation, LAYOUT.currentLocationWidth],
+    ];
+    rows.forEach(([label, value, width], row) => {
+      flow.lines(this.wrap(doc, value, width), LAYOUT.rows[row], lh, (line, y, i) => {
+        if (i === 0) doc.text(label, LAYOUT.labelX, y);
+        doc.text(line, LAYOUT.valueX, y);
+      });
+    });
+    for (const [label, block, text] of [
+      [PDF_TEXT.describeLabel, LAYOUT.describe, input.description],
+      [PDF_TEXT.commentLabel, LAYOUT.comment, input.comment],
+    ] as const) {
+      // The label stays with the first line of its block.
+      flow.lines([label], block.labelY, lh, (line, y) => doc.text(line, LAYOUT.labelX, y), block.y - block.labelY);
+      flow.lines(this.wrap(doc, text, LAYOUT.blockWidth), block.y, lh, (line, y) => doc.text(line, block.x, y));
+    }
+  }
+
+  /** Lines no wider than `width` at the current font; an empty text is one empty line. */
+  private wrap(doc: jsPDF, text: string, width: number): string[] {
+    const lines = text === '' ? [] : (doc.splitTextToSize(text, width) as string[]);
+    return lines.length > 0 ? lines : [''];
+  }
+
+  private drawPhotoPage(doc: jsPDF, index: number, image: PreparedImage | null): void {
+    const p = LAYOUT.photo;
+    const pageWidth = doc.internal.pageSize.getWidth();
+    const pageHeight = doc.internal.pageSize.getHeight();
+    this.watermark(doc);
+
+    this.style(doc, STYLE.photoLabel);
+    const label = PDF_TEXT.picture + (index + 1) + PDF_TEXT.pictureSuffix;
+    // A long label (10 and up) pushes the description right, keeping its right edge.
+    const descriptionX = Math.max(p.descriptionX, p.labelX + doc.getTextWidth(label) + 2);
+    const descriptionWidth = p.descriptionX + p.descriptionWidth - descriptionX;
+
+    this.style(doc, STYLE.photoDescription);
+    const own = this.input?.photoDescriptions[index];
+    const text = typeof own === 'string' && own !== '' ? own : PDF_TEXT.noDescription;
+    const lines = this.wrap(doc, text, descriptionWidth);
+    const lh = this.lineHeight(doc, STYLE.photoDescription);
+    // The rule moves down only when the description would reach it.
+    const ruleY = Math.max(p.ruleY, p.y + lines.length * lh);
+    doc.line(0, ruleY, pageWidth, ruleY);
+    lines.forEach((line, i) => doc.text(line, descriptionX, p.y + i * lh));
+
+    this.style(doc, STYLE.photoLabel);
+    doc.text(label, p.labelX, p.y);
+
+    if (image) this.drawPhoto(doc, image, ruleY, pageWidth, pageHeight);
+  }
+
+  private drawPhoto(doc: jsPDF, image: PreparedImage, ruleY: number, pageWidth: number, pageHeight: number): void {
+    const m = LAYOUT.margin;
+    const top = ruleY + m;
+    const bottom = pageHeight - m;
+    const naturalW = image.width * LAYOUT.mmPerPixel;
+    const naturalH = image.height * LAYOUT.mmPerPixel;
+    const scale = Math.min(1, (pageWidth - 2 * m) / naturalW, (bottom - top) / naturalH);
+    const w = naturalW * scale;
+    const h = naturalH * scale;
+    const x = (pageWidth - w) / 2;
+    const y = Math.min(Math.max((pageHeight - h) / 2, top), bottom - h);
+    this.addPicture(doc, image, x, y, w, h);
+  }
+
+  /** Every picture under its own alias: the writer would otherwise hash it, and print a twin twice. */
+  private addPicture(doc: jsPDF, image: PreparedImage, x: number, y: number, w: number, h: number): void {
+    try {
+      doc.addImage(image.data, image.format, x, y, w, h, `picture${this.imageCount++}`);
+    } catch (e) {
+      log('picture not added', e);
+    }
+  }
+
+  /** The picture as the writer will take it: its own bytes when their header reads true. */
+  private async prepareImage(url: string): Promise<PreparedImage | null> {
+    const own = decodeDataUrl(url);
+    if (own) {
+      const header = readImageHeader(own.binary);
+      if (header && !(header.format === 'JPEG' && writerMisreadsJpeg(own.binary, header))) {
+        return { data: own.binary, format: header.format, width: header.width, height: header.height };
+      }
+    }
+    const png = await this.deps.picture.toPngDataUrl(url);
+    const redrawn = png ? decodeDataUrl(png) : null;
+    const header = redrawn ? readImageHeader(redrawn.binary) : null;
+    if (!redrawn || !header) return null;
+    return { data: redrawn.binary, format: header.format, width: header.width, height: header.height };
+  }
+}

@@ -1,0 +1,13 @@
+/** The PDF writer with its fonts: loaded with the first preview or share, never at start. */
+import type { PictureConverterPort } from '../platform/picture/definitions';
+import { loadReportFonts } from './fonts';
+import { ReportDocument, type FinishingAction, type Finishers, type ReportInput } from './report-document';
+
+export interface ReportWriter {
+  build(input: ReportInput, action: FinishingAction, finishers: Finishers): Promise<void>;
+}
+
+export async function reportWriter(picture: PictureConverterPort): Promise<ReportWriter> {
+  const fonts = await loadReportFonts();
+  return { build: (input, action, finishers) => new ReportDocument({ fonts, picture }).build(input, action, finishers) };
+}

@@ -1,0 +1,14 @@
+/** Opens a written file in the app that shows its type. */
+export type OpenOutcome =
+  | { kind: 'opened' }
+  /** This platform has no way to open the file (no viewer installed, popups refused...). */
+  | { kind: 'unavailable'; message: string }
+  | { kind: 'failed'; message: string };
+
+export interface FileOpenerPort {
+  /**
+   * Opens `path`, a native address given by the file port, as `mimeType`: in another app on a
+   * device, in the browser's own viewer in a new window on the web.
+   */
+  open(path: string, mimeType: string): Promise<OpenOutcome>;
+}
