@@ -28,7 +28,7 @@ export class WebEmailComposer implements EmailComposerPort {
     }
     query.set('subject', draft.subject);
     query.set('body', draft.isHtml ? plainText(draft.body) : draft.body);
-    const to = draft.to.filter((a) => a !== '').map(encodeURIComponent).join(',');
+    const to = draft.to.filter((a) => a !== '').map((a) => encodeURIComponent(a).replace(/%40/g, '@')).join(',');
     const a = this.doc.createElement('a');
     // URLSearchParams writes spaces as "+", which mail programs show as they stand.
     a.href = `mailto:${to}?${query.toString().replace(/\+/g, '%20')}`;
