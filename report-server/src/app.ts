@@ -159,6 +159,11 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
     reply.header('X-Content-Type-Options', 'nosniff');
     // Replies of the API are never cached, unless a route chose otherwise (pictures under random names).
     if (isApi(request.url) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    // The built app's files come compressed or plain by Accept-Encoding.
+    if (!isApi(request.url)) {
+      const vary = reply.getHeader('vary');
+      reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    }
   });
 
   await app.register(cors, {

@@ -184,7 +184,7 @@ function multipartError(err: unknown, fileSize: number): unknown {
   }
   if (err instanceof HttpError || (e?.code && e.code.startsWith('FST_'))) return err;
   // busboy's messages for a body that does not follow its boundary
-  if (/^(Multipart:|Unexpected end of (form|multipart data)|Malformed part header)/.test(e?.message ?? '')) {
+  if (/^(Multipart:|Unexpected end of (form|multipart data)|Malformed part header|Part terminated early)/.test(e?.message ?? '')) {
     return new HttpError(400, 'The multipart body is malformed.');
   }
   return err;

@@ -276,7 +276,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!fs.existsSync(full)) throw new HttpError(404, 'File not found.');
     return reply
       .header('Cache-Control', 'private, no-store')
-      .header('Content-Disposition', `attachment; filename="${name}"`)
+      .header('Content-Disposition', `attachment; filename="${name.replace(/[^\x20-\x7e]|["\\]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`)
       .type('application/octet-stream')
       .send(fs.createReadStream(full));
   });

@@ -1,8 +1,5 @@
 import path from 'node:path';
 
-/** Kinds of file the build writes .br and .gz copies of (scripts/compress-dist.mjs). */
-export const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|xml|map)$/i;
-
 /** What the bundler names with a content hash: files directly in assets/, "name-<8 characters>.ext". */
 const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
@@ -12,7 +9,7 @@ function original(file: string): string {
 }
 
 /**
- * Cache and negotiation headers of a built file: hashed assets are kept for a year unchanged,
+ * Cache headers of a built file: hashed assets are kept for a year unchanged,
  * everything else (index.html, the service worker, its manifest, pictures copied as they are)
  * is checked with the server on every use.
  */
@@ -20,6 +17,5 @@ export function staticHeaders(root: string) {
   return (res: { setHeader(name: string, value: string): unknown }, file: string): void => {
     const rel = path.relative(root, original(file)).split(path.sep).join('/');
     res.setHeader('Cache-Control', HASHED.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
-    if (COMPRESSIBLE.test(rel)) res.setHeader('Vary', 'Accept-Encoding');
   };
 }

@@ -242,7 +242,13 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
     now,
   };
   const file = path.join(dir, DB_FILE);
-  const db = new Database(file);
+  if (!created && !fs.existsSync(file)) {
+    throw new Error(
+      `The data folder ${dir} holds the log or journal of a database but not the database ${DB_FILE} itself. ` +
+        `Nothing was changed and nothing was seeded. Restore the database from a backup, or move the folder away to start afresh.`,
+    );
+  }
+  const db = new Database(file, { fileMustExist: !created });
   try {
     if (!created) {
       const present = new Set(

@@ -1,4 +1,5 @@
 import type { PageLoader } from '../ui/page-loaders';
+import { registerPageName } from '../ui/ionic-nav';
 
 const placeholders: PageLoader = () => import('./placeholder-pages');
 const reportPickers: PageLoader = () => import('../reports/pickers.view');
@@ -15,10 +16,14 @@ export const PAGE_TABLE: Readonly<Record<string, PageLoader>> = {
   'date-time-picker': reportPickers,
   'slider-page': placeholders,
   'about-page': placeholders,
-  'contact-page': placeholders,
-  'messanger-page': placeholders,
+  'contact-page': () => import('../content/contact-page.view'),
+  'messanger-page': () => import('../content/messanger-page.view'),
+  'messenger-view-page': () => import('../content/messenger-view-page.view'),
   'activity-page': placeholders,
   'setting-page': placeholders,
   'about-us-page': placeholders,
   'login-page': placeholders,
 };
+
+/** The message view is opened by name (from the list, and from notifications on the root stack). */
+registerPageName('messenger_view', 'messenger-view-page');

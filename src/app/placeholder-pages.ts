@@ -25,8 +25,6 @@ function definePlaceholder(tag: string, title: string, opts: { root?: boolean } 
 }
 
 definePlaceholder('about-page', 'About', { root: true });
-definePlaceholder('contact-page', 'Document', { root: true });
-definePlaceholder('messanger-page', 'Messenger', { root: true });
 definePlaceholder('activity-page', 'Activity', { root: true });
 definePlaceholder('setting-page', 'Profile');
 definePlaceholder('about-us-page', 'About Us');

@@ -4,6 +4,7 @@ import { TabViewPage } from './tab-view-page';
 import { activePageOf, PAGE_WILL_SHOW, type HasVisibleChildNav } from '../ui/ionic-nav';
 import { ensurePage } from '../ui/page-loaders';
 import { log } from '../common/log';
+import { startPushMessaging } from './push-start';
 import '../ui/ionic-components';
 
 /** The five tabs; each tab holds its own stack, created when the tab is first selected. */
@@ -13,6 +14,7 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
   protected override pageCreated(): void {
     this.logic.subscribe(() => this.requestUpdate());
     void this.loadRoot(this.logic.tabs[0].root);
+    startPushMessaging(this.logic, this.nav);
   }
 
   /** A tab's stack is made once its root page is defined, so the root sees its first showing. */

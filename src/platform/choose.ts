@@ -21,6 +21,7 @@ import { WebSplash } from './splash/web';
 import { CapacitorStatusBar } from './statusbar/capacitor';
 import { WebStatusBar } from './statusbar/web';
 import { reportPorts } from './report-ports';
+import { contentPorts } from './content-ports';
 
 /** Chooses every adapter once, by the platform the app runs on. */
 export function choosePlatform(): PlatformPorts {
@@ -36,6 +37,7 @@ export function choosePlatform(): PlatformPorts {
       keyboard: new WebKeyboard(),
       picture: new CanvasPictureConverter(),
       ...reportPorts(false),
+      ...contentPorts(name),
     };
   }
   return {
@@ -47,5 +49,6 @@ export function choosePlatform(): PlatformPorts {
     keyboard: new CapacitorKeyboard(Keyboard),
     picture: new CanvasPictureConverter(fetchBytesNative),
     ...reportPorts(true),
+    ...contentPorts(name),
   };
 }

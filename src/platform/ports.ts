@@ -6,9 +6,10 @@ import type { PictureConverterPort } from './picture/definitions';
 import type { SplashPort } from './splash/definitions';
 import type { StatusBarPort } from './statusbar/definitions';
 import type { ReportPorts } from './report-ports';
+import type { ContentPorts } from './content-ports';
 
 /** The platform ports, chosen once at start. */
-export interface PlatformPorts extends ReportPorts {
+export interface PlatformPorts extends ReportPorts, ContentPorts {
   device: DevicePort;
   kv: KeyValuePort;
   statusBar: StatusBarPort;

@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { addDocument, addMessage } from '../report-server/src/admin';
+import { expectNoAxeViolations, launch, skipIntro } from './helpers';
+import { logIn, openOn, startSeededServer, type SeededServer } from './content-server';
+import { TEXTS as LIST_TEXTS } from '../src/content/messanger-page';
+import { TEXTS as VIEW_TEXTS } from '../src/content/messenger-view-page';
+import { TEXTS as DOC_TEXTS } from '../src/content/contact-page';
+import { TEXTS as BANNER_TEXTS } from '../src/app/notification-banners';
+
+let browser: Browser;
+let server: SeededServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launch(), startSeededServer()]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), server?.close()]);
+});
+
+const SEEDED_TITLES = ['New PPE rules', 'Site safety week', 'Welcome to the HSE reporting app'];
+const DATE = /^\d{1,2}(st|nd|rd|th) [A-Z][a-z]{2} \d{2}, \d{1,2}:\d{2} (AM|PM)$/;
+
+async function loggedInTabs(): Promise<Page> {
+  const { page } = await openOn(browser, server.origin);
+  await skipIntro(page);
+  await logIn(page, server);
+  return page;
+}
+
+async function tab(page: Page, name: string): Promise<void> {
+  await page.locator(`ion-tab-button[tab="${name}"]`).click();
+}
+
+const list = (page: Page) => page.locator('ion-tab[tab="messenger"] messanger-page');
+const titles = (page: Page) => list(page).locator('.message-row .message-title').allInnerTexts();
+
+/** Waits until a pushed page's transition has put the page below it out of sight. */
+const hiddenBelow = (page: Page, below: string) => page.locator(`${below}.ion-page-hidden`).waitFor({ state: 'attached' });
+
+/** Drags the content of a page down from its top, as a finger pulls to refresh. */
+async function pullDown(page: Page, within: string): Promise<void> {
+  const box = (await page.locator(`${within} ion-content`).boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 10);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x, box.y + 10 + i * 25);
+  await page.mouse.up();
+}
+
+describe('messenger', () => {
+  it('lists the messages, opens one and comes back, and a pull shows a new one', async () => {
+    const page = await loggedInTabs();
+    await tab(page, 'messenger');
+    await expect.poll(() => titles(page)).toEqual(SEEDED_TITLES);
+
+    const rows = list(page).locator('.message-row');
+    const dates = await rows.locator('.message-date').allInnerTexts();
+    expect(dates.every((d) => DATE.test(d)), dates.join(' | ')).toBe(true);
+    // Thumbnails: the message picture, or the default picture, in a 55 x 55 box.
+    const thumbs = await rows.locator('.message-thumb img').evaluateAll((imgs) =>
+      imgs.map((i) => ({ src: (i as HTMLImageElement).getAttribute('src'), w: i.clientWidth, h: i.clientHeight })),
+    );
+    expect(thumbs.map((t) => [t.w, t.h])).toEqual([[55, 55], [55, 55], [55, 55]]);
+    expect(thumbs[0]!.src).toBe('assets/image/default_images.jpg');
+    expect(thumbs[1]!.src).toMatch(/\/api\/files\/pictures\/[^/]+$/);
+
+    expect(await list(page).locator('ion-title').innerText()).toBe(LIST_TEXTS.title);
+    const refresher = list(page).locator('ion-refresher-content');
+    expect([await refresher.getAttribute('pulling-text'), await refresher.getAttribute('refreshing-text')]).toEqual([
+      LIST_TEXTS.pulling,
+      LIST_TEXTS.refreshing,
+    ]);
+    await expectNoAxeViolations(page, 'ion-tab[tab="messenger"] messanger-page');
+
+    await rows.nth(1).click();
+    const view = page.locator('ion-tab[tab="messenger"] messenger-view-page');
+    await expect.poll(() => view.locator('.message-card-title').innerText()).toBe('Site safety week');
+    expect(await view.locator('ion-title').innerText()).toBe(VIEW_TEXTS.title);
+    expect(await view.locator('.message-body').innerText()).toContain('toolbox talks');
+    expect(await view.locator('.message-card-date').innerText()).toMatch(DATE);
+    await view.locator('.message-picture').waitFor();
+    expect(await view.locator('.message-body').getAttribute('aria-label')).toBe(VIEW_TEXTS.bodyRegion);
+    const body = await view.locator('.message-body').evaluate((el) => ({
+      align: getComputedStyle(el).textAlign,
+      maxHeight: parseFloat(getComputedStyle(el).maxHeight),
+    }));
+    expect(body).toEqual({ align: 'justify', maxHeight: 400 });
+    await hiddenBelow(page, 'ion-tab[tab="messenger"] messanger-page');
+    await expectNoAxeViolations(page, 'ion-tab[tab="messenger"] messenger-view-page');
+    await view.locator('ion-back-button').click();
+    await view.waitFor({ state: 'detached' });
+
+    addMessage(server.app.store, { title: 'Fire drill <b>today</b>', body: 'Meet at <i>gate 2</i>.' });
+    await pullDown(page, 'ion-tab[tab="messenger"] messanger-page');
+    await expect.poll(() => titles(page)).toEqual(['Fire drill <b>today</b>', ...SEEDED_TITLES]);
+    expect(await list(page).locator('.message-row .message-title b').count()).toBe(0);
+    await expect.poll(() => list(page).locator('ion-refresher').getAttribute('class')).not.toContain('refresher-refreshing');
+    await page.context().close();
+  });
+});
+
+describe('company documents', () => {
+  const docs = (page: Page) => page.locator('ion-tab[tab="document"] contact-page .document-row ion-label').allInnerTexts();
+
+  it('lists the documents, loads them again on every visit and opens one in a new browser tab', async () => {
+    const page = await loggedInTabs();
+    await tab(page, 'document');
+    await expect.poll(() => docs(page)).toEqual(['HSE Policy', 'Emergency Procedures']);
+    const screen = page.locator('ion-tab[tab="document"] contact-page');
+    expect(await screen.locator('ion-title').innerText()).toBe(DOC_TEXTS.title);
+    expect(await screen.locator('ion-refresher-content').getAttribute('pulling-text')).toBe(DOC_TEXTS.pulling);
+    expect(await screen.locator('.document-row .pdf-icon').count()).toBe(2);
+    await expectNoAxeViolations(page, 'ion-tab[tab="document"] contact-page');
+
+    const [popup] = await Promise.all([page.context().waitForEvent('page'), screen.locator('.document-row').first().click()]);
+    await popup.waitForURL(/\/api\/files\/documents\/[^/]+\.pdf$/);
+    await popup.close();
+
+    addDocument(server.app.store, { name: 'Site map', link: 'https://maps.example.com/site.pdf' });
+    await tab(page, 'report');
+    await tab(page, 'document');
+    await expect.poll(() => docs(page)).toEqual(['HSE Policy', 'Emergency Procedures', 'Site map']);
+    await page.context().close();
+  });
+});
+
+describe('push notifications (test build)', () => {
+  const deliver = (page: Page, n: Record<string, unknown>) =>
+    page.evaluate((x) => (window as unknown as { testPush: { deliver(n: unknown): boolean } }).testPush.deliver(x), n);
+  const badge = (page: Page) => page.locator('ion-tab-button[tab="messenger"] ion-badge');
+
+  it('a notification in front raises the badge and opens its message when tapped; a tapped one opens directly', async () => {
+    const page = await loggedInTabs();
+    expect(await page.evaluate(() => 'testPush' in window), 'build with `vite build --mode e2e`').toBe(true);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { testPush: { topics: string[] } }).testPush.topics)).toEqual([
+      'marketing',
+    ]);
+    const [welcome, safety] = ['Welcome to the HSE reporting app', 'Site safety week'].map(
+      (t) => server.app.store.db.prepare('SELECT id FROM messages WHERE title = ?').get(t) as { id: number },
+    );
+
+    expect(await deliver(page, { id: safety!.id, title: 'Site safety week is coming to every site near you', body: '<b>Toolbox</b>' })).toBe(true);
+    expect(await deliver(page, { id: welcome!.id, title: 'Welcome', body: 'x'.repeat(100) })).toBe(true);
+    const banners = page.locator('notification-banners .notification-banner');
+    await expect.poll(() => banners.count()).toBe(2);
+    expect(await banners.locator('.banner-title').allInnerTexts()).toEqual(['Site safety week is coming to', 'Welcome']);
+    expect(await banners.locator('.banner-body').allInnerTexts()).toEqual(['<b>Toolbox</b>...', 'x'.repeat(70) + '...']);
+    expect(await banners.locator('.banner-close').allInnerTexts()).toEqual([BANNER_TEXTS.close, BANNER_TEXTS.close]);
+    expect(await badge(page).innerText()).toBe('2');
+    await expectNoAxeViolations(page, 'notification-banners');
+
+    // "Got it!" closes its banner only; a tap on the other's text opens its message on the root stack.
+    await banners.nth(1).locator('.banner-close').click();
+    await expect.poll(() => banners.count()).toBe(1);
+    await page.locator('notification-banners .notification-banner[data-accepts-tap]').waitFor();
+    await banners.first().locator('.banner-text').click();
+    const rootView = page.locator('ion-app > ion-nav > messenger-view-page');
+    await expect.poll(() => rootView.locator('.message-card-title').innerText()).toBe('Site safety week');
+    await hiddenBelow(page, 'ion-app > ion-nav > tab-view-page');
+    await expectNoAxeViolations(page, 'ion-app > ion-nav > messenger-view-page');
+    expect(await banners.count()).toBe(0);
+    await rootView.locator('ion-back-button').click();
+    await rootView.waitFor({ state: 'detached' });
+
+    // A notification tapped in the system's area: straight to its message, badge unchanged.
+    await deliver(page, { wasTapped: true, id: welcome!.id, title: 'Welcome', body: 'hello' });
+    await expect.poll(() => rootView.locator('.message-card-title').innerText()).toBe('Welcome to the HSE reporting app');
+    expect(await badge(page).innerText()).toBe('2');
+    await rootView.locator('ion-back-button').click();
+    await rootView.waitFor({ state: 'detached' });
+
+    await tab(page, 'messenger');
+    await badge(page).waitFor({ state: 'detached' });
+    await deliver(page, { id: welcome!.id, title: 'Again', body: 'b' });
+    await expect.poll(() => badge(page).innerText()).toBe('1');
+    await page.context().close();
+  });
+});

@@ -1,0 +1,438 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createUser, incompleteReports } from '../src/admin.js';
+import { buildServer, loadConfig, type ReportServer } from '../src/app.js';
+import { DEFAULT_LIMITS, REPO_ROOT, type ServerLimits } from '../src/config.js';
+import { latestResetCode, readOutbox } from '../src/mail.js';
+import { RESET_RESEND_MS } from '../src/routes-auth.js';
+import { DB_FILE, openStore } from '../src/store.js';
+import { DEMO_PASSWORD, JPEG, login, makeServer, multipart, report, type TestServer } from './helpers.js';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await server?.close();
+  server = undefined;
+});
+
+const post = (app: ReportServer, url: string, payload: unknown) => app.inject({ method: 'POST', url, payload: payload as object });
+
+function upload(app: ReportServer, fields: [string, string][], filename = 'p.jpg', content = JPEG) {
+  const form = multipart(fields, { field: 'file', filename, content });
+  return app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...form });
+}
+
+/** Every file below a folder, as paths relative to it. */
+function filesBelow(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.relative(dir, path.join(e.parentPath, e.name)));
+}
+
+describe('password reset for a known and an unknown address', () => {
+  it('answers every step alike and mails only the account', async () => {
+    let now = Date.parse('2024-05-01T10:00:00Z');
+    server = await makeServer({ now: () => now });
+    const { app } = server;
+    const run = async (email: string) => {
+      const replies: unknown[] = [];
+      const step = async (url: string, payload: object) => {
+        const res = await post(app, url, payload);
+        await app.jobs.idle();
+        replies.push([res.statusCode, res.json()]);
+      };
+      await step('/api/auth/reset/pwd', { email, otp: 'AAAAAAAA', password: 'new-pass-1' }); // nothing asked yet
+      await step('/api/auth/reset', { email });
+      for (let i = 0; i < 6; i++) await step('/api/auth/reset/pwd', { email, otp: 'ZZZZZZZZ', password: 'new-pass-1' });
+      await step('/api/auth/reset', { email }); // within the minute after the lock: no new code
+      await step('/api/auth/reset/pwd', { email, otp: 'ZZZZZZZZ', password: 'short' });
+      return replies;
+    };
+    const known = await run(server.demo.user.email);
+    now += RESET_RESEND_MS; // the other address starts from the same clock position
+    const unknown = await run('nobody-here@example.com');
+    expect(unknown).toEqual(known);
+    expect(known.map((r) => (r as [number])[0])).toEqual([422, 200, 422, 422, 422, 422, 422, 422, 200, 422]);
+    expect((known[6] as [number, { message: string }])[1].message).toMatch(/Too many wrong codes/);
+    expect(readOutbox(app.store.outboxDir)).toHaveLength(1);
+    expect(latestResetCode(app.store.outboxDir, 'nobody-here@example.com')).toBeUndefined();
+  });
+});
+
+describe('limits', () => {
+  const small: Partial<ServerLimits> = {
+    loginFailuresPerAccount: 3,
+    loginFailuresPerClient: 5,
+    resetsPerAddress: 2,
+    resetsPerClient: 3,
+    reportPostsPerMinute: 3,
+  };
+  const from = (ip: string) => ({ remoteAddress: ip });
+
+  it.each([
+    {
+      name: 'a reset mail flood for one address',
+      send: (app: ReportServer) => app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email: 'a@example.com' }, ...from('10.0.0.1') }),
+      allowed: 2,
+      window: DEFAULT_LIMITS.resetWindowMs,
+      field: 'message',
+    },
+    {
+      name: 'reset requests from one client for many addresses',
+      send: (app: ReportServer, i: number) => app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email: `n${i}@example.com` }, ...from('10.0.0.2') }),
+      allowed: 3,
+      window: DEFAULT_LIMITS.resetWindowMs,
+      field: 'message',
+    },
+    {
+      name: 'wrong passwords for one account',
+      send: (app: ReportServer, i: number) =>
+        app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'demo@example.com', password: `wrong-${i}` }, ...from(`10.0.1.${i}`) }),
+      allowed: 3,
+      window: DEFAULT_LIMITS.loginWindowMs,
+      field: 'error',
+    },
+    {
+      name: 'wrong passwords from one client for many accounts',
+      send: (app: ReportServer, i: number) =>
+        app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: `x${i}@example.com`, password: 'wrong' }, ...from('10.0.0.3') }),
+      allowed: 5,
+      window: DEFAULT_LIMITS.loginWindowMs,
+      field: 'error',
+    },
+  ])('refuses $name with the time to wait, and lets it through once the window is over', async ({ send, allowed, window, field }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2024-05-01T10:00:00Z'));
+    server = await makeServer({ limits: { ...DEFAULT_LIMITS, ...small } });
+    const { app } = server;
+    for (let i = 0; i < allowed; i++) expect((await send(app, i)).statusCode).not.toBe(429);
+    const refused = await send(app, allowed);
+    expect(refused.statusCode).toBe(429);
+    const wait = Number(refused.headers['retry-after']);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait * 1000).toBeLessThanOrEqual(window);
+    expect(refused.json()[field]).toMatch(/^Too many .+ Please try again in \d+ (seconds|minutes)\.$/);
+    vi.setSystemTime(Date.now() + wait * 1000);
+    expect((await send(app, allowed + 1)).statusCode).not.toBe(429);
+  });
+
+  it('locks the account even against the right password, which works again after the lock', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.parse('2024-05-01T10:00:00Z'));
+    server = await makeServer({ limits: { ...DEFAULT_LIMITS, ...small } });
+    const { app } = server;
+    const attempt = (password: string) => post(app, '/api/auth/login', { email: server!.demo.user.email, password });
+    expect((await attempt(DEMO_PASSWORD)).statusCode).toBe(200); // a success counts nothing
+    for (let i = 0; i < 3; i++) expect((await attempt('wrong-one')).statusCode).toBe(401);
+    const locked = await attempt(DEMO_PASSWORD);
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json().error).toMatch(/Too many failed logins/);
+    vi.setSystemTime(Date.now() + Number(locked.headers['retry-after']) * 1000);
+    expect((await attempt(DEMO_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('limits report posts per account, not per server', async () => {
+    server = await makeServer({ limits: { ...DEFAULT_LIMITS, ...small } });
+    const { app } = server;
+    const a = await login(app, server.demo.user.email, DEMO_PASSWORD);
+    await createUser(app.store, { email: 'bob@example.com', password: 'bob-pass-1', company: server.demo.companyId });
+    const b = await login(app, 'bob@example.com', 'bob-pass-1');
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await post(app, '/api/report/report-gen', report(String(i), a))).statusCode);
+    expect(codes).toEqual([200, 200, 200, 429]);
+    expect((await post(app, '/api/report/report-gen', report('9', b))).statusCode).toBe(200);
+  });
+});
+
+describe('report list', () => {
+  it('comes in pages, newest first, each report once', async () => {
+    server = await makeServer();
+    const { app } = server;
+    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
+    const insert = app.store.db.prepare(
+      `INSERT INTO reports (user_id, report_id, version_id, json_data, created_at, updated_at) VALUES (?, ?, '', '{"pagetitle":"Accident"}', ?, ?)`,
+    );
+    // 260 reports, some sharing an update time, so the cursor must order by id as well.
+    app.store.db.transaction(() => {
+      for (let i = 0; i < 260; i++) {
+        const t = `2024-05-01 10:${String(Math.floor(i / 5) % 60).padStart(2, '0')}:00`;
+        insert.run(server!.demo.user.id, `r${i}`, t, t);
+      }
+    })();
+    const page = async (query: string) => (await app.inject({ url: `/api/report/report-gen?token=${token}${query}` })).json();
+    expect((await page('')).data).toHaveLength(50);
+    expect((await page('&limit=1000')).data).toHaveLength(200);
+    const seen: string[] = [];
+    let cursor: string | null = '';
+    let pages = 0;
+    while (cursor !== null) {
+      const body = await page(`&limit=70${cursor ? `&cursor=${cursor}` : ''}`);
+      seen.push(...body.data.map((r: { report_id: string }) => r.report_id));
+      cursor = body.next_cursor;
+      pages++;
+    }
+    expect(pages).toBe(4);
+    expect(new Set(seen).size).toBe(260);
+    const order = seen.map((id) => Number(id.slice(1)));
+    expect(order.slice(0, 6)).toEqual([259, 258, 257, 256, 255, 254]);
+    for (const bad of ['&limit=0', '&limit=x', '&cursor=not-ours']) {
+      const res = await app.inject({ url: `/api/report/report-gen?token=${token}${bad}` });
+      expect(res.statusCode).toBe(400);
+      expect(res.json().message).toEqual(expect.any(String));
+    }
+  });
+});
+
+describe('bodies the server cannot take', () => {
+  const boundaryless = (token: string) => ({
+    payload: `--x\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--x--\r\n`,
+    headers: { 'content-type': 'multipart/form-data' },
+  });
+  it.each([
+    ['a multipart body without a boundary', 400, /no boundary/, (t: string) => boundaryless(t)],
+    [
+      'a multipart body that breaks off',
+      400,
+      /malformed/,
+      (t: string) => ({
+        payload: `--x\r\nContent-Disposition: form-data; name="token"\r\n\r\n${t}\r\n--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc`,
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      }),
+    ],
+    [
+      'two files in one upload',
+      413,
+      /one file per upload; the limit is 1 file/,
+      (t: string) => {
+        const one = multipart([['token', t], ['report_id', '1']], { field: 'file', filename: 'a.jpg', content: JPEG });
+        const boundary = /boundary=(.+)$/.exec(one.headers['content-type'])![1]!;
+        const second = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.jpg"\r\nContent-Type: image/jpg\r\n\r\nxyz\r\n--${boundary}--\r\n`);
+        const payload = Buffer.concat([one.payload.subarray(0, one.payload.length - `--${boundary}--\r\n`.length), second]);
+        return { payload, headers: { 'content-type': one.headers['content-type'] } };
+      },
+    ],
+    [
+      '42 fields in one upload',
+      413,
+      /too many fields; the limit is 20 fields/,
+      (t: string) => multipart([['token', t], ...Array.from({ length: 41 }, (_, i): [string, string] => [`f${i}`, 'v'])]),
+    ],
+    [
+      'a file over the upload limit',
+      413,
+      /file is too large; the limit is 1000 bytes/,
+      (t: string) => multipart([['token', t], ['report_id', '1']], { field: 'file', filename: 'big.jpg', content: Buffer.alloc(5000, 1) }),
+    ],
+  ])('answers %s with %i and a message naming the fault', async (_name, status, message, body) => {
+    server = await makeServer({ maxUploadBytes: 1000 });
+    const { app } = server;
+    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
+    await post(app, '/api/report/report-gen', report('1', token));
+    // Over a socket: a body that breaks off ends differently there than in an injected request.
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const { payload, headers } = body(token);
+    const res = await fetch(`${base}/api/report/report-gen/upload-assets`, { method: 'POST', headers: { 'content-type': headers['content-type']! }, body: typeof payload === 'string' ? payload : new Uint8Array(payload) });
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { message: string }).message).toMatch(message);
+    expect(filesBelow(app.store.tmpDir)).toEqual([]);
+  });
+
+  it.each([
+    ['a JSON body too large', 413, /request body is too large; the limit is 10000 bytes/, JSON.stringify({ report_id: '1', pad: 'x'.repeat(20_000) })],
+    ['jsonData nested 5000 deep', 400, /nested too deeply; the limit is 32 levels/, `{"report_id":"1","jsonData":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`],
+  ])('answers %s with %i and a message naming the limit', async (_name, status, message, payload) => {
+    server = await makeServer({ bodyLimit: payload.includes('pad') ? 10_000 : 1024 * 1024 });
+    const res = await server.app.inject({ method: 'POST', url: '/api/report/report-gen', headers: { 'content-type': 'application/json' }, payload });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toMatch(message);
+  });
+});
+
+describe('photo names', () => {
+  it('keeps two names that differ only in letters outside Latin, or in dropped signs, as two files', async () => {
+    server = await makeServer();
+    const { app } = server;
+    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
+    await post(app, '/api/report/report-gen', report('5', token));
+    const names = ['фото.jpg', 'тест.jpg', 'a?.jpg', 'a*.jpg'];
+    const stored: string[] = [];
+    for (const [i, name] of names.entries()) {
+      const res = await upload(app, [['report_id', '5'], ['token', token], ['currentFile', String(i + 1)]], name, Buffer.concat([JPEG, Buffer.from(name)]));
+      expect(res.statusCode).toBe(200);
+      stored.push(res.json().file_name);
+    }
+    expect(stored.slice(0, 2)).toEqual(['фото.jpg', 'тест.jpg']);
+    expect(new Set(stored).size).toBe(4);
+    const [folder] = fs.readdirSync(app.store.reportsDir);
+    expect(fs.readdirSync(path.join(app.store.reportsDir, folder!)).sort()).toEqual([...stored].sort());
+    for (const [i, name] of stored.entries()) {
+      const bytes = await app.inject({ url: `/api/report/report-gen/5/assets/${encodeURIComponent(name)}?token=${token}` });
+      expect(bytes.rawPayload.subarray(JPEG.length).toString()).toBe(names[i]);
+    }
+  });
+});
+
+describe('a file part before an accepted token', () => {
+  const big = Buffer.concat([JPEG, Buffer.alloc(2_000_000, 9)]);
+  it.each([
+    ['the file before the token', (t: string) => ({ url: '/api/report/report-gen/upload-assets', form: multipartFileFirst([['report_id', '5'], ['token', t]], 'file') })],
+    ['no token at all', () => ({ url: '/api/report/report-gen/upload-assets', form: multipart([['report_id', '5']], { field: 'file', filename: 'a.jpg', content: big }) })],
+    ['a profile picture without the Bearer header, token after the file', (t: string) => ({ url: '/api/auth/update', form: multipartFileFirst([['token', t]], 'profile_pic') })],
+  ])('is refused without being written: %s', async (_name, request) => {
+    server = await makeServer();
+    const { app } = server;
+    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
+    await post(app, '/api/report/report-gen', report('5', token));
+    const writes = vi.spyOn(fs, 'createWriteStream');
+    const { url, form } = request(token);
+    const res = await app.inject({ method: 'POST', url, ...form });
+    expect(res.statusCode).toBe(401);
+    expect(writes).not.toHaveBeenCalled();
+    expect(filesBelow(app.store.dataDir).filter((f) => !f.startsWith('files') && !f.startsWith(DB_FILE))).toEqual([]);
+  });
+
+  it('stores the file when the token comes first', async () => {
+    server = await makeServer();
+    const { app } = server;
+    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
+    await post(app, '/api/report/report-gen', report('5', token));
+    expect((await upload(app, [['report_id', '5'], ['token', token]], 'a.jpg', big)).statusCode).toBe(200);
+    expect(filesBelow(app.store.reportsDir)).toHaveLength(1);
+  });
+
+  function multipartFileFirst(fields: [string, string][], key: string) {
+    const m = multipart([], { field: key, filename: 'a.jpg', content: big });
+    const boundary = /boundary=(.+)$/.exec(m.headers['content-type'])![1]!;
+    const tailFields = fields.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('');
+    const payload = Buffer.concat([m.payload.subarray(0, m.payload.length - `--${boundary}--\r\n`.length), Buffer.from(`${tailFields}--${boundary}--\r\n`)]);
+    return { payload, headers: { 'content-type': m.headers['content-type'], 'content-length': String(payload.length) } };
+  }
+});
+
+describe('delete-assets', () => {
+  it('removes the files first and keeps, and names, what it could not remove', async () => {
+    server = await makeServer();
+    const { app } = server;
+    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
+    await post(app, '/api/report/report-gen', report('8', token));
+    for (const name of ['one.jpg', 'two.jpg']) expect((await upload(app, [['report_id', '8'], ['token', token]], name)).statusCode).toBe(200);
+    const [id] = fs.readdirSync(app.store.reportsDir);
+    const folder = path.join(app.store.reportsDir, id!);
+    // An unremovable "file": a folder with something in it. And a file without a row, left by a crash.
+    fs.rmSync(path.join(folder, 'two.jpg'));
+    fs.mkdirSync(path.join(folder, 'two.jpg'));
+    fs.writeFileSync(path.join(folder, 'two.jpg', 'x'), 'x');
+    fs.writeFileSync(path.join(folder, 'orphan.jpg'), 'x');
+    const del = () => post(app, '/api/report/report-gen/delete-assets', { token, report_id: '8' });
+    const assets = async () => (await app.inject({ url: `/api/report/report-gen/8?token=${token}` })).json().data.assets.map((a: { file_name: string }) => a.file_name);
+
+    const first = await del();
+    expect(first.statusCode).toBe(500);
+    expect(first.json()).toMatchObject({ success: false, not_removed: ['two.jpg'], deleted: 1, message: expect.stringMatching(/could not be removed: two\.jpg/) });
+    expect(await assets()).toEqual(['two.jpg']);
+    expect(fs.readdirSync(folder)).toEqual(['two.jpg']);
+
+    fs.rmSync(path.join(folder, 'two.jpg'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'two.jpg'), 'x');
+    const second = await del();
+    expect(second.json()).toMatchObject({ success: true, deleted: 1 });
+    expect(await assets()).toEqual([]);
+    expect(fs.existsSync(folder)).toBe(false);
+  });
+});
+
+describe('a database that can no longer be written', () => {
+  it('still serves reads, says so in a 503 for writes, and turns health to "degraded"', async () => {
+    let now = Date.now();
+    server = await makeServer({ now: () => now });
+    const { app } = server;
+    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
+    await post(app, '/api/report/report-gen', report('3', token));
+    expect((await app.inject({ url: '/api/health' })).json()).toMatchObject({ status: 'ok' });
+
+    app.store.db.pragma('query_only = ON');
+    now += 2 * 60 * 60 * 1000; // the token's last use is due to be written again
+    for (const url of ['/api/ostrel-messenger/messages', '/api/docs/company-docs', '/api/auth/company-admin/all-report-version', '/api/report/report-gen/3', '/api/report/report-gen']) {
+      expect((await app.inject({ url: `${url}?token=${token}` })).statusCode).toBe(200);
+    }
+    const write = await post(app, '/api/report/report-gen', report('4', token));
+    expect(write.statusCode).toBe(503);
+    expect(write.json().message).toMatch(/cannot store data/);
+    const health = await app.inject({ url: '/api/health' });
+    expect(health.json()).toEqual({ success: false, status: 'degraded', reason: expect.stringMatching(/database cannot be written \(SQLITE_READONLY/) });
+
+    app.store.db.pragma('query_only = OFF');
+    expect((await app.inject({ url: '/api/health' })).json()).toMatchObject({ status: 'ok' });
+  });
+});
+
+describe('start on a damaged data folder', () => {
+  const folder = () => fs.mkdtempSync(path.join(os.tmpdir(), 'report-server-damaged-'));
+  it.each([
+    ['an empty database file', (dir: string) => fs.writeFileSync(path.join(dir, DB_FILE), '')],
+    ['a database with none of its tables', (dir: string) => new Database(path.join(dir, DB_FILE)).exec('CREATE TABLE other (x)').close()],
+    ['only the write-ahead log', (dir: string) => fs.writeFileSync(path.join(dir, `${DB_FILE}-wal`), 'x')],
+  ])('refuses %s with a message and changes nothing', async (_name, damage) => {
+    const dir = folder();
+    try {
+      damage(dir);
+      const before = fs.readdirSync(dir).map((f) => [f, fs.readFileSync(path.join(dir, f))]);
+      await expect(buildServer({ ...loadConfig({}), dataDir: dir, staticDir: undefined })).rejects.toThrow(/Nothing was changed and nothing was seeded/);
+      expect(fs.readdirSync(dir).filter((f) => !f.endsWith('-shm')).map((f) => [f, fs.readFileSync(path.join(dir, f))])).toEqual(before);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('the start command stops with the message instead of seeding; a folder without a database is seeded once', () => {
+    const dir = folder();
+    try {
+      const start = () =>
+        spawnSync(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'report-server/src/cli.ts'), 'start'], {
+          env: { ...process.env, DATA_DIR: dir, PORT: '0', STATIC_DIR: path.join(dir, 'none'), LOG_LEVEL: 'silent', DEMO_PASSWORD: 'demo-pass-1', VITEST: '' },
+          encoding: 'utf8',
+          timeout: 15_000,
+          killSignal: 'SIGKILL',
+        });
+      fs.writeFileSync(path.join(dir, DB_FILE), '');
+      const refused = start();
+      expect(refused.status).toBe(1);
+      expect(refused.stderr).toMatch(/missing its tables/);
+      expect(fs.statSync(path.join(dir, DB_FILE)).size).toBe(0);
+
+      fs.rmSync(path.join(dir, DB_FILE));
+      const store = openStore(dir);
+      expect(store.created).toBe(true);
+      store.db.close();
+      const again = openStore(dir);
+      expect(again.created).toBe(false);
+      again.db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('photos a report announced', () => {
+  it('marks the report incomplete until every numbered upload arrived, and the admin list names it', async () => {
+    server = await makeServer();
+    const { app } = server;
+    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
+    const three = report('20240501102030', token);
+    (three.jsonData as Record<string, unknown>).image_name = ['/d/_img1.jpg', '/d/_img2.jpg', '/d/_img3.jpg'];
+    await post(app, '/api/report/report-gen', three);
+    const state = async () => (await app.inject({ url: `/api/report/report-gen/20240501102030?token=${token}` })).json().data;
+    for (const n of [3, 1]) await upload(app, [['report_id', '20240501102030'], ['token', token], ['totalFiles', '3'], ['currentFile', String(n)]], `1_img${n}.jpg`);
+    expect(await state()).toMatchObject({ complete: false, totalFiles: 3, missingFiles: [2] });
+    expect(incompleteReports(app.store)).toEqual([
+      { reportId: '20240501102030', email: server.demo.user.email, updatedAt: expect.any(String), expected: 3, arrived: 2, missing: [2] },
+    ]);
+    await upload(app, [['report_id', '20240501102030'], ['token', token], ['totalFiles', '3'], ['currentFile', '2']], '1_img2.jpg');
+    expect(await state()).toMatchObject({ complete: true, missingFiles: [] });
+    expect(incompleteReports(app.store)).toEqual([]);
+  });
+});

@@ -1,0 +1,56 @@
+import { LitElement, html } from 'lit';
+import { NotificationBanners, TEXTS, type ShownBanner } from './notification-banners';
+import type { NotificationBanner } from './push-messaging';
+import './notification-banners.css';
+
+/** `<notification-banners>`: full-width banners at the top, above every page; texts are plain text. */
+export class NotificationBannersElement extends LitElement {
+  readonly logic = new NotificationBanners();
+  private readonly closeAll = () => this.logic.closeAll();
+
+  constructor() {
+    super();
+    this.logic.subscribe(() => this.requestUpdate());
+  }
+
+  protected override createRenderRoot() {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Every stack's push and pop announce themselves; the event does not bubble, so it is caught on the way down.
+    document.addEventListener('ionNavWillChange', this.closeAll, true);
+  }
+
+  override disconnectedCallback(): void {
+    document.removeEventListener('ionNavWillChange', this.closeAll, true);
+    super.disconnectedCallback();
+  }
+
+  private banner(b: ShownBanner) {
+    return html`<div class="notification-banner" role="status" data-number=${b.number} ?data-accepts-tap=${b.acceptsTap}>
+      <button type="button" class="banner-text" @click=${() => this.logic.tap(b.key)}>
+        <span class="banner-title">${b.title}</span>
+        <span class="banner-body">${b.body}</span>
+      </button>
+      <button type="button" class="banner-close" @click=${() => this.logic.close(b.key)}>${TEXTS.close}</button>
+    </div>`;
+  }
+
+  override render() {
+    return this.logic.banners.map((b) => this.banner(b));
+  }
+}
+
+if (!customElements.get('notification-banners')) customElements.define('notification-banners', NotificationBannersElement);
+
+/** Shows a banner in the one banner area of the page, made on first use. */
+export function showNotificationBanner(banner: NotificationBanner, open: () => void): void {
+  let area = document.querySelector('notification-banners') as NotificationBannersElement | null;
+  if (!area) {
+    area = document.createElement('notification-banners') as NotificationBannersElement;
+    document.body.append(area);
+  }
+  area.logic.show(banner, open);
+}

@@ -1,0 +1,101 @@
+import { log } from '../common/log';
+import { failureText } from '../common/result';
+import type { CompanyDocument } from '../common/types';
+import type { BrowserWindowSettings, InAppBrowserPort } from '../platform/browser/definitions';
+import type { PlatformName } from '../platform/device/definitions';
+import type { MessageServiceProvider } from '../server/message-service-provider';
+import type { ServicesLocaldbProvider } from '../store/services-localdb-provider';
+import { PageLogic } from '../ui/page-logic';
+import { DEFAULT_TOAST_MS, type UiService } from '../ui/ui';
+import { listItems, storedToken, type PullGesture } from './content-replies';
+
+export const TEXTS = {
+  title: 'Document',
+  pulling: 'Pull to refresh',
+  refreshing: 'Refreshing...',
+  noConnection: 'Please Check your Internet connection',
+} as const;
+
+/** The window every document opens in. */
+export const DOCUMENT_WINDOW: BrowserWindowSettings = {
+  addressBar: true,
+  addressText: false,
+  clearCookies: true,
+  clearSessionCookies: true,
+  zoomControls: true,
+  hardwareBack: true,
+  autoplayMedia: true,
+  inlineMedia: false,
+  pauseWhenSuspended: false,
+  closeButtonCaption: 'Close',
+  overscrollBounce: false,
+  toolbar: true,
+  controlsAtFoot: true,
+  scalePageToViewport: true,
+  fullScreen: true,
+};
+
+/**
+ * A document's link comes from outside: it is resolved against the report server's base URL
+ * and only an http: or https: address is opened. Anything else gives null.
+ */
+export function documentAddress(link: unknown, serverBaseUrl: string): string | null {
+  if (typeof link !== 'string' || link.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(link.trim(), serverBaseUrl.replace(/\/*$/, '/'));
+  } catch {
+    return null;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+}
+
+export interface ContactDeps {
+  db: Pick<ServicesLocaldbProvider, 'ShowData'>;
+  server: Pick<MessageServiceProvider, 'getDocument'>;
+  ui: UiService;
+  browser: InAppBrowserPort;
+  platform: PlatformName;
+  serverBaseUrl: string;
+}
+
+/** The company's documents: loaded every time the screen is shown and on every pull. */
+export class ContactPage extends PageLogic {
+  documents: Partial<CompanyDocument>[] = [];
+  private pull: PullGesture | null = null;
+
+  constructor(private readonly deps: ContactDeps) {
+    super();
+  }
+
+  async getDocument(): Promise<void> {
+    const token = await storedToken(this.deps.db);
+    const r = await this.deps.server.getDocument(token);
+    if (r.ok) this.documents = listItems<Partial<CompanyDocument>>(r.value);
+    else void this.presentToast(failureText(r, TEXTS.noConnection));
+    this.pull?.complete();
+    this.pull = null;
+    this.changed();
+  }
+
+  doRefresh(gesture: PullGesture): Promise<void> {
+    this.pull = gesture;
+    return this.getDocument();
+  }
+
+  /** In a window of the app on iOS, in the system's browser elsewhere; the app does not follow it. */
+  async openDocument(link: unknown): Promise<void> {
+    const url = documentAddress(link, this.deps.serverBaseUrl);
+    if (!url) {
+      const scheme = typeof link === 'string' ? /^\s*([a-z][a-z0-9+.-]*):/i.exec(link)?.[1] : undefined;
+      log(`document link not opened (${scheme ? `${scheme}:` : 'no web address'})`);
+      return;
+    }
+    if (this.deps.platform === 'ios') await this.deps.browser.openInApp(url, DOCUMENT_WINDOW);
+    else await this.deps.browser.openInSystem(url);
+  }
+
+  presentToast(text: string): Promise<void> {
+    return this.deps.ui.toast(text, { durationMs: DEFAULT_TOAST_MS, position: 'top' });
+  }
+}

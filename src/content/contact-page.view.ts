@@ -1,0 +1,59 @@
+import { html } from 'lit';
+import { reportServerBaseUrl } from '../server/config';
+import { appServices } from '../ui/context';
+import { PageElement } from '../ui/page-element';
+import './content-components';
+import { ContactPage, TEXTS } from './contact-page';
+import { shownText, type PullGesture } from './content-replies';
+
+/** The Document tab: the company's documents, loaded every time the tab is shown. */
+export class ContactPageElement extends PageElement {
+  private logic!: ContactPage;
+
+  protected override pageCreated(): void {
+    const app = appServices();
+    this.logic = new ContactPage({
+      db: app.db,
+      server: app.server,
+      ui: app.ui,
+      browser: app.platform.browser,
+      platform: app.platform.device.name,
+      serverBaseUrl: reportServerBaseUrl(),
+    });
+    this.logic.subscribe(() => this.requestUpdate());
+  }
+
+  protected override pageWillShow(): void {
+    void this.logic?.getDocument();
+  }
+
+  override render() {
+    const l = this.logic;
+    if (!l) return null;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary"><ion-title>${TEXTS.title}</ion-title></ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => l.doRefresh(e.target as unknown as PullGesture)}>
+          <ion-refresher-content
+            pulling-icon="arrow-down"
+            pulling-text=${TEXTS.pulling}
+            refreshing-spinner="circles"
+            refreshing-text=${TEXTS.refreshing}
+          ></ion-refresher-content>
+        </ion-refresher>
+        <ion-list class="document-list">
+          ${l.documents.map(
+            (d) => html`<ion-item button detail="false" class="document-row" @click=${() => l.openDocument(d.link)}>
+              <ion-label>${shownText(d.name)}</ion-label>
+              <ion-icon slot="end" class="pdf-icon" name="file-pdf" aria-hidden="true"></ion-icon>
+            </ion-item>`,
+          )}
+        </ion-list>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('contact-page', ContactPageElement);

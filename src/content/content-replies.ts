@@ -1,0 +1,35 @@
+import type { ServicesLocaldbProvider } from '../store/services-localdb-provider';
+import { NO_USER } from '../store/services-localdb-provider';
+import { storedText } from '../common/validate';
+
+/** The stored user's token, or "" (the request then goes without one) when there is no user or no token. */
+export async function storedToken(db: Pick<ServicesLocaldbProvider, 'ShowData'>): Promise<string> {
+  const user = await db.ShowData();
+  return user === NO_USER ? '' : storedText(user.token);
+}
+
+function asRecord(value: unknown): Record<string, unknown> | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+}
+
+/** The items of a list reply's `data`; a reply without a list there (a message text, say) gives none. */
+export function listItems<T>(reply: unknown): T[] {
+  const data = asRecord(reply)?.data;
+  return Array.isArray(data) ? (data.filter((item) => asRecord(item) !== undefined) as T[]) : [];
+}
+
+/** A single-item reply's `data`, when it is an object. */
+export function replyItem(reply: unknown): Record<string, unknown> | undefined {
+  return asRecord(asRecord(reply)?.data);
+}
+
+/** A server field shown as text: a number as written, anything else that is not a text as "". */
+export function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** Ends a pull-to-refresh indicator. */
+export interface PullGesture {
+  complete(): void;
+}

@@ -1,0 +1,79 @@
+import { changeUtcDateFormat } from '../common/date';
+import { failureText } from '../common/result';
+import type { CompanyMessage } from '../common/types';
+import type { MessageServiceProvider } from '../server/message-service-provider';
+import type { ServicesLocaldbProvider } from '../store/services-localdb-provider';
+import type { Navigation } from '../ui/navigation';
+import { PageLogic } from '../ui/page-logic';
+import { DEFAULT_TOAST_MS, type UiService } from '../ui/ui';
+import { listItems, shownText, storedToken, type PullGesture } from './content-replies';
+
+export const TEXTS = {
+  title: 'Messenger',
+  pulling: 'Pull to refresh',
+  refreshing: 'Refreshing...',
+  noConnection: 'Please Check your Internet connection',
+} as const;
+
+/** The reply text that leaves the list as it is. */
+export const SERVER_ERROR = 'Server error';
+export const DEFAULT_PICTURE = 'assets/image/default_images.jpg';
+export const MESSENGER_VIEW_PAGE = 'messenger-view-page';
+
+export interface MessengerDeps {
+  db: Pick<ServicesLocaldbProvider, 'ShowData'>;
+  server: Pick<MessageServiceProvider, 'getMessages'>;
+  ui: UiService;
+  nav: Navigation;
+}
+
+/** The picture of a row: the message's own when it names one, else the default picture. */
+export function thumbnailOf(m: Partial<CompanyMessage>): string {
+  return typeof m.image_url === 'string' && m.image_url !== '' ? m.image_url : DEFAULT_PICTURE;
+}
+
+/** A server time (UTC) in the device's zone: "5th Mar 19, 2:07 PM"; no date gives "". */
+export function changeDateFormat(value: unknown): string {
+  return changeUtcDateFormat(shownText(value));
+}
+
+/** The company's messages: loaded at creation and on every pull. */
+export class MessangerPage extends PageLogic {
+  messages: Partial<CompanyMessage>[] = [];
+  private pull: PullGesture | null = null;
+
+  constructor(private readonly deps: MessengerDeps) {
+    super();
+  }
+
+  async getMessages(): Promise<void> {
+    const token = await storedToken(this.deps.db);
+    const r = await this.deps.server.getMessages(token);
+    if (r.ok) {
+      if (r.value !== SERVER_ERROR) this.messages = listItems<Partial<CompanyMessage>>(r.value);
+    } else {
+      void this.presentToast(failureText(r, TEXTS.noConnection));
+    }
+    this.pull?.complete();
+    this.pull = null;
+    this.changed();
+  }
+
+  doRefresh(gesture: PullGesture): Promise<void> {
+    this.pull = gesture;
+    return this.getMessages();
+  }
+
+  /** The message view on this tab's stack, above the list. */
+  OpenMessageView(id: unknown): Promise<void> {
+    return this.deps.nav.push(MESSENGER_VIEW_PAGE, { id });
+  }
+
+  changeDateFormat(value: unknown): string {
+    return changeDateFormat(value);
+  }
+
+  presentToast(text: string): Promise<void> {
+    return this.deps.ui.toast(text, { durationMs: DEFAULT_TOAST_MS, position: 'top' });
+  }
+}

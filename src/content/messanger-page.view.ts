@@ -1,0 +1,54 @@
+import { html } from 'lit';
+import { appServices } from '../ui/context';
+import { PageElement } from '../ui/page-element';
+import './content-components';
+import { shownText, type PullGesture } from './content-replies';
+import { MessangerPage, TEXTS, thumbnailOf } from './messanger-page';
+
+/** The Messenger tab: the company's messages, newest first as the server orders them. */
+export class MessangerPageElement extends PageElement {
+  private logic!: MessangerPage;
+
+  protected override pageCreated(): void {
+    const app = appServices();
+    this.logic = new MessangerPage({ db: app.db, server: app.server, ui: app.ui, nav: this.nav });
+    this.logic.subscribe(() => this.requestUpdate());
+    void this.logic.getMessages();
+  }
+
+  override render() {
+    const l = this.logic;
+    if (!l) return null;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary"><ion-title>${TEXTS.title}</ion-title></ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => l.doRefresh(e.target as unknown as PullGesture)}>
+          <ion-refresher-content
+            pulling-icon="arrow-down"
+            pulling-text=${TEXTS.pulling}
+            refreshing-spinner="circles"
+            refreshing-text=${TEXTS.refreshing}
+          ></ion-refresher-content>
+        </ion-refresher>
+        <ion-list class="message-list">
+          ${l.messages.map(
+            (m) => html`<ion-item button detail="false" class="message-row" data-id=${shownText(m.id)} @click=${() => l.OpenMessageView(m.id)}>
+              <ion-thumbnail slot="start" class="message-thumb">
+                <img src=${thumbnailOf(m)} alt="" width="55" height="55" />
+              </ion-thumbnail>
+              <ion-label>
+                <p class="message-date">${l.changeDateFormat(m.updated_at)}</p>
+                <h2 class="message-title">${shownText(m.title)}</h2>
+                <p class="message-preview">${shownText(m.message_body)}</p>
+              </ion-label>
+            </ion-item>`,
+          )}
+        </ion-list>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('messanger-page', MessangerPageElement);

@@ -1,0 +1,60 @@
+import { failureText } from '../common/result';
+import type { MessageServiceProvider } from '../server/message-service-provider';
+import type { ServicesLocaldbProvider } from '../store/services-localdb-provider';
+import { PageLogic } from '../ui/page-logic';
+import { DEFAULT_TOAST_MS, type UiService } from '../ui/ui';
+import { replyItem, shownText, storedToken } from './content-replies';
+import { changeDateFormat } from './messanger-page';
+
+export const TEXTS = {
+  title: 'Ostrel Messenger',
+  bodyRegion: 'Message',
+  wentWrong: 'Some thing went wrong ',
+  noConnection: 'Please Check your Internet connection',
+} as const;
+
+export interface MessengerViewDeps {
+  db: Pick<ServicesLocaldbProvider, 'ShowData'>;
+  server: Pick<MessageServiceProvider, 'getMessagesSingle'>;
+  ui: UiService;
+}
+
+/** One message, loaded once at creation. */
+export class MessengerViewPage extends PageLogic {
+  picture = '';
+  title = '';
+  body = '';
+  date = '';
+
+  constructor(private readonly deps: MessengerViewDeps) {
+    super();
+  }
+
+  async getMessagesSingle(id: unknown): Promise<void> {
+    const messageId = shownText(id);
+    if (messageId === '') {
+      void this.presentToast(TEXTS.wentWrong);
+      return;
+    }
+    const token = await storedToken(this.deps.db);
+    const r = await this.deps.server.getMessagesSingle(messageId, token);
+    if (!r.ok) {
+      void this.presentToast(failureText(r, TEXTS.noConnection));
+      return;
+    }
+    const data = replyItem(r.value);
+    if (!data) {
+      void this.presentToast(TEXTS.wentWrong);
+      return;
+    }
+    this.picture = shownText(data.image_url);
+    this.title = shownText(data.title);
+    this.body = shownText(data.message_body);
+    this.date = changeDateFormat(data.updated_at);
+    this.changed();
+  }
+
+  presentToast(text: string): Promise<void> {
+    return this.deps.ui.toast(text, { durationMs: DEFAULT_TOAST_MS, position: 'top' });
+  }
+}

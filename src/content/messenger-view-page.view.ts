@@ -1,0 +1,44 @@
+import { html } from 'lit';
+import { appServices } from '../ui/context';
+import { PageElement } from '../ui/page-element';
+import './content-components';
+import { MessengerViewPage, TEXTS } from './messenger-view-page';
+
+/** One message: picture, title, date and the body in its own scrolling block. */
+export class MessengerViewPageElement extends PageElement {
+  private logic!: MessengerViewPage;
+
+  protected override pageCreated(): void {
+    const app = appServices();
+    this.logic = new MessengerViewPage({ db: app.db, server: app.server, ui: app.ui });
+    this.logic.subscribe(() => this.requestUpdate());
+    void this.logic.getMessagesSingle(this.params.id);
+  }
+
+  override render() {
+    const l = this.logic;
+    if (!l) return null;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>${TEXTS.title}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-card class="message-card">
+          ${l.picture ? html`<img class="message-picture" src=${l.picture} alt="" />` : null}
+          <ion-card-header>
+            <ion-card-title class="message-card-title">${l.title}</ion-card-title>
+            <p class="message-card-date">${l.date}</p>
+          </ion-card-header>
+          <ion-card-content>
+            <div class="message-body" role="region" aria-label=${TEXTS.bodyRegion} tabindex="0">${l.body}</div>
+          </ion-card-content>
+        </ion-card>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('messenger-view-page', MessengerViewPageElement);
