@@ -29,10 +29,34 @@ describe('first load', () => {
     await page.reload();
     await expect.poll(() => cards(page).count()).toBe(6);
     await expect.poll(() => page.locator('home-page svg-picture.kind-icon svg').count()).toBe(6);
+    await page.locator('#chooser-snapshot').waitFor({ state: 'detached' });
     expect(requested.filter((p) => /form-page|report-components|pickers|ion-alert/.test(p))).toEqual([]);
     expect(requested.filter((p) => /worker1/.test(p))).toEqual([]);
     expect(consoleLines.filter((l) => /opfs/i.test(l))).toEqual([]);
     await expectNoAxeViolations(page);
+    await context.close();
+  });
+
+  it('shows a still picture of the chooser at once to a returning user and passes a tap on it on', async () => {
+    const { context, page } = await openApp(browser);
+    await skipIntro(page);
+    // Hold the live chooser back until the picture has been tapped.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/home-page.view-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    const still = page.locator('#chooser-snapshot');
+    await expect.poll(() => still.locator('[data-kind]').allInnerTexts()).toEqual([
+      'Non Conformance', 'Accident', 'Observation', 'Near Miss', 'Improvement', 'Prevention',
+    ]);
+    expect(await still.locator('svg').count()).toBe(6);
+    await still.locator('[data-kind="Accident"]').click();
+    release();
+    await page.locator('form-page ion-title').getByText('Accident').waitFor();
+    expect(await still.count()).toBe(0);
     await context.close();
   });
 

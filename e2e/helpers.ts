@@ -38,6 +38,8 @@ export async function skipIntro(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.setItem('app.introShown', 'true'));
   await page.reload();
   await page.locator('tab-view-page').waitFor();
+  // The still picture of the chooser goes once the live one has drawn its icons.
+  await page.locator('#chooser-snapshot').waitFor({ state: 'detached' });
 }
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');

@@ -1,9 +1,4 @@
 import { initialize } from '@ionic/core/components';
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/structure.css';
-import '@ionic/core/css/typography.css';
-import '@ionic/core/css/padding.css';
-import './styles.css';
 // The page kit comes with the shell, so it is fetched beside it rather than after it.
 import './ui/ionic-components';
 import './ui/page-element';
@@ -11,6 +6,7 @@ import { setAppServices } from './ui/context';
 import { IonicUi } from './ui/ionic-ui';
 import { storageNotice } from './app/storage-notice';
 import { ROOT_SHOWN_EVENT } from './app/app-root-events';
+import { retireChooserSnapshot } from './app/chooser-snapshot';
 import { PAGE_TABLE } from './app/page-table';
 import { ensurePage, prefetchPages, registerPageLoaders } from './ui/page-loaders';
 import { log } from './common/log';
@@ -42,7 +38,7 @@ setAppServices({
   platform,
   ui,
   clock: systemClock,
-  reportIds: new ReportIdSource(systemClock),
+  reportIds: new ReportIdSource(systemClock, () => db.largestReportId()),
   db,
   server: new MessageServiceProvider(platform.http, reportServerBaseUrl(), db),
 });
@@ -72,4 +68,5 @@ void ensurePage('tab-view-page');
 void ensurePage('home-page');
 await import('./app/app-root.view');
 void proveStorage();
+void rootShown.then(() => retireChooserSnapshot());
 void customElements.whenDefined('home-page').then(() => prefetchPages());

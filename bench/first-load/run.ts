@@ -37,6 +37,7 @@ interface Sample {
   requests: number;
   jsBytes: number;
   visibleMs: number;
+  liveMs: number;
   shift: number;
   jsPaths: string[];
   /** Tap on a card to the form's title on screen, once the load has settled. */
@@ -64,14 +65,31 @@ async function sample(browser: Browser, url: string, isApp: boolean): Promise<Sa
   await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.addInitScript((app) => {
     if (app) localStorage.setItem('app.introShown', 'true');
-    const w = window as unknown as { shift: number };
+    // From the first frame: when six cards with icons are on screen (the app's still picture counts),
+    // and when the live chooser has them (for the floor, the same moment).
+    const w = window as unknown as { benchVisible?: number; benchLive?: number; shift: number; shifts: string[] };
+    const drawn = (icons: NodeListOf<Element>) =>
+      [...icons].filter((el) => el.getBoundingClientRect().width > 0 && (el instanceof HTMLImageElement ? el.complete : true)).length === 6;
+    const shown = (el: Element | null) => el !== null && getComputedStyle(el).display !== 'none';
+    const check = () => {
+      const now = performance.now();
+      const snapshot = document.getElementById('chooser-snapshot');
+      const live = app
+        ? !shown(snapshot) && !shown(document.getElementById('start-animation')) && drawn(document.querySelectorAll('home-page ion-card.kind-card svg-picture svg'))
+        : drawn(document.querySelectorAll('.kind-card img'));
+      const still = app && shown(snapshot) && drawn(snapshot!.querySelectorAll('.snap-card svg'));
+      if (w.benchVisible === undefined && (live || still)) w.benchVisible = now;
+      if (w.benchLive === undefined && live) w.benchLive = now;
+      if (w.benchLive === undefined) requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
     w.shift = 0;
+    w.shifts = [];
     new PerformanceObserver((list) => {
       for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
         if (!e.hadRecentInput) w.shift += e.value;
         const sources = (e as unknown as { sources?: { node?: Node }[] }).sources ?? [];
-        (w as unknown as { shifts: string[] }).shifts ??= [];
-        (w as unknown as { shifts: string[] }).shifts.push(
+        w.shifts.push(
           `${e.value.toFixed(3)} at ${e.startTime.toFixed(0)}: ${sources.map((x) => (x.node as Element | undefined)?.outerHTML?.slice(0, 80) ?? x.node?.nodeName).join(' | ')}`,
         );
       }
@@ -100,31 +118,17 @@ async function sample(browser: Browser, url: string, isApp: boolean): Promise<Sa
     }
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.evaluate('window.__name = (f) => f');
-  const visibleMs = await page.evaluate(
-    (app) =>
-      new Promise<number>((done) => {
-        const check = () => {
-          const icons = app
-            ? document.querySelectorAll('home-page ion-card.kind-card svg-picture svg')
-            : document.querySelectorAll('.kind-card img');
-          const ready = [...icons].filter((el) => {
-            const r = el.getBoundingClientRect();
-            return r.width > 0 && (el instanceof HTMLImageElement ? el.complete : true);
-          });
-          if (ready.length === 6 && !document.getElementById('start-animation')) done(performance.now());
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-    isApp,
-  );
-  // What the chooser needed until it was on screen (idle prefetching comes after and is not counted).
+  const times = page.waitForFunction(() => {
+    const w = window as unknown as { benchVisible?: number; benchLive?: number };
+    return w.benchVisible !== undefined && w.benchLive !== undefined ? { visible: w.benchVisible, live: w.benchLive } : null;
+  });
+  const { visible: visibleMs, live: liveMs } = (await (await times).jsonValue()) as { visible: number; live: number };
+  // What the chooser needed until it was live (idle prefetching comes after and is not counted).
   const atVisible = { bytes, requests, jsBytes, jsPaths: [...jsPaths] };
   await page.waitForLoadState('load');
   const shift = await page.evaluate(() => (window as unknown as { shift: number }).shift);
   if (process.env.BENCH_DEBUG) console.log(timeline.join('\n'));
-  if (process.env.BENCH_DEBUG) console.log(await page.evaluate(() => (window as unknown as { shifts?: string[] }).shifts ?? []));
+  if (process.env.BENCH_DEBUG) console.log(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts));
   let formMs = 0;
   if (isApp) {
     await page.waitForLoadState('networkidle');
@@ -132,6 +136,7 @@ async function sample(browser: Browser, url: string, isApp: boolean): Promise<Sa
       () =>
         new Promise<number>((done) => {
           const start = performance.now();
+          (window as unknown as { formDefined: boolean }).formDefined = !!customElements.get('form-page');
           (document.querySelector('home-page ion-card.kind-card') as HTMLElement).click();
           const check = () => {
             const title = document.querySelector('form-page ion-title');
@@ -142,8 +147,9 @@ async function sample(browser: Browser, url: string, isApp: boolean): Promise<Sa
         }),
     );
   }
+  if (process.env.BENCH_DEBUG) console.log('form defined at tap:', await page.evaluate(() => (window as unknown as { formDefined: boolean }).formDefined));
   await context.close();
-  return { ...atVisible, visibleMs, shift, formMs };
+  return { ...atVisible, visibleMs, liveMs, shift, formMs };
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -183,6 +189,7 @@ async function main() {
       requests: median(appRuns.map((s) => s.requests)),
       js: median(appRuns.map((s) => s.jsBytes)),
       ms: median(appRuns.map((s) => s.visibleMs)),
+      live: median(appRuns.map((s) => s.liveMs)),
       shift: Math.max(...appRuns.map((s) => s.shift)),
       form: median(appRuns.map((s) => s.formMs)),
     };
@@ -198,6 +205,7 @@ async function main() {
     console.log(`  floor          ${kB(f.bytes).padEnd(12)} ${String(f.requests).padEnd(10)} ${`${f.ms.toFixed(0)} ms`.padEnd(19)} ${f.shift.toFixed(3)}`);
     console.log(`  ratio          ${(a.bytes / f.bytes).toFixed(2).padEnd(12)} ${(a.requests / f.requests).toFixed(2).padEnd(10)} ${(a.ms / f.ms).toFixed(2)}`);
     console.log(`first-load JavaScript: ${kB(a.js)} on the wire, ${kB(jsGzip)} as gzip (target 150 kB); ${new Set(appRuns[0].jsPaths).size} files`);
+    console.log(`live chooser (still picture gone, cards and icons drawn): ${a.live.toFixed(0)} ms, ${(a.live / f.ms).toFixed(2)}x the floor`);
     console.log(`first opening of the form (tap to title and footer, after the load settled): ${a.form.toFixed(0)} ms`);
     console.log(`targets: visible within 2x the floor (${(a.ms / f.ms).toFixed(2)}x), layout shift < 0.02 (${a.shift.toFixed(3)})`);
   } finally {

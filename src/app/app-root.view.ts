@@ -1,4 +1,11 @@
 import { LitElement, html } from 'lit';
+// The app's style sheets come with the root rather than with the page, so they never hold back the
+// first paint of index.html's still picture.
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '../styles.css';
 import { log } from '../common/log';
 import { appServices } from '../ui/context';
 import { AppRoot } from './app-root';
@@ -33,7 +40,8 @@ export class AppRootElement extends LitElement {
   }
 
   override render() {
-    return html`<ion-app><ion-nav></ion-nav></ion-app>`;
+    // Ionic hides this from assistive technology while a modal is open.
+    return html`<ion-app><ion-nav id="ion-view-container-root"></ion-nav></ion-app>`;
   }
 }
 

@@ -1,6 +1,9 @@
 import { log } from '../common/log';
 import type { PageName } from './navigation';
 
+/** Fired on the window when a page's module could not be loaded. */
+export const PAGE_LOAD_FAILED_EVENT = 'page-load-failed';
+
 /** Loads the module that defines a page's element. */
 export type PageLoader = () => Promise<unknown>;
 
@@ -26,6 +29,7 @@ export function ensurePage(page: PageName): Promise<void> {
     pending.catch((e: unknown) => {
       log('page could not be loaded:', page, e);
       loading.delete(page);
+      window.dispatchEvent(new CustomEvent(PAGE_LOAD_FAILED_EVENT, { detail: { page } }));
     });
     loading.set(page, pending);
   }
