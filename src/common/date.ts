@@ -32,26 +32,31 @@ export function reportDateToLocal(text: string): Date | null {
   return new Date(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
 }
 
-function formatDisplay(d: Date): string {
-  const day = d.getDate();
-  const hour = d.getHours();
+/** "5th Jul 18, 2:03 PM" of the given digits, as they stand. */
+function formatDisplay(year: number, month: number, day: number, hour: number, minute: number): string {
   const h12 = hour % 12 === 0 ? 12 : hour % 12;
-  const minutes = String(d.getMinutes()).padStart(2, '0');
-  const year = String(d.getFullYear()).slice(-2);
-  return `${day}${ordinalSuffix(day)} ${MONTHS[d.getMonth()]} ${year}, ${h12}:${minutes} ${hour < 12 ? 'AM' : 'PM'}`;
+  const yy = String(year).padStart(2, '0').slice(-2);
+  return `${day}${ordinalSuffix(day)} ${MONTHS[month - 1]} ${yy}, ${h12}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
-/** "2018-07-05 14:03:00" -> "5th Jul 18, 2:03 PM"; the digits are read as local wall-clock time. */
+/**
+ * "2018-07-05 14:03:00" -> "5th Jul 18, 2:03 PM": the stored wall-clock digits themselves, in every
+ * zone; no Date is made, so a time in a summer-time gap or a day past the month's end keeps its digits.
+ * Empty text when the text has no month, hour or minute to show.
+ */
 export function changeDateFormat(text: string): string {
-  const d = reportDateToLocal(text);
-  return d ? formatDisplay(d) : '';
+  const p = parseReportDate(text);
+  if (!p || p.month < 1 || p.month > 12 || p.hour > 23 || p.minute > 59) return '';
+  return formatDisplay(p.year, p.month, p.day, p.hour, p.minute);
 }
 
 /** A server time read as UTC and shown in local time (messenger dates). */
 export function changeUtcDateFormat(text: string): string {
   const p = parseReportDate(text);
   if (!p) return '';
-  return formatDisplay(new Date(Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second)));
+  const d = new Date(Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second));
+  if (Number.isNaN(d.getTime())) return '';
+  return formatDisplay(d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes());
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

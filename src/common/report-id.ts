@@ -1,3 +1,5 @@
+import { log } from './log';
+
 /** The clock every page reads; tests give a fixed one. */
 export interface Clock {
   now(): Date;
@@ -17,15 +19,39 @@ function timeFromReportId(id: string): number {
   return Date.UTC(+y, +mo - 1, +d, +h, +mi, +s);
 }
 
+/** Reads the largest report id already stored (null when there is none). */
+export type StoredIdReader = () => Promise<string | number | null>;
+
 /**
  * Hands out report ids. Two forms opened in the same second would share an id and the second save
  * would replace the first report, so every id is greater than the last one handed out: when the
- * clock gives one that is not, the id is the second after the last one (still a real UTC time).
+ * clock gives one that is not, the id is the second after the last one (still a real UTC time). The
+ * largest stored id counts as handed out, so after a restart with the clock set back no stored
+ * report is overwritten by a new one.
  */
 export class ReportIdSource {
   private last: string | null = null;
+  /** Settles once the stored ids have been read, or the read has failed. */
+  readonly ready: Promise<void>;
 
-  constructor(private readonly clock: Clock = systemClock) {}
+  constructor(
+    private readonly clock: Clock = systemClock,
+    largestStoredId?: StoredIdReader,
+  ) {
+    this.ready = largestStoredId
+      ? largestStoredId().then(
+          (id) => this.seed(id),
+          (e: unknown) => log('stored report ids not read:', e),
+        )
+      : Promise.resolve();
+  }
+
+  /** No id up to this one is handed out; anything but a 14-digit id is ignored. */
+  seed(id: string | number | null): void {
+    const text = id === null ? '' : String(id);
+    if (!/^\d{14}$/.test(text)) return;
+    if (this.last === null || Number(text) > Number(this.last)) this.last = text;
+  }
 
   next(): string {
     let id = reportIdFromTime(this.clock.now());
@@ -34,5 +60,11 @@ export class ReportIdSource {
     }
     this.last = id;
     return id;
+  }
+
+  /** The next id, once the stored ids are known. */
+  async nextId(): Promise<string> {
+    await this.ready;
+    return this.next();
   }
 }

@@ -82,12 +82,10 @@ export class HomePage extends PageLogic {
     this.changed();
   }
 
-  openForm(kind: ReportKind): Promise<void> {
-    return this.deps.nav.push('form-page', {
-      pageTitle: kind,
-      forPage: 'Insert',
-      lastInsertedId: this.deps.reportIds.next(),
-    });
+  /** The id is made at the tap, above every id already stored. */
+  async openForm(kind: ReportKind): Promise<void> {
+    const lastInsertedId = await this.deps.reportIds.nextId();
+    return this.deps.nav.push('form-page', { pageTitle: kind, forPage: 'Insert', lastInsertedId });
   }
 
   openUserSetting(): Promise<void> {

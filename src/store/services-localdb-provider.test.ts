@@ -1,10 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setLogSink } from '../common/log';
+import { ReportIdSource } from '../common/report-id';
+import { FixedClock } from '../testing/fakes';
 import { DbOpenError, SqlQueue, type SqlDriver } from './driver';
 import { openNodeDriver } from './drivers/node';
 import { ServicesLocaldbProvider, templateVersionsFromReply } from './services-localdb-provider';
-import { replaceUserFromLogin, selectTemplate } from './statements';
-import { sampleProfile, value } from './test-fixtures';
+import { createReportTable, replaceReport, replaceUserFromLogin, selectReports, selectTemplate } from './statements';
+import { sampleProfile, sampleReport, value } from './test-fixtures';
 
 const unopenable: SqlDriver = {
   run: async () => {
@@ -96,5 +101,36 @@ describe('InserTemplate reply', () => {
     const p = await provider();
     await p.InserTemplate(reply);
     expect(value(await selectTemplate(p.db))).toMatchObject(expected);
+  });
+});
+
+describe('report ids across restarts', () => {
+  it('a report opened after a restart, with the clock set back to a stored report\'s second, gets a new id', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'report-ids-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'Ostreldata.db');
+    const before = await provider(openNodeDriver(file));
+    value(await createReportTable(before.db));
+    value(await replaceReport(before.db, sampleReport({ id: '20240105143015', description: 'stored' })));
+
+    const after = await provider(openNodeDriver(file));
+    const ids = new ReportIdSource(new FixedClock(new Date('2024-01-05T14:30:15.400Z')), () => after.largestReportId());
+    const id = await ids.nextId();
+    value(await replaceReport(after.db, sampleReport({ id, description: 'new' })));
+    const rows = value(await selectReports(after.db)).map((r) => [r.id, r.description]);
+    expect(rows).toEqual([[20240105143016, 'new'], [20240105143015, 'stored']]);
+  });
+
+  it('a fresh installation has no stored id: the table is made and the id comes from the clock', async () => {
+    const p = await provider();
+    expect(await p.largestReportId()).toBeNull();
+    const ids = new ReportIdSource(new FixedClock(new Date('2024-01-05T14:30:15Z')), () => p.largestReportId());
+    expect(await ids.nextId()).toBe('20240105143015');
+  });
+
+  it('an unreadable database leaves the ids to the clock', async () => {
+    const p = await provider(unopenable);
+    const ids = new ReportIdSource(new FixedClock(new Date('2024-01-05T14:30:15Z')), () => p.largestReportId());
+    expect(await ids.nextId()).toBe('20240105143015');
   });
 });

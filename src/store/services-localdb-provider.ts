@@ -2,9 +2,11 @@ import { log } from '../common/log';
 import type { TemplateVersionRecord, UserRecord } from '../common/types';
 import type { DbResult, SqlQueue } from './driver';
 import {
+  createReportTable,
   createTemplateTable,
   createUserTable,
   replaceTemplate,
+  selectLargestReportId,
   selectTemplate,
   selectUser,
   type Changes,
@@ -78,6 +80,15 @@ export class ServicesLocaldbProvider {
     const r = await createTemplateTable(this.db);
     logFailure('create table reportTemplate', r);
     return r;
+  }
+
+  /** The largest stored report id (null when there is none), so new ids start above it. */
+  async largestReportId(): Promise<number | null> {
+    const created = await createReportTable(this.db);
+    logFailure('create table user_data', created);
+    const r = await selectLargestReportId(this.db);
+    logFailure('select largest report id', r);
+    return r.ok ? r.value : null;
   }
 
   /** Calls back with the stored user, or "error" when there is none or it cannot be read. */

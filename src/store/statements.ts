@@ -113,6 +113,14 @@ export const replaceReport = (db: SqlQueue, report: ReportRow) =>
 export const selectReport = (db: SqlQueue, id: ReportId) =>
   readFirst<ReportRecord>(db, 'select * from user_data where id = ?', [bindId(id)]);
 
+/** The largest report id stored, or null when there is no report. */
+export async function selectLargestReportId(db: SqlQueue): Promise<DbResult<number | null>> {
+  const r = await readFirst<{ id: SqlValue }>(db, 'select max(id) as id from user_data');
+  if (!r.ok) return r;
+  const id = r.value?.id;
+  return { ok: true, value: typeof id === 'number' ? id : null };
+}
+
 /** Every report, newest id first. */
 export const selectReports = (db: SqlQueue) => readAll<ReportRecord>(db, 'select * from user_data order by id desc');
 
