@@ -3,6 +3,8 @@ import { registerPageName } from '../ui/ionic-nav';
 
 const placeholders: PageLoader = () => import('./placeholder-pages');
 const reportPickers: PageLoader = () => import('../reports/pickers.view');
+const historyDetail: PageLoader = () => import('../history/activity-data-page.view');
+const login: PageLoader = () => import('../account/login-page.view');
 
 /** Every page by its name, with the loader of the module that defines it. */
 export const PAGE_TABLE: Readonly<Record<string, PageLoader>> = {
@@ -14,15 +16,20 @@ export const PAGE_TABLE: Readonly<Record<string, PageLoader>> = {
   'pages-image-des-add-page': reportPickers,
   'imageshowmodel-page': reportPickers,
   'date-time-picker': reportPickers,
-  'slider-page': placeholders,
+  'slider-page': () => import('../info/slider-page.view'),
   'about-page': placeholders,
   'contact-page': () => import('../content/contact-page.view'),
   'messanger-page': () => import('../content/messanger-page.view'),
   'messenger-view-page': () => import('../content/messenger-view-page.view'),
-  'activity-page': placeholders,
-  'setting-page': placeholders,
+  'activity-page': () => import('../history/activity-page.view'),
+  'activity-data-modal': historyDetail,
+  'activity-data-page': historyDetail,
+  'setting-page': () => import('../account/setting-page.view'),
   'about-us-page': placeholders,
-  'login-page': placeholders,
+  'login-page': login,
+  'login-form': login,
+  'register-page': () => import('../account/register-page.view'),
+  'forgotpassword-page': () => import('../account/forgotpassword-page.view'),
 };
 
 /** The message view is opened by name (from the list, and from notifications on the root stack). */

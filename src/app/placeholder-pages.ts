@@ -25,10 +25,7 @@ function definePlaceholder(tag: string, title: string, opts: { root?: boolean } 
 }
 
 definePlaceholder('about-page', 'About', { root: true });
-definePlaceholder('activity-page', 'Activity', { root: true });
-definePlaceholder('setting-page', 'Profile');
 definePlaceholder('about-us-page', 'About Us');
-definePlaceholder('login-page', 'Login');
 
 /** The intro until it is built: its skip action opens the tabs. */
 customElements.define(

@@ -1,0 +1,115 @@
+import { html } from 'lit';
+import '@lit-labs/virtualizer';
+import { appServices } from '../ui/context';
+import { PageElement } from '../ui/page-element';
+import { reportLocks } from '../reports/report-locks';
+import { ActivityPage, TEXTS, type ActivityItem } from './activity-page';
+import './history-components';
+
+/** Names of the two marks, for screen readers. */
+export const MARK_LABELS = {
+  complete: 'Complete',
+  incomplete: 'Incomplete',
+  uploaded: 'Uploaded',
+  notUploaded: 'Not uploaded',
+} as const;
+
+type Refresher = HTMLElement & { complete(): Promise<void> };
+
+/** The history list; only the rows on screen are drawn. */
+export class ActivityPageElement extends PageElement {
+  logic!: ActivityPage;
+
+  protected override pageCreated(): void {
+    const app = appServices();
+    this.logic = new ActivityPage({
+      db: app.db.db,
+      ui: app.ui,
+      nav: this.nav,
+      server: app.server,
+      versions: () => app.db.ShowTemplateID(),
+      locks: reportLocks,
+    });
+    this.logic.subscribe(() => this.requestUpdate());
+    void this.logic.createTable();
+  }
+
+  protected override pageWillShow(): void {
+    void this.logic?.ShowUserData();
+  }
+
+  /** A button of a slid-open item closes the item as it acts. */
+  private option(e: Event, act: () => Promise<void>): void {
+    const sliding = (e.currentTarget as HTMLElement).closest('ion-item-sliding') as (HTMLElement & { close(): Promise<void> }) | null;
+    void sliding?.close();
+    void act();
+  }
+
+  private row(i: ActivityItem) {
+    const l = this.logic;
+    return html`<ion-item-sliding class="report-item" data-id=${i.id}>
+      <ion-item button detail="false" @click=${() => void l.showActivityDetails(i.id)}>
+        <ion-label>
+          <h2 class="kind">${i.pagetitle}</h2>
+          <p class="comment">${i.about_it}</p>
+          <p class="date"><small>${i.dateText}</small></p>
+        </ion-label>
+        <div class="marks" slot="end">
+          <ion-icon
+            name="mail"
+            class="complete-mark ${i.complete ? 'complete' : 'incomplete'}"
+            color=${i.complete ? 'success' : 'danger'}
+            role="img"
+            aria-label=${i.complete ? MARK_LABELS.complete : MARK_LABELS.incomplete}
+          ></ion-icon>
+          <ion-icon
+            name="cloud-upload"
+            class="upload-mark ${i.uploaded ? 'uploaded' : 'not-uploaded'}"
+            color=${i.uploaded ? 'success' : 'danger'}
+            role="img"
+            aria-label=${i.uploaded ? MARK_LABELS.uploaded : MARK_LABELS.notUploaded}
+          ></ion-icon>
+        </div>
+      </ion-item>
+      <ion-item-options side="end">
+        ${i.pending
+          ? html`<ion-item-option class="upload-option" color="primary" @click=${(e: Event) => this.option(e, () => l.UploadData(i.id))}>
+              <ion-icon slot="start" name="cloud-upload" aria-hidden="true"></ion-icon>${TEXTS.upload}
+            </ion-item-option>`
+          : null}
+        <ion-item-option class="delete-option" color="danger" @click=${(e: Event) => this.option(e, () => l.DeleteConfirm(i.id))}>
+          <ion-icon slot="start" name="trash" aria-hidden="true"></ion-icon>${TEXTS.delete}
+        </ion-item-option>
+      </ion-item-options>
+    </ion-item-sliding>`;
+  }
+
+  override render() {
+    const l = this.logic;
+    if (!l) return null;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary"><ion-title>${TEXTS.title}</ion-title></ion-toolbar>
+      </ion-header>
+      <ion-content>
+        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => void l.doRefresh(() => (e.target as Refresher).complete())}>
+          <ion-refresher-content
+            pulling-icon="arrow-down"
+            pulling-text=${TEXTS.pulling}
+            refreshing-spinner="circles"
+            refreshing-text=${TEXTS.refreshing}
+          ></ion-refresher-content>
+        </ion-refresher>
+        <ion-list class="activity-list">
+          <lit-virtualizer
+            .items=${l.items}
+            .keyFunction=${(i: ActivityItem) => i.id}
+            .renderItem=${(i: ActivityItem) => this.row(i)}
+          ></lit-virtualizer>
+        </ion-list>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('activity-page', ActivityPageElement);
