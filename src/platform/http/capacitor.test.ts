@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { UploadFileOptions, UploadFileResult } from '@capacitor/file-transfer';
-import type { CopyOptions, DeleteFileOptions } from '@capacitor/filesystem';
+import type { CopyOptions, DeleteFileOptions, ReadFileOptions } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
 import { CapacitorHttpAdapter } from './capacitor';
 import type { HttpOutcome, HttpUpload } from './definitions';
@@ -10,6 +10,8 @@ const never = <T>() => new Promise<T>(() => {});
 function adapter(opts: {
   request?: (o: HttpOptions) => Promise<HttpResponse>;
   uploadFile?: (o: UploadFileOptions) => Promise<UploadFileResult>;
+  readFile?: (o: ReadFileOptions) => Promise<{ data: string }>;
+  platform?: 'ios' | 'android';
 }) {
   const seen = { requests: [] as HttpOptions[], uploads: [] as UploadFileOptions[], files: [] as string[] };
   const a = new CapacitorHttpAdapter(
@@ -33,7 +35,12 @@ function adapter(opts: {
       deleteFile: async (o: DeleteFileOptions) => {
         seen.files.push(`delete ${o.directory ? `${o.directory}/` : ''}${o.path}`);
       },
+      readFile: (o: ReadFileOptions) => {
+        seen.files.push(`read ${o.path}`);
+        return (opts.readFile ?? (async () => ({ data: 'AAEC' })))(o);
+      },
     },
+    opts.platform ?? 'android',
   );
   return { a, seen };
 }
@@ -50,7 +57,7 @@ const upload = (path: string): HttpUpload => ({
 });
 
 describe('JSON requests', () => {
-  it('passes method, headers, query, body and both time-outs; a parsed reply comes back as text', async () => {
+  it('passes method, headers, query, the body as its JSON text and both time-outs; a parsed reply comes back as text', async () => {
     const { a, seen } = adapter({ request: async (o) => ({ status: 201, data: { b: 2, a: 1 }, headers: {}, url: o.url }) });
     const out = await a.request({
       method: 'POST',
@@ -66,10 +73,21 @@ describe('JSON requests', () => {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       params: { token: 't' },
-      data: { email: 'e' },
+      data: '{"email":"e"}',
       connectTimeout: 30_000,
       readTimeout: 30_000,
     });
+  });
+
+  it.each(['ios', 'android'] as const)('on %s hands over the exact text of the body, its field order and nested jsonData kept', async (platform) => {
+    const { a, seen } = adapter({ platform });
+    const body = { report_id: '20180705090307', user_id: '42', jsonData: { type: 'Accident', date: '2018-07-05 14:30:15', about_it: 'x' }, a: 1 };
+    await a.request({ method: 'POST', url: 'https://srv/api/report', headers: { Authorization: 'Bearer t' }, body, timeoutMs: 40 });
+    expect(seen.requests[0]!.data).toBe(
+      '{"report_id":"20180705090307","user_id":"42","jsonData":{"type":"Accident","date":"2018-07-05 14:30:15","about_it":"x"},"a":1}',
+    );
+    // The native side sends a text body only with a content type.
+    expect(seen.requests[0]!.headers).toEqual({ Authorization: 'Bearer t', 'Content-Type': 'application/json' });
   });
 
   it.each<[string, () => Promise<HttpResponse>, HttpOutcome['kind'], string?]>([
@@ -85,6 +103,38 @@ describe('JSON requests', () => {
 });
 
 describe('uploads', () => {
+  it('on iOS go as ordered form data: the fields in their order, then the file under its name', async () => {
+    const { a, seen } = adapter({ platform: 'ios', request: async (o) => ({ status: 200, data: '{"ok":1}', headers: {}, url: o.url }) });
+    const req = upload('file:///photos/_img12.jpg');
+    req.headers = { Authorization: 'Bearer t', 'content-type': 'multipart/form-data' };
+    req.fields = [['z', '1'], ['directory', 'upload'], ['fileName', '37_img12.jpg'], ['a', '2']];
+    expect(await a.upload(req)).toEqual({ kind: 'reply', status: 200, bodyText: '{"ok":1}' });
+    expect(seen.uploads).toEqual([]);
+    expect(seen.files).toEqual(['read file:///photos/_img12.jpg']);
+    expect(seen.requests[0]).toMatchObject({
+      url: 'https://srv/api/report/report-gen/upload-assets',
+      method: 'POST',
+      headers: { Authorization: 'Bearer t' },
+      dataType: 'formData',
+      data: [
+        { key: 'z', value: '1', type: 'string' },
+        { key: 'directory', value: 'upload', type: 'string' },
+        { key: 'fileName', value: '37_img12.jpg', type: 'string' },
+        { key: 'a', value: '2', type: 'string' },
+        { key: 'file', value: 'AAEC', type: 'base64File', fileName: '37_img12.jpg', contentType: 'image/jpg' },
+      ],
+      connectTimeout: 40,
+      readTimeout: 40,
+    });
+    expect(Object.keys(seen.requests[0]!.headers!)).toEqual(['Authorization']);
+  });
+
+  it('on iOS answers an unreadable file as a file error, without a request', async () => {
+    const { a, seen } = adapter({ platform: 'ios', readFile: () => Promise.reject(new Error('File does not exist.')) });
+    expect(await a.upload(upload('file:///photos/_img12.jpg'))).toEqual({ kind: 'error', reason: 'file', message: 'File does not exist.' });
+    expect(seen.requests).toEqual([]);
+  });
+
   it('uploads a renamed copy whole, with the fields as params, and removes the copy', async () => {
     const { a, seen } = adapter({});
     expect(await a.upload(upload('file:///photos/_img12.jpg'))).toEqual({ kind: 'reply', status: 200, bodyText: '{"ok":1}' });
