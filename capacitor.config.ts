@@ -8,6 +8,8 @@ const config: CapacitorConfig = {
     SplashScreen: { launchAutoHide: false },
     CapacitorSQLite: {
       iosIsEncryption: true,
+      // A folder the plugin keeps out of iCloud and device backups (its key stays on the device).
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
       iosKeychainPrefix: 'hse-incident-reports',
       androidIsEncryption: true,
     },

@@ -7,8 +7,23 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        keepDatabaseKeyOnThisDevice()
         return true
+    }
+
+    /// The report database's key (the SQLite plugin's keychain item "unlockSecret") stays on this
+    /// device: the database is kept out of backups, and a key restored elsewhere has nothing to open.
+    /// The plugin writes the item with the default accessibility, so it is narrowed here, at start and
+    /// whenever the app goes to the background (backups run while it is not in front).
+    private func keepDatabaseKeyOnThisDevice() {
+        let query: [String: Any] = [
+            kSecClass as String: kSecClassGenericPassword,
+            kSecAttrService as String: "unlockSecret"
+        ]
+        let attributes: [String: Any] = [
+            kSecAttrAccessible as String: kSecAttrAccessibleWhenUnlockedThisDeviceOnly
+        ]
+        SecItemUpdate(query as CFDictionary, attributes as CFDictionary)
     }
 
     func applicationWillResignActive(_ application: UIApplication) {
@@ -17,6 +32,7 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     }
 
     func applicationDidEnterBackground(_ application: UIApplication) {
+        keepDatabaseKeyOnThisDevice()
         // Use this method to release shared resources, save user data, invalidate timers, and store enough application state information to restore your application to its current state in case it is terminated later.
         // If your application supports background execution, this method is called instead of applicationWillTerminate: when the user quits.
     }
