@@ -24,7 +24,10 @@ export interface Health {
   check(): Promise<HealthState>;
 }
 
-/** Writes to the database and to the data folder, at most once a second (`ok` is reused meanwhile). */
+/**
+ * Writes to the database and to the data folder, at most every 10 s while they work (each database
+ * write is a flushed commit); after a failed write anywhere, at the next check.
+ */
 export function createHealth(store: Store, clock: () => number = Date.now): Health {
   let okUntil = 0;
   const probe = async (): Promise<HealthState> => {
@@ -37,13 +40,7 @@ export function createHealth(store: Store, clock: () => number = Date.now): Heal
     }
     const file = path.join(store.tmpDir, `health-${crypto.randomBytes(6).toString('hex')}`);
     try {
-      const handle = await fsp.open(file, 'w', 0o600);
-      try {
-        await handle.writeFile('ok');
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+      await fsp.writeFile(file, 'ok', { mode: 0o600 });
       await fsp.rm(file, { force: true });
     } catch (err) {
       return { status: 'degraded', reason: `The data folder cannot be written (${codeOf(err)}).` };
@@ -57,7 +54,7 @@ export function createHealth(store: Store, clock: () => number = Date.now): Heal
     async check() {
       if (clock() < okUntil) return { status: 'ok' };
       const state = await probe();
-      okUntil = state.status === 'ok' ? clock() + 1000 : 0;
+      okUntil = state.status === 'ok' ? clock() + 10_000 : 0;
       return state;
     },
   };

@@ -8,6 +8,10 @@ export interface Limit {
   take(request: FastifyRequest, key: string): Promise<void>;
   /** Gives back what `take` counted (a login that succeeded is not a failure). */
   refund(request: FastifyRequest, key: string): Promise<void>;
+  /** Throws the 429 when the limit is reached, without counting. */
+  check(request: FastifyRequest, key: string): Promise<void>;
+  /** Counts one without refusing (a failure found after `check`). */
+  count(request: FastifyRequest, key: string): Promise<void>;
 }
 
 export interface Limits {
@@ -48,6 +52,15 @@ export function createLimits(app: FastifyInstance, config: ServerLimits): Limits
       async refund(request, key) {
         keys.set(request, key);
         await check(request, { refund: true });
+      },
+      async check(request, key) {
+        keys.set(request, key);
+        const r = await check(request, { increment: false });
+        if (!r.isAllowed && r.isExceeded) throw tooMany(text, r.ttl, withError);
+      },
+      async count(request, key) {
+        keys.set(request, key);
+        await check(request);
       },
     };
   };

@@ -92,34 +92,32 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
 
   /**
-   * Failed logins count per e-mail address and per client address (a login that succeeds gives its
-   * count back); over either limit the login is refused with the time to wait, without a password check.
+   * Failed logins count per e-mail address and per client address; over either limit the login is
+   * refused with the time to wait, without a password check. An account's count is taken before
+   * the check and given back when it succeeds, so parallel guesses cannot pass the limit; a client's
+   * is counted after a failure, so many people behind one address can log in at once.
    */
   app.post('/auth/login', async (request, reply) => {
     const body = bodyObject(request);
     const email = typeof body.email === 'string' ? body.email : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const account = normalizeEmail(email).slice(0, 254);
-    await ctx.limits.loginPerClient.take(request, request.ip);
-    try {
-      await ctx.limits.loginPerAccount.take(request, account);
-    } catch (err) {
-      await ctx.limits.loginPerClient.refund(request, request.ip);
-      throw err;
-    }
+    const { loginPerAccount, loginPerClient } = ctx.limits;
+    await loginPerClient.check(request, request.ip);
+    await loginPerAccount.take(request, account);
     const user = email && email.length <= 254 ? getUserByEmail(store, email) : undefined;
     let ok: boolean;
     try {
       ok = await verifyPassword(password.slice(0, 1024), user?.password_hash);
     } catch (err) {
-      // Busy is not a failed login.
-      await Promise.all([ctx.limits.loginPerClient.refund(request, request.ip), ctx.limits.loginPerAccount.refund(request, account)]);
+      await loginPerAccount.refund(request, account); // busy is not a failed login
       throw err;
     }
     if (!ok || !user) {
+      await loginPerClient.count(request, request.ip);
       return reply.status(401).send({ error: 'Unauthorized', message: 'The e-mail address or the password is wrong.' });
     }
-    await Promise.all([ctx.limits.loginPerClient.refund(request, request.ip), ctx.limits.loginPerAccount.refund(request, account)]);
+    await loginPerAccount.refund(request, account);
     return loginReply(ctx, request, user, field(body, 'client', 64) ?? '');
   });
 

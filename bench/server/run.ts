@@ -1,0 +1,180 @@
+/**
+ * The report server under load: autocannon on loopback, 10 s runs with 50 connections each.
+ * Run with `npm run bench:server` (not part of the tests). Prints requests per second, p50 and p99
+ * latency, non-2xx replies and the server's peak resident memory per run; then the photo upload's
+ * p99 with and without a login flood, and memory under the report-list load.
+ */
+import { fork } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+// @ts-expect-error no types shipped
+import autocannon from 'autocannon';
+
+const DURATION = Number(process.env.BENCH_DURATION ?? 10);
+const CONNECTIONS = 50;
+const PHOTO_BYTES = 300 * 1024;
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+interface Ready {
+  type: 'ready';
+  port: number;
+  demoEmail: string;
+  heavyEmail: string;
+  password: string;
+  heavyReports: number;
+  loginEmails: string[];
+}
+interface Result {
+  requests: { average: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+interface Row {
+  name: string;
+  result: Result;
+  peakRss: number;
+}
+
+const server = fork(path.join(here, 'serve.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+let peak = 0;
+const ready = await new Promise<Ready>((resolve, reject) => {
+  server.on('message', (m: { type: string; rss?: number } & Partial<Ready>) => {
+    if (m.type === 'ready') resolve(m as Ready);
+    if (m.type === 'rss') peak = Math.max(peak, m.rss!);
+  });
+  server.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
+});
+const base = `http://127.0.0.1:${ready.port}/api`;
+
+async function login(email: string): Promise<string> {
+  const res = await fetch(`${base}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: ready.password, client: 'ostrel_app' }),
+  });
+  return ((await res.json()) as { auth_token: string }).auth_token;
+}
+const token = await login(ready.demoEmail);
+const heavyToken = await login(ready.heavyEmail);
+
+function cannon(opts: Record<string, unknown>): Promise<Result> {
+  return autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts });
+}
+
+/** Runs `work`, returning its results with the server's peak memory during it. */
+async function measure<T>(work: () => Promise<T>): Promise<[T, number]> {
+  peak = 0;
+  const out = await work();
+  await new Promise((r) => setTimeout(r, 100));
+  return [out, peak];
+}
+
+const json = { 'content-type': 'application/json' };
+const loginBodies = ready.loginEmails.map((email) => JSON.stringify({ email, password: ready.password, client: 'ostrel_app' }));
+let loginSeq = 0;
+const loginRun = () =>
+  cannon({
+    url: `${base}/auth/login`,
+    method: 'POST',
+    headers: json,
+    requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, body: loginBodies[loginSeq++ % loginBodies.length] }) }],
+  });
+
+let reportSeq = 0;
+const reportBody = (id: string) =>
+  JSON.stringify({
+    report_id: id,
+    version_id: '104',
+    jsonData: {
+      user_id: '1', date: '2024-05-01 10:20:30', pagetitle: 'Near Miss', location: 'Gate 3', department: 'Operations',
+      type_of_incident: 'Slip', project_name_reference: 'P-7', description: 'Wet floor', about_it: 'Sign missing',
+      user_location: 'Main site', other_incident: '', image_name: ['/data/_img1.jpg', '/data/_img2.jpg'],
+    },
+    token,
+  });
+
+// One report holds the photos; 20 names in turn, so repeated uploads replace files as a retry does.
+await fetch(`${base}/report/report-gen`, { method: 'POST', headers: json, body: reportBody('20240501102030') });
+const boundary = '----benchboundary7MA4YWxkTrZu0gW';
+const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(PHOTO_BYTES - 4, 7)]);
+const uploadBodies = Array.from({ length: 20 }, (_, i) => {
+  const name = `1_img${String(i).padStart(2, '0')}.jpg`;
+  const fields: [string, string][] = [
+    ['directory', 'upload'], ['fileName', name], ['report_id', '20240501102030'], ['totalFiles', '20'],
+    ['currentFile', String(20 - i)], ['token', token], ['desc', `photo ${i}`],
+  ];
+  return Buffer.concat([
+    Buffer.from(fields.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('')),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/jpg\r\n\r\n`),
+    photo,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+});
+let uploadSeq = 0;
+const uploadRun = () =>
+  cannon({
+    url: `${base}/report/report-gen/upload-assets`,
+    method: 'POST',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, body: uploadBodies[uploadSeq++ % uploadBodies.length] }) }],
+  });
+
+const rows: Row[] = [];
+const run = async (name: string, work: () => Promise<Result>) => {
+  const [result, peakRss] = await measure(work);
+  rows.push({ name, result, peakRss });
+  return result;
+};
+
+await run('login', loginRun);
+await run('report post', () =>
+  cannon({
+    url: `${base}/report/report-gen`,
+    method: 'POST',
+    headers: json,
+    requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, body: reportBody(`9${String(reportSeq++).padStart(13, '0')}`) }) }],
+  }),
+);
+await run('messages list', () => cannon({ url: `${base}/ostrel-messenger/messages?token=${encodeURIComponent(token)}` }));
+const quiet = await run('photo upload 300 kB', uploadRun);
+let flood: Result | undefined;
+const loud = await run('photo upload 300 kB + login flood', async () => {
+  const [upload, logins] = await Promise.all([uploadRun(), loginRun()]);
+  flood = logins;
+  return upload;
+});
+rows.push({ name: '  (the login flood itself)', result: flood!, peakRss: NaN });
+let healthDuringList: Result | undefined;
+await run(`report list, ${ready.heavyReports} reports`, async () => {
+  const [list, health] = await Promise.all([
+    cannon({ url: `${base}/report/report-gen?token=${encodeURIComponent(heavyToken)}` }),
+    cannon({ url: `${base}/health`, connections: 1, overallRate: 20 }),
+  ]);
+  healthDuringList = health;
+  return list;
+});
+rows.push({ name: '  (health check during it)', result: healthDuringList!, peakRss: NaN });
+
+server.disconnect();
+
+const mb = (n: number) => (Number.isNaN(n) ? '' : `${(n / 1024 / 1024).toFixed(0)} MB`);
+const pad = (s: string, n: number) => s.padEnd(n);
+const num = (s: string, n: number) => s.padStart(n);
+console.log(`\nReport server, ${CONNECTIONS} connections, ${DURATION} s per run, loopback\n`);
+console.log(`${pad('run', 38)}${num('req/s', 9)}${num('p50 ms', 9)}${num('p99 ms', 9)}${num('non-2xx', 9)}${num('peak RSS', 10)}`);
+for (const r of rows) {
+  const x = r.result;
+  console.log(
+    `${pad(r.name, 38)}${num(x.requests.average.toFixed(0), 9)}${num(String(x.latency.p50), 9)}${num(String(x.latency.p99), 9)}` +
+      `${num(String(x.non2xx + x.errors + x.timeouts), 9)}${num(mb(r.peakRss), 10)}`,
+  );
+}
+const ratio = loud.latency.p99 / quiet.latency.p99;
+const listPeak = rows.find((r) => r.name.startsWith('report list'))!.peakRss;
+console.log(
+  `\nphoto upload p99: ${quiet.latency.p99} ms alone, ${loud.latency.p99} ms under the login flood: ` +
+    `${ratio.toFixed(2)} x (target at most 2 x: ${ratio <= 2 ? 'met' : 'NOT met'})`,
+);
+console.log(`peak memory under the report-list load: ${mb(listPeak)} (target: bounded, far below 1 GB: ${listPeak < 512 * 1024 * 1024 ? 'met' : 'NOT met'})`);
