@@ -234,6 +234,33 @@ describe('saving', () => {
     }
   });
 
+  it('waits at most 30 s for a photo copy still being written, then saves without that photo and says so', async () => {
+    const kit = formKit();
+    kit.files.holdWrites = true;
+    const form = await opened(kit, NEW);
+    for (const [b64, d] of [['AAAA', 'stored'], ['BBBB', 'late']]) {
+      kit.camera.outcomes.push({ kind: 'photo', base64: b64 });
+      kit.nav.modalResults.push(d);
+      await form.photos.openCamera();
+      kit.clock.advance(1);
+    }
+    const [first, late] = kit.files.heldNames;
+    kit.files.release(first);
+    const saving = form.googlemapToImageforSave();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect([kit.ui.openLoadings, kit.ui.toasts]).toEqual([1, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    await saving;
+    expect(kit.ui.toasts).toEqual(['The photo could not be stored; the report is saved without it', 'Data Save Successfully ']);
+    expect(kit.ui.openLoadings).toBe(0);
+    const row = await selectReport(kit.db, NEW.lastInsertedId);
+    expect(row.ok && [row.value?.image_name, row.value?.image_des]).toEqual([`["/docs/${first}"]`, '["stored"]']);
+    // The copy that arrives after all is not left behind.
+    kit.files.release(late);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([...kit.files.files.keys()]).toEqual([`/docs/${first}`]);
+  });
+
   it('"Save Report" saves on "Yes" only', async () => {
     const kit = formKit();
     const form = await opened(kit, NEW);

@@ -89,7 +89,7 @@ export class FormPageElement extends PageElement {
     const l = this.logic;
     const paths = l.images_list;
     return html`<ion-grid class="photo-strip"><ion-row>
-      ${l.pdf_images.map(
+      ${l.photos.thumbnails.map(
         (src, i) => html`<ion-col size="4" size-xl="2">
           <div class="photo-tile" data-photo=${i}>
             <img src=${src} alt="photo ${i + 1}" data-path=${paths[i]} @click=${() => l.imageDescriptionFunction(i)} />

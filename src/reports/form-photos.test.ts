@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fail } from '../common/result';
-import { CAMERA_OPTIONS, GALLERY_OPTIONS, MAX_PHOTO_BASE64, splitCopyPath } from './form-photos';
+import { CAMERA_OPTIONS, COPY_WAIT_MS, GALLERY_OPTIONS, MAX_PHOTO_BASE64, splitCopyPath } from './form-photos';
 import { formKit, settle } from './form-test-kit';
 
 type Kit = ReturnType<typeof formKit>;
@@ -174,6 +174,29 @@ describe('descriptions and removal', () => {
     expect(splitCopyPath(path)).toEqual(parts);
   });
 
+  it('a removal waits at most 30 s for a copy still being written; the copy is removed whenever it arrives', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    onTestFinished(() => void vi.useRealTimers());
+    const kit = formKit();
+    kit.files.holdWrites = true;
+    const { photos } = photosOf(kit);
+    capture(kit, 'AAAA', 'gone');
+    await photos.openCamera();
+    const [name] = kit.files.heldNames;
+    let done = false;
+    const removal = photos.deleteImage(0).then(() => void (done = true));
+    await vi.advanceTimersByTimeAsync(COPY_WAIT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await removal;
+    expect([photos.images_list, kit.files.removed]).toEqual([[], []]);
+    kit.files.release(name);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kit.files.removed).toEqual([{ folder: '/docs', name }]);
+    expect(kit.files.files.size).toBe(0);
+    expect(kit.ui.toasts).toEqual([]);
+  });
+
   it('a gallery copy without "/_img" only leaves the form', async () => {
     const kit = formKit({ platform: 'android' });
     const { photos } = photosOf(kit);
@@ -183,5 +206,39 @@ describe('descriptions and removal', () => {
     await photos.deleteImage(0);
     expect(photos.images_list).toEqual([]);
     expect(kit.files.removed).toEqual([]);
+  });
+});
+
+describe('photo tiles', () => {
+  it('show a reopened photo\'s stored copy while its picture is missing, and the picture once converted', async () => {
+    const kit = formKit();
+    const { photos } = photosOf(kit);
+    kit.files.files.set('/docs/_imgA', 'A');
+    kit.files.files.set('/docs/_imgB', 'B');
+    let convertA!: () => void;
+    const aConverts = new Promise<void>((r) => (convertA = r));
+    kit.picture.toPngDataUrl = async (address) => {
+      if (address.endsWith('A')) {
+        await aConverts;
+        return 'png:A';
+      }
+      return null; // B cannot be converted
+    };
+    const reloaded = photos.reload('["/docs/_imgA","/docs/_imgB","/gone/_imgC"]', '["a","b","c"]');
+    await settle();
+    expect(photos.thumbnails).toEqual(['data:image/jpeg;base64,A', 'data:image/jpeg;base64,B', '']);
+    convertA();
+    await reloaded;
+    expect(photos.thumbnails).toEqual(['png:A', 'data:image/jpeg;base64,B', '']);
+    expect(photos.pdf_images).toEqual(['png:A', '', '']);
+    expect(kit.ui.toasts).toEqual(['ERROR: Fetching Images', 'ERROR: Fetching Images']);
+  });
+
+  it('show a captured photo from its camera data', async () => {
+    const kit = formKit();
+    const { photos } = photosOf(kit);
+    capture(kit, 'QUJD', 'crack');
+    await photos.openCamera();
+    expect(photos.thumbnails).toEqual(['data:image/jpeg;base64,QUJD']);
   });
 });

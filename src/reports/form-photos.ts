@@ -10,6 +10,8 @@ import type { GalleryPort } from '../platform/gallery/definitions';
 import type { PictureConverterPort } from '../platform/picture/definitions';
 
 export const MAX_PHOTO_BASE64 = 2048000;
+/** Longest wait of a save or a removal for a device copy still being written. */
+export const COPY_WAIT_MS = 30_000;
 export const IMAGE_DES_PAGE = 'pages-image-des-add-page';
 export const JPEG_DATA_PREFIX = 'data:image/jpeg;base64,';
 
@@ -37,6 +39,7 @@ const TEXT = {
   gallerySaveError: 'Error saving image to gallery',
   fetchImages: 'ERROR: Fetching Images',
   reloaded: 'Data reload successfully',
+  copyGivenUp: 'The photo could not be stored; the report is saved without it',
 } as const;
 
 /** One photo. The three lists are read off these, so they cannot drift apart. */
@@ -49,6 +52,23 @@ interface Photo {
   description: string | null | undefined;
   /** The device copy being made for a captured photo. */
   copy?: Promise<void>;
+  /** An address of the stored copy to show while there is no converted picture. */
+  shown?: string;
+  /** Left the form while its copy was still being written; the copy is removed once it is there. */
+  gone?: boolean;
+  /** That late removal. */
+  lateRemoval?: Promise<void>;
+}
+
+const WAITED_TOO_LONG = Symbol('waited too long');
+
+/** The work, or WAITED_TOO_LONG once `ms` have passed without it finishing. */
+function atMost<T>(work: Promise<T>, ms: number): Promise<T | typeof WAITED_TOO_LONG> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<typeof WAITED_TOO_LONG>((resolve) => {
+    timer = setTimeout(() => resolve(WAITED_TOO_LONG), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 export interface FormPhotosDeps {
@@ -97,10 +117,31 @@ export class FormPhotos {
   get imageDescription(): Array<string | null | undefined> {
     return this.photos.map((p) => p.description);
   }
+  /** What each tile shows: the photo's picture, or its stored copy while there is none. */
+  get thumbnails(): string[] {
+    return this.photos.map((p) => p.pdf || p.shown || '');
+  }
 
-  /** Resolves once every device copy under way has finished (or failed). */
+  /**
+   * Resolves once every device copy under way has finished (or failed). A copy still not written
+   * after 30 s is given up: its photo leaves the form, with a toast, so a save goes on without it.
+   */
   async copiesSettled(): Promise<void> {
-    while (this.copies.size > 0) await Promise.all([...this.copies]);
+    const pending = () => this.photos.flatMap((p) => (p.copy !== undefined && this.copies.has(p.copy) ? [p.copy] : []));
+    const waited = await atMost(
+      (async () => {
+        while (pending().length > 0) await Promise.all(pending());
+      })(),
+      COPY_WAIT_MS,
+    );
+    if (waited !== WAITED_TOO_LONG) return;
+    const late = this.photos.filter((p) => p.copy !== undefined && this.copies.has(p.copy));
+    if (late.length === 0) return;
+    for (const photo of late) photo.gone = true;
+    this.photos = this.photos.filter((p) => !p.gone);
+    this.deps.onChange();
+    log('photo copies given up after', COPY_WAIT_MS, 'ms:', late.length);
+    await this.deps.ui.toast(TEXT.copyGivenUp);
   }
 
   async openSelectOption(): Promise<void> {
@@ -178,7 +219,15 @@ export class FormPhotos {
 
   private setPath(photo: Photo, path: string): void {
     photo.path = path;
-    this.deps.onChange();
+    if (photo.gone) photo.lateRemoval = this.removeCopy(path);
+    else this.deps.onChange();
+  }
+
+  private async removeCopy(path: string): Promise<void> {
+    const parts = splitCopyPath(path);
+    if (!parts) return;
+    const removed = await this.deps.files.remove(parts.folder, parts.name);
+    if (!removed.ok) log('photo copy not removed:', removed.error);
   }
 
   /** A photo without a device copy leaves all three lists. */
@@ -208,12 +257,14 @@ export class FormPhotos {
     if (!photo) return;
     this.photos.splice(i, 1);
     this.deps.onChange();
-    // A copy still being written is removed once it exists.
-    await photo.copy;
-    const parts = splitCopyPath(photo.path);
-    if (!parts) return;
-    const removed = await this.deps.files.remove(parts.folder, parts.name);
-    if (!removed.ok) log('photo copy not removed:', removed.error);
+    // A copy still being written is removed once it exists, however late that is.
+    photo.gone = true;
+    if (photo.copy && (await atMost(photo.copy, COPY_WAIT_MS)) === WAITED_TOO_LONG) {
+      log('photo copy still being written after', COPY_WAIT_MS, 'ms; removed when it is there');
+      return;
+    }
+    if (photo.lateRemoval) await photo.lateRemoval;
+    else if (photo.path !== '') await this.removeCopy(photo.path);
   }
 
   /** Empties the lists; the copies stay on the device. */
@@ -252,6 +303,11 @@ export class FormPhotos {
 
   private async convert(photo: Photo): Promise<boolean> {
     const address = await this.deps.files.loadableUrl(photo.path);
+    if (address !== null) {
+      // The tile shows the stored copy until (or, should the conversion fail, instead of) the picture.
+      photo.shown = address;
+      this.deps.onChange();
+    }
     const png = address === null ? null : await this.deps.picture.toPngDataUrl(address);
     if (png === null) {
       await this.deps.ui.toast(TEXT.fetchImages);
