@@ -5,7 +5,7 @@ import { FakeFileOpener } from '../platform/file-opener/fake';
 import { FakePictureConverter } from '../platform/picture/fake';
 import type { ShareOutcome } from '../platform/share/definitions';
 import { FakeShare } from '../platform/share/fake';
-import { formKit } from '../reports/form-test-kit';
+import { formKit } from '../testing/form-kit';
 import { USER_COLUMNS } from '../store/schema';
 import { createUserTable, replaceUserFromProfile, selectReport, type UserProfile } from '../store/statements';
 import { dataUrl, encodeJpeg, encodePng, photoPixels, solid } from '../testing/image-fixtures';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FALLBACK_POSITION, POSITION_REQUEST } from './form-location';
-import { formKit, settle } from './form-test-kit';
+import { formKit, settle } from '../testing/form-kit';
 
 const HERE = { latitude: 59.91, longitude: 10.75 };
 

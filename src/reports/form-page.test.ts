@@ -3,7 +3,7 @@ import { createUserTable, replaceReport, replaceUserFromProfile, selectReport, t
 import { DbOpenError, type SqlDriver } from '../store/driver';
 import { USER_COLUMNS } from '../store/schema';
 import { FORM_TEXT, type FormPage, type FormPageDeps } from './form-page';
-import { formKit } from './form-test-kit';
+import { formKit } from '../testing/form-kit';
 
 type Kit = ReturnType<typeof formKit>;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fail } from '../common/result';
 import { CAMERA_OPTIONS, COPY_WAIT_MS, GALLERY_OPTIONS, MAX_PHOTO_BASE64, splitCopyPath } from './form-photos';
-import { formKit, settle } from './form-test-kit';
+import { formKit, settle } from '../testing/form-kit';
 
 type Kit = ReturnType<typeof formKit>;
 

@@ -6,7 +6,7 @@ import { AutocompletePage } from './autocomplete-page';
 import { DateTimePicker } from './date-time-picker';
 import { ImageshowmodelPage, PagesImageDesAddPage } from './image-pages';
 import { FIXED_PLACES, SelectlocationPage } from './select-location-page';
-import { settle } from './form-test-kit';
+import { settle } from '../testing/form-kit';
 
 function modal() {
   const closed: unknown[] = [];

@@ -8,7 +8,7 @@ import { sampleProfile } from '../store/test-fixtures';
 import type { SqlQueue } from '../store/driver';
 import { startScriptedServer, multipartFields, type Script, type ScriptedServer } from '../server/scripted-server';
 import { DiskFiles, JPEG_BASE64, logIn, serverReport, startReportServer, UNREACHABLE, type ServerKit } from '../testing/report-server-kit';
-import { formKit } from './form-test-kit';
+import { formKit } from '../testing/form-kit';
 import type { FormPage } from './form-page';
 import { ReportLocks } from './report-locks';
 import { ReportUpload } from './report-upload';

@@ -3,7 +3,7 @@ import type { PageParams } from '../ui/navigation';
 import { createUserTable } from '../store/statements';
 import { SqlQueue, type SqlDriver } from '../store/driver';
 import { openNodeDriver } from '../store/drivers/node';
-import { FakeUi, FakeNav, FixedClock } from '../testing/fakes';
+import { FakeUi, FakeNav, FixedClock } from './fakes';
 import { FakeCamera } from '../platform/camera/fake';
 import { FakeDevice } from '../platform/device/fake';
 import { FakeFiles } from '../platform/files/fake';
@@ -15,7 +15,7 @@ import { FakeMap } from '../platform/map/fake';
 import { FakePictureConverter } from '../platform/picture/fake';
 import { FakePersistentStorage } from '../platform/storage/fake';
 import type { PlatformName } from '../platform/device/definitions';
-import { FormPage, type FormPageDeps } from './form-page';
+import { FormPage, type FormPageDeps } from '../reports/form-page';
 
 export function formKit(options: { platform?: PlatformName; driver?: SqlDriver; clock?: Date } = {}) {
   const deps = {
