@@ -5,6 +5,7 @@ import { PageElement } from '../ui/page-element';
 import { reportLocks } from '../reports/report-locks';
 import { ActivityPage, TEXTS, type ActivityItem } from './activity-page';
 import './history-components';
+import { listLayout } from './list-layout';
 
 /** Names of the two marks, for screen readers. */
 export const MARK_LABELS = {
@@ -103,6 +104,7 @@ export class ActivityPageElement extends PageElement {
         <ion-list class="activity-list">
           <lit-virtualizer
             .items=${l.items}
+            .layout=${listLayout}
             .keyFunction=${(i: ActivityItem) => i.id}
             .renderItem=${(i: ActivityItem) => this.row(i)}
           ></lit-virtualizer>
