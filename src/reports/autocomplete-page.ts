@@ -2,6 +2,12 @@ import type { ModalHandle } from '../ui/navigation';
 import { PageLogic } from '../ui/page-logic';
 import type { MapPort } from '../platform/map/definitions';
 
+/** The address search's fixed texts. */
+export const TEXTS = {
+  title: 'Enter Location',
+  searchPlaceholder: 'Location',
+} as const;
+
 /** The address search: the typed text, then the map service's predictions for it. */
 export class AutocompletePage extends PageLogic {
   searchText = '';

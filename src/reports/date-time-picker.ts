@@ -4,6 +4,13 @@ import { parseReportDate } from '../common/date';
 
 export const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+/** The date picker's fixed texts (the month column shows MONTH_ABBREVIATIONS). */
+export const TEXTS = {
+  title: 'Date',
+  cancel: 'Cancel',
+  done: 'Done',
+} as const;
+
 export type DatePart = 'day' | 'month' | 'year' | 'hour' | 'minute' | 'second';
 export interface PickerOption {
   text: string;

@@ -19,7 +19,7 @@ import type { PersistentStoragePort } from '../platform/storage/definitions';
 import { errorJson, type SqlQueue } from '../store/driver';
 import { createReportTable, replaceReport, selectReport, selectUser, type ReportId, type ReportRow } from '../store/statements';
 import { FormLocation } from './form-location';
-import { FormPhotos } from './form-photos';
+import { FormPhotos, PHOTO_TEXTS } from './form-photos';
 import type { ReportLocks } from './report-locks';
 
 export const INCIDENT_TYPES = [
@@ -31,13 +31,27 @@ export const INCIDENT_TYPES = [
 ] as const;
 
 export const OTHER_INCIDENT = 'other';
-export const LOADING_TEXT = 'Please Wait...';
 export const LOGIN_PAGE = 'login-page';
 export const DATE_PICKER_PAGE = 'date-time-picker';
 /** Wait between opening the form for editing and loading the stored report. */
 export const SHOW_DATA_DELAY_MS = 1000;
 
-export const FORM_TEXT = {
+/** The form's fixed texts: labels, buttons and messages (the incident types are INCIDENT_TYPES). */
+export const TEXTS = {
+  date: 'Date',
+  location: 'Location',
+  department: 'Department',
+  incident: 'Type of incident',
+  otherIncident: 'Describe below here',
+  projectName: 'Project name/Reference',
+  description: 'Description',
+  comment: 'Comment',
+  customLocation: 'Custom Location',
+  userLocation: 'User Location',
+  clear: 'Clear ',
+  preview: 'Preview',
+  share: ' Share ',
+  loading: 'Please Wait...',
   saved: 'Data Save Successfully ',
   insertError: 'data inserted error',
   dbError: 'data base error',
@@ -46,6 +60,9 @@ export const FORM_TEXT = {
   tableOpenError: 'Table Error 2',
   saveReportTitle: 'Save Report',
   saveReportMessage: 'Do you want to save this report?',
+  saveReportCancel: 'Cancel',
+  saveReportYes: 'Yes',
+  ...PHOTO_TEXTS,
 } as const;
 
 /** The profile columns the form copies when it opens; a column without a value keeps the default. */
@@ -196,14 +213,14 @@ export class FormPage extends PageLogic {
     const created = await createReportTable(this.deps.db);
     if (!created.ok) {
       log('create table user_data failed', created.error);
-      await this.deps.ui.toast(created.stage === 'open' ? FORM_TEXT.tableOpenError : FORM_TEXT.tableError + errorJson(created));
+      await this.deps.ui.toast(created.stage === 'open' ? TEXTS.tableOpenError : TEXTS.tableError + errorJson(created));
       return;
     }
     this.form_title = String(this.params.pageTitle ?? '');
     this.profileRead = this.selectUserData();
     if (this.isUpdate) {
       this.form_id = this.params.dataId as ReportId;
-      const loading = await this.deps.ui.loading(LOADING_TEXT);
+      const loading = await this.deps.ui.loading(TEXTS.loading);
       setTimeout(() => void this.ShowData(loading), SHOW_DATA_DELAY_MS);
     } else {
       this.form_id = this.params.lastInsertedId as ReportId;
@@ -245,7 +262,7 @@ export class FormPage extends PageLogic {
       if (!r.ok) {
         log('select report failed', r.error);
         await loading?.dismiss();
-        await this.deps.ui.toast(FORM_TEXT.fetchData);
+        await this.deps.ui.toast(TEXTS.fetchData);
         return;
       }
       const row = r.value;
@@ -296,7 +313,7 @@ export class FormPage extends PageLogic {
 
   /** The save: indicator, upload decision, row. The indicator closes on every outcome. */
   async googlemapToImageforSave(): Promise<void> {
-    const loading = await this.deps.ui.loading(LOADING_TEXT);
+    const loading = await this.deps.ui.loading(TEXTS.loading);
     try {
       // Asked before the write; a browser that asks the user must not hold the save up.
       void this.deps.storage.persist();
@@ -323,11 +340,11 @@ export class FormPage extends PageLogic {
     const r = await replaceReport(this.deps.db, this.reportRow(state, userId));
     if (r.ok) {
       await loading?.dismiss();
-      await this.deps.ui.toast(FORM_TEXT.saved);
+      await this.deps.ui.toast(TEXTS.saved);
       return true;
     }
     log('save report failed', r.error);
-    await this.deps.ui.toast((r.stage === 'open' ? FORM_TEXT.dbError : FORM_TEXT.insertError) + errorJson(r));
+    await this.deps.ui.toast((r.stage === 'open' ? TEXTS.dbError : TEXTS.insertError) + errorJson(r));
     await loading?.dismiss();
     return false;
   }
@@ -372,11 +389,11 @@ export class FormPage extends PageLogic {
   /** "Save Report" prompt after a share; "Yes" saves. */
   async presentConfirm(): Promise<void> {
     const answer = await this.deps.ui.alert({
-      header: FORM_TEXT.saveReportTitle,
-      message: FORM_TEXT.saveReportMessage,
-      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Yes' }],
+      header: TEXTS.saveReportTitle,
+      message: TEXTS.saveReportMessage,
+      buttons: [{ text: TEXTS.saveReportCancel, role: 'cancel' }, { text: TEXTS.saveReportYes }],
     });
-    if (answer === 'Yes') await this.googlemapToImageforSave();
+    if (answer === TEXTS.saveReportYes) await this.googlemapToImageforSave();
   }
 
   // Location and photo operations, under the names the screen uses.

@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { appServices } from '../ui/context';
 import { PageElement } from '../ui/page-element';
 import { IMAGE_ASSETS } from './home-page';
-import { FormPage, INCIDENT_TYPES } from './form-page';
+import { FormPage, INCIDENT_TYPES, TEXTS } from './form-page';
 import { reportLocks } from './report-locks';
 import { ReportUpload } from './report-upload';
 import './report-components';
@@ -122,12 +122,12 @@ export class FormPageElement extends PageElement {
       </ion-header>
       <ion-content>
         <ion-list class="form-list">
-          ${this.picker('Date', l.dateText, () => void l.openDatePicker(), 'date')}
-          ${this.picker('Location', l.selectedAddresss, () => void l.showLocation(), 'location')}
-          ${this.field('Department', l.department, (v) => l.set('department', v), { name: 'department' })}
+          ${this.picker(TEXTS.date, l.dateText, () => void l.openDatePicker(), 'date')}
+          ${this.picker(TEXTS.location, l.selectedAddresss, () => void l.showLocation(), 'location')}
+          ${this.field(TEXTS.department, l.department, (v) => l.set('department', v), { name: 'department' })}
           <ion-item>
             <ion-select
-              label="Type of incident"
+              label=${TEXTS.incident}
               label-placement="floating"
               interface="popover"
               name="incident"
@@ -138,25 +138,25 @@ export class FormPageElement extends PageElement {
             </ion-select>
           </ion-item>
           ${l.showOtherIncident
-            ? this.field('Describe below here', l.other_incident, (v) => l.set('other_incident', v), {
+            ? this.field(TEXTS.otherIncident, l.other_incident, (v) => l.set('other_incident', v), {
                 name: 'other_incident',
-                placeholder: 'Describe below here',
+                placeholder: TEXTS.otherIncident,
               })
             : null}
-          ${this.field('Project name/Reference', l.project_name, (v) => l.set('project_name', v), { name: 'project_name' })}
+          ${this.field(TEXTS.projectName, l.project_name, (v) => l.set('project_name', v), { name: 'project_name' })}
           <ion-item>
-            <ion-textarea label="Description" label-placement="floating" name="description" auto-grow
+            <ion-textarea label=${TEXTS.description} label-placement="floating" name="description" auto-grow
               .value=${l.description} @ionInput=${(e: Event) => l.set('description', text(e))}></ion-textarea>
           </ion-item>
           <ion-item>
-            <ion-textarea label="Comment" label-placement="floating" name="about_it" auto-grow
+            <ion-textarea label=${TEXTS.comment} label-placement="floating" name="about_it" auto-grow
               .value=${l.about_it} @ionInput=${(e: Event) => l.set('about_it', text(e))}></ion-textarea>
           </ion-item>
           <ion-item>
             <ion-toggle name="toggle_button" .checked=${l.toggle_button}
-              @ionChange=${(e: Event) => l.setCustomLocation(Boolean((e as Detail).detail.checked))}>Custom Location</ion-toggle>
+              @ionChange=${(e: Event) => l.setCustomLocation(Boolean((e as Detail).detail.checked))}>${TEXTS.customLocation}</ion-toggle>
           </ion-item>
-          ${l.toggle_button ? this.picker('User Location', l.address.place, () => void l.showAddressModal(), 'place') : null}
+          ${l.toggle_button ? this.picker(TEXTS.userLocation, l.address.place, () => void l.showAddressModal(), 'place') : null}
         </ion-list>
         <div class="map-buttons">
           <ion-button fill="clear" aria-label="Current position" @click=${() => l.show_userCurrentLocation()}>
@@ -176,9 +176,9 @@ export class FormPageElement extends PageElement {
       ${l.keyboardOpen
         ? null
         : html`<ion-footer class="form-footer"><ion-toolbar><div class="footer-buttons">
-            <ion-button color="danger" class="clear-button" @click=${() => l.cleardata()}>Clear </ion-button>
-            <ion-button color="secondary" class="preview-button" @click=${() => l.preview()}>Preview</ion-button>
-            <ion-button color="dark" class="share-button" @click=${() => l.login_page()}> Share </ion-button>
+            <ion-button color="danger" class="clear-button" @click=${() => l.cleardata()}>${TEXTS.clear}</ion-button>
+            <ion-button color="secondary" class="preview-button" @click=${() => l.preview()}>${TEXTS.preview}</ion-button>
+            <ion-button color="dark" class="share-button" @click=${() => l.login_page()}>${TEXTS.share}</ion-button>
           </div></ion-toolbar></ion-footer>`}
     `;
   }

@@ -33,7 +33,11 @@ export const GALLERY_OPTIONS: CameraOptions = {
   correctOrientation: true,
 };
 
-const TEXT = {
+/** The photo strip's fixed texts (part of the form's table). */
+export const PHOTO_TEXTS = {
+  chooseAlbum: 'Choose Album',
+  camera: 'Camera',
+  gallery: 'Gallery',
   tooLargeCamera: 'Image size large',
   tooLargeGallery: 'Image size large ',
   gallerySaveError: 'Error saving image to gallery',
@@ -141,21 +145,22 @@ export class FormPhotos {
     this.photos = this.photos.filter((p) => !p.gone);
     this.deps.onChange();
     log('photo copies given up after', COPY_WAIT_MS, 'ms:', late.length);
-    await this.deps.ui.toast(TEXT.copyGivenUp);
+    await this.deps.ui.toast(PHOTO_TEXTS.copyGivenUp);
   }
 
   async openSelectOption(): Promise<void> {
-    const choice = await this.deps.ui.actionSheet('Choose Album', [{ text: 'Camera' }, { text: 'Gallery' }]);
-    if (choice === 'Camera') await this.openCamera();
-    else if (choice === 'Gallery') await this.showImageGallery();
+    const { chooseAlbum, camera, gallery } = PHOTO_TEXTS;
+    const choice = await this.deps.ui.actionSheet(chooseAlbum, [{ text: camera }, { text: gallery }]);
+    if (choice === camera) await this.openCamera();
+    else if (choice === gallery) await this.showImageGallery();
   }
 
   openCamera(): Promise<void> {
-    return this.capture(CAMERA_OPTIONS, TEXT.tooLargeCamera);
+    return this.capture(CAMERA_OPTIONS, PHOTO_TEXTS.tooLargeCamera);
   }
 
   showImageGallery(): Promise<void> {
-    return this.capture(GALLERY_OPTIONS, TEXT.tooLargeGallery);
+    return this.capture(GALLERY_OPTIONS, PHOTO_TEXTS.tooLargeGallery);
   }
 
   private async capture(options: CameraOptions, tooLarge: string): Promise<void> {
@@ -200,7 +205,7 @@ export class FormPhotos {
       if (saved.ok) this.setPath(photo, saved.value);
       else {
         this.drop(photo);
-        await this.deps.ui.toast(TEXT.gallerySaveError + (saved.error ?? ''));
+        await this.deps.ui.toast(PHOTO_TEXTS.gallerySaveError + (saved.error ?? ''));
       }
       return;
     }
@@ -281,13 +286,13 @@ export class FormPhotos {
     if (isMissingPhotoList(imageName)) {
       this.photos = [];
       this.deps.onChange();
-      await this.deps.ui.toast(TEXT.reloaded);
+      await this.deps.ui.toast(PHOTO_TEXTS.reloaded);
       return;
     }
     const paths = parseList(imageName);
     if (paths === null) {
       log('stored photo list is not a JSON array');
-      await this.deps.ui.toast(TEXT.fetchImages);
+      await this.deps.ui.toast(PHOTO_TEXTS.fetchImages);
       return;
     }
     const descriptions = parseList(imageDes) ?? [];
@@ -298,7 +303,7 @@ export class FormPhotos {
     this.photos = photos;
     this.deps.onChange();
     const results = await Promise.all(photos.map((photo) => this.convert(photo)));
-    if (results.every(Boolean)) await this.deps.ui.toast(TEXT.reloaded);
+    if (results.every(Boolean)) await this.deps.ui.toast(PHOTO_TEXTS.reloaded);
   }
 
   private async convert(photo: Photo): Promise<boolean> {
@@ -310,7 +315,7 @@ export class FormPhotos {
     }
     const png = address === null ? null : await this.deps.picture.toPngDataUrl(address);
     if (png === null) {
-      await this.deps.ui.toast(TEXT.fetchImages);
+      await this.deps.ui.toast(PHOTO_TEXTS.fetchImages);
       return false;
     }
     photo.pdf = png;

@@ -22,6 +22,12 @@ const ICONS: Record<ReportKind, string> = {
 
 export const IMAGE_ASSETS = 'assets/image/';
 
+/** The chooser's fixed texts (the kinds' titles are REPORT_KINDS). */
+export const TEXTS = {
+  title: 'Home',
+  searchPlaceholder: 'Search',
+} as const;
+
 export const REPORT_CARDS: readonly ReportKindCard[] = REPORT_KINDS.map((title) => ({
   title,
   icon: IMAGE_ASSETS + ICONS[title],

@@ -3,7 +3,7 @@ import { appServices } from '../ui/context';
 import { PageElement } from '../ui/page-element';
 import '../ui/ionic-components';
 import '../platform/vector/svg-picture';
-import { HomePage, type ReportKindCard } from './home-page';
+import { HomePage, TEXTS, type ReportKindCard } from './home-page';
 import { createUserTable } from '../store/statements';
 
 /** The report chooser: search, grid or list of the six kinds. */
@@ -51,7 +51,7 @@ export class HomePageElement extends PageElement {
               <ion-icon slot="icon-only" name="person" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
-          <ion-title>Home</ion-title>
+          <ion-title>${TEXTS.title}</ion-title>
           <ion-buttons slot="end">
             <ion-button class="about-us-button" aria-label="About us" @click=${() => l.about_us()}>
               <ion-icon slot="icon-only" name="information-circle" aria-hidden="true"></ion-icon>
@@ -62,7 +62,7 @@ export class HomePageElement extends PageElement {
       <ion-content>
         <div class="search-row">
           <ion-searchbar
-            placeholder="Search"
+            placeholder=${TEXTS.searchPlaceholder}
             .value=${l.query}
             @ionInput=${(e: CustomEvent<{ value?: string | null }>) => l.search(e.detail.value ?? '')}
           ></ion-searchbar>

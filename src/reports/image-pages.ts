@@ -4,6 +4,12 @@ import type { FilesPort } from '../platform/files/definitions';
 
 export const DESCRIPTION_MAX_LENGTH = 100;
 
+/** Fixed texts of the description editor and of the photo viewer. */
+export const TEXTS = {
+  editor: { title: 'Image Description', label: 'Image Description' },
+  viewer: { close: '×', imageAlt: 'Image Problem' },
+} as const;
+
 /** An address an <img> can show: data URLs as they are, stored paths through the files service. */
 async function shownAddress(files: FilesPort, address: string): Promise<string> {
   if (address.startsWith('data:')) return address;

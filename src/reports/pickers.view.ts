@@ -3,10 +3,10 @@ import { appServices } from '../ui/context';
 import type { ModalHandle } from '../ui/navigation';
 import { PageElement } from '../ui/page-element';
 import type { PageLogic } from '../ui/page-logic';
-import { AutocompletePage } from './autocomplete-page';
-import { DateTimePicker, type PickerColumn } from './date-time-picker';
-import { DESCRIPTION_MAX_LENGTH, ImageshowmodelPage, PagesImageDesAddPage } from './image-pages';
-import { SelectlocationPage } from './select-location-page';
+import { AutocompletePage, TEXTS as ADDRESS_TEXTS } from './autocomplete-page';
+import { DateTimePicker, TEXTS as DATE_TEXTS, type PickerColumn } from './date-time-picker';
+import { DESCRIPTION_MAX_LENGTH, ImageshowmodelPage, PagesImageDesAddPage, TEXTS as IMAGE_TEXTS } from './image-pages';
+import { SelectlocationPage, TEXTS as PLACE_TEXTS } from './select-location-page';
 import './report-components';
 
 type ValueEvent = CustomEvent<{ value?: string | number | null }>;
@@ -62,9 +62,9 @@ export class SelectlocationPageElement extends ModalPageElement<SelectlocationPa
   }
   override render() {
     const l = this.logic;
-    return html`${this.header('Enter Location', () => l.dismiss())}
+    return html`${this.header(PLACE_TEXTS.title, () => l.dismiss())}
       ${searchList({
-        placeholder: 'Enter Location',
+        placeholder: PLACE_TEXTS.searchPlaceholder,
         text: l.searchText,
         items: l.items,
         onInput: (t) => l.search(t),
@@ -80,9 +80,9 @@ export class AutocompletePageElement extends ModalPageElement<AutocompletePage> 
   }
   override render() {
     const l = this.logic;
-    return html`${this.header('Enter Location', () => l.dismiss())}
+    return html`${this.header(ADDRESS_TEXTS.title, () => l.dismiss())}
       ${searchList({
-        placeholder: 'Location',
+        placeholder: ADDRESS_TEXTS.searchPlaceholder,
         text: l.searchText,
         items: l.autocompleteItems,
         onInput: (t) => void l.updateSearch(t),
@@ -101,11 +101,11 @@ export class PagesImageDesAddPageElement extends ModalPageElement<PagesImageDesA
     const saveButton = html`<ion-buttons slot="end">
       <ion-button class="save-button" aria-label="Save" @click=${() => l.close()}><ion-icon slot="icon-only" name="save" aria-hidden="true"></ion-icon></ion-button>
     </ion-buttons>`;
-    return html`${this.header('Image Description', () => l.close(), saveButton)}
+    return html`${this.header(IMAGE_TEXTS.editor.title, () => l.close(), saveButton)}
       <ion-content>
         ${l.src ? html`<img class="image-des-picture" src=${l.src} alt="" />` : null}
         <ion-item>
-          <ion-textarea label="Image Description" label-placement="stacked" maxlength=${DESCRIPTION_MAX_LENGTH}
+          <ion-textarea label=${IMAGE_TEXTS.editor.label} label-placement="stacked" maxlength=${DESCRIPTION_MAX_LENGTH}
             name="imageDes" .value=${l.description} @ionInput=${(e: Event) => l.setDescription(String(valueOf(e) ?? ''))}></ion-textarea>
         </ion-item>
       </ion-content>`;
@@ -120,8 +120,8 @@ export class ImageshowmodelPageElement extends ModalPageElement<ImageshowmodelPa
     const l = this.logic;
     return html`<ion-content class="ion-padding">
       <div class="image-show">
-        <ion-button class="close-x" fill="clear" aria-label="Close" @click=${() => l.close()}>×</ion-button>
-        <img src=${l.src} alt="Image Problem" />
+        <ion-button class="close-x" fill="clear" aria-label="Close" @click=${() => l.close()}>${IMAGE_TEXTS.viewer.close}</ion-button>
+        <img src=${l.src} alt=${IMAGE_TEXTS.viewer.imageAlt} />
         <p class="image-des">${l.description}</p>
       </div>
     </ion-content>`;
@@ -140,12 +140,12 @@ export class DateTimePickerElement extends ModalPageElement<DateTimePicker> {
   }
   override render() {
     const l = this.logic;
-    return html`${this.header('Date', () => l.cancel())}
+    return html`${this.header(DATE_TEXTS.title, () => l.cancel())}
       <ion-content>
         <ion-picker>${l.columns.map((c) => this.column(c))}</ion-picker>
         <div class="date-picker-actions">
-          <ion-button fill="clear" class="cancel-button" @click=${() => l.cancel()}>Cancel</ion-button>
-          <ion-button class="done-button" @click=${() => l.done()}>Done</ion-button>
+          <ion-button fill="clear" class="cancel-button" @click=${() => l.cancel()}>${DATE_TEXTS.cancel}</ion-button>
+          <ion-button class="done-button" @click=${() => l.done()}>${DATE_TEXTS.done}</ion-button>
         </div>
       </ion-content>`;
   }

@@ -11,6 +11,12 @@ export const FIXED_PLACES = [
   'Outside area',
 ] as const;
 
+/** The place picker's fixed texts. */
+export const TEXTS = {
+  title: 'Enter Location',
+  searchPlaceholder: 'Enter Location',
+} as const;
+
 /** The place picker: the fixed places, with the typed text first. */
 export class SelectlocationPage extends PageLogic {
   searchText = '';
