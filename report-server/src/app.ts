@@ -7,8 +7,10 @@
  *   await app.listen({ port: 0, host: '127.0.0.1' });                 // base: `http://127.0.0.1:${port}/api`
  *   // demo.user.email / demo.user.password log in (roles ["app_user"]); demo.admin likewise (["admin","app_user"]).
  *   // app.store (data folder, SQLite) feeds the helpers of './admin.js' (createUser, addMessage, addDocument, setVersions).
- *   // latestResetCode(app.store.outboxDir, email) from './mail.js' reads a reset code from the outbox.
- *   // Options beyond loadConfig: now (fake clock, ms), logLevel ('silent' by default under Vitest), logStream.
+ *   // latestResetCode(app.store.outboxDir, email) from './mail.js' reads a reset code from the outbox;
+ *   // reset mails go out after the reply: await app.jobs.idle() first when using inject().
+ *   // Options beyond loadConfig: now (fake clock, ms), logLevel ('silent' by default under Vitest), logStream;
+ *   // limits ({ ...DEFAULT_LIMITS, ... } from './config.js'), counted on Date.now.
  *   await app.close(); // closes the database too
  */
 import fs from 'node:fs';
