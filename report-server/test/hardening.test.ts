@@ -27,6 +27,15 @@ function upload(app: ReportServer, fields: [string, string][], filename = 'p.jpg
   return app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...form });
 }
 
+/** A seeded server, the demo user's token and, when `reportId` is given, a report of his under it. */
+async function serverWith(reportId?: string, extra: Parameters<typeof makeServer>[0] = {}) {
+  server = await makeServer(extra);
+  const { app } = server;
+  const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
+  if (reportId) await post(app, '/api/report/report-gen', report(reportId, token));
+  return { app, token };
+}
+
 /** Every file below a folder, as paths relative to it. */
 function filesBelow(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
@@ -150,9 +159,7 @@ describe('limits', () => {
 
 describe('report list', () => {
   it('comes in pages, newest first, each report once', async () => {
-    server = await makeServer();
-    const { app } = server;
-    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
+    const { app, token } = await serverWith();
     const insert = app.store.db.prepare(
       `INSERT INTO reports (user_id, report_id, version_id, json_data, created_at, updated_at) VALUES (?, ?, '', '{"pagetitle":"Accident"}', ?, ?)`,
     );
@@ -228,10 +235,7 @@ describe('bodies the server cannot take', () => {
       (t: string) => multipart([['token', t], ['report_id', '1']], { field: 'file', filename: 'big.jpg', content: Buffer.alloc(5000, 1) }),
     ],
   ])('answers %s with %i and a message naming the fault', async (_name, status, message, body) => {
-    server = await makeServer({ maxUploadBytes: 1000 });
-    const { app } = server;
-    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
-    await post(app, '/api/report/report-gen', report('1', token));
+    const { app, token } = await serverWith('1', { maxUploadBytes: 1000 });
     // Over a socket: a body that breaks off ends differently there than in an injected request.
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const { payload, headers } = body(token);
@@ -254,10 +258,7 @@ describe('bodies the server cannot take', () => {
 
 describe('photo names', () => {
   it('keeps two names that differ only in letters outside Latin, or in dropped signs, as two files', async () => {
-    server = await makeServer();
-    const { app } = server;
-    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
-    await post(app, '/api/report/report-gen', report('5', token));
+    const { app, token } = await serverWith('5');
     const names = ['фото.jpg', 'тест.jpg', 'a?.jpg', 'a*.jpg'];
     const stored: string[] = [];
     for (const [i, name] of names.entries()) {
@@ -283,10 +284,7 @@ describe('a file part before an accepted token', () => {
     ['no token at all', () => ({ url: '/api/report/report-gen/upload-assets', form: multipart([['report_id', '5']], { field: 'file', filename: 'a.jpg', content: big }) })],
     ['a profile picture without the Bearer header, token after the file', (t: string) => ({ url: '/api/auth/update', form: multipartFileFirst([['token', t]], 'profile_pic') })],
   ])('is refused without being written: %s', async (_name, request) => {
-    server = await makeServer();
-    const { app } = server;
-    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
-    await post(app, '/api/report/report-gen', report('5', token));
+    const { app, token } = await serverWith('5');
     const writes = vi.spyOn(fs, 'createWriteStream');
     const { url, form } = request(token);
     const res = await app.inject({ method: 'POST', url, ...form });
@@ -296,10 +294,7 @@ describe('a file part before an accepted token', () => {
   });
 
   it('stores the file when the token comes first', async () => {
-    server = await makeServer();
-    const { app } = server;
-    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
-    await post(app, '/api/report/report-gen', report('5', token));
+    const { app, token } = await serverWith('5');
     expect((await upload(app, [['report_id', '5'], ['token', token]], 'a.jpg', big)).statusCode).toBe(200);
     expect(filesBelow(app.store.reportsDir)).toHaveLength(1);
   });
@@ -315,10 +310,7 @@ describe('a file part before an accepted token', () => {
 
 describe('delete-assets', () => {
   it('removes the files first and keeps, and names, what it could not remove', async () => {
-    server = await makeServer();
-    const { app } = server;
-    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
-    await post(app, '/api/report/report-gen', report('8', token));
+    const { app, token } = await serverWith('8');
     for (const name of ['one.jpg', 'two.jpg']) expect((await upload(app, [['report_id', '8'], ['token', token]], name)).statusCode).toBe(200);
     const [id] = fs.readdirSync(app.store.reportsDir);
     const folder = path.join(app.store.reportsDir, id!);
@@ -348,10 +340,7 @@ describe('delete-assets', () => {
 describe('a database that can no longer be written', () => {
   it('still serves reads, says so in a 503 for writes, and turns health to "degraded"', async () => {
     let now = Date.now();
-    server = await makeServer({ now: () => now });
-    const { app } = server;
-    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
-    await post(app, '/api/report/report-gen', report('3', token));
+    const { app, token } = await serverWith('3', { now: () => now });
     expect((await app.inject({ url: '/api/health' })).json()).toMatchObject({ status: 'ok' });
 
     app.store.db.pragma('query_only = ON');
@@ -419,9 +408,7 @@ describe('start on a damaged data folder', () => {
 
 describe('photos a report announced', () => {
   it('marks the report incomplete until every numbered upload arrived, and the admin list names it', async () => {
-    server = await makeServer();
-    const { app } = server;
-    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
+    const { app, token } = await serverWith();
     const three = report('20240501102030', token);
     (three.jsonData as Record<string, unknown>).image_name = ['/d/_img1.jpg', '/d/_img2.jpg', '/d/_img3.jpg'];
     await post(app, '/api/report/report-gen', three);
@@ -429,7 +416,7 @@ describe('photos a report announced', () => {
     for (const n of [3, 1]) await upload(app, [['report_id', '20240501102030'], ['token', token], ['totalFiles', '3'], ['currentFile', String(n)]], `1_img${n}.jpg`);
     expect(await state()).toMatchObject({ complete: false, totalFiles: 3, missingFiles: [2] });
     expect(incompleteReports(app.store)).toEqual([
-      { reportId: '20240501102030', email: server.demo.user.email, updatedAt: expect.any(String), expected: 3, arrived: 2, missing: [2] },
+      { reportId: '20240501102030', email: server!.demo.user.email, updatedAt: expect.any(String), expected: 3, arrived: 2, missing: [2] },
     ]);
     await upload(app, [['report_id', '20240501102030'], ['token', token], ['totalFiles', '3'], ['currentFile', '2']], '1_img2.jpg');
     expect(await state()).toMatchObject({ complete: true, missingFiles: [] });
