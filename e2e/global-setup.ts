@@ -5,6 +5,13 @@ import type { TestProject } from 'vitest/node';
 import { buildServer, loadConfig } from '../report-server/src/app';
 import { seedDemo } from '../report-server/src/seed';
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Where the report server writes its e-mails (.eml files). */
+    outboxDir: string;
+  }
+}
+
 /** The built app served by the report server on loopback, with a seeded demo account. */
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-server-'));
@@ -17,6 +24,7 @@ export default async function setup(project: TestProject) {
   project.provide('baseURL', `http://127.0.0.1:${address.port}`);
   project.provide('demoEmail', demo.user.email);
   project.provide('demoPassword', demo.user.password ?? '');
+  project.provide('outboxDir', app.store.outboxDir);
   return async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -128,11 +128,11 @@ export async function loginKit(over: Partial<LoginPageDeps> & { base?: string; p
     close: async (value) => void closed.push(value),
     ...over,
   };
-  return { ...deps, deps, closed, ui: deps.ui as FakeUi, nav: deps.nav as FakeNav, page: new LoginPage(deps) };
+  return { ...deps, deps, closed, ui: deps.ui as FakeUi, nav: deps.nav as FakeNav, fakeHttp: http as FakeHttp, page: new LoginPage(deps) };
 }
 
 /** A profile screen over fakes; `rootNav` records the logout's navigation. */
-export async function settingKit(platform: PlatformName = 'web', http: HttpPort = new FakeHttp(), base = 'https://srv/api') {
+export async function settingKit(platform: PlatformName = 'web', http: FakeHttp = new FakeHttp(), base = 'https://srv/api') {
   const { db, local } = await accountDb();
   const rootNav = new FakeNav();
   const deps = {

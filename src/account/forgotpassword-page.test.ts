@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { latestResetCode } from '../../report-server/src/mail';
 import { FakeHttp, jsonReply } from '../platform/http/fake';
+import type { HttpPort } from '../platform/http/definitions';
 import { createNodeHttp } from '../platform/http/node';
 import { FakeNav, FakeUi } from '../testing/fakes';
 import { DEMO_PASSWORD, client, startAccountServer, type AccountServer } from './account-test-kit';
@@ -14,7 +15,7 @@ afterAll(async () => {
   await srv?.close();
 });
 
-function screen(http = createNodeHttp(), base = srv.base) {
+function screen(http: HttpPort = createNodeHttp(), base = srv.base) {
   const ui = new FakeUi();
   const nav = new FakeNav();
   const server = client(http, base, { InserTemplate: () => undefined });

@@ -111,7 +111,7 @@ describe('e-mail login outcomes', () => {
   });
 
   it('a single role text passes, and the row holds the reply with converted pictures', async () => {
-    const { ui, closed, user, http } = await attempt(jsonReply(200, { success: true, auth_token: 'tok-9', user: { ...USER, role: 'app_user' } }));
+    const { ui, closed, user, fakeHttp: http } = await attempt(jsonReply(200, { success: true, auth_token: 'tok-9', user: { ...USER, role: 'app_user' } }));
     expect(user).toMatchObject({
       id: 1,
       user_id: '42',

@@ -34,8 +34,8 @@ export const TEXTS = {
     forgotPassword: 'Forgot Password',
     createAccount: 'Create New Account',
     facebookLogin: 'Login with',
-    facebookLogout: 'Logout',
   },
+  facebookLogout: 'Logout',
   or: 'OR',
   close: 'Close',
   message: {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeHttp, jsonReply } from '../platform/http/fake';
-import type { HttpOutcome } from '../platform/http/definitions';
+import type { HttpOutcome, HttpPort } from '../platform/http/definitions';
 import { createNodeHttp } from '../platform/http/node';
 import { FakeNav, FakeUi } from '../testing/fakes';
 import { client, startAccountServer, type AccountServer } from './account-test-kit';
@@ -14,7 +14,7 @@ afterAll(async () => {
   await srv?.close();
 });
 
-function screen(http = createNodeHttp(), base = srv.base) {
+function screen(http: HttpPort = createNodeHttp(), base = srv.base) {
   const ui = new FakeUi();
   const nav = new FakeNav();
   const server = client(http, base, { InserTemplate: () => undefined });

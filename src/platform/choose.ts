@@ -22,6 +22,7 @@ import { CapacitorStatusBar } from './statusbar/capacitor';
 import { WebStatusBar } from './statusbar/web';
 import { reportPorts } from './report-ports';
 import { contentPorts } from './content-ports';
+import { accountPorts } from './account-ports';
 
 /** Chooses every adapter once, by the platform the app runs on. */
 export function choosePlatform(): PlatformPorts {
@@ -38,6 +39,7 @@ export function choosePlatform(): PlatformPorts {
       picture: new CanvasPictureConverter(),
       ...reportPorts(false),
       ...contentPorts(name),
+      ...accountPorts(false),
     };
   }
   return {
@@ -50,5 +52,6 @@ export function choosePlatform(): PlatformPorts {
     picture: new CanvasPictureConverter(fetchBytesNative),
     ...reportPorts(true),
     ...contentPorts(name),
+    ...accountPorts(true),
   };
 }

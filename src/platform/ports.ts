@@ -7,9 +7,10 @@ import type { SplashPort } from './splash/definitions';
 import type { StatusBarPort } from './statusbar/definitions';
 import type { ReportPorts } from './report-ports';
 import type { ContentPorts } from './content-ports';
+import type { AccountPorts } from './account-ports';
 
 /** The platform ports, chosen once at start. */
-export interface PlatformPorts extends ReportPorts, ContentPorts {
+export interface PlatformPorts extends ReportPorts, ContentPorts, AccountPorts {
   device: DevicePort;
   kv: KeyValuePort;
   statusBar: StatusBarPort;

@@ -1,0 +1,181 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { latestResetCode } from '../report-server/src/mail';
+import { TEXTS as LOGIN } from '../src/account/login-page';
+import { TEXTS as REGISTER } from '../src/account/register-page';
+import { TEXTS as RESET } from '../src/account/forgotpassword-page';
+import { TEXTS as PROFILE } from '../src/account/setting-page';
+import { baseURL, expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const input = (screen: Locator, name: string) => screen.locator(`ion-input[name="${name}"] input`);
+
+/** Waits until a toast with exactly this text is on screen. */
+async function toast(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => [...document.querySelectorAll('ion-toast')].some((el) => (el as HTMLElement & { message?: string }).message === t),
+    text,
+  );
+}
+
+/** Scans a screen once every transition on the page (shadow trees included) has finished. */
+async function scan(page: Page, screen: string): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    return roots.every((root) =>
+      root.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    );
+  });
+  await expectNoAxeViolations(page, screen);
+}
+
+/** Every fixed text of the table stands on the screen as written. */
+async function expectTexts(screen: Locator, texts: readonly string[]): Promise<void> {
+  for (const text of texts) {
+    await expect.poll(() => screen.getByText(text, { exact: true }).count(), { message: text }).toBeGreaterThan(0);
+  }
+}
+
+const profile = (page: Page) => page.locator('setting-page');
+const login = (page: Page) => page.locator('login-page');
+
+async function openProfile(page: Page): Promise<Locator> {
+  await page.locator('home-page .profile-button').click();
+  await profile(page).locator('ion-footer ion-button').waitFor();
+  await page.locator('home-page').waitFor({ state: 'hidden' });
+  return profile(page);
+}
+
+async function openLogin(page: Page): Promise<Locator> {
+  await profile(page).locator('.signup-button').click();
+  await login(page).locator('.login-button').waitFor();
+  return login(page);
+}
+
+async function logIn(page: Page, email: string, password: string): Promise<void> {
+  const l = login(page);
+  await input(l, 'email').fill(email);
+  await input(l, 'password').fill(password);
+  await l.locator('.login-button:not([disabled])').click();
+  await l.waitFor({ state: 'detached' });
+  await toast(page, LOGIN.message.loggedIn);
+  await profile(page).locator('.logout-button').waitFor();
+}
+
+async function logOut(page: Page): Promise<void> {
+  await profile(page).locator('.logout-button').click();
+  await profile(page).waitFor({ state: 'detached' });
+  await page.locator('home-page .profile-button').waitFor();
+}
+
+/** A new account made through the server's own API. */
+async function register(email: string, password: string): Promise<void> {
+  const res = await fetch(`${baseURL()}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ first_name: 'Rita', last_name: 'Reset', email, password, provider: 'Apk', provider_user_id: '' }),
+  });
+  expect(res.status).toBe(201);
+}
+
+describe('accounts', () => {
+  it('registers, logs in, saves the department to the server, finds it after a new login, and logs out', async () => {
+    const { context, page } = await openApp(browser);
+    await skipIntro(page);
+    const email = `new.user.${Date.now()}@example.com`;
+    const password = 'first-pass-1';
+
+    const settings = await openProfile(page);
+    await expectTexts(settings, [...Object.values(PROFILE.view), ...Object.values(PROFILE.loggedOut), PROFILE.header.name]);
+    await scan(page, 'setting-page');
+
+    const l = await openLogin(page);
+    await expectTexts(l, Object.values(LOGIN.view));
+    expect(await l.getByText(LOGIN.or, { exact: true }).count()).toBe(0);
+    await scan(page, 'login-page');
+
+    await l.locator('.register-button').click();
+    const reg = page.locator('register-page');
+    await reg.locator('.submit-button').waitFor();
+    await l.locator('login-form').waitFor({ state: 'hidden' });
+    await input(reg, 'first_name').fill('Nina');
+    await input(reg, 'last_name').fill('Nord');
+    await input(reg, 'email').fill(email);
+    await input(reg, 'password').fill(password);
+    await input(reg, 'confirm').fill(password.slice(0, -1));
+    await reg.getByText(REGISTER.match.notMatched, { exact: true }).waitFor();
+    await input(reg, 'confirm').fill(password);
+    await reg.getByText(REGISTER.match.matched, { exact: true }).waitFor();
+    await expectTexts(reg, Object.values(REGISTER.view));
+    await scan(page, 'register-page');
+    await reg.locator('.submit-button:not([disabled])').click();
+    await toast(page, REGISTER.message.created);
+    await reg.waitFor({ state: 'detached' });
+
+    await logIn(page, email, password);
+    expect(await input(settings, 'email_id').inputValue()).toBe(email);
+    expect(await input(settings, 'first_name').inputValue()).toBe('Nina');
+    await expectTexts(settings, [PROFILE.loggedIn.email, PROFILE.loggedIn.logout, 'Nina']);
+    await scan(page, 'setting-page');
+
+    await input(settings, 'department').fill('Quality Assurance');
+    await settings.locator('.save-button').click();
+    await toast(page, PROFILE.message.saved);
+    await toast(page, PROFILE.message.uploaded);
+
+    // Logging out empties the device, so what the next login shows comes from the server.
+    await logOut(page);
+    const again = await openProfile(page);
+    expect(await input(again, 'department').inputValue()).toBe('');
+    await openLogin(page);
+    await logIn(page, email, password);
+    expect(await input(again, 'department').inputValue()).toBe('Quality Assurance');
+
+    await logOut(page);
+    await openProfile(page);
+    await profile(page).locator('.signup-button').waitFor();
+    await context.close();
+  });
+
+  it('resets the password with the e-mailed code and logs in with the new one', async () => {
+    const email = `reset.user.${Date.now()}@example.com`;
+    await register(email, 'old-pass-1');
+    const { context, page } = await openApp(browser);
+    await skipIntro(page);
+    await openProfile(page);
+    const l = await openLogin(page);
+    await l.locator('.forgot-button').click();
+
+    const reset = page.locator('forgotpassword-page');
+    await reset.locator('.submit-button').waitFor();
+    await l.locator('login-form').waitFor({ state: 'hidden' });
+    await expectTexts(reset, Object.values(RESET.view));
+    await scan(page, 'forgotpassword-page');
+    await input(reset, 'email').fill(email);
+    await reset.locator('.submit-button:not([disabled])').click();
+    await input(reset, 'otp').waitFor();
+    await expectTexts(reset, [RESET.code.password, RESET.code.confirm, RESET.code.hint, RESET.code.otp]);
+
+    await expect.poll(() => latestResetCode(inject('outboxDir'), email)).toMatch(/^[A-Z0-9]{8}$/);
+    const code = latestResetCode(inject('outboxDir'), email)!;
+    await input(reset, 'password').fill('new-pass-22');
+    await input(reset, 'confirm').fill('new-pass-22');
+    await reset.getByText(RESET.match.matched, { exact: true }).waitFor();
+    await input(reset, 'otp').fill(code);
+    await scan(page, 'forgotpassword-page');
+    await reset.locator('.submit-button:not([disabled])').click();
+    await reset.waitFor({ state: 'detached' });
+
+    await logIn(page, email, 'new-pass-22');
+    expect(await input(profile(page), 'email_id').inputValue()).toBe(email);
+    await context.close();
+  });
+});

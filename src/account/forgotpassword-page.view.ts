@@ -1,0 +1,77 @@
+import { html } from 'lit';
+import { appServices } from '../ui/context';
+import { PageElement } from '../ui/page-element';
+import { ForgotpasswordPage, TEXTS, type ResetField } from './forgotpassword-page';
+import './account-components';
+
+type InputDetail = CustomEvent<{ value?: string | null }>;
+const text = (e: Event) => String((e as InputDetail).detail.value ?? '');
+
+/** `<forgotpassword-page>`: a code by e-mail, then the new password. */
+export class ForgotpasswordPageElement extends PageElement {
+  private logic!: ForgotpasswordPage;
+
+  protected override pageCreated(): void {
+    const app = appServices();
+    this.logic = new ForgotpasswordPage({ ui: app.ui, nav: this.nav, server: app.server });
+    this.logic.subscribe(() => this.requestUpdate());
+  }
+
+  private field(label: string, name: ResetField, type: 'text' | 'password', autocomplete: string) {
+    const l = this.logic;
+    return html`<ion-item>
+      <ion-input label=${label} label-placement="floating" type=${type} name=${name} autocomplete=${autocomplete}
+        .value=${l[name]} @ionInput=${(e: Event) => l.set(name, text(e))}></ion-input>
+    </ion-item>`;
+  }
+
+  private emailStep() {
+    const l = this.logic;
+    const t = TEXTS.view;
+    return html`<ion-list class="account-list">
+        <ion-item>
+          <ion-input label=${t.email} label-placement="floating" type="text" name="email" autocomplete="email"
+            .value=${l.email} @ionInput=${(e: Event) => l.setEmail(text(e))}></ion-input>
+        </ion-item>
+      </ion-list>
+      <div class="account-buttons">
+        <ion-button color="danger" class="clear-button" @click=${() => l.clear()}>${t.clear}</ion-button>
+        <ion-button color="secondary" class="submit-button" ?disabled=${l.emailSubmitDisabled} @click=${() => l.requestCode()}>${t.submit}</ion-button>
+      </div>`;
+  }
+
+  private codeStep() {
+    const l = this.logic;
+    const c = TEXTS.code;
+    const match = l.matchText;
+    return html`<ion-list class="account-list">
+        ${this.field(c.password, 'password', 'password', 'new-password')}
+        ${this.field(c.confirm, 'confirm', 'password', 'new-password')}
+      </ion-list>
+      <div class="match-indicator" role="status">
+        ${match === null ? null : html`<p class=${l.mismatch ? 'match-bad' : 'match-ok'}>${match}</p>`}
+      </div>
+      <p class="otp-hint">${c.hint}</p>
+      <ion-list class="account-list">${this.field(c.otp, 'otp', 'text', 'one-time-code')}</ion-list>
+      <div class="account-buttons">
+        <ion-button color="danger" class="clear-button" @click=${() => l.clear()}>${TEXTS.view.clear}</ion-button>
+        <ion-button color="secondary" class="submit-button" ?disabled=${l.resetSubmitDisabled} @click=${() => l.reset()}>${TEXTS.view.submit}</ion-button>
+      </div>`;
+  }
+
+  override render() {
+    const l = this.logic;
+    if (!l) return null;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
+          <ion-title>${TEXTS.view.title}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="account-content">${l.step === 'email' ? this.emailStep() : this.codeStep()}</ion-content>
+    `;
+  }
+}
+
+customElements.define('forgotpassword-page', ForgotpasswordPageElement);

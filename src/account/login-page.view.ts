@@ -1,0 +1,106 @@
+import { html } from 'lit';
+import { appServices } from '../ui/context';
+import { PageElement } from '../ui/page-element';
+import { LoginPage, TEXTS } from './login-page';
+import './account-components';
+
+type InputDetail = CustomEvent<{ value?: string | null }>;
+const text = (e: Event) => String((e as InputDetail).detail.value ?? '');
+
+/**
+ * `<login-page>`: the modal. It holds a stack of its own, so registration and password reset open on
+ * top of the login form with their back control.
+ */
+export class LoginPageElement extends PageElement {
+  override render() {
+    return html`<ion-nav .root=${'login-form'} .rootParams=${{ params: this.params, modal: this.modal }}></ion-nav>`;
+  }
+}
+
+/** The login form, the root of the modal's stack. */
+export class LoginFormElement extends PageElement {
+  private logic!: LoginPage;
+
+  protected override pageCreated(): void {
+    const app = appServices();
+    const p = app.platform;
+    this.logic = new LoginPage({
+      ui: app.ui,
+      nav: this.nav,
+      db: app.db.db,
+      server: app.server,
+      picture: p.picture,
+      facebook: p.facebook,
+      http: p.http,
+      device: p.device,
+      close: (value) => (this.modal ? this.modal.close(value) : this.nav.pop()),
+    });
+    this.logic.subscribe(() => this.requestUpdate());
+    void this.logic.createTable();
+  }
+
+  override render() {
+    const l = this.logic;
+    if (!l) return null;
+    const t = TEXTS.view;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start">
+            <ion-button class="close-button" aria-label=${TEXTS.close} @click=${() => l.closeModal()}>
+              <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+          <ion-title>${t.title}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="account-content">
+        <ion-list class="account-list">
+          <ion-item>
+            <ion-input
+              label=${t.email}
+              label-placement="floating"
+              type="text"
+              name="email"
+              autocomplete="username"
+              class=${l.labelColor === 'danger' ? 'label-danger' : ''}
+              .value=${l.emailId}
+              @ionInput=${(e: Event) => l.setEmail(text(e))}
+            ></ion-input>
+          </ion-item>
+          <ion-item>
+            <ion-input
+              label=${t.password}
+              label-placement="floating"
+              type="password"
+              name="password"
+              autocomplete="current-password"
+              .value=${l.pwd}
+              @ionInput=${(e: Event) => l.setPassword(text(e))}
+            ></ion-input>
+          </ion-item>
+        </ion-list>
+        <div class="account-actions">
+          <ion-button expand="block" class="login-button" ?disabled=${l.loginDisabled} @click=${() => l.login()}>${t.login}</ion-button>
+          <ion-button expand="block" fill="clear" class="forgot-button" @click=${() => l.forgotPassword()}>${t.forgotPassword}</ion-button>
+          <ion-button expand="block" fill="outline" class="register-button" @click=${() => l.createAccount()}>${t.createAccount}</ion-button>
+        </div>
+        <div class="or-separator">
+          <span class="rule" aria-hidden="true"></span>
+          ${l.showOr ? html`<span class="or-word">${TEXTS.or}</span>` : null}
+          <span class="rule" aria-hidden="true"></span>
+        </div>
+        <div class="account-actions">
+          ${l.facebookLoggedIn
+            ? html`<ion-button expand="block" class="facebook-button facebook-logout" aria-label="${TEXTS.facebookLogout} of Facebook"
+                @click=${() => l.facebookLogout()}>${TEXTS.facebookLogout}<ion-icon name="logo-facebook" aria-hidden="true"></ion-icon></ion-button>`
+            : html`<ion-button expand="block" class="facebook-button facebook-login" aria-label="${t.facebookLogin} Facebook"
+                @click=${() => l.facebookLogin()}>${t.facebookLogin}<ion-icon name="logo-facebook" aria-hidden="true"></ion-icon></ion-button>`}
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('login-page', LoginPageElement);
+customElements.define('login-form', LoginFormElement);

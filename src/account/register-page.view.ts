@@ -1,0 +1,60 @@
+import { html } from 'lit';
+import { appServices } from '../ui/context';
+import { PageElement } from '../ui/page-element';
+import { RegisterPage, TEXTS, type RegisterField } from './register-page';
+import './account-components';
+
+type InputDetail = CustomEvent<{ value?: string | null }>;
+const text = (e: Event) => String((e as InputDetail).detail.value ?? '');
+
+/** `<register-page>`: a new account, on top of the login. */
+export class RegisterPageElement extends PageElement {
+  private logic!: RegisterPage;
+
+  protected override pageCreated(): void {
+    const app = appServices();
+    this.logic = new RegisterPage({ ui: app.ui, nav: this.nav, server: app.server });
+    this.logic.subscribe(() => this.requestUpdate());
+  }
+
+  private field(label: string, name: RegisterField, type: 'text' | 'email' | 'password', autocomplete: string) {
+    const l = this.logic;
+    return html`<ion-item>
+      <ion-input label=${label} label-placement="floating" type=${type} name=${name} autocomplete=${autocomplete}
+        .value=${l[name]} @ionInput=${(e: Event) => l.set(name, text(e))}></ion-input>
+    </ion-item>`;
+  }
+
+  override render() {
+    const l = this.logic;
+    if (!l) return null;
+    const t = TEXTS.view;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
+          <ion-title>${t.title}</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="account-content">
+        <ion-list class="account-list">
+          ${this.field(t.firstName, 'first_name', 'text', 'given-name')}
+          ${this.field(t.lastName, 'last_name', 'text', 'family-name')}
+          ${this.field(t.email, 'email', 'text', 'email')}
+          ${this.field(t.password, 'password', 'password', 'new-password')}
+          ${this.field(t.confirm, 'confirm', 'password', 'new-password')}
+        </ion-list>
+        <div class="match-indicator" role="status">
+          ${l.match === 'notMatched' ? html`<p class="match-bad">${TEXTS.match.notMatched}</p>` : null}
+          ${l.match === 'matched' ? html`<p class="match-ok">${TEXTS.match.matched}</p>` : null}
+        </div>
+        <div class="account-buttons">
+          <ion-button color="danger" class="clear-button" @click=${() => l.clear()}>${t.clear}</ion-button>
+          <ion-button color="secondary" class="submit-button" ?disabled=${l.submitDisabled} @click=${() => l.submit()}>${t.submit}</ion-button>
+        </div>
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('register-page', RegisterPageElement);

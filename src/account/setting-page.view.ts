@@ -1,0 +1,161 @@
+import { html } from 'lit';
+import { appServices } from '../ui/context';
+import { IonNavigation } from '../ui/ionic-nav';
+import type { Navigation } from '../ui/navigation';
+import { PageElement } from '../ui/page-element';
+import { SettingPage, TEXTS, type ProfileField } from './setting-page';
+import './account-components';
+
+type InputDetail = CustomEvent<{ value?: string | null }>;
+const text = (e: Event) => String((e as InputDetail).detail.value ?? '');
+const ASSETS = 'assets/image/';
+
+/** `<setting-page>`: the profile and the company settings. */
+export class SettingPageElement extends PageElement {
+  private logic!: SettingPage;
+
+  /** The stack that holds the tab container: the app's main one. */
+  private rootNav(): Navigation {
+    const nav = this.closest('tab-view-page')?.parentElement?.closest('ion-nav');
+    return nav ? new IonNavigation(nav) : this.nav;
+  }
+
+  protected override pageCreated(): void {
+    const app = appServices();
+    const p = app.platform;
+    this.logic = new SettingPage({
+      ui: app.ui,
+      nav: this.nav,
+      rootNav: () => this.rootNav(),
+      db: app.db.db,
+      server: app.server,
+      device: p.device,
+      camera: p.camera,
+      gallery: p.gallery,
+      documents: p.documents,
+      clock: app.clock,
+    });
+    this.logic.subscribe(() => this.requestUpdate());
+    void this.logic.load();
+  }
+
+  private field(label: string, name: ProfileField, autocomplete = 'off') {
+    const l = this.logic;
+    return html`<ion-item>
+      <ion-input label=${label} label-placement="floating" type="text" name=${name} autocomplete=${autocomplete}
+        .value=${l[name]} @ionInput=${(e: Event) => l.set(name, text(e))}></ion-input>
+    </ion-item>`;
+  }
+
+  /** Focusing the not-logged-in e-mail field opens the login; the field gives the focus up first. */
+  private emailFocused(e: Event): void {
+    const input = e.target as HTMLElement;
+    input.querySelector('input')?.blur();
+    void this.logic.openLogin();
+  }
+
+  private emailField() {
+    const l = this.logic;
+    if (l.loggedIn) {
+      return html`<ion-item>
+        <ion-input label=${TEXTS.loggedIn.email} label-placement="floating" name="email_id" readonly .value=${l.email_id}></ion-input>
+      </ion-item>`;
+    }
+    return html`<ion-item>
+      <ion-input label=${TEXTS.loggedOut.email} label-placement="floating" name="email_id" .value=${l.email_id}
+        @ionFocus=${(e: Event) => this.emailFocused(e)}></ion-input>
+    </ion-item>`;
+  }
+
+  private profileBlock() {
+    const l = this.logic;
+    return html`<div class="profile-block">
+      <button class="profile-picture-button" aria-label="Change profile picture" @click=${() => l.pickPicture('profile')}>
+        ${l.profile_pic !== ''
+          ? html`<img class="profile-picture" src=${l.profile_pic} alt="" width="96" height="96" />`
+          : html`<svg-picture class="profile-avatar" .src=${ASSETS + 'avatar.svg'} .alt=${'Default profile picture'}></svg-picture>`}
+      </button>
+      <p class="profile-name">${l.nameLine}</p>
+      <p class="profile-line">${l.companyText}, ${l.emailText}</p>
+    </div>`;
+  }
+
+  private companyGroup() {
+    const l = this.logic;
+    const t = TEXTS.view;
+    return html`<ion-item-divider><ion-label>${t.company}</ion-label></ion-item-divider>
+      <div class="logo-row">
+        <span class="logo-label">${t.companyLogo}</span>
+        ${l.showLogoCamera
+          ? html`<button class="logo-camera" aria-label="Pick company logo" @click=${() => l.pickPicture('logo')}>
+              <img src=${ASSETS + 'camera.svg'} alt="" width="48" height="48" />
+            </button>`
+          : null}
+        ${l.hasLogo
+          ? html`<div class="logo-box">
+              <img class="company-logo" src=${l.company_logo} alt="Company logo" width="60" height="60" />
+              ${l.showLogoRemove
+                ? html`<button class="logo-remove" aria-label="Remove company logo" @click=${() => l.removeLogo()}>×</button>`
+                : null}
+            </div>`
+          : null}
+      </div>
+      ${l.watermarkEditable
+        ? html`<ion-item>
+            <ion-input label=${TEXTS.watermark} label-placement="floating" name="company_water_mark" .value=${l.company_water_mark}
+              @ionInput=${(e: Event) => l.set('company_water_mark', text(e))}></ion-input>
+          </ion-item>`
+        : null}
+      ${l.watermarkReadonly
+        ? html`<ion-item>
+            <ion-input label=${TEXTS.watermark} label-placement="floating" name="company_water_mark_shown" readonly
+              .value=${l.company_water_mark}></ion-input>
+          </ion-item>`
+        : null}
+      <p class="watermark-hint">${t.watermarkHint}</p>`;
+  }
+
+  override render() {
+    const l = this.logic;
+    if (!l) return null;
+    const t = TEXTS.view;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
+          <ion-title>${t.title}</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="save-button" aria-label="Save" @click=${() => l.save()}>
+              <ion-icon slot="icon-only" name="save" aria-hidden="true"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="account-content">
+        ${this.profileBlock()}
+        <ion-list class="account-list">
+          <ion-item-divider><ion-label>${t.general}</ion-label></ion-item-divider>
+          ${this.field(t.firstName, 'first_name', 'given-name')}
+          ${this.field(t.lastName, 'last_name', 'family-name')}
+          ${this.field(t.companyName, 'company_name', 'organization')}
+          ${this.emailField()}
+          ${this.field(t.country, 'country', 'country-name')}
+          ${this.field(t.employeeNo, 'employee_no')}
+          ${this.field(t.department, 'department')}
+          ${this.companyGroup()}
+        </ion-list>
+      </ion-content>
+      <ion-footer>
+        <ion-toolbar>
+          ${l.loggedIn
+            ? html`<ion-button expand="block" class="logout-button" @click=${() => l.logout()}>${TEXTS.loggedIn.logout}</ion-button>`
+            : html`<ion-button expand="block" class="signup-button" @click=${() => l.openLogin()}>
+                <ion-icon slot="start" name="create" aria-hidden="true"></ion-icon>${TEXTS.loggedOut.signup}
+              </ion-button>`}
+        </ion-toolbar>
+      </ion-footer>
+    `;
+  }
+}
+
+customElements.define('setting-page', SettingPageElement);
