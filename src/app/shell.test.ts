@@ -76,14 +76,14 @@ describe('AppRoot order of steps', () => {
 });
 
 describe('TabViewPage', () => {
-  it('has the five tabs in order and creates a tab root only when first selected', () => {
+  it('has the five tabs in order, each with its icon, and creates a tab root only when first selected', () => {
     const tabs = new TabViewPage();
-    expect(TABS.map((t) => [t.title, t.root])).toEqual([
-      ['Report', 'home-page'],
-      ['About', 'about-page'],
-      ['Document', 'contact-page'],
-      ['Messenger', 'messanger-page'],
-      ['Activity', 'activity-page'],
+    expect(TABS.map((t) => [t.title, t.icon, t.root])).toEqual([
+      ['Report', 'home', 'home-page'],
+      ['About', 'information-circle', 'about-page'],
+      ['Document', 'document', 'contact-page'],
+      ['Messenger', 'newspaper', 'messanger-page'],
+      ['Activity', 'file-tray', 'activity-page'],
     ]);
     expect(TABS.map((t) => tabs.isCreated(t.tab))).toEqual([true, false, false, false, false]);
     tabs.selectTab('activity');

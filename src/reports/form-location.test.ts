@@ -59,14 +59,18 @@ describe('the map', () => {
     expect([form.location_name, form.address.place]).toEqual(['', '']);
   });
 
-  it('the buttons leave everything as it is when the position cannot be had', async () => {
-    const { kit, form } = open();
-    form.location_name = 'old';
-    await form.show_userCurrentLocation();
-    await form.clearMap_fun();
-    expect(kit.map.maps).toEqual([]);
-    expect(form.location_name).toBe('');
-  });
+  it.each(['show_userCurrentLocation', 'clearMap_fun'] as const)(
+    '%s without a position empties both texts and leaves the map as it is',
+    async (button) => {
+      const { kit, form } = open();
+      form.location_name = 'old';
+      form.address.place = 'Dock 4';
+      await form[button]();
+      expect(kit.geolocation.requests).toEqual([POSITION_REQUEST]);
+      expect(kit.map.maps).toEqual([]);
+      expect([form.location_name, form.address.place]).toEqual(['', '']);
+    },
+  );
 
   it('the last reverse lookup to arrive decides', async () => {
     const { kit, form } = open();

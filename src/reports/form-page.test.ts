@@ -322,13 +322,21 @@ describe('share', () => {
     expect(shared).toEqual(['share', 'share']);
   });
 
-  it('hides the footer while the keyboard is open', async () => {
+  it('hides the footer while the keyboard is open, from the start too, and stops following it once gone', async () => {
     const kit = formKit();
     const form = kit.open(NEW);
+    const seen: boolean[] = [];
+    form.subscribe(() => seen.push(form.keyboardOpen));
     kit.keyboard.set(true);
-    expect(form.keyboardOpen).toBe(true);
     kit.keyboard.set(false);
-    expect(form.keyboardOpen).toBe(false);
+    expect(seen).toEqual([true, false]);
+    const opensOver = kit.open(NEW);
+    expect(opensOver.keyboardOpen).toBe(false);
+    kit.keyboard.set(true);
+    expect(kit.open(NEW).keyboardOpen).toBe(true);
+    form.dispose();
+    kit.keyboard.set(false);
+    expect([form.keyboardOpen, opensOver.keyboardOpen]).toEqual([true, false]);
   });
 });
 

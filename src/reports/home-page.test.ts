@@ -23,10 +23,16 @@ function makePage(time = '2018-07-05T09:03:07.123Z', created: Result<unknown> = 
 const titles = (p: HomePage) => p.searchItems.map((k) => k.title);
 
 describe('HomePage', () => {
-  it('starts with all six kinds in grid mode and creates the user table', () => {
+  it('starts with all six kinds, each with its icon, in grid mode and creates the user table', () => {
     const { page, tablesCreated } = makePage();
-    expect(titles(page)).toEqual(['Non Conformance', 'Accident', 'Observation', 'Near Miss', 'Improvement', 'Prevention']);
-    expect(page.searchItems[0].icon).toBe('assets/image/stopwatch.svg');
+    expect(page.searchItems.map((k) => [k.title, k.icon])).toEqual([
+      ['Non Conformance', 'assets/image/stopwatch.svg'],
+      ['Accident', 'assets/image/accident.svg'],
+      ['Observation', 'assets/image/microscope.svg'],
+      ['Near Miss', 'assets/image/search-for-staff.svg'],
+      ['Improvement', 'assets/image/seo-performance-marketing-graphic.svg'],
+      ['Prevention', 'assets/image/firewall.svg'],
+    ]);
     expect(page.listMode).toBe(false);
     expect(tablesCreated()).toBe(1);
   });
