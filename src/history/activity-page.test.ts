@@ -1,5 +1,4 @@
-import { rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReportLocks } from '../reports/report-locks';
 import { startScriptedServer, type Script, type ScriptedServer } from '../server/scripted-server';
@@ -9,7 +8,7 @@ import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
 import { replaceReport, replaceTemplate, replaceUserFromLogin, selectReport, type ReportRow } from '../store/statements';
 import { freshDb, sampleProfile, sampleReport } from '../store/test-fixtures';
 import { FakeNav, FakeUi } from '../testing/fakes';
-import { JPEG_BASE64, logIn, serverReport, startReportServer, UNREACHABLE, type ServerKit } from '../testing/report-server-kit';
+import { logIn, serverReport, startReportServer, storePending, UNREACHABLE, type ServerKit } from '../testing/report-server-kit';
 import { ActivityPage, isComplete } from './activity-page';
 
 let server: ServerKit;
@@ -38,16 +37,6 @@ async function historyKit(options: { base?: string; db?: SqlQueue } = {}) {
     locks: new ReportLocks(),
   });
   return { db, ui, nav, page };
-}
-
-let photoNumber = 0;
-/** A pending report with two photo files on disk. */
-async function storePending(db: SqlQueue, userId: string, over: Partial<ReportRow> = {}): Promise<ReportRow> {
-  const paths = ['a', 'b'].map((x) => join(server.dir, `_img${++photoNumber}${x}.jpg`));
-  for (const p of paths) writeFileSync(p, Buffer.from(JPEG_BASE64, 'base64'));
-  const row = sampleReport({ user_id: userId, image_name: JSON.stringify(paths), image_des: JSON.stringify(['red crack', null]), ...over });
-  await replaceReport(db, row);
-  return row;
 }
 
 async function stateOf(db: SqlQueue, id: string | number) {
@@ -134,7 +123,7 @@ describe('"Upload" of a pending report', () => {
     const { db, ui, page } = await historyKit({ base: c.base() });
     await c.prepare(db);
     const userId = String(server.demo.user.id);
-    const row = await storePending(db, userId);
+    const row = await storePending(db, server.dir, userId);
     c.change?.(row);
     await page.ShowUserData();
     await page.UploadData(row.id);
@@ -152,7 +141,7 @@ describe('"Upload" of a pending report', () => {
     const { db, page } = await historyKit();
     await logIn(server, db);
     const userId = String(server.demo.user.id);
-    const row = await storePending(db, userId, { id: '20190501120500', date: '2019-05-01 14:05:00' });
+    const row = await storePending(db, server.dir, userId, { id: '20190501120500', date: '2019-05-01 14:05:00' });
     await page.ShowUserData();
     await page.UploadData(row.id);
     const stored = await serverReport(server, page.token, row.id);

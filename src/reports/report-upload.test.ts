@@ -1,23 +1,19 @@
 /** The form's upload on save, against the real report server and a scripted one. */
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
 import { createTemplateTable, replaceTemplate, replaceUserFromLogin, selectReport } from '../store/statements';
 import { sampleProfile } from '../store/test-fixtures';
 import type { SqlQueue } from '../store/driver';
 import { startScriptedServer, multipartFields, type Script, type ScriptedServer } from '../server/scripted-server';
-import { DiskFiles, JPEG_BASE64, logIn, serverReport, startReportServer, UNREACHABLE, type ServerKit } from '../testing/report-server-kit';
-import { formKit } from '../testing/form-kit';
+import { formWithPhotos, logIn, serverReport, startReportServer, UNREACHABLE, type ServerKit } from '../testing/report-server-kit';
 import type { FormPage } from './form-page';
-import { ReportLocks } from './report-locks';
 import { ReportUpload } from './report-upload';
 
 const NEW = { pageTitle: 'Near Miss', forPage: 'Insert', lastInsertedId: '20180705123015' };
 
 let server: ServerKit;
 let scripted: ScriptedServer;
-let photoFolder = 0;
 
 beforeAll(async () => {
   server = await startReportServer();
@@ -37,34 +33,7 @@ async function localLogin(db: SqlQueue): Promise<string> {
 }
 
 /** A logged-in form with two photos and every field filled, uploading to `base`. */
-async function writtenForm(base: string, login: (db: SqlQueue) => Promise<string>) {
-  const kit = formKit();
-  const files = new DiskFiles(join(server.dir, `photos-${++photoFolder}`));
-  const token = await login(kit.db);
-  const local = new ServicesLocaldbProvider(kit.db);
-  const upload = new ReportUpload({ server: server.client(base), versions: () => local.ShowTemplateID(), ui: kit.ui });
-  const form = kit.open(NEW, { files, postRequest: (f) => upload.postRequest(f), reportLocks: new ReportLocks() });
-  await form.createTable();
-  await form.selectUserData();
-  for (const description of ['red crack', 'blue spill']) {
-    kit.ui.answers.push('Camera');
-    kit.camera.outcomes.push({ kind: 'photo', base64: JPEG_BASE64 });
-    kit.nav.modalResults.push(description);
-    await form.openSelectOption();
-  }
-  await form.photos.copiesSettled();
-  form.date.value = '2018-07-05T14:30:15.000Z';
-  form.set('selectedAddresss', 'In the office');
-  form.set('department', 'Quality');
-  form.set('incident', 'other');
-  form.set('other_incident', 'Forklift tipped');
-  form.set('project_name', 'P-17');
-  form.set('description', 'Pallet fell');
-  form.set('about_it', 'No injuries');
-  form.set('location_name', 'Main St 1');
-  form.setPlace('Dock 4');
-  return { kit, form, token };
-}
+const writtenForm = (base: string, login: (db: SqlQueue) => Promise<string>) => formWithPhotos(server, server.client(base), login);
 
 async function storedState(db: SqlQueue, form: FormPage) {
   const r = await selectReport(db, form.form_id);

@@ -130,6 +130,10 @@ export const updateReportStatus = (db: SqlQueue, id: ReportId, status: ServerSta
 export const deleteReport = (db: SqlQueue, id: ReportId) =>
   write(db, 'delete from user_data where id = ?', [bindId(id)]);
 
+/** The ids of the reports waiting for upload, oldest first. */
+export const selectPendingReportIds = (db: SqlQueue) =>
+  readAll<{ id: number }>(db, 'select id from user_data where server_status = ? order by id asc', ['pending']);
+
 // storage check
 
 export interface StorageCheck {

@@ -9,8 +9,12 @@ import { fail, ok, type Result } from '../common/result';
 import type { FilesPort } from '../platform/files/definitions';
 import { createNodeHttp } from '../platform/http/node';
 import { MessageServiceProvider } from '../server/message-service-provider';
-import type { SqlQueue } from '../store/driver';
-import { replaceUserFromLogin, type UserProfile } from '../store/statements';
+import type { SqlDriver, SqlQueue } from '../store/driver';
+import { formKit } from './form-kit';
+import { ReportLocks } from '../reports/report-locks';
+import { ReportUpload, type UploadServer } from '../reports/report-upload';
+import { replaceReport, replaceUserFromLogin, type ReportRow, type UserProfile } from '../store/statements';
+import { sampleReport } from '../store/test-fixtures';
 import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
 
 export const DEMO_PASSWORD = 'demo-pass-2024';
@@ -123,3 +127,56 @@ export class DiskFiles implements FilesPort {
 
 /** Base64 of a few bytes that start like a JPEG (the server checks uploads for a picture). */
 export const JPEG_BASE64 = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]).toString('base64');
+
+let photoNumber = 0;
+
+/** A stored pending report with two photo files in `folder` ("red crack" and no description). */
+export async function storePending(db: SqlQueue, folder: string, userId: string, over: Partial<ReportRow> = {}): Promise<ReportRow> {
+  mkdirSync(folder, { recursive: true });
+  const paths = ['a', 'b'].map((x) => join(folder, `_img${++photoNumber}${x}.jpg`));
+  for (const p of paths) writeFileSync(p, Buffer.from(JPEG_BASE64, 'base64'));
+  const row = sampleReport({ user_id: userId, image_name: JSON.stringify(paths), image_des: JSON.stringify(['red crack', null]), ...over });
+  await replaceReport(db, row);
+  return row;
+}
+
+let photoFolder = 0;
+
+/**
+ * A new "Near Miss" form (id 20180705123015) logged in by `login`, with two photos ("red crack",
+ * "blue spill") and every field filled, whose save uploads through `client`.
+ */
+export async function formWithPhotos(
+  srv: ServerKit,
+  client: UploadServer,
+  login: (db: SqlQueue) => Promise<string>,
+  options: { locks?: ReportLocks; driver?: SqlDriver } = {},
+) {
+  const kit = formKit({ driver: options.driver });
+  const files = new DiskFiles(join(srv.dir, `photos-${++photoFolder}`));
+  const token = await login(kit.db);
+  const local = new ServicesLocaldbProvider(kit.db);
+  const upload = new ReportUpload({ server: client, versions: () => local.ShowTemplateID(), ui: kit.ui });
+  const params = { pageTitle: 'Near Miss', forPage: 'Insert', lastInsertedId: '20180705123015' };
+  const form = kit.open(params, { files, postRequest: (f) => upload.postRequest(f), reportLocks: options.locks ?? new ReportLocks() });
+  await form.createTable();
+  await form.selectUserData();
+  for (const description of ['red crack', 'blue spill']) {
+    kit.ui.answers.push('Camera');
+    kit.camera.outcomes.push({ kind: 'photo', base64: JPEG_BASE64 });
+    kit.nav.modalResults.push(description);
+    await form.openSelectOption();
+  }
+  await form.photos.copiesSettled();
+  form.date.value = '2018-07-05T14:30:15.000Z';
+  form.set('selectedAddresss', 'In the office');
+  form.set('department', 'Quality');
+  form.set('incident', 'other');
+  form.set('other_incident', 'Forklift tipped');
+  form.set('project_name', 'P-17');
+  form.set('description', 'Pallet fell');
+  form.set('about_it', 'No injuries');
+  form.set('location_name', 'Main St 1');
+  form.setPlace('Dock 4');
+  return { kit, form, token };
+}
