@@ -1,6 +1,7 @@
 import type { Navigation } from '../ui/navigation';
 import type { UiService } from '../ui/ui';
 import { log } from '../common/log';
+import { PAST_TIME, withinTime } from '../common/time-limit';
 import { reportIdFromTime, type Clock } from '../common/report-id';
 import { isMissingPhotoList } from '../common/validate';
 import type { CameraOptions, CameraPort } from '../platform/camera/definitions';
@@ -64,17 +65,6 @@ interface Photo {
   lateRemoval?: Promise<void>;
 }
 
-const WAITED_TOO_LONG = Symbol('waited too long');
-
-/** The work, or WAITED_TOO_LONG once `ms` have passed without it finishing. */
-function atMost<T>(work: Promise<T>, ms: number): Promise<T | typeof WAITED_TOO_LONG> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<typeof WAITED_TOO_LONG>((resolve) => {
-    timer = setTimeout(() => resolve(WAITED_TOO_LONG), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
-
 export interface FormPhotosDeps {
   ui: UiService;
   nav: Navigation;
@@ -132,13 +122,13 @@ export class FormPhotos {
    */
   async copiesSettled(): Promise<void> {
     const pending = () => this.photos.flatMap((p) => (p.copy !== undefined && this.copies.has(p.copy) ? [p.copy] : []));
-    const waited = await atMost(
+    const waited = await withinTime(
       (async () => {
         while (pending().length > 0) await Promise.all(pending());
       })(),
       COPY_WAIT_MS,
     );
-    if (waited !== WAITED_TOO_LONG) return;
+    if (waited !== PAST_TIME) return;
     const late = this.photos.filter((p) => p.copy !== undefined && this.copies.has(p.copy));
     if (late.length === 0) return;
     for (const photo of late) photo.gone = true;
@@ -264,7 +254,7 @@ export class FormPhotos {
     this.deps.onChange();
     // A copy still being written is removed once it exists, however late that is.
     photo.gone = true;
-    if (photo.copy && (await atMost(photo.copy, COPY_WAIT_MS)) === WAITED_TOO_LONG) {
+    if (photo.copy && (await withinTime(photo.copy, COPY_WAIT_MS)) === PAST_TIME) {
       log('photo copy still being written after', COPY_WAIT_MS, 'ms; removed when it is there');
       return;
     }

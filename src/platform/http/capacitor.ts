@@ -9,6 +9,7 @@ import {
   type ReadFileResult,
 } from '@capacitor/filesystem';
 import { log } from '../../common/log';
+import { PAST_TIME, withinTime } from '../../common/time-limit';
 import type { HttpOutcome, HttpPort, HttpRequest, HttpUpload } from './definitions';
 
 /** The parts of the plugins this adapter uses; the real ones are passed in at start. */
@@ -29,17 +30,7 @@ type FormDataEntry =
   | { key: string; value: string; type: 'string' }
   | { key: string; value: string; type: 'base64File'; fileName: string; contentType: string };
 
-const TIMED_OUT = Symbol('timed out');
-
 /** The native calls cannot be cancelled; past the deadline their late outcome is dropped. */
-function within<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = setTimeout(() => resolve(TIMED_OUT), ms);
-  });
-  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
-}
-
 function timeout(ms: number): HttpOutcome {
   return { kind: 'error', reason: 'timeout', message: `no reply within ${ms} ms` };
 }
@@ -101,8 +92,8 @@ export class CapacitorHttpAdapter implements HttpPort {
 
   private async send(options: HttpOptions, timeoutMs: number): Promise<HttpOutcome> {
     try {
-      const res = await within(this.http.request(options), timeoutMs);
-      if (res === TIMED_OUT) return timeout(timeoutMs);
+      const res = await withinTime(this.http.request(options), timeoutMs);
+      if (res === PAST_TIME) return timeout(timeoutMs);
       // Native HTTP hands JSON replies back already parsed.
       const bodyText = typeof res.data === 'string' ? res.data : res.data == null ? '' : JSON.stringify(res.data);
       return { kind: 'reply', status: res.status, bodyText };
@@ -181,8 +172,8 @@ export class CapacitorHttpAdapter implements HttpPort {
       readTimeout: req.timeoutMs,
     };
     try {
-      const res = await within(this.transfer.uploadFile(options), req.timeoutMs);
-      if (res === TIMED_OUT) return timeout(req.timeoutMs);
+      const res = await withinTime(this.transfer.uploadFile(options), req.timeoutMs);
+      if (res === PAST_TIME) return timeout(req.timeoutMs);
       return { kind: 'reply', status: Number(res.responseCode), bodyText: res.response ?? '' };
     } catch (e) {
       const err = asPluginError(e);
