@@ -15,6 +15,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+
 const input = (screen: Locator, name: string) => screen.locator(`ion-input[name="${name}"] input`);
 
 /** Waits until a toast with exactly this text is on screen. */
@@ -97,6 +99,13 @@ describe('accounts', () => {
     await expectTexts(settings, [...Object.values(PROFILE.view), ...Object.values(PROFILE.loggedOut), PROFILE.header.name]);
     await scan(page, 'setting-page');
 
+    // Focusing the e-mail field opens the login; closed, it does not come back by itself.
+    await input(settings, 'email_id').focus();
+    await login(page).locator('.close-button').click();
+    await login(page).waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.closest('ion-input')?.getAttribute('name') ?? null)).not.toBe('email_id');
+    expect(await login(page).count()).toBe(0);
+
     const l = await openLogin(page);
     await expectTexts(l, Object.values(LOGIN.view));
     expect(await l.getByText(LOGIN.or, { exact: true }).count()).toBe(0);
@@ -125,6 +134,14 @@ describe('accounts', () => {
     expect(await input(settings, 'first_name').inputValue()).toBe('Nina');
     await expectTexts(settings, [PROFILE.loggedIn.email, PROFILE.loggedIn.logout, 'Nina']);
     await scan(page, 'setting-page');
+
+    // A picked picture shows in its box at once, in the box's own size.
+    const chooser = page.waitForEvent('filechooser');
+    await settings.locator('.profile-picture-button').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') });
+    const picture = settings.locator('img.profile-picture');
+    await picture.waitFor();
+    expect(await picture.boundingBox()).toMatchObject({ width: 96, height: 96 });
 
     await input(settings, 'department').fill('Quality Assurance');
     await settings.locator('.save-button').click();

@@ -111,6 +111,11 @@ export async function storedTemplate(db: SqlQueue) {
   return r.value;
 }
 
+/** UI and navigation fakes and the client, for a screen that needs nothing else. */
+export function screenDeps(http: HttpPort, base: string) {
+  return { ui: new FakeUi(), nav: new FakeNav(), server: client(http, base, { InserTemplate: () => undefined }) };
+}
+
 /** A login screen; `closed` records what it handed back. */
 export async function loginKit(over: Partial<LoginPageDeps> & { base?: string; platform?: PlatformName } = {}) {
   const { db, local } = await accountDb();

@@ -3,8 +3,7 @@ import { latestResetCode } from '../../report-server/src/mail';
 import { FakeHttp, jsonReply } from '../platform/http/fake';
 import type { HttpPort } from '../platform/http/definitions';
 import { createNodeHttp } from '../platform/http/node';
-import { FakeNav, FakeUi } from '../testing/fakes';
-import { DEMO_PASSWORD, client, startAccountServer, type AccountServer } from './account-test-kit';
+import { DEMO_PASSWORD, screenDeps, startAccountServer, type AccountServer } from './account-test-kit';
 import { ForgotpasswordPage, RESET_EMAIL_PATTERN, type ResetField } from './forgotpassword-page';
 
 let srv: AccountServer;
@@ -16,10 +15,8 @@ afterAll(async () => {
 });
 
 function screen(http: HttpPort = createNodeHttp(), base = srv.base) {
-  const ui = new FakeUi();
-  const nav = new FakeNav();
-  const server = client(http, base, { InserTemplate: () => undefined });
-  return { ui, nav, server, page: new ForgotpasswordPage({ ui, nav, server }) };
+  const deps = screenDeps(http, base);
+  return { ...deps, page: new ForgotpasswordPage(deps) };
 }
 
 describe('e-mail rule', () => {

@@ -2,10 +2,8 @@ import { html } from 'lit';
 import { appServices } from '../ui/context';
 import { PageElement } from '../ui/page-element';
 import { ForgotpasswordPage, TEXTS, type ResetField } from './forgotpassword-page';
+import { field } from './account-fields';
 import './account-components';
-
-type InputDetail = CustomEvent<{ value?: string | null }>;
-const text = (e: Event) => String((e as InputDetail).detail.value ?? '');
 
 /** `<forgotpassword-page>`: a code by e-mail, then the new password. */
 export class ForgotpasswordPageElement extends PageElement {
@@ -19,20 +17,14 @@ export class ForgotpasswordPageElement extends PageElement {
 
   private field(label: string, name: ResetField, type: 'text' | 'password', autocomplete: string) {
     const l = this.logic;
-    return html`<ion-item>
-      <ion-input label=${label} label-placement="floating" type=${type} name=${name} autocomplete=${autocomplete}
-        .value=${l[name]} @ionInput=${(e: Event) => l.set(name, text(e))}></ion-input>
-    </ion-item>`;
+    return field({ label, name, type, autocomplete, value: l[name], onInput: (v) => l.set(name, v) });
   }
 
   private emailStep() {
     const l = this.logic;
     const t = TEXTS.view;
     return html`<ion-list class="account-list">
-        <ion-item>
-          <ion-input label=${t.email} label-placement="floating" type="text" name="email" autocomplete="email"
-            .value=${l.email} @ionInput=${(e: Event) => l.setEmail(text(e))}></ion-input>
-        </ion-item>
+        ${field({ label: t.email, name: 'email', value: l.email, autocomplete: 'email', onInput: (v) => l.setEmail(v) })}
       </ion-list>
       <div class="account-buttons">
         <ion-button color="danger" class="clear-button" @click=${() => l.clear()}>${t.clear}</ion-button>

@@ -2,10 +2,8 @@ import { html } from 'lit';
 import { appServices } from '../ui/context';
 import { PageElement } from '../ui/page-element';
 import { LoginPage, TEXTS } from './login-page';
+import { field } from './account-fields';
 import './account-components';
-
-type InputDetail = CustomEvent<{ value?: string | null }>;
-const text = (e: Event) => String((e as InputDetail).detail.value ?? '');
 
 /**
  * `<login-page>`: the modal. It holds a stack of its own, so registration and password reset open on
@@ -56,29 +54,10 @@ export class LoginFormElement extends PageElement {
       </ion-header>
       <ion-content class="account-content">
         <ion-list class="account-list">
-          <ion-item>
-            <ion-input
-              label=${t.email}
-              label-placement="floating"
-              type="text"
-              name="email"
-              autocomplete="username"
-              class=${l.labelColor === 'danger' ? 'label-danger' : ''}
-              .value=${l.emailId}
-              @ionInput=${(e: Event) => l.setEmail(text(e))}
-            ></ion-input>
-          </ion-item>
-          <ion-item>
-            <ion-input
-              label=${t.password}
-              label-placement="floating"
-              type="password"
-              name="password"
-              autocomplete="current-password"
-              .value=${l.pwd}
-              @ionInput=${(e: Event) => l.setPassword(text(e))}
-            ></ion-input>
-          </ion-item>
+          ${field({ label: t.email, name: 'email', value: l.emailId, autocomplete: 'username',
+            cls: l.labelColor === 'danger' ? 'label-danger' : '', onInput: (v) => l.setEmail(v) })}
+          ${field({ label: t.password, name: 'password', type: 'password', value: l.pwd, autocomplete: 'current-password',
+            onInput: (v) => l.setPassword(v) })}
         </ion-list>
         <div class="account-actions">
           <ion-button expand="block" class="login-button" ?disabled=${l.loginDisabled} @click=${() => l.login()}>${t.login}</ion-button>

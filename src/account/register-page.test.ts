@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeHttp, jsonReply } from '../platform/http/fake';
 import type { HttpOutcome, HttpPort } from '../platform/http/definitions';
 import { createNodeHttp } from '../platform/http/node';
-import { FakeNav, FakeUi } from '../testing/fakes';
-import { client, startAccountServer, type AccountServer } from './account-test-kit';
+import { client, screenDeps, startAccountServer, type AccountServer } from './account-test-kit';
 import { RegisterPage, TEXTS, type MatchState, type RegisterField } from './register-page';
 
 let srv: AccountServer;
@@ -15,10 +14,8 @@ afterAll(async () => {
 });
 
 function screen(http: HttpPort = createNodeHttp(), base = srv.base) {
-  const ui = new FakeUi();
-  const nav = new FakeNav();
-  const server = client(http, base, { InserTemplate: () => undefined });
-  return { ui, nav, page: new RegisterPage({ ui, nav, server }) };
+  const deps = screenDeps(http, base);
+  return { ...deps, page: new RegisterPage(deps) };
 }
 
 function fill(page: RegisterPage, values: Partial<Record<RegisterField, string>>) {

@@ -2,10 +2,8 @@ import { html } from 'lit';
 import { appServices } from '../ui/context';
 import { PageElement } from '../ui/page-element';
 import { RegisterPage, TEXTS, type RegisterField } from './register-page';
+import { field } from './account-fields';
 import './account-components';
-
-type InputDetail = CustomEvent<{ value?: string | null }>;
-const text = (e: Event) => String((e as InputDetail).detail.value ?? '');
 
 /** `<register-page>`: a new account, on top of the login. */
 export class RegisterPageElement extends PageElement {
@@ -17,12 +15,9 @@ export class RegisterPageElement extends PageElement {
     this.logic.subscribe(() => this.requestUpdate());
   }
 
-  private field(label: string, name: RegisterField, type: 'text' | 'email' | 'password', autocomplete: string) {
+  private field(label: string, name: RegisterField, type: 'text' | 'password', autocomplete: string) {
     const l = this.logic;
-    return html`<ion-item>
-      <ion-input label=${label} label-placement="floating" type=${type} name=${name} autocomplete=${autocomplete}
-        .value=${l[name]} @ionInput=${(e: Event) => l.set(name, text(e))}></ion-input>
-    </ion-item>`;
+    return field({ label, name, type, autocomplete, value: l[name], onInput: (v) => l.set(name, v) });
   }
 
   override render() {

@@ -89,6 +89,7 @@ export type ProfileField =
   | 'first_name'
   | 'last_name'
   | 'company_name'
+  | 'email_id'
   | 'country'
   | 'employee_no'
   | 'department'

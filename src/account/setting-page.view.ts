@@ -4,10 +4,9 @@ import { IonNavigation } from '../ui/ionic-nav';
 import type { Navigation } from '../ui/navigation';
 import { PageElement } from '../ui/page-element';
 import { SettingPage, TEXTS, type ProfileField } from './setting-page';
+import { field } from './account-fields';
 import './account-components';
 
-type InputDetail = CustomEvent<{ value?: string | null }>;
-const text = (e: Event) => String((e as InputDetail).detail.value ?? '');
 const ASSETS = 'assets/image/';
 
 /** `<setting-page>`: the profile and the company settings. */
@@ -41,10 +40,7 @@ export class SettingPageElement extends PageElement {
 
   private field(label: string, name: ProfileField, autocomplete = 'off') {
     const l = this.logic;
-    return html`<ion-item>
-      <ion-input label=${label} label-placement="floating" type="text" name=${name} autocomplete=${autocomplete}
-        .value=${l[name]} @ionInput=${(e: Event) => l.set(name, text(e))}></ion-input>
-    </ion-item>`;
+    return field({ label, name, autocomplete, value: l[name], onInput: (v) => l.set(name, v) });
   }
 
   /** Focusing the not-logged-in e-mail field opens the login; the field gives the focus up first. */
@@ -56,15 +52,14 @@ export class SettingPageElement extends PageElement {
 
   private emailField() {
     const l = this.logic;
-    if (l.loggedIn) {
-      return html`<ion-item>
-        <ion-input label=${TEXTS.loggedIn.email} label-placement="floating" name="email_id" readonly .value=${l.email_id}></ion-input>
-      </ion-item>`;
-    }
-    return html`<ion-item>
-      <ion-input label=${TEXTS.loggedOut.email} label-placement="floating" name="email_id" .value=${l.email_id}
-        @ionFocus=${(e: Event) => this.emailFocused(e)}></ion-input>
-    </ion-item>`;
+    if (l.loggedIn) return field({ label: TEXTS.loggedIn.email, name: 'email_id', value: l.email_id, readonly: true });
+    return field({
+      label: TEXTS.loggedOut.email,
+      name: 'email_id',
+      value: l.email_id,
+      onInput: (v) => l.set('email_id', v),
+      onFocus: (e) => this.emailFocused(e),
+    });
   }
 
   private profileBlock() {
@@ -101,16 +96,11 @@ export class SettingPageElement extends PageElement {
           : null}
       </div>
       ${l.watermarkEditable
-        ? html`<ion-item>
-            <ion-input label=${TEXTS.watermark} label-placement="floating" name="company_water_mark" .value=${l.company_water_mark}
-              @ionInput=${(e: Event) => l.set('company_water_mark', text(e))}></ion-input>
-          </ion-item>`
+        ? field({ label: TEXTS.watermark, name: 'company_water_mark', value: l.company_water_mark,
+            onInput: (v) => l.set('company_water_mark', v) })
         : null}
       ${l.watermarkReadonly
-        ? html`<ion-item>
-            <ion-input label=${TEXTS.watermark} label-placement="floating" name="company_water_mark_shown" readonly
-              .value=${l.company_water_mark}></ion-input>
-          </ion-item>`
+        ? field({ label: TEXTS.watermark, name: 'company_water_mark_shown', value: l.company_water_mark, readonly: true })
         : null}
       <p class="watermark-hint">${t.watermarkHint}</p>`;
   }

@@ -1,0 +1,34 @@
+import { html, nothing } from 'lit';
+
+type InputDetail = CustomEvent<{ value?: string | null }>;
+
+export interface FieldOptions {
+  label: string;
+  name: string;
+  value: string;
+  type?: 'text' | 'password';
+  autocomplete?: string;
+  readonly?: boolean;
+  /** Extra class of the field (the danger label). */
+  cls?: string;
+  onInput?: (value: string) => void;
+  onFocus?: (e: Event) => void;
+}
+
+/** A text field with a floating label, as every account screen draws it. */
+export function field(o: FieldOptions) {
+  return html`<ion-item>
+    <ion-input
+      label=${o.label}
+      label-placement="floating"
+      type=${o.type ?? 'text'}
+      name=${o.name}
+      autocomplete=${o.autocomplete ?? 'off'}
+      class=${o.cls ?? ''}
+      ?readonly=${o.readonly ?? false}
+      .value=${o.value}
+      @ionInput=${o.onInput ? (e: Event) => o.onInput!(String((e as InputDetail).detail.value ?? '')) : nothing}
+      @ionFocus=${o.onFocus ?? nothing}
+    ></ion-input>
+  </ion-item>`;
+}
