@@ -21,6 +21,7 @@ import { WebSplash } from './splash/web';
 import { CapacitorStatusBar } from './statusbar/capacitor';
 import { WebStatusBar } from './statusbar/web';
 import { reportPorts } from './report-ports';
+import { outboxPorts } from './outbox-ports';
 import { contentPorts } from './content-ports';
 import { accountPorts } from './account-ports';
 
@@ -38,6 +39,7 @@ export function choosePlatform(): PlatformPorts {
       keyboard: new WebKeyboard(),
       picture: new CanvasPictureConverter(),
       ...reportPorts(false),
+      ...outboxPorts(false),
       ...contentPorts(name),
       ...accountPorts(false),
     };
@@ -51,6 +53,7 @@ export function choosePlatform(): PlatformPorts {
     keyboard: new CapacitorKeyboard(Keyboard),
     picture: new CanvasPictureConverter(fetchBytesNative),
     ...reportPorts(true),
+    ...outboxPorts(true),
     ...contentPorts(name),
     ...accountPorts(true),
   };

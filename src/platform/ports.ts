@@ -6,11 +6,12 @@ import type { PictureConverterPort } from './picture/definitions';
 import type { SplashPort } from './splash/definitions';
 import type { StatusBarPort } from './statusbar/definitions';
 import type { ReportPorts } from './report-ports';
+import type { OutboxPorts } from './outbox-ports';
 import type { ContentPorts } from './content-ports';
 import type { AccountPorts } from './account-ports';
 
 /** The platform ports, chosen once at start. */
-export interface PlatformPorts extends ReportPorts, ContentPorts, AccountPorts {
+export interface PlatformPorts extends ReportPorts, ContentPorts, AccountPorts, OutboxPorts {
   device: DevicePort;
   kv: KeyValuePort;
   statusBar: StatusBarPort;
