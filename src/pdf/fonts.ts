@@ -2,13 +2,13 @@ import arialNormalUrl from '@expo-google-fonts/arimo/400Regular/Arimo_400Regular
 import arialBoldUrl from '@expo-google-fonts/arimo/700Bold/Arimo_700Bold.ttf?url';
 import courierBoldUrl from '@expo-google-fonts/cousine/700Bold/Cousine_700Bold.ttf?url';
 import { log } from '../common/log';
-import { binaryString } from './bytes';
+import { TrueTypeFace } from './font-subset';
 import type { ReportFonts } from './report-document';
 
-async function fetchFont(url: string): Promise<string> {
+async function fetchFont(url: string): Promise<TrueTypeFace> {
   const res = await fetch(url);
   if (!res.ok) throw new Error(`font ${url}: HTTP ${res.status}`);
-  return binaryString(new Uint8Array(await res.arrayBuffer()));
+  return new TrueTypeFace(new Uint8Array(await res.arrayBuffer()));
 }
 
 let loaded: Promise<ReportFonts | null> | null = null;

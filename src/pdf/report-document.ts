@@ -2,15 +2,16 @@ import { jsPDF } from 'jspdf';
 import { log } from '../common/log';
 import { isPresentForPdf } from '../common/validate';
 import type { PictureConverterPort } from '../platform/picture/definitions';
+import type { TrueTypeFace } from './font-subset';
 import { decodeDataUrl, readImageHeader, writerMisreadsJpeg, type ImageFormat } from './image-header';
 
-/** The TrueType faces embedded in every report, as binary strings. */
+/** The TrueType faces embedded in every report, cut down to its characters. */
 export interface ReportFonts {
   /** Stands in for "Arial" (same metrics), normal and bold. */
-  arialNormal: string;
-  arialBold: string;
+  arialNormal: TrueTypeFace;
+  arialBold: TrueTypeFace;
   /** Stands in for "courier" bold (same metrics). */
-  courierBold: string;
+  courierBold: TrueTypeFace;
 }
 
 /** What a report prints, read from the form when the build starts. */
@@ -93,6 +94,7 @@ export const LAYOUT = {
 } as const;
 
 const PT_TO_MM = 25.4 / 72;
+const WATERMARK = 'watermark';
 const FALLBACK_FONT = { Arial: 'helvetica', courier: 'courier' } as const;
 
 interface PreparedImage {
@@ -159,6 +161,7 @@ export class ReportDocument {
   /** The running photo sequence; a new build replaces it. */
   gen: Generator<void, void, void> | null = null;
   private input: ReportInput | null = null;
+  private hasWatermark = false;
   private imageCount = 0;
 
   constructor(private readonly deps: ReportDocumentDeps) {}
@@ -171,8 +174,9 @@ export class ReportDocument {
         new Promise<void>((resolve, reject) => {
           this.input = input;
           this.imageCount = 0;
-          const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4', compress: true });
-          this.embedFonts(doc);
+          const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
+          this.embedFonts(doc, input);
+          this.prepareWatermark(doc, input);
           this.drawFirstPage(doc, input, prepared);
           const run = (d: ReportPdfDocument) => finishers[action](d).then(resolve, reject);
           this.gen = this.addImageInPDFstarter(input.photos, doc, action, run);
@@ -211,16 +215,34 @@ export class ReportDocument {
       .finally(() => gen?.next());
   }
 
-  private embedFonts(doc: jsPDF): void {
+  /** The faces, each cut down to the characters it prints; the watermark's only when there is one. */
+  private embedFonts(doc: jsPDF, input: ReportInput): void {
     const fonts = this.deps.fonts;
     if (!fonts) return;
+    const texts = [
+      ...Object.values(PDF_TEXT),
+      '0123456789',
+      input.date,
+      input.reporter,
+      input.location,
+      input.department,
+      input.incident,
+      input.currentLocation,
+      input.description,
+      input.comment,
+      ...input.photoDescriptions.filter((d): d is string => typeof d === 'string'),
+    ];
+    const faces: Array<[string, 'normal' | 'bold', TrueTypeFace, string[]]> = [
+      ['Arial', 'normal', fonts.arialNormal, texts],
+      ['Arial', 'bold', fonts.arialBold, [input.kind + PDF_TEXT.titleSuffix]],
+    ];
+    if (isPresentForPdf(input.companyName)) faces.push(['courier', 'bold', fonts.courierBold, [String(input.companyName)]]);
     try {
-      doc.addFileToVFS('Arimo-Regular.ttf', fonts.arialNormal);
-      doc.addFont('Arimo-Regular.ttf', 'Arial', 'normal');
-      doc.addFileToVFS('Arimo-Bold.ttf', fonts.arialBold);
-      doc.addFont('Arimo-Bold.ttf', 'Arial', 'bold');
-      doc.addFileToVFS('Cousine-Bold.ttf', fonts.courierBold);
-      doc.addFont('Cousine-Bold.ttf', 'courier', 'bold');
+      for (const [name, weight, face, used] of faces) {
+        const file = `${name}-${weight}.ttf`;
+        doc.addFileToVFS(file, face.subset(used));
+        doc.addFont(file, name, weight);
+      }
     } catch (e) {
       log('report fonts unusable, standard fonts used', e);
       this.deps.fonts = null;
@@ -237,11 +259,20 @@ export class ReportDocument {
     return s.size * doc.getLineHeightFactor() * PT_TO_MM;
   }
 
+  /** The company name three times, drawn once into a form object that every page shows. */
+  private prepareWatermark(doc: jsPDF, input: ReportInput): void {
+    this.hasWatermark = isPresentForPdf(input.companyName);
+    if (!this.hasWatermark) return;
+    doc.advancedAPI((d) => {
+      d.beginFormObject(0, 0, d.internal.pageSize.getWidth(), d.internal.pageSize.getHeight(), d.unitMatrix);
+      this.style(d, STYLE.watermark);
+      for (const [x, y] of LAYOUT.watermark) d.text(String(input.companyName), x, y, { angle: LAYOUT.watermarkAngle });
+      d.endFormObject(WATERMARK);
+    });
+  }
+
   private watermark(doc: jsPDF): void {
-    const name = this.input?.companyName;
-    if (!isPresentForPdf(name)) return;
-    this.style(doc, STYLE.watermark);
-    for (const [x, y] of LAYOUT.watermark) doc.text(String(name), x, y, { angle: LAYOUT.watermarkAngle });
+    if (this.hasWatermark) doc.advancedAPI((d) => d.doFormObject(WATERMARK, d.unitMatrix));
   }
 
   private drawFirstPage(doc: jsPDF, input: ReportInput, logo: PreparedImage | null): void {

@@ -2,10 +2,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { TrueTypeFace } from '../pdf/font-subset';
 import type { ReportFonts } from '../pdf/report-document';
 
 const require = createRequire(import.meta.url);
-const font = (path: string) => readFileSync(require.resolve(path)).toString('binary');
+const font = (path: string) => new TrueTypeFace(new Uint8Array(readFileSync(require.resolve(path))));
 
 /** The faces the app fetches from its assets, read from the packages that ship them. */
 export function nodeReportFonts(): ReportFonts {
@@ -52,6 +53,18 @@ export interface PdfPage {
   strings: string[];
 }
 
+/** True when `next` goes on along the baseline of `prev` (the reader splits some lines in two). */
+function continues(prev: PdfText, next: PdfText): boolean {
+  if (prev.angle !== next.angle || prev.size !== next.size) return false;
+  const rad = (prev.angle * Math.PI) / 180;
+  const dx = next.x - prev.x;
+  const dy = next.y - prev.y;
+  const along = dx * Math.cos(rad) - dy * Math.sin(rad);
+  const across = Math.abs(dx * Math.sin(rad) + dy * Math.cos(rad));
+  const gap = along - prev.width;
+  return across < 0.3 && gap > -0.3 && gap < prev.size * 0.3528;
+}
+
 /** Pages with their texts and placed pictures, in millimetres from the top-left corner. */
 export async function readPdf(bytes: Uint8Array): Promise<PdfPage[]> {
   const pdf = await getDocument({ data: bytes.slice(), useSystemFonts: false, isEvalSupported: false, verbosity: 0 }).promise;
@@ -64,14 +77,31 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfPage[]> {
     for (const item of content.items) {
       if (!('str' in item) || item.str.trim() === '') continue;
       const [a, b, , , e, f] = item.transform as number[];
-      texts.push({
+      const text: PdfText = {
         str: item.str,
         x: mm(e),
         y: mm(hPt - f),
         width: mm(item.width),
         angle: Math.round((Math.atan2(b, a) * 180) / Math.PI),
         size: Math.round(Math.hypot(a, b) * 10) / 10,
-      });
+      };
+      texts.push(text);
+    }
+    // Joins the pieces of one line, in whatever order the reader gave them.
+    for (let merged = true; merged; ) {
+      merged = false;
+      for (const prev of texts) {
+        const i = texts.findIndex((t) => t !== prev && continues(prev, t));
+        if (i < 0) continue;
+        const next = texts[i];
+        const rad = (prev.angle * Math.PI) / 180;
+        const along = (next.x - prev.x) * Math.cos(rad) - (next.y - prev.y) * Math.sin(rad);
+        prev.str += (along - prev.width > 0.5 ? ' ' : '') + next.str;
+        prev.width = Math.round((along + next.width) * 100) / 100;
+        texts.splice(i, 1);
+        merged = true;
+        break;
+      }
     }
     const ops = await page.getOperatorList();
     const pictures: PdfPicture[] = [];
