@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** Puts the drawing of each `data-inline-svg` asset into index.html, so the chooser's still picture needs no request. */
 function inlineSvgAssets(): Plugin {
@@ -19,8 +20,52 @@ function inlineSvgAssets(): Plugin {
 // default base URL, its own origin + "/api", works there as it does when the server serves it.
 const reportServer = process.env.REPORT_SERVER_ORIGIN ?? `http://127.0.0.1:${process.env.PORT ?? 8100}`;
 
+/**
+ * Offline start on the web: a service worker (unhashed /sw.js, with its runtime inlined) that precaches
+ * the shell, every script and style, the SQLite .wasm and the assets; navigations fall back to the
+ * cached shell, /api is never served from it. The app registers it itself (src/app/service-worker.ts).
+ */
+const offline = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  filename: 'sw.js',
+  manifestFilename: 'manifest.webmanifest',
+  includeManifestIcons: false,
+  manifest: {
+    name: 'HSE Reports',
+    short_name: 'HSE Reports',
+    description: 'Record workplace health, safety and environment incidents, keep them on the device and send them to your company.',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    background_color: '#ffffff',
+    theme_color: '#546e7a',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,wasm,svg,png,jpg,jpeg,gif,webp,ico,ttf,woff,woff2,json}'],
+    globIgnores: ['**/*.br', '**/*.gz', '**/*.map'],
+    maximumFileSizeToCacheInBytes: 10 * 1024 * 1024,
+    // Names with a content hash need no revision of their own.
+    dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api(\/|$)/],
+    runtimeCaching: [],
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    // A new version waits; the next start hands over to it (src/app/service-worker.ts).
+    skipWaiting: false,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+  },
+});
+
 export default defineConfig({
-  plugins: [inlineSvgAssets()],
+  plugins: [inlineSvgAssets(), offline],
   server: { port: 5173, proxy: { '/api': { target: reportServer, changeOrigin: true } } },
   build: { outDir: 'dist', target: 'es2022' },
   resolve: {

@@ -1,8 +1,8 @@
 import type { PageLoader } from '../ui/page-loaders';
 import { registerPageName } from '../ui/ionic-nav';
 
-const placeholders: PageLoader = () => import('./placeholder-pages');
 const reportPickers: PageLoader = () => import('../reports/pickers.view');
+const legalPages: PageLoader = () => import('../info/legal-pages.view');
 const historyDetail: PageLoader = () => import('../history/activity-data-page.view');
 const login: PageLoader = () => import('../account/login-page.view');
 
@@ -17,7 +17,7 @@ export const PAGE_TABLE: Readonly<Record<string, PageLoader>> = {
   'imageshowmodel-page': reportPickers,
   'date-time-picker': reportPickers,
   'slider-page': () => import('../info/slider-page.view'),
-  'about-page': placeholders,
+  'about-page': () => import('../info/about-page.view'),
   'contact-page': () => import('../content/contact-page.view'),
   'messanger-page': () => import('../content/messanger-page.view'),
   'messenger-view-page': () => import('../content/messenger-view-page.view'),
@@ -25,7 +25,9 @@ export const PAGE_TABLE: Readonly<Record<string, PageLoader>> = {
   'activity-data-modal': historyDetail,
   'activity-data-page': historyDetail,
   'setting-page': () => import('../account/setting-page.view'),
-  'about-us-page': placeholders,
+  'about-us-page': () => import('../info/about-us-page.view'),
+  'terms-service-page': legalPages,
+  'privacy-policy-page': legalPages,
   'login-page': login,
   'login-form': login,
   'register-page': () => import('../account/register-page.view'),

@@ -10,15 +10,20 @@ import { isPushPlatform, MESSENGER_VIEW, PushMessaging, type PushCounters } from
 export function startPushMessaging(counters: PushCounters, rootNav: Navigation): void {
   const { platform } = appServices();
   if (!isPushPlatform(platform.push.platform)) return;
+  // One load of the banner view, so banners appear in the order their notifications came.
+  let bannerView: Promise<typeof import('./notification-banners.view')> | undefined;
   const messaging: PushMessaging = new PushMessaging({
     push: platform.push,
     device: platform.device,
     counters,
     openMessage: (id) => rootNav.pushByName(MESSENGER_VIEW, { id }),
     showBanner: (banner) =>
-      void import('./notification-banners.view')
+      void (bannerView ??= import('./notification-banners.view'))
         .then((m) => m.showNotificationBanner(banner, () => messaging.open(banner.id)))
-        .catch((e: unknown) => log('notification banner not shown', e)),
+        .catch((e: unknown) => {
+          bannerView = undefined;
+          log('notification banner not shown', e);
+        }),
   });
   messaging.start().catch((e: unknown) => log('push messaging not started', e));
 }

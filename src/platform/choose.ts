@@ -24,6 +24,7 @@ import { reportPorts } from './report-ports';
 import { outboxPorts } from './outbox-ports';
 import { contentPorts } from './content-ports';
 import { accountPorts } from './account-ports';
+import { pdfPorts } from './pdf-ports';
 
 /** Chooses every adapter once, by the platform the app runs on. */
 export function choosePlatform(): PlatformPorts {
@@ -42,6 +43,7 @@ export function choosePlatform(): PlatformPorts {
       ...outboxPorts(false),
       ...contentPorts(name),
       ...accountPorts(false),
+      ...pdfPorts(false),
     };
   }
   return {
@@ -56,5 +58,6 @@ export function choosePlatform(): PlatformPorts {
     ...outboxPorts(true),
     ...contentPorts(name),
     ...accountPorts(true),
+    ...pdfPorts(true),
   };
 }

@@ -9,9 +9,10 @@ import type { ReportPorts } from './report-ports';
 import type { OutboxPorts } from './outbox-ports';
 import type { ContentPorts } from './content-ports';
 import type { AccountPorts } from './account-ports';
+import type { PdfPorts } from './pdf-ports';
 
 /** The platform ports, chosen once at start. */
-export interface PlatformPorts extends ReportPorts, ContentPorts, AccountPorts, OutboxPorts {
+export interface PlatformPorts extends ReportPorts, ContentPorts, AccountPorts, PdfPorts, OutboxPorts {
   device: DevicePort;
   kv: KeyValuePort;
   statusBar: StatusBarPort;

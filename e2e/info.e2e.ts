@@ -1,0 +1,236 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expectNoAxeViolations, launch, skipIntro } from './helpers';
+import { logIn, openOn, startSeededServer, type SeededServer } from './content-server';
+import { record, toastsShown } from './record';
+import { SLIDES, TEXTS as SLIDER_TEXTS } from '../src/info/slider-page';
+import { TEXTS as ABOUT_TEXTS } from '../src/info/about-page';
+import { TEXTS as ABOUT_US_TEXTS } from '../src/info/about-us-page';
+import { TERMS, TEXTS as TERMS_TEXTS } from '../src/info/terms-service-page';
+import { PRIVACY, TEXTS as PRIVACY_TEXTS } from '../src/info/privacy-policy-page';
+import { legalTexts } from '../src/info/legal-text';
+import { infoAddresses } from '../src/info/info-settings';
+
+let browser: Browser;
+let server: SeededServer;
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launch(), startSeededServer()]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), server?.close()]);
+});
+
+const slider = (page: Page) => page.locator('slider-page');
+
+/** Waits until the slides of a screen are set up. */
+const slidesReady = (page: Page, within: string) =>
+  expect
+    .poll(() => page.locator(`${within} swiper-container`).evaluate((el) => Boolean((el as unknown as { swiper?: { initialized: boolean } }).swiper?.initialized)))
+    .toBe(true);
+const activeSlide = (page: Page, within = 'slider-page') =>
+  page.locator(`${within} swiper-slide.swiper-slide-active`).getAttribute(within === 'slider-page' ? 'data-slide' : 'data-card');
+
+/** Drags a slide area from right to left (or back), as a finger swipes. */
+async function swipe(page: Page, within: string, direction: 'next' | 'previous'): Promise<void> {
+  const box = (await page.locator(`${within} swiper-container`).boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] = direction === 'next' ? [box.x + box.width * 0.85, box.x + box.width * 0.1] : [box.x + box.width * 0.1, box.x + box.width * 0.85];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(to, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** Waits until the slides are at rest (no transition running). */
+const atRest = (page: Page, within: string) =>
+  expect
+    .poll(() => page.locator(`${within} swiper-container`).evaluate((el) => (el as unknown as { swiper: { animating: boolean } }).swiper.animating))
+    .toBe(false);
+
+async function swipeTo(page: Page, within: string, n: number): Promise<void> {
+  for (;;) {
+    const now = Number(await activeSlide(page, within));
+    if (now === n) return;
+    await swipe(page, within, now < n ? 'next' : 'previous');
+    await expect.poll(() => activeSlide(page, within)).not.toBe(String(now));
+    await atRest(page, within);
+  }
+}
+
+describe('intro slider', () => {
+  it('a fresh start shows five slides with both buttons; swiping past the last stays there; SKIP opens the tabs', async () => {
+    const { context, page } = await openOn(browser, server.origin);
+    await slidesReady(page, 'slider-page');
+    expect(await slider(page).locator('.intro-text').allTextContents()).toEqual(SLIDES.map((s) => s.text));
+    expect(await slider(page).locator('.wordmark span').allTextContents()).toEqual([SLIDER_TEXTS.wordmarkFirst, SLIDER_TEXTS.wordmarkSecond]);
+    expect(await slider(page).locator('ion-footer ion-button').allInnerTexts()).toEqual([SLIDER_TEXTS.signUp, SLIDER_TEXTS.skip]);
+    expect(await activeSlide(page)).toBe('1');
+    // Page dots, one per slide; the pictures keep their box before the drawing arrives.
+    const dots = await slider(page).locator('swiper-container').evaluate((el) => el.shadowRoot!.querySelectorAll('.swiper-pagination-bullet').length);
+    expect(dots).toBe(5);
+    const boxes = await slider(page).locator('svg-picture.intro-picture').evaluateAll((els) => els.map((e) => [e.clientWidth, e.clientHeight]));
+    expect(boxes).toEqual(SLIDES.map(() => [240, 180]));
+    await expectNoAxeViolations(page, 'slider-page');
+
+    await swipeTo(page, 'slider-page', 5);
+    await swipe(page, 'slider-page', 'next');
+    await atRest(page, 'slider-page');
+    expect(await activeSlide(page)).toBe('5');
+    // Slide 4's shapes are white.
+    const fills = await slider(page).locator('swiper-slide[data-slide="4"] svg circle').evaluateAll((els) => els.map((e) => getComputedStyle(e).fill));
+    expect(fills).toEqual(['rgb(255, 255, 255)']);
+
+    await slider(page).locator('.skip-button').click();
+    await page.locator('tab-view-page home-page').waitFor();
+    await slider(page).waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('SIGN UP: closed keeps the slider on its slide, a completed login opens the tabs, and then SIGN UP is gone', async () => {
+    const { context, page } = await openOn(browser, server.origin);
+    await slidesReady(page, 'slider-page');
+    await swipeTo(page, 'slider-page', 2);
+    await slider(page).locator('.sign-up-button').click();
+    await page.locator('login-page .close-button').click();
+    await page.locator('login-page').waitFor({ state: 'detached' });
+    expect(await activeSlide(page)).toBe('2');
+
+    await slider(page).locator('.sign-up-button').click();
+    const login = page.locator('login-page');
+    await login.locator('ion-input[name="email"] input').fill(server.email);
+    await login.locator('ion-input[name="password"] input').fill(server.password);
+    await login.locator('.login-button').click();
+    await page.locator('tab-view-page home-page').waitFor();
+    await slider(page).waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('ion-tab-button.tab-selected').getAttribute('tab')).toBe('report');
+
+    // The intro again, with the user stored: SKIP only.
+    await page.evaluate(() => localStorage.removeItem('app.introShown'));
+    await page.reload();
+    await slider(page).locator('.skip-button').waitFor();
+    await slider(page).locator('.sign-up-button').waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
+
+describe('information pages', () => {
+  async function tabs(): Promise<{ context: BrowserContext; page: Page }> {
+    const opened = await openOn(browser, server.origin);
+    await record(opened.page);
+    await skipIntro(opened.page);
+    return opened;
+  }
+
+  it('the About tab: three cards with page dots, each scrolling by itself', async () => {
+    const { context, page } = await tabs();
+    await page.locator('ion-tab-button[tab="about"]').click();
+    const about = page.locator('about-page');
+    await slidesReady(page, 'about-page');
+    expect(await about.locator('ion-title').innerText()).toBe(ABOUT_TEXTS.title);
+    expect(await about.locator('.about-card-title').allTextContents()).toEqual([ABOUT_TEXTS.card1Title, ABOUT_TEXTS.card2Title]);
+    expect(await about.locator('[data-card="1"] p').allTextContents()).toEqual([...ABOUT_TEXTS.card1]);
+    expect(await about.locator('.feature-list li').allTextContents()).toEqual([...ABOUT_TEXTS.features]);
+    expect(await about.locator('.feature-list li ion-icon[name="checkmark-done"]').count()).toBe(10);
+    expect(await about.locator('[data-card="3"] .about-section-title').allTextContents()).toEqual([ABOUT_TEXTS.forCompanyTitle, ABOUT_TEXTS.whyUsTitle]);
+    expect(await about.locator('[data-card="3"] p').allTextContents()).toEqual([ABOUT_TEXTS.forCompany, ABOUT_TEXTS.whyUs]);
+    // The picture sits between the second and the third paragraph.
+    expect(await about.locator('[data-card="1"] .about-card-body > *').evaluateAll((els) => els.map((e) => e.localName))).toEqual(['p', 'p', 'img', 'p']);
+    const scrolls = await about.locator('.about-card-body').evaluateAll((els) => els.map((e) => getComputedStyle(e).overflowY));
+    expect(scrolls).toEqual(['auto', 'auto', 'auto']);
+    await expectNoAxeViolations(page, 'about-page');
+    await swipeTo(page, 'about-page', 3);
+    await swipe(page, 'about-page', 'next');
+    await atRest(page, 'about-page');
+    expect(await activeSlide(page, 'about-page')).toBe('3');
+    await context.close();
+  });
+
+  it('About Us → Terms of Service → back → Privacy Policy → back → back; the links, and the share copies the link on the web', async () => {
+    const { context, page } = await tabs();
+    const addresses = infoAddresses({});
+    await context.route(`${addresses.facebook}**`, (r) => r.fulfill({ contentType: 'text/html', body: '<title>page</title>' }));
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
+    await page.locator('home-page .about-us-button').click();
+    const us = page.locator('about-us-page');
+    await us.locator('.share-row').waitFor();
+    expect(await us.locator('ion-title').innerText()).toBe(ABOUT_US_TEXTS.title);
+    expect(await us.locator('ion-item ion-label, ion-item .link-label, ion-item-divider ion-label').allInnerTexts()).toEqual([
+      ABOUT_US_TEXTS.facebook,
+      ABOUT_US_TEXTS.twitter,
+      ABOUT_US_TEXTS.legalInfo,
+      ABOUT_US_TEXTS.terms,
+      ABOUT_US_TEXTS.privacy,
+      ABOUT_US_TEXTS.reportIssues,
+      ABOUT_US_TEXTS.share,
+    ]);
+    expect(await us.locator('.rights-notice').innerText()).toBe(ABOUT_US_TEXTS.rights);
+    // Only the label of a social row reacts: the row itself is no button.
+    expect(await us.locator('ion-item.social-row[button]').count()).toBe(0);
+    await page.locator('ion-tab[tab="report"] home-page.ion-page-hidden').waitFor({ state: 'attached' });
+    await expectNoAxeViolations(page, 'about-us-page');
+
+    const [popup] = await Promise.all([context.waitForEvent('page'), us.locator('.facebook-link').click()]);
+    await popup.waitForURL(`${addresses.facebook}**`);
+    await popup.close();
+
+    await us.locator('.share-row').click();
+    await expect.poll(() => toastsShown(page)).toContain(`${ABOUT_US_TEXTS.linkCopied}: ${addresses.website}`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(addresses.website);
+
+    for (const [row, tag, title, doc] of [
+      ['.terms-row', 'terms-service-page', TERMS_TEXTS.title, TERMS],
+      ['.privacy-row', 'privacy-policy-page', PRIVACY_TEXTS.title, PRIVACY],
+    ] as const) {
+      await us.locator(row).click();
+      const legal = page.locator(tag);
+      await legal.locator('.legal-text').waitFor();
+      expect(await legal.locator('ion-title').innerText()).toBe(title);
+      const shown = await legal.locator('.legal-text').evaluate((el) =>
+        [...el.querySelectorAll('h1, h2, h3, p, li')].map((e) =>
+          // An item's own text, without the list it holds.
+          [...e.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent).join(''),
+        ),
+      );
+      expect(shown).toEqual(legalTexts(doc));
+      await page.locator('about-us-page.ion-page-hidden').waitFor({ state: 'attached' });
+      await expectNoAxeViolations(page, tag);
+      await legal.locator('ion-back-button').click();
+      await legal.waitFor({ state: 'detached' });
+    }
+    await us.locator('ion-back-button').click();
+    await us.waitFor({ state: 'detached' });
+    await page.locator('ion-tab[tab="report"] home-page:not(.ion-page-hidden)').waitFor();
+    await context.close();
+  });
+});
+
+describe('offline start', () => {
+  it('after one visit, with the network cut, a reload starts the app and a report is saved as pending', async () => {
+    const { context, page } = await openOn(browser, server.origin);
+    await record(page);
+    await skipIntro(page);
+    // The service worker is installed (everything precached) and controls the page.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toBe(`${server.origin}/sw.js`);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('tab-view-page home-page .kind-card[data-kind="Accident"]').waitFor();
+    expect(await page.evaluate(() => fetch('/api/health').then(() => 'online', () => 'offline'))).toBe('offline');
+
+    await page.locator('home-page .kind-card[data-kind="Accident"]').click();
+    const form = page.locator('ion-tab[tab="report"] form-page');
+    await form.locator('ion-textarea[name="description"] textarea').fill('Spill near dock 4');
+    await form.locator('ion-textarea[name="about_it"] textarea').fill('Saved offline');
+    await form.locator('.save-button').click();
+    await expect.poll(() => toastsShown(page)).toContain('Data Save Successfully ');
+    await form.locator('ion-back-button').click();
+    await form.waitFor({ state: 'detached' });
+
+    await page.locator('ion-tab-button[tab="activity"]').click();
+    const item = page.locator('activity-page .report-item', { hasText: 'Saved offline' });
+    await item.waitFor();
+    expect(await item.locator('.upload-mark').getAttribute('class')).toContain('not-uploaded');
+    await context.close();
+  });
+});
