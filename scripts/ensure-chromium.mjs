@@ -1,5 +1,6 @@
 // Browser tests drive Debian's Chromium. Install it when missing and we are root; else say how.
-import { execSync } from 'node:child_process';
+// The PDF tests also read their files with poppler (pdftotext): installed the same way, else skipped.
+import { execSync, spawnSync } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
 
 if (!findChromium()) {
@@ -15,4 +16,12 @@ if (!findChromium()) {
     );
     process.exit(1);
   }
+}
+
+if (spawnSync('pdftotext', ['-v']).error && process.getuid?.() === 0) {
+  console.log('Installing poppler-utils (apt-get install -y poppler-utils)...');
+  execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq poppler-utils', {
+    stdio: 'inherit',
+    shell: '/bin/bash',
+  });
 }

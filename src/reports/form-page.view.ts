@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { appServices } from '../ui/context';
 import { PageElement } from '../ui/page-element';
 import { IMAGE_ASSETS } from './home-page';
+import { loadReportWriter, ReportPdf } from '../pdf/report-pdf';
 import { FormPage, INCIDENT_TYPES, TEXTS } from './form-page';
 import { reportLocks } from './report-locks';
 import { ReportUpload } from './report-upload';
@@ -37,6 +38,8 @@ export class FormPageElement extends PageElement {
         storage: p.storage,
         postRequest: (form) => upload.postRequest(form),
         reportLocks,
+        // The PDF writer and its fonts load with the first preview or share.
+        pdf: new ReportPdf({ ui: app.ui, device: p.device, ports: p, loadWriter: loadReportWriter(p.picture) }),
       },
       this.params,
     );
