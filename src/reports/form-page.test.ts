@@ -116,6 +116,30 @@ describe('opening the form', () => {
     expect(form.department).toBe('');
   });
 
+  it('a department typed before the profile read answers is kept; " Share " waits for that read', async () => {
+    const base = formKit().db.driver;
+    let answerProfile!: () => void;
+    const profileHeld = new Promise<void>((r) => (answerProfile = r));
+    const slowProfile: SqlDriver = {
+      run: async (sql, params) => {
+        if (/from user\b/.test(sql)) await profileHeld;
+        return base.run(sql, params);
+      },
+    };
+    const kit = formKit({ driver: slowProfile });
+    await storeUser(kit, { department: 'Safety', user_id: '5' });
+    const shared: string[] = [];
+    const form = kit.open(NEW, { pdf: { preview: async () => {}, share: async () => void shared.push('share') } });
+    await form.createTable();
+    form.set('department', 'Quality');
+    const sharing = form.login_page();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shared).toEqual([]);
+    answerProfile();
+    await sharing;
+    expect([form.department, form.profile.user_id, shared, kit.nav.events]).toEqual(['Quality', '5', ['share'], []]);
+  });
+
   it('shows the table errors and stops', async () => {
     const openFails: SqlDriver = { run: async () => Promise.reject(new DbOpenError('no file')) };
     const statementFails: SqlDriver = { run: async () => Promise.reject(Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' })) };
