@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { baseURL, expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
+import { activity, cloudOf, itemOf, logIn, pullToRefresh, serverReport, slideOpen, tab, writeReport } from './history-kit';
 import { record, toastsShown } from './record';
 import { TEXTS } from '../src/history/activity-page';
 import { FIELDS, TEXTS as DETAIL_TEXTS } from '../src/history/activity-data-page';
@@ -12,135 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** An 8 x 8 PNG, red or blue. */
-const PNG = {
-  red: 'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGM4ISeHFTEMLQkAkL9BAbKfPiIAAAAASUVORK5CYII=',
-  blue: 'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGOQkzuBFTEMLQkAO79BAXNTPmcAAAAASUVORK5CYII=',
-};
-
-interface Login {
-  token: string;
-  userId: string;
-}
-
-/** Logs the demo user in at the server and stores the reply as the login screen does. */
-async function logIn(page: Page): Promise<Login> {
-  const res = await fetch(`${baseURL()}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: inject('demoEmail'), password: inject('demoPassword'), client: 'ostrel_app' }),
-  });
-  const reply = (await res.json()) as { auth_token: string; user: { id: number } };
-  const versions = (await (await fetch(`${baseURL()}/api/auth/company-admin/all-report-version?token=${reply.auth_token}`)).json()) as {
-    'quick-report': Record<string, string>;
-  };
-  const login = { token: reply.auth_token, userId: String(reply.user.id) };
-  await page.evaluate(
-    async ({ login, quick }) => {
-      type Db = { run(sql: string, p: unknown[]): Promise<{ ok: boolean }> };
-      const db = (document.querySelector('activity-page') as unknown as { logic: { deps: { db: Db } } }).logic.deps.db;
-      await db.run('insert or replace into user (id, first_name, user_id, token) values (1, ?, ?, ?)', ['Dana', login.userId, login.token]);
-      const v = ['non conformance', 'accident', 'observation', 'near miss', 'improvement', 'prevention'].map((k) => String(quick[k] ?? ''));
-      await db.run(
-        'insert or replace into reportTemplate (id, non_conformance, accident, observation, near_miss, improvement, prevention) values (1, ?, ?, ?, ?, ?, ?)',
-        v,
-      );
-    },
-    { login, quick: versions['quick-report'] },
-  );
-  return login;
-}
-
-async function serverReport(login: Login, id: string) {
-  const res = await fetch(`${baseURL()}/api/report/report-gen/${id}?token=${login.token}`);
-  if (res.status !== 200) return null;
-  return ((await res.json()) as { data: { jsonData: Record<string, unknown>; assets: Array<{ desc: string }> } }).data;
-}
-
-const activity = (page: Page) => page.locator('activity-page');
-const form = (page: Page) => page.locator('ion-tab[tab="report"] form-page').last();
-const itemOf = (page: Page, id: string) => activity(page).locator(`ion-item-sliding[data-id="${id}"]`);
-
-async function tab(page: Page, name: string) {
-  await page.locator(`ion-tab-button[tab="${name}"]`).click();
-}
-
-/** A short report of one kind with photos, saved; gives its id. */
-async function writeReport(
-  page: Page,
-  kind: string,
-  comment: string,
-  photos: Array<[keyof typeof PNG, string]>,
-  complete = false,
-): Promise<string> {
-  await tab(page, 'report');
-  await page.locator(`home-page .kind-card[data-kind="${kind}"]`).click();
-  await form(page).locator('ion-title', { hasText: kind }).waitFor();
-  if (complete) {
-    await form(page).locator('ion-input[name="location"]').click();
-    const places = page.locator('select-location-page');
-    await places.locator('ion-item.choice', { hasText: 'In the office' }).first().click();
-    await places.waitFor({ state: 'detached' });
-    await form(page).locator('ion-select[name="incident"]').click();
-    await page.locator('ion-popover ion-radio', { hasText: 'Supplier Error' }).click();
-    await page.locator('ion-popover').waitFor({ state: 'detached' });
-  }
-  for (const [name, value] of [
-    ['department', 'Quality'],
-    ['project_name', 'P-17'],
-  ]) {
-    await form(page).locator(`ion-input[name="${name}"] input`).fill(value);
-  }
-  await form(page).locator('ion-textarea[name="description"] textarea').fill('Pallet fell');
-  await form(page).locator('ion-textarea[name="about_it"] textarea').fill(comment);
-  for (const [colour, description] of photos) {
-    await form(page).locator('.camera-tile').click();
-    const sheet = page.locator('ion-action-sheet');
-    await sheet.locator('button', { hasText: 'Gallery' }).waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await sheet.locator('button', { hasText: 'Gallery' }).click();
-    await (await chooser).setFiles({ name: `${colour}.png`, mimeType: 'image/png', buffer: Buffer.from(PNG[colour], 'base64') });
-    const editor = page.locator('pages-image-des-add-page');
-    await editor.locator('textarea').fill(description);
-    await editor.locator('.save-button').click();
-    await editor.waitFor({ state: 'detached' });
-  }
-  await expect.poll(() => form(page).locator('.photo-tile img[data-path]').count()).toBe(photos.length);
-  const before = (await toastsShown(page)).length;
-  await form(page).locator('.save-button').click();
-  await expect.poll(async () => (await toastsShown(page)).slice(before).includes('Data Save Successfully ')).toBe(true);
-  const id = await form(page).evaluate((el) => String((el as unknown as { logic: { form_id: string } }).logic.form_id));
-  await form(page).locator('ion-back-button').click();
-  await page.locator('ion-tab[tab="report"] form-page').waitFor({ state: 'detached' });
-  return id;
-}
-
-/** Drags the list down from its top, as a thumb pulls to refresh, and waits for the list read. */
-async function pullToRefresh(page: Page) {
-  const before = (await toastsShown(page)).length;
-  const box = (await activity(page).locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 260, { steps: 20 });
-  await page.mouse.up();
-  await expect.poll(async () => (await toastsShown(page)).slice(before)).toContain('Data reload successfully');
-  await activity(page).locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
-}
-
-/** Slides an item open to the left, as a thumb does. */
-async function slideOpen(item: Locator) {
-  const box = (await item.boundingBox())!;
-  const page = item.page();
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 40, y, { steps: 15 });
-  await page.mouse.up();
-}
-
-const cloudOf = (item: Locator) => item.locator('.upload-mark').getAttribute('aria-label');
 
 describe('report history', () => {
   it('uploads on save, lists with marks, uploads a pending report again, and shows a report\'s detail', async () => {

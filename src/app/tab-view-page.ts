@@ -17,6 +17,7 @@ export const TABS: readonly TabSpec[] = [
 ];
 
 export const MESSENGER_TAB = 'messenger';
+export const ACTIVITY_TAB = 'activity';
 
 /** The tab container's state: selected tab, tabs created so far, unread counter. */
 export class TabViewPage extends PageLogic {
@@ -26,6 +27,8 @@ export class TabViewPage extends PageLogic {
   unreadCount = '';
   /** Running number of notification toasts. */
   toastNumber = 0;
+  /** Reports waiting for upload, the Activity badge; 0: no badge. */
+  waitingCount = 0;
   private readonly created = new Set<string>([TABS[0].tab]);
 
   isCreated(tab: string): boolean {
@@ -45,6 +48,12 @@ export class TabViewPage extends PageLogic {
   /** Clears the Messenger badge. */
   myMethod(): void {
     this.unreadCount = '';
+    this.changed();
+  }
+
+  setWaiting(count: number): void {
+    if (count === this.waitingCount) return;
+    this.waitingCount = count;
     this.changed();
   }
 

@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { PageElement } from '../ui/page-element';
-import { TabViewPage } from './tab-view-page';
+import { ACTIVITY_TAB, TabViewPage } from './tab-view-page';
 import { activePageOf, PAGE_WILL_SHOW, type HasVisibleChildNav } from '../ui/ionic-nav';
 import { ensurePage } from '../ui/page-loaders';
 import { log } from '../common/log';
@@ -10,11 +10,26 @@ import '../ui/ionic-components';
 /** The five tabs; each tab holds its own stack, created when the tab is first selected. */
 export class TabViewPageElement extends PageElement implements HasVisibleChildNav {
   readonly logic = new TabViewPage();
+  private outbox: { refresh(): Promise<void> } | null = null;
 
   protected override pageCreated(): void {
     this.logic.subscribe(() => this.requestUpdate());
     void this.loadRoot(this.logic.tabs[0].root);
     startPushMessaging(this.logic, this.nav);
+    void this.startOutbox();
+  }
+
+  /** Pending reports go up by themselves; the Activity badge counts those waiting. */
+  private async startOutbox(): Promise<void> {
+    try {
+      const { appOutbox } = await import('../history/outbox-service');
+      const outbox = appOutbox();
+      outbox.onChange((change) => this.logic.setWaiting(change.waiting));
+      this.outbox = outbox;
+      await outbox.start();
+    } catch (e) {
+      log('outbox not started', e);
+    }
   }
 
   /** A tab's stack is made once its root page is defined, so the root sees its first showing. */
@@ -39,6 +54,8 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
     const tab = e.detail.tab;
     const wasCreated = this.logic.isCreated(tab);
     this.logic.selectTab(tab);
+    // A login made meanwhile lets waiting reports go.
+    void this.outbox?.refresh();
     if (!wasCreated) {
       // a new stack shows its root through the nav's own lifecycle
       const spec = this.logic.tabs.find((t) => t.tab === tab);
@@ -66,6 +83,9 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
               <ion-label>${t.title}</ion-label>
               ${t.tab === 'messenger' && l.unreadCount !== ''
                 ? html`<ion-badge color="danger">${l.unreadCount}</ion-badge>`
+                : null}
+              ${t.tab === ACTIVITY_TAB && l.waitingCount > 0
+                ? html`<ion-badge class="waiting-badge" color="dark">${l.waitingCount}</ion-badge>`
                 : null}
             </ion-tab-button>`,
           )}

@@ -6,6 +6,7 @@ import { reportLocks } from '../reports/report-locks';
 import { ActivityPage, TEXTS, type ActivityItem } from './activity-page';
 import './history-components';
 import { listLayout } from './list-layout';
+import { appOutbox } from './outbox-service';
 
 /** Names of the two marks, for screen readers. */
 export const MARK_LABELS = {
@@ -33,6 +34,10 @@ export class ActivityPageElement extends PageElement {
     });
     this.logic.subscribe(() => this.requestUpdate());
     void this.logic.createTable();
+    // Reports the outbox sends change their mark without a word.
+    appOutbox().onChange((change) => {
+      if (change.sent !== undefined) void this.logic.ShowData({ quiet: true });
+    });
   }
 
   protected override pageWillShow(): void {

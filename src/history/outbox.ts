@@ -106,6 +106,11 @@ export class Outbox {
     if (this.state === 'idle') this.schedule();
   }
 
+  /** Resolves once no round is running. */
+  async settled(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
   /** One round over everything waiting; a call during a round asks for another one after it. */
   run(reason: string): Promise<void> {
     if (this.running) {

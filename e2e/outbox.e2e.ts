@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
+import { activity, cloudOf, itemOf, logIn, serverReport, tab, writeReport } from './history-kit';
+import { record, toastsShown } from './record';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const badge = (page: import('playwright-core').Page) => page.locator('ion-tab-button[tab="activity"] ion-badge.waiting-badge');
+
+describe('pending reports go up by themselves', () => {
+  it('a report saved without network turns green once the network is back, without a touch', async () => {
+    const { context, page } = await openApp(browser);
+    await record(page);
+    await skipIntro(page);
+    const login = await logIn(page);
+
+    await context.setOffline(true);
+    const id = await writeReport(page, 'Observation', 'Guard rail loose', [['red', 'rail'], ['blue', 'bolt']]);
+    expect((await toastsShown(page)).slice(-2)).toEqual(['Please Check your Internet connection', 'Data Save Successfully ']);
+    await expect.poll(() => badge(page).textContent()).toBe('1');
+    await expectNoAxeViolations(page, 'ion-tab-bar');
+
+    await tab(page, 'activity');
+    await expect.poll(() => cloudOf(itemOf(page, id))).toBe('Not uploaded');
+    const toastsBefore = (await toastsShown(page)).length;
+
+    // Timed in the page: from the "online" event to the green mark on screen.
+    const timed = page.evaluate(
+      (reportId) =>
+        new Promise<number>((done) => {
+          addEventListener(
+            'online',
+            () => {
+              const start = performance.now();
+              const check = () => {
+                const mark = document.querySelector(`activity-page ion-item-sliding[data-id="${reportId}"] .upload-mark`);
+                if (mark?.getAttribute('aria-label') === 'Uploaded') done(performance.now() - start);
+                else requestAnimationFrame(check);
+              };
+              check();
+            },
+            { once: true },
+          );
+        }),
+      id,
+    );
+    await context.setOffline(false);
+    const ms = await timed;
+    console.log(`network back to the report marked done: ${ms.toFixed(0)} ms`);
+
+    await badge(page).waitFor({ state: 'detached' });
+    expect(await activity(page).locator('ion-loading').count()).toBe(0);
+    expect((await toastsShown(page)).slice(toastsBefore)).toEqual([]);
+    const onServer = await serverReport(login, id);
+    expect(onServer?.jsonData).toMatchObject({ pagetitle: 'Observation', about_it: 'Guard rail loose' });
+    expect(onServer?.assets.map((a) => a.desc)).toEqual(['rail', 'bolt']);
+    await context.close();
+  });
+});

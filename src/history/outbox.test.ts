@@ -1,0 +1,240 @@
+/** The outbox with a fake network, fake timers and the real report server. */
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setLogSink, type LogSink } from '../common/log';
+import { FakeAppState } from '../platform/app-state/fake';
+import { FakeNetwork } from '../platform/network/fake';
+import { ReportLocks } from '../reports/report-locks';
+import type { UploadServer } from '../reports/report-upload';
+import type { SqlQueue } from '../store/driver';
+import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
+import { replaceReport, selectReport } from '../store/statements';
+import { freshDb } from '../store/test-fixtures';
+import { FakeNav, FakeUi } from '../testing/fakes';
+import { formWithPhotos, logIn, serverReport, startReportServer, storePending, UNREACHABLE, type ServerKit } from '../testing/report-server-kit';
+import { ActivityPage } from './activity-page';
+import { FIRST_PAUSE_MS, LONGEST_PAUSE_MS, Outbox, type OutboxChange, type Timers } from './outbox';
+
+let server: ServerKit;
+let previousSink: LogSink;
+const logLines: string[] = [];
+const tokens = new Set<string>();
+
+beforeAll(async () => {
+  server = await startReportServer();
+  previousSink = setLogSink((line) => logLines.push(line));
+});
+afterAll(async () => {
+  setLogSink(previousSink);
+  await server?.close();
+});
+beforeEach(() => {
+  logLines.length = 0;
+});
+afterEach(() => {
+  expect([...tokens].filter((t) => logLines.some((l) => l.includes(t)))).toEqual([]);
+});
+
+/** Pauses that wait until the test lets them pass. */
+class FakeTimers implements Timers {
+  readonly pending = new Map<number, { step: () => void; ms: number }>();
+  private next = 1;
+  setTimeout(step: () => void, ms: number): number {
+    this.pending.set(this.next, { step, ms });
+    return this.next++;
+  }
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+  /** The one pause waiting, in ms, or null. */
+  get pause(): number | null {
+    const all = [...this.pending.values()];
+    if (all.length > 1) throw new Error('more than one pause');
+    return all[0]?.ms ?? null;
+  }
+  /** Ends the pause now. */
+  elapse(): void {
+    const [handle, t] = [...this.pending.entries()][0];
+    this.pending.delete(handle);
+    t.step();
+  }
+}
+
+/** The report server, or nothing listening, as the test switches it; counts report requests. */
+class SwitchableServer implements UploadServer {
+  up = true;
+  posts = 0;
+  /** When set, report requests wait for it. */
+  gate: Promise<void> | null = null;
+  private readonly real = server.client();
+  private readonly down = server.client(UNREACHABLE);
+  private get current() {
+    return this.up ? this.real : this.down;
+  }
+  PostData: UploadServer['PostData'] = async (...args) => {
+    this.posts++;
+    if (this.gate) await this.gate;
+    return this.current.PostData(...args);
+  };
+  deleteImageFromReport: UploadServer['deleteImageFromReport'] = (...args) => this.current.deleteImageFromReport(...args);
+}
+
+function outboxKit(db: SqlQueue, options: { locks?: ReportLocks } = {}) {
+  const timers = new FakeTimers();
+  const network = new FakeNetwork(true);
+  const appState = new FakeAppState();
+  const remote = new SwitchableServer();
+  const locks = options.locks ?? new ReportLocks();
+  const local = new ServicesLocaldbProvider(db);
+  const outbox = new Outbox({ db, server: remote, versions: () => local.ShowTemplateID(), locks, network, appState, timers });
+  const changes: OutboxChange[] = [];
+  outbox.onChange((c) => changes.push(c));
+  return { timers, network, appState, remote, locks, outbox, changes };
+}
+
+async function state(db: SqlQueue, id: string | number) {
+  const r = await selectReport(db, id);
+  return r.ok ? r.value?.server_status : 'unreadable';
+}
+
+const login = async (db: SqlQueue) => {
+  const token = await logIn(server, db);
+  tokens.add(token);
+  return token;
+};
+
+describe('the outbox', () => {
+  it('sends a report saved while the server was down once it is back, photos and all, quietly', async () => {
+    const locks = new ReportLocks();
+    const remote = new SwitchableServer();
+    remote.up = false;
+    const { kit, form, token } = await formWithPhotos(server, remote, login, { locks });
+    const ob = outboxKit(kit.db, { locks });
+    await ob.outbox.start();
+    await form.googlemapToImageforSave();
+    expect(kit.ui.toasts).toEqual(['Please Check your Internet connection', 'Data Save Successfully ']);
+    expect(await state(kit.db, form.form_id)).toBe('pending');
+    // The form's save let go of the report: the outbox counts it and waits one pause.
+    await ob.outbox.settled();
+    await expect.poll(() => ob.timers.pending.size).toBe(1);
+    expect(ob.timers.pause).toBe(FIRST_PAUSE_MS);
+    expect(ob.changes).toEqual([{ waiting: 1 }]);
+
+    ob.remote.up = true;
+    ob.timers.elapse();
+    await ob.outbox.settled();
+    expect(await state(kit.db, form.form_id)).toBe('done');
+    expect((await serverReport(server, token, form.form_id))?.assets.map((a) => a.desc)).toEqual(['red crack', 'blue spill']);
+    expect(ob.changes).toEqual([{ waiting: 1 }, { waiting: 0 }, { waiting: 0, sent: 20180705123015 }]);
+    expect([ob.timers.pause, ob.outbox.state]).toEqual([null, 'idle']);
+    expect(kit.ui.toasts).toHaveLength(2);
+    expect(logLines.filter((l) => l.startsWith('outbox: report'))).toEqual(['outbox: report 20180705123015: sent, done']);
+  });
+
+  it('pauses 1, 2, 4 … minutes up to 60 while the server is down, and starts again at 1 after a success', async () => {
+    const db = await freshDb();
+    await login(db);
+    await storePending(db, join(server.dir, 'backoff'), String(server.demo.user.id), { id: '20240105143015' });
+    const ob = outboxKit(db);
+    ob.remote.up = false;
+    await ob.outbox.start();
+    const pauses: Array<number | null> = [ob.timers.pause];
+    for (let i = 0; i < 7; i++) {
+      ob.timers.elapse();
+      await ob.outbox.settled();
+      pauses.push(ob.timers.pause);
+    }
+    const minutes = [1, 2, 4, 8, 16, 32, 60, 60];
+    expect(pauses).toEqual(minutes.map((m) => m * 60_000));
+    expect(pauses.at(-1)).toBe(LONGEST_PAUSE_MS);
+
+    ob.remote.up = true;
+    ob.timers.elapse();
+    await ob.outbox.settled();
+    expect([await state(db, '20240105143015'), ob.timers.pause]).toEqual(['done', null]);
+    ob.remote.up = false;
+    await storePending(db, join(server.dir, 'backoff'), String(server.demo.user.id), { id: '20240106143015' });
+    await ob.outbox.run('test');
+    expect(ob.timers.pause).toBe(FIRST_PAUSE_MS);
+  });
+
+  it.each([
+    ['no login token', false],
+    ['no template versions', true],
+  ])('%s: no attempt, waiting for the next login', async (_, withToken) => {
+    const db = await freshDb();
+    if (withToken) await logIn(server, db, { versions: false }).then((t) => tokens.add(t));
+    await storePending(db, join(server.dir, 'nologin'), String(server.demo.user.id), { id: '20240107143015' });
+    const ob = outboxKit(db);
+    await ob.outbox.start();
+    ob.appState.resume();
+    await ob.outbox.settled();
+    expect([ob.remote.posts, ob.outbox.state, ob.timers.pause, ob.changes]).toEqual([0, 'login', null, [{ waiting: 1 }]]);
+
+    await login(db);
+    await ob.outbox.refresh();
+    await ob.outbox.settled();
+    expect([ob.remote.posts, await state(db, '20240107143015')]).toEqual([1, 'done']);
+  });
+
+  it.each([
+    ['the network comes back', (ob: ReturnType<typeof outboxKit>) => ob.network.set(true)],
+    [
+      'the app comes back to the foreground',
+      (ob: ReturnType<typeof outboxKit>) => {
+        // Back without a word from the network (as after a night in the background).
+        ob.network.online = true;
+        ob.appState.resume();
+      },
+    ],
+  ])('sends at once when %s', async (_, trigger) => {
+    const db = await freshDb();
+    await login(db);
+    await storePending(db, join(server.dir, 'trigger'), String(server.demo.user.id), { id: '20240108143015' });
+    const ob = outboxKit(db);
+    ob.network.online = false;
+    await ob.outbox.start();
+    expect([ob.remote.posts, ob.outbox.state, ob.timers.pause]).toEqual([0, 'offline', null]);
+    trigger(ob);
+    await ob.outbox.settled();
+    expect([ob.remote.posts, await state(db, '20240108143015')]).toEqual([1, 'done']);
+  });
+
+  it('a hand upload during an automatic one sends the report once', async () => {
+    const db = await freshDb();
+    await login(db);
+    const row = await storePending(db, join(server.dir, 'twice'), String(server.demo.user.id), { id: '20240109143015' });
+    const locks = new ReportLocks();
+    const ob = outboxKit(db, { locks });
+    let open!: () => void;
+    ob.remote.gate = new Promise((r) => (open = r));
+    const automatic = ob.outbox.start();
+    await expect.poll(() => ob.remote.posts).toBe(1);
+
+    const ui = new FakeUi();
+    const local = new ServicesLocaldbProvider(db);
+    const history = new ActivityPage({ db, ui, nav: new FakeNav(), server: ob.remote, versions: () => local.ShowTemplateID(), locks });
+    await history.ShowUserData();
+    const byHand = history.UploadData(row.id);
+    open();
+    await Promise.all([automatic, byHand]);
+
+    expect([ob.remote.posts, ui.toasts, ui.openLoadings, await state(db, row.id)]).toEqual([1, ['Data uploaded on server Successfully '], 0, 'done']);
+    const stored = await serverReport(server, history.token, row.id);
+    expect(stored?.assets).toHaveLength(2);
+  });
+
+  it('a report edited while it waits is sent with its new values', async () => {
+    const db = await freshDb();
+    const token = await login(db);
+    const row = await storePending(db, join(server.dir, 'edited'), String(server.demo.user.id), { id: '20240110143015' });
+    const ob = outboxKit(db);
+    ob.remote.up = false;
+    await ob.outbox.start();
+    await replaceReport(db, { ...row, description: 'Cable replaced, floor dry', about_it: 'Checked again' });
+    ob.remote.up = true;
+    ob.timers.elapse();
+    await ob.outbox.settled();
+    expect((await serverReport(server, token, row.id))?.jsonData).toMatchObject({ description: 'Cable replaced, floor dry', about_it: 'Checked again' });
+  });
+});
