@@ -64,7 +64,7 @@ async function builders(photoFile: string) {
   const { jsPDF } = await import('jspdf');
   const { ReportDocument } = await import('../../src/pdf/report-document');
   const { FakePictureConverter } = await import('../../src/platform/picture/fake');
-  const { nodeReportFonts } = await import('../../src/testing/pdf-kit');
+  const { nodeReportFonts, REPORT_INPUT } = await import('../../src/testing/pdf-kit');
   const distinct = readFileSync(photoFile, 'utf8').trim().split('\n');
   const photosFor = (n: number) => Array.from({ length: n }, (_, i) => distinct[i % distinct.length]);
   const fonts = nodeReportFonts();
@@ -83,16 +83,8 @@ async function builders(photoFile: string) {
     const finish = async (d: { output(t: 'arraybuffer'): ArrayBuffer }) => void (size = d.output('arraybuffer').byteLength);
     await new ReportDocument({ fonts, picture: new FakePictureConverter() }).build(
       {
-        kind: 'Accident',
-        date: '1st May 19, 2:05 PM',
-        reporter: 'Anna',
-        location: 'In the office',
-        department: 'Quality',
-        incident: 'Material dernage',
-        currentLocation: 'Storgata 114, 0182 Oslo',
+        ...REPORT_INPUT,
         description: 'The pallet slid off the upper rack while the truck reversed. '.repeat(4),
-        comment: 'No injuries; the rack is closed until inspected.',
-        logo: null,
         companyName: 'Acme Safety',
         photos,
         photoDescriptions: photos.map((_, i) => `Photo ${i + 1} of the rack`),

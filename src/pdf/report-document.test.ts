@@ -6,28 +6,14 @@ import { describe, expect, it } from 'vitest';
 import type { PictureConverterPort } from '../platform/picture/definitions';
 import { FakePictureConverter } from '../platform/picture/fake';
 import { dataUrl, encodeJpeg, encodePng, photoPixels, solid } from '../testing/image-fixtures';
-import { nodeReportFonts, readPdf, type PdfPage, type PdfText } from '../testing/pdf-kit';
+import { nodeReportFonts, readPdf, REPORT_INPUT, type PdfPage, type PdfText } from '../testing/pdf-kit';
 import { ReportDocument, type ReportFonts, type ReportInput } from './report-document';
 
 const FONTS = nodeReportFonts();
 const jpeg = (w: number, h: number, seed = 1) => dataUrl('image/jpeg', encodeJpeg(w, h, seed ? photoPixels(seed) : solid([20, 20, 200])));
 const png = (w: number, h: number) => dataUrl('image/png', encodePng(w, h, solid([0, 160, 0])));
 
-const INPUT: ReportInput = {
-  kind: 'Accident',
-  date: '1st May 19, 2:05 PM',
-  reporter: 'Anna',
-  location: 'In the office',
-  department: 'Quality',
-  incident: 'Material dernage',
-  currentLocation: 'Main St 1, Oslo',
-  description: 'Pallet fell from rack',
-  comment: 'No injuries',
-  logo: null,
-  companyName: null,
-  photos: [],
-  photoDescriptions: [],
-};
+const INPUT = REPORT_INPUT;
 
 async function render(over: Partial<ReportInput> = {}, opts: { picture?: PictureConverterPort; fonts?: ReportFonts | null } = {}) {
   let bytes: Uint8Array | null = null;

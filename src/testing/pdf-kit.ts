@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { TrueTypeFace } from '../pdf/font-subset';
-import type { ReportFonts } from '../pdf/report-document';
+import type { ReportFonts, ReportInput } from '../pdf/report-document';
 
 const require = createRequire(import.meta.url);
 const font = (path: string) => new TrueTypeFace(new Uint8Array(readFileSync(require.resolve(path))));
@@ -16,6 +16,23 @@ export function nodeReportFonts(): ReportFonts {
     courierBold: font('@expo-google-fonts/cousine/700Bold/Cousine_700Bold.ttf'),
   };
 }
+
+/** A short Accident report without logo, watermark or photos. */
+export const REPORT_INPUT: ReportInput = {
+  kind: 'Accident',
+  date: '1st May 19, 2:05 PM',
+  reporter: 'Anna',
+  location: 'In the office',
+  department: 'Quality',
+  incident: 'Material dernage',
+  currentLocation: 'Main St 1, Oslo',
+  description: 'Pallet fell from rack',
+  comment: 'No injuries',
+  logo: null,
+  companyName: null,
+  photos: [],
+  photoDescriptions: [],
+};
 
 const PT = 72 / 25.4;
 const mm = (pt: number) => Math.round((pt / PT) * 100) / 100;

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { fail, ok, type Result } from '../../common/result';
 import type { AppFolder, FilesPort, GeneratedFilesPort } from './definitions';
+import { writeAppFile } from './web';
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const FILE_SCHEME = 'file://';
@@ -15,14 +16,8 @@ export class CapacitorFiles implements FilesPort, GeneratedFilesPort {
       return fail(message(e));
     }
   }
-  async writeFile(folder: AppFolder, name: string, base64: string): Promise<Result<string>> {
-    try {
-      const directory = folder === 'external' ? Directory.External : Directory.Documents;
-      const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory });
-      return ok(uri);
-    } catch (e) {
-      return fail(message(e));
-    }
+  writeFile(folder: AppFolder, name: string, base64: string): Promise<Result<string>> {
+    return writeAppFile(folder, name, base64);
   }
   async remove(folder: string, name: string): Promise<Result<void>> {
     try {

@@ -4,6 +4,17 @@ import type { AppFolder, FilesPort, GeneratedFilesPort } from './definitions';
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** Writes into the app's folder through the filesystem plugin, on every platform; gives the URI. */
+export async function writeAppFile(folder: AppFolder, name: string, base64: string): Promise<Result<string>> {
+  try {
+    const directory = folder === 'external' ? Directory.External : Directory.Documents;
+    const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory });
+    return ok(uri);
+  } catch (e) {
+    return fail(message(e));
+  }
+}
+
 /**
  * The filesystem plugin's browser store (IndexedDB). Paths look like "/DOCUMENTS/_img…png": no
  * "file://" to strip, and removal uses the path as it stands.
@@ -20,14 +31,8 @@ export class WebFiles implements FilesPort, GeneratedFilesPort {
       return fail(message(e));
     }
   }
-  async writeFile(folder: AppFolder, name: string, base64: string): Promise<Result<string>> {
-    try {
-      const directory = folder === 'external' ? Directory.External : Directory.Documents;
-      const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory });
-      return ok(uri);
-    } catch (e) {
-      return fail(message(e));
-    }
+  writeFile(folder: AppFolder, name: string, base64: string): Promise<Result<string>> {
+    return writeAppFile(folder, name, base64);
   }
   async remove(folder: string, name: string): Promise<Result<void>> {
     try {
