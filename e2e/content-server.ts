@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer, loadConfig, type ReportServer } from '../report-server/src/app';
 import { seedDemo, type DemoData } from '../report-server/src/seed';
+import { launch } from './helpers';
 
 export interface SeededServer {
   app: ReportServer;
@@ -62,4 +64,23 @@ export async function logIn(page: Page, server: SeededServer, from = 'home-page'
   await login.locator('ion-input[name="password"] input').fill(server.password);
   await login.locator('.login-button').click();
   await login.waitFor({ state: 'detached' });
+}
+
+/** One browser and one seeded server for the whole test file, closed after it. */
+export function browserAndServer(): { readonly browser: Browser; readonly server: SeededServer } {
+  const held: { browser?: Browser; server?: SeededServer } = {};
+  beforeAll(async () => {
+    [held.browser, held.server] = await Promise.all([launch(), startSeededServer()]);
+  });
+  afterAll(async () => {
+    await Promise.all([held.browser?.close(), held.server?.close()]);
+  });
+  return {
+    get browser() {
+      return held.browser!;
+    },
+    get server() {
+      return held.server!;
+    },
+  };
 }

@@ -1,29 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { addDocument, addMessage } from '../report-server/src/admin';
-import { expectNoAxeViolations, launch, skipIntro } from './helpers';
-import { logIn, openOn, startSeededServer, type SeededServer } from './content-server';
+import { expectNoAxeViolations, skipIntro } from './helpers';
+import { browserAndServer, logIn, openOn } from './content-server';
 import { TEXTS as LIST_TEXTS } from '../src/content/messanger-page';
 import { TEXTS as VIEW_TEXTS } from '../src/content/messenger-view-page';
 import { TEXTS as DOC_TEXTS } from '../src/content/contact-page';
 import { TEXTS as BANNER_TEXTS } from '../src/app/notification-banners';
 
-let browser: Browser;
-let server: SeededServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), startSeededServer()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
+const env = browserAndServer();
 
 const SEEDED_TITLES = ['New PPE rules', 'Site safety week', 'Welcome to the HSE reporting app'];
 const DATE = /^\d{1,2}(st|nd|rd|th) [A-Z][a-z]{2} \d{2}, \d{1,2}:\d{2} (AM|PM)$/;
 
 async function loggedInTabs(): Promise<Page> {
-  const { page } = await openOn(browser, server.origin);
+  const { page } = await openOn(env.browser, env.server.origin);
   await skipIntro(page);
-  await logIn(page, server);
+  await logIn(page, env.server);
   return page;
 }
 
@@ -90,7 +83,7 @@ describe('messenger', () => {
     await view.locator('ion-back-button').click();
     await view.waitFor({ state: 'detached' });
 
-    addMessage(server.app.store, { title: 'Fire drill <b>today</b>', body: 'Meet at <i>gate 2</i>.' });
+    addMessage(env.server.app.store, { title: 'Fire drill <b>today</b>', body: 'Meet at <i>gate 2</i>.' });
     await pullDown(page, 'ion-tab[tab="messenger"] messanger-page');
     await expect.poll(() => titles(page)).toEqual(['Fire drill <b>today</b>', ...SEEDED_TITLES]);
     expect(await list(page).locator('.message-row .message-title b').count()).toBe(0);
@@ -116,7 +109,7 @@ describe('company documents', () => {
     await popup.waitForURL(/\/api\/files\/documents\/[^/]+\.pdf$/);
     await popup.close();
 
-    addDocument(server.app.store, { name: 'Site map', link: 'https://maps.example.com/site.pdf' });
+    addDocument(env.server.app.store, { name: 'Site map', link: 'https://maps.example.com/site.pdf' });
     await tab(page, 'report');
     await tab(page, 'document');
     await expect.poll(() => docs(page)).toEqual(['HSE Policy', 'Emergency Procedures', 'Site map']);
@@ -136,7 +129,7 @@ describe('push notifications (test build)', () => {
       'marketing',
     ]);
     const [welcome, safety] = ['Welcome to the HSE reporting app', 'Site safety week'].map(
-      (t) => server.app.store.db.prepare('SELECT id FROM messages WHERE title = ?').get(t) as { id: number },
+      (t) => env.server.app.store.db.prepare('SELECT id FROM messages WHERE title = ?').get(t) as { id: number },
     );
 
     expect(await deliver(page, { id: safety!.id, title: 'Site safety week is coming to every site near you', body: '<b>Toolbox</b>' })).toBe(true);

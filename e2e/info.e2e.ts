@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expectNoAxeViolations, launch, skipIntro } from './helpers';
-import { logIn, openOn, startSeededServer, type SeededServer } from './content-server';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { expectNoAxeViolations, skipIntro } from './helpers';
+import { browserAndServer, logIn, openOn } from './content-server';
 import { record, toastsShown } from './record';
 import { SLIDES, TEXTS as SLIDER_TEXTS } from '../src/info/slider-page';
 import { TEXTS as ABOUT_TEXTS } from '../src/info/about-page';
@@ -11,14 +11,7 @@ import { PRIVACY, TEXTS as PRIVACY_TEXTS } from '../src/info/privacy-policy-page
 import { legalTexts } from '../src/info/legal-text';
 import { infoAddresses } from '../src/info/info-settings';
 
-let browser: Browser;
-let server: SeededServer;
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), startSeededServer()]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), server?.close()]);
-});
+const env = browserAndServer();
 
 const slider = (page: Page) => page.locator('slider-page');
 
@@ -59,7 +52,7 @@ async function swipeTo(page: Page, within: string, n: number): Promise<void> {
 
 describe('intro slider', () => {
   it('a fresh start shows five slides with both buttons; swiping past the last stays there; SKIP opens the tabs', async () => {
-    const { context, page } = await openOn(browser, server.origin);
+    const { context, page } = await openOn(env.browser, env.server.origin);
     await slidesReady(page, 'slider-page');
     expect(await slider(page).locator('.intro-text').allTextContents()).toEqual(SLIDES.map((s) => s.text));
     expect(await slider(page).locator('.wordmark span').allTextContents()).toEqual([SLIDER_TEXTS.wordmarkFirst, SLIDER_TEXTS.wordmarkSecond]);
@@ -87,7 +80,7 @@ describe('intro slider', () => {
   });
 
   it('SIGN UP: closed keeps the slider on its slide, a completed login opens the tabs, and then SIGN UP is gone', async () => {
-    const { context, page } = await openOn(browser, server.origin);
+    const { context, page } = await openOn(env.browser, env.server.origin);
     await slidesReady(page, 'slider-page');
     await swipeTo(page, 'slider-page', 2);
     await slider(page).locator('.sign-up-button').click();
@@ -97,8 +90,8 @@ describe('intro slider', () => {
 
     await slider(page).locator('.sign-up-button').click();
     const login = page.locator('login-page');
-    await login.locator('ion-input[name="email"] input').fill(server.email);
-    await login.locator('ion-input[name="password"] input').fill(server.password);
+    await login.locator('ion-input[name="email"] input').fill(env.server.email);
+    await login.locator('ion-input[name="password"] input').fill(env.server.password);
     await login.locator('.login-button').click();
     await page.locator('tab-view-page home-page').waitFor();
     await slider(page).waitFor({ state: 'detached' });
@@ -115,7 +108,7 @@ describe('intro slider', () => {
 
 describe('information pages', () => {
   async function tabs(): Promise<{ context: BrowserContext; page: Page }> {
-    const opened = await openOn(browser, server.origin);
+    const opened = await openOn(env.browser, env.server.origin);
     await record(opened.page);
     await skipIntro(opened.page);
     return opened;
@@ -149,7 +142,7 @@ describe('information pages', () => {
     const { context, page } = await tabs();
     const addresses = infoAddresses({});
     await context.route(`${addresses.facebook}**`, (r) => r.fulfill({ contentType: 'text/html', body: '<title>page</title>' }));
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.server.origin });
     await page.locator('home-page .about-us-button').click();
     const us = page.locator('about-us-page');
     await us.locator('.share-row').waitFor();
@@ -206,12 +199,12 @@ describe('information pages', () => {
 
 describe('offline start', () => {
   it('after one visit, with the network cut, a reload starts the app and a report is saved as pending', async () => {
-    const { context, page } = await openOn(browser, server.origin);
+    const { context, page } = await openOn(env.browser, env.server.origin);
     await record(page);
     await skipIntro(page);
     // The service worker is installed (everything precached) and controls the page.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toBe(`${server.origin}/sw.js`);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toBe(`${env.server.origin}/sw.js`);
 
     await context.setOffline(true);
     await page.reload();

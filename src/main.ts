@@ -8,7 +8,7 @@ import { storageNotice } from './app/storage-notice';
 import { ROOT_SHOWN_EVENT } from './app/app-root-events';
 import { retireChooserSnapshot } from './app/chooser-snapshot';
 import { PAGE_TABLE } from './app/page-table';
-import { startServiceWorker } from './app/service-worker';
+import { pageLoaded, startServiceWorker } from './app/service-worker';
 import { ensurePage, prefetchPages, registerPageLoaders } from './ui/page-loaders';
 import { log } from './common/log';
 import { ReportIdSource, systemClock } from './common/report-id';
@@ -27,7 +27,7 @@ const platform = choosePlatform();
 
 // Offline start on the web; a new version already waiting takes over at this start.
 if (import.meta.env.PROD && !platform.device.isNative()) {
-  void startServiceWorker({ container: navigator.serviceWorker, reload: () => location.reload() });
+  void startServiceWorker({ container: navigator.serviceWorker, reload: () => location.reload(), loaded: pageLoaded() });
 }
 const ui = new IonicUi();
 

@@ -42,6 +42,17 @@ describe('service worker start', () => {
     expect(k.calls.includes('post {"type":"SKIP_WAITING"}')).toBe(reloads);
   });
 
+  it('registers only once the page has loaded', async () => {
+    const k = container({ controller: false, waiting: false });
+    let load!: () => void;
+    const started = startServiceWorker({ container: k.c, reload: () => {}, loaded: new Promise<void>((r) => (load = r)) });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(k.calls).toEqual([]);
+    load();
+    expect(await started).toBe('registered');
+    expect(k.calls).toHaveLength(1);
+  });
+
   it('does nothing without a container (native app, old browser)', async () => {
     expect(await startServiceWorker({ container: undefined, reload: () => {} })).toBe('none');
   });

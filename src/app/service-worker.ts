@@ -14,6 +14,14 @@ export interface ServiceWorkerStart {
   /** The container, or undefined where the browser has none (and in the native app, which needs none). */
   container: WorkerContainer | undefined;
   reload: () => void;
+  /** Registration (and with it the download of everything precached) waits for this, so the first screen comes first. */
+  loaded?: Promise<void>;
+}
+
+/** Settles once the page has loaded. */
+export function pageLoaded(doc: Document = document, win: Window = window): Promise<void> {
+  if (doc.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => win.addEventListener('load', () => resolve(), { once: true }));
 }
 
 /**
@@ -22,7 +30,7 @@ export interface ServiceWorkerStart {
  * found during a session waits for the next start, so a running session never changes under the user.
  * Resolves with what it did.
  */
-export async function startServiceWorker({ container, reload }: ServiceWorkerStart): Promise<'none' | 'registered' | 'handed over'> {
+export async function startServiceWorker({ container, reload, loaded }: ServiceWorkerStart): Promise<'none' | 'registered' | 'handed over'> {
   if (!container) return 'none';
   let handedOver = false;
   try {
@@ -32,6 +40,7 @@ export async function startServiceWorker({ container, reload }: ServiceWorkerSta
       waiting.postMessage({ type: 'SKIP_WAITING' });
       handedOver = true;
     }
+    await loaded;
     await container.register(SERVICE_WORKER_URL, { scope: '/', updateViaCache: 'none' });
   } catch (e) {
     log('service worker not registered', e);

@@ -1,19 +1,18 @@
 import { log } from '../common/log';
-import { failureText } from '../common/result';
 import type { CompanyDocument } from '../common/types';
 import type { BrowserWindowSettings, InAppBrowserPort } from '../platform/browser/definitions';
 import type { PlatformName } from '../platform/device/definitions';
 import type { MessageServiceProvider } from '../server/message-service-provider';
 import type { ServicesLocaldbProvider } from '../store/services-localdb-provider';
-import { PageLogic } from '../ui/page-logic';
-import { DEFAULT_TOAST_MS, type UiService } from '../ui/ui';
+import type { UiService } from '../ui/ui';
+import { NO_CONNECTION, PulledList } from './content-list';
 import { listItems, storedToken, type PullGesture } from './content-replies';
 
 export const TEXTS = {
   title: 'Document',
   pulling: 'Pull to refresh',
   refreshing: 'Refreshing...',
-  noConnection: 'Please Check your Internet connection',
+  noConnection: NO_CONNECTION,
 } as const;
 
 /** The window every document opens in. */
@@ -60,27 +59,25 @@ export interface ContactDeps {
 }
 
 /** The company's documents: loaded every time the screen is shown and on every pull. */
-export class ContactPage extends PageLogic {
+export class ContactPage extends PulledList {
   documents: Partial<CompanyDocument>[] = [];
-  private pull: PullGesture | null = null;
 
   constructor(private readonly deps: ContactDeps) {
-    super();
+    super(deps.ui);
   }
 
   async getDocument(): Promise<void> {
     const token = await storedToken(this.deps.db);
-    const r = await this.deps.server.getDocument(token);
-    if (r.ok) this.documents = listItems<Partial<CompanyDocument>>(r.value);
-    else void this.presentToast(failureText(r, TEXTS.noConnection));
-    this.pull?.complete();
-    this.pull = null;
-    this.changed();
+    await this.load(
+      () => this.deps.server.getDocument(token),
+      (reply) => {
+        this.documents = listItems<Partial<CompanyDocument>>(reply);
+      },
+    );
   }
 
   doRefresh(gesture: PullGesture): Promise<void> {
-    this.pull = gesture;
-    return this.getDocument();
+    return this.pulled(gesture, () => this.getDocument());
   }
 
   /** In a window of the app on iOS, in the system's browser elsewhere; the app does not follow it. */
@@ -93,9 +90,5 @@ export class ContactPage extends PageLogic {
     }
     if (this.deps.platform === 'ios') await this.deps.browser.openInApp(url, DOCUMENT_WINDOW);
     else await this.deps.browser.openInSystem(url);
-  }
-
-  presentToast(text: string): Promise<void> {
-    return this.deps.ui.toast(text, { durationMs: DEFAULT_TOAST_MS, position: 'top' });
   }
 }

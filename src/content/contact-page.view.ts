@@ -3,8 +3,9 @@ import { reportServerBaseUrl } from '../server/config';
 import { appServices } from '../ui/context';
 import { PageElement } from '../ui/page-element';
 import './content-components';
+import { pullToRefresh, titleBar } from './content-parts.view';
 import { ContactPage, TEXTS } from './contact-page';
-import { shownText, type PullGesture } from './content-replies';
+import { shownText } from './content-replies';
 
 /** The Document tab: the company's documents, loaded every time the tab is shown. */
 export class ContactPageElement extends PageElement {
@@ -31,18 +32,9 @@ export class ContactPageElement extends PageElement {
     const l = this.logic;
     if (!l) return null;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary"><ion-title>${TEXTS.title}</ion-title></ion-toolbar>
-      </ion-header>
+      ${titleBar(TEXTS.title)}
       <ion-content>
-        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => l.doRefresh(e.target as unknown as PullGesture)}>
-          <ion-refresher-content
-            pulling-icon="arrow-down"
-            pulling-text=${TEXTS.pulling}
-            refreshing-spinner="circles"
-            refreshing-text=${TEXTS.refreshing}
-          ></ion-refresher-content>
-        </ion-refresher>
+        ${pullToRefresh(TEXTS, (g) => void l.doRefresh(g))}
         <ion-list class="document-list">
           ${l.documents.map(
             (d) => html`<ion-item button detail="false" class="document-row" @click=${() => l.openDocument(d.link)}>

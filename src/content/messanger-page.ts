@@ -1,18 +1,17 @@
 import { changeUtcDateFormat } from '../common/date';
-import { failureText } from '../common/result';
 import type { CompanyMessage } from '../common/types';
 import type { MessageServiceProvider } from '../server/message-service-provider';
 import type { ServicesLocaldbProvider } from '../store/services-localdb-provider';
 import type { Navigation } from '../ui/navigation';
-import { PageLogic } from '../ui/page-logic';
-import { DEFAULT_TOAST_MS, type UiService } from '../ui/ui';
+import type { UiService } from '../ui/ui';
+import { PulledList, NO_CONNECTION } from './content-list';
 import { listItems, shownText, storedToken, type PullGesture } from './content-replies';
 
 export const TEXTS = {
   title: 'Messenger',
   pulling: 'Pull to refresh',
   refreshing: 'Refreshing...',
-  noConnection: 'Please Check your Internet connection',
+  noConnection: NO_CONNECTION,
 } as const;
 
 /** The reply text that leaves the list as it is. */
@@ -38,30 +37,25 @@ export function changeDateFormat(value: unknown): string {
 }
 
 /** The company's messages: loaded at creation and on every pull. */
-export class MessangerPage extends PageLogic {
+export class MessangerPage extends PulledList {
   messages: Partial<CompanyMessage>[] = [];
-  private pull: PullGesture | null = null;
 
   constructor(private readonly deps: MessengerDeps) {
-    super();
+    super(deps.ui);
   }
 
   async getMessages(): Promise<void> {
     const token = await storedToken(this.deps.db);
-    const r = await this.deps.server.getMessages(token);
-    if (r.ok) {
-      if (r.value !== SERVER_ERROR) this.messages = listItems<Partial<CompanyMessage>>(r.value);
-    } else {
-      void this.presentToast(failureText(r, TEXTS.noConnection));
-    }
-    this.pull?.complete();
-    this.pull = null;
-    this.changed();
+    await this.load(
+      () => this.deps.server.getMessages(token),
+      (reply) => {
+        if (reply !== SERVER_ERROR) this.messages = listItems<Partial<CompanyMessage>>(reply);
+      },
+    );
   }
 
   doRefresh(gesture: PullGesture): Promise<void> {
-    this.pull = gesture;
-    return this.getMessages();
+    return this.pulled(gesture, () => this.getMessages());
   }
 
   /** The message view on this tab's stack, above the list. */
@@ -71,9 +65,5 @@ export class MessangerPage extends PageLogic {
 
   changeDateFormat(value: unknown): string {
     return changeDateFormat(value);
-  }
-
-  presentToast(text: string): Promise<void> {
-    return this.deps.ui.toast(text, { durationMs: DEFAULT_TOAST_MS, position: 'top' });
   }
 }

@@ -2,7 +2,8 @@ import { html } from 'lit';
 import { appServices } from '../ui/context';
 import { PageElement } from '../ui/page-element';
 import './content-components';
-import { shownText, type PullGesture } from './content-replies';
+import { pullToRefresh, titleBar } from './content-parts.view';
+import { shownText } from './content-replies';
 import { MessangerPage, TEXTS, thumbnailOf } from './messanger-page';
 
 /** The Messenger tab: the company's messages, newest first as the server orders them. */
@@ -20,18 +21,9 @@ export class MessangerPageElement extends PageElement {
     const l = this.logic;
     if (!l) return null;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary"><ion-title>${TEXTS.title}</ion-title></ion-toolbar>
-      </ion-header>
+      ${titleBar(TEXTS.title)}
       <ion-content>
-        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => l.doRefresh(e.target as unknown as PullGesture)}>
-          <ion-refresher-content
-            pulling-icon="arrow-down"
-            pulling-text=${TEXTS.pulling}
-            refreshing-spinner="circles"
-            refreshing-text=${TEXTS.refreshing}
-          ></ion-refresher-content>
-        </ion-refresher>
+        ${pullToRefresh(TEXTS, (g) => void l.doRefresh(g))}
         <ion-list class="message-list">
           ${l.messages.map(
             (m) => html`<ion-item button detail="false" class="message-row" data-id=${shownText(m.id)} @click=${() => l.OpenMessageView(m.id)}>

@@ -2,7 +2,8 @@ import { failureText } from '../common/result';
 import type { MessageServiceProvider } from '../server/message-service-provider';
 import type { ServicesLocaldbProvider } from '../store/services-localdb-provider';
 import { PageLogic } from '../ui/page-logic';
-import { DEFAULT_TOAST_MS, type UiService } from '../ui/ui';
+import type { UiService } from '../ui/ui';
+import { NO_CONNECTION, presentToast } from './content-list';
 import { replyItem, shownText, storedToken } from './content-replies';
 import { changeDateFormat } from './messanger-page';
 
@@ -10,7 +11,7 @@ export const TEXTS = {
   title: 'Ostrel Messenger',
   bodyRegion: 'Message',
   wentWrong: 'Some thing went wrong ',
-  noConnection: 'Please Check your Internet connection',
+  noConnection: NO_CONNECTION,
 } as const;
 
 export interface MessengerViewDeps {
@@ -55,6 +56,6 @@ export class MessengerViewPage extends PageLogic {
   }
 
   presentToast(text: string): Promise<void> {
-    return this.deps.ui.toast(text, { durationMs: DEFAULT_TOAST_MS, position: 'top' });
+    return presentToast(this.deps.ui, text);
   }
 }

@@ -1,0 +1,17 @@
+import { html } from 'lit';
+import type { PullGesture } from './content-replies';
+
+/** The title bar of a tab's root screen. */
+export const titleBar = (title: string) =>
+  html`<ion-header><ion-toolbar color="primary"><ion-title>${title}</ion-title></ion-toolbar></ion-header>`;
+
+/** The pull-to-refresh control: a down arrow and its text while pulling, circles while loading. */
+export const pullToRefresh = (texts: { pulling: string; refreshing: string }, refresh: (gesture: PullGesture) => void) =>
+  html`<ion-refresher slot="fixed" @ionRefresh=${(e: Event) => refresh(e.target as unknown as PullGesture)}>
+    <ion-refresher-content
+      pulling-icon="arrow-down"
+      pulling-text=${texts.pulling}
+      refreshing-spinner="circles"
+      refreshing-text=${texts.refreshing}
+    ></ion-refresher-content>
+  </ion-refresher>`;
