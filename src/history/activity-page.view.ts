@@ -16,6 +16,11 @@ export const MARK_LABELS = {
   notUploaded: 'Not uploaded',
 } as const;
 
+const MARKS = {
+  complete: { icon: 'mail', kind: 'complete-mark', green: ['complete', MARK_LABELS.complete], red: ['incomplete', MARK_LABELS.incomplete] },
+  upload: { icon: 'cloud-upload', kind: 'upload-mark', green: ['uploaded', MARK_LABELS.uploaded], red: ['not-uploaded', MARK_LABELS.notUploaded] },
+} as const;
+
 type Refresher = HTMLElement & { complete(): Promise<void> };
 
 /** The history list; only the rows on screen are drawn. */
@@ -51,6 +56,12 @@ export class ActivityPageElement extends PageElement {
     void act();
   }
 
+  /** A mark: green with its first state, red with its second, named for screen readers. */
+  private mark(mark: (typeof MARKS)[keyof typeof MARKS], green: boolean) {
+    const [state, label] = green ? mark.green : mark.red;
+    return html`<ion-icon name=${mark.icon} class="${mark.kind} ${state}" color=${green ? 'success' : 'danger'} role="img" aria-label=${label}></ion-icon>`;
+  }
+
   private row(i: ActivityItem) {
     const l = this.logic;
     return html`<ion-item-sliding class="report-item" data-id=${i.id}>
@@ -61,20 +72,7 @@ export class ActivityPageElement extends PageElement {
           <p class="date"><small>${i.dateText}</small></p>
         </ion-label>
         <div class="marks" slot="end">
-          <ion-icon
-            name="mail"
-            class="complete-mark ${i.complete ? 'complete' : 'incomplete'}"
-            color=${i.complete ? 'success' : 'danger'}
-            role="img"
-            aria-label=${i.complete ? MARK_LABELS.complete : MARK_LABELS.incomplete}
-          ></ion-icon>
-          <ion-icon
-            name="cloud-upload"
-            class="upload-mark ${i.uploaded ? 'uploaded' : 'not-uploaded'}"
-            color=${i.uploaded ? 'success' : 'danger'}
-            role="img"
-            aria-label=${i.uploaded ? MARK_LABELS.uploaded : MARK_LABELS.notUploaded}
-          ></ion-icon>
+          ${this.mark(MARKS.complete, i.complete)}${this.mark(MARKS.upload, i.uploaded)}
         </div>
       </ion-item>
       <ion-item-options side="end">
