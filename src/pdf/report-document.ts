@@ -205,13 +205,12 @@ export class ReportDocument {
     const gen = this.gen;
     doc.addPage('a4', 'portrait');
     void this.prepareImage(image)
-      .then(
-        (prepared) => this.drawPhotoPage(doc, index, prepared),
-        (e) => {
-          log('photo page without its picture', index, e);
-          this.drawPhotoPage(doc, index, null);
-        },
-      )
+      .catch((e: unknown) => {
+        log('photo page without its picture', index, e);
+        return null;
+      })
+      .then((prepared) => this.drawPhotoPage(doc, index, prepared))
+      .catch((e: unknown) => log('photo page not drawn', index, e))
       .finally(() => gen?.next());
   }
 
