@@ -81,11 +81,22 @@ describe('first load', () => {
   it('opens the form from a card and again after a reload, and the form scans clean', async () => {
     const { context, page } = await openApp(browser);
     await skipIntro(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { formShift: number };
+      w.formShift = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+          if (!e.hadRecentInput) w.formShift += e.value;
+        }
+      }).observe({ type: 'layout-shift' });
+    });
     await cards(page).first().click();
     const form = page.locator('form-page');
     await form.locator('ion-title').getByText('Non Conformance').waitFor();
     await form.locator('ion-footer').waitFor();
     await page.locator('home-page').waitFor({ state: 'hidden' });
+    await form.locator('.camera-tile img').evaluate((img: HTMLImageElement) => img.decode());
+    expect(await page.evaluate(() => (window as unknown as { formShift: number }).formShift)).toBeLessThan(0.02);
     await expectNoAxeViolations(page, 'form-page');
     await page.reload();
     await page.locator('tab-view-page home-page').waitFor();
