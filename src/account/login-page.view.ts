@@ -4,6 +4,7 @@ import { PageElement } from '../ui/page-element';
 import { LoginPage, TEXTS } from './login-page';
 import { field } from './account-fields';
 import './account-components';
+import { LOGGED_IN_EVENT } from '../common/app-events';
 
 /**
  * `<login-page>`: the modal. It holds a stack of its own, so registration and password reset open on
@@ -31,7 +32,10 @@ export class LoginFormElement extends PageElement {
       facebook: p.facebook,
       http: p.http,
       device: p.device,
-      close: (value) => (this.modal ? this.modal.close(value) : this.nav.pop()),
+      close: async (value) => {
+        await (this.modal ? this.modal.close(value) : this.nav.pop());
+        if (value !== undefined) window.dispatchEvent(new Event(LOGGED_IN_EVENT));
+      },
     });
     this.logic.subscribe(() => this.requestUpdate());
     void this.logic.createTable();

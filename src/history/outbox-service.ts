@@ -1,6 +1,7 @@
 import { reportLocks } from '../reports/report-locks';
 import { appServices } from '../ui/context';
 import { Outbox } from './outbox';
+import { LOGGED_IN_EVENT } from '../common/app-events';
 
 let outbox: Outbox | null = null;
 
@@ -16,6 +17,8 @@ export function appOutbox(): Outbox {
       network: app.platform.network,
       appState: app.platform.appState,
     });
+    // A new login brings a token and template versions: send what waits at once.
+    window.addEventListener(LOGGED_IN_EVENT, () => void outbox?.refresh());
   }
   return outbox;
 }
