@@ -60,9 +60,10 @@ describe('page showing hook', () => {
 
     await page.locator('home-page .kind-card[data-kind="Accident"]').click();
     await expect.poll(() => shows('form-page')).toBe(1);
-    await page.locator('form-page .share-button').click();
-    await page.locator('login-page .close-button').click();
-    await page.locator('login-page').waitFor({ state: 'detached' });
+    // A modal whose closing leads nowhere else (" Share " goes on to the share and its "Save Report").
+    await page.locator('form-page ion-input[name="location"]').click();
+    await page.locator('select-location-page .close-button').click();
+    await page.locator('select-location-page').waitFor({ state: 'detached' });
     await expect.poll(() => shows('form-page')).toBe(2);
     await page.locator('form-page ion-back-button').click();
     await expect.poll(() => shows('home-page')).toBe(4);
