@@ -16,13 +16,16 @@ export interface SeededServer {
   close(): Promise<void>;
 }
 
+/** The folder of the built app the browser tests run on. */
+export const builtApp = () => resolve(process.env.E2E_DIST ?? 'dist');
+
 /**
  * A report server of this test file alone, serving the built app, with the demo company's
  * messages and documents; its admin helpers (report-server/src/admin.ts) run on `app.store`.
  */
-export async function startSeededServer(): Promise<SeededServer> {
+export async function startSeededServer(options: { staticDir?: string } = {}): Promise<SeededServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-content-'));
-  const staticDir = resolve(process.env.E2E_DIST ?? 'dist');
+  const staticDir = options.staticDir ?? builtApp();
   const app = await buildServer({ ...loadConfig({}), dataDir, staticDir, port: 0, host: '127.0.0.1' });
   const email = 'dana@example.com';
   const password = 'dana-password-1';

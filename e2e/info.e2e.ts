@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expectNoAxeViolations, skipIntro } from './helpers';
-import { browserAndServer, logIn, openOn } from './content-server';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { browserAndServer, builtApp, openOn, startSeededServer } from './content-server';
 import { record, toastsShown } from './record';
 import { SLIDES, TEXTS as SLIDER_TEXTS } from '../src/info/slider-page';
 import { TEXTS as ABOUT_TEXTS } from '../src/info/about-page';
@@ -204,7 +207,9 @@ describe('offline start', () => {
     await skipIntro(page);
     // The service worker is installed (everything precached) and controls the page.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null)).toBe(`${env.server.origin}/sw.js`);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null), { timeout: 20000 })
+      .toBe(`${env.server.origin}/sw.js`);
 
     await context.setOffline(true);
     await page.reload();
@@ -225,5 +230,55 @@ describe('offline start', () => {
     await item.waitFor();
     expect(await item.locator('.upload-mark').getAttribute('class')).toContain('not-uploaded');
     await context.close();
+  });
+
+  it('a new version waits through the session that found it and takes over at the next start', async () => {
+    // A copy of the build whose service worker can be changed, as a deploy changes it.
+    const dir = mkdtempSync(join(tmpdir(), 'e2e-app-'));
+    cpSync(builtApp(), dir, { recursive: true });
+    const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+    const versioned = (v: number) =>
+      writeFileSync(
+        join(dir, 'sw.js'),
+        `${worker}\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.ports[0].postMessage(${v}); });\n`,
+      );
+    versioned(1);
+    const own = await startSeededServer({ staticDir: dir });
+    try {
+      const { context, page } = await openOn(env.browser, own.origin);
+      const version = () =>
+        page
+          .evaluate(
+            () =>
+              new Promise<number | null>((resolve) => {
+                const worker = navigator.serviceWorker.controller;
+                if (!worker) return resolve(null);
+                const channel = new MessageChannel();
+                channel.port1.onmessage = (e) => resolve(e.data as number);
+                worker.postMessage('version?', [channel.port2]);
+              }),
+          )
+          .catch(() => null);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await expect.poll(version, { timeout: 20000 }).toBe(1);
+
+      versioned(2);
+      await page.reload();
+      await page.locator('slider-page, tab-view-page').first().waitFor();
+      // Found and installed, but waiting: this session stays with the version it started with.
+      await expect
+        .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), { timeout: 20000 })
+        .toBe(true);
+      expect(await version()).toBe(1);
+
+      await page.reload();
+      await expect.poll(version, { timeout: 20000 }).toBe(2);
+      await page.locator('slider-page, tab-view-page').first().waitFor();
+      expect(await page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(false);
+      await context.close();
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
