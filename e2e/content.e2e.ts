@@ -142,23 +142,25 @@ describe('push notifications (test build)', () => {
     expect(await badge(page).innerText()).toBe('2');
     await expectNoAxeViolations(page, 'notification-banners');
 
-    // "Got it!" closes its banner only; a tap on the other's text opens its message on the root stack.
-    await banners.nth(1).locator('.banner-close').click();
-    await expect.poll(() => banners.count()).toBe(1);
-    await page.locator('notification-banners .notification-banner[data-accepts-tap]').waitFor();
+    // "Got it!" closes its banner only; a tap on a text opens its message on the root stack, and that push closes the rest.
+    expect(await deliver(page, { id: welcome!.id, title: 'Third', body: 'c' })).toBe(true);
+    await expect.poll(() => banners.count()).toBe(3);
+    await banners.nth(2).locator('.banner-close').click();
+    await expect.poll(() => banners.locator('.banner-title').allInnerTexts()).toEqual(['Site safety week is coming to', 'Welcome']);
+    await page.locator('notification-banners .notification-banner[data-number="0"][data-accepts-tap]').waitFor();
     await banners.first().locator('.banner-text').click();
     const rootView = page.locator('ion-app > ion-nav > messenger-view-page');
     await expect.poll(() => rootView.locator('.message-card-title').innerText()).toBe('Site safety week');
+    await banners.first().waitFor({ state: 'detached' });
     await hiddenBelow(page, 'ion-app > ion-nav > tab-view-page');
     await expectNoAxeViolations(page, 'ion-app > ion-nav > messenger-view-page');
-    expect(await banners.count()).toBe(0);
     await rootView.locator('ion-back-button').click();
     await rootView.waitFor({ state: 'detached' });
 
     // A notification tapped in the system's area: straight to its message, badge unchanged.
     await deliver(page, { wasTapped: true, id: welcome!.id, title: 'Welcome', body: 'hello' });
     await expect.poll(() => rootView.locator('.message-card-title').innerText()).toBe('Welcome to the HSE reporting app');
-    expect(await badge(page).innerText()).toBe('2');
+    expect(await badge(page).innerText()).toBe('3');
     await rootView.locator('ion-back-button').click();
     await rootView.waitFor({ state: 'detached' });
 
