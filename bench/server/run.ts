@@ -1,7 +1,7 @@
 /**
  * The report server under load: autocannon on loopback, 10 s runs with 50 connections each.
- * Run with `npm run bench:server` (not part of the tests). Prints requests per second, p50 and p99
- * latency, non-2xx replies and the server's peak resident memory per run; then the photo upload's
+ * Run with `npm run bench:server` (not part of the tests). Prints requests per second, p50, p99 and
+ * slowest latency, non-2xx replies and the server's peak resident memory per run; then the photo upload's
  * p99 with and without a login flood, and memory under the report-list load.
  */
 import { fork } from 'node:child_process';
@@ -26,7 +26,7 @@ interface Ready {
 }
 interface Result {
   requests: { average: number };
-  latency: { p50: number; p99: number };
+  latency: { p50: number; p99: number; max: number };
   non2xx: number;
   errors: number;
   timeouts: number;
@@ -37,7 +37,7 @@ interface Row {
   peakRss: number;
 }
 
-const server = fork(path.join(here, 'serve.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+const server = fork(path.join(here, 'serve.ts'), [], { execArgv: ['--import', 'tsx', ...(process.env.BENCH_TRACE_GC ? ['--trace-gc'] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
 let peak = 0;
 const ready = await new Promise<Ready>((resolve, reject) => {
   server.on('message', (m: { type: string; rss?: number } & Partial<Ready>) => {
@@ -59,8 +59,10 @@ async function login(email: string): Promise<string> {
 const token = await login(ready.demoEmail);
 const heavyToken = await login(ready.heavyEmail);
 
+/** Set for the one-second warm-up before each measured run (so JIT and first connections are not measured). */
+let duration = DURATION;
 function cannon(opts: Record<string, unknown>): Promise<Result> {
-  return autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts });
+  return autocannon({ connections: CONNECTIONS, duration, ...opts });
 }
 
 /** Runs `work`, returning its results with the server's peak memory during it. */
@@ -123,6 +125,9 @@ const uploadRun = () =>
 
 const rows: Row[] = [];
 const run = async (name: string, work: () => Promise<Result>) => {
+  duration = 1;
+  await work();
+  duration = DURATION;
   const [result, peakRss] = await measure(work);
   rows.push({ name, result, peakRss });
   return result;
@@ -163,11 +168,11 @@ const mb = (n: number) => (Number.isNaN(n) ? '' : `${(n / 1024 / 1024).toFixed(0
 const pad = (s: string, n: number) => s.padEnd(n);
 const num = (s: string, n: number) => s.padStart(n);
 console.log(`\nReport server, ${CONNECTIONS} connections, ${DURATION} s per run, loopback\n`);
-console.log(`${pad('run', 38)}${num('req/s', 9)}${num('p50 ms', 9)}${num('p99 ms', 9)}${num('non-2xx', 9)}${num('peak RSS', 10)}`);
+console.log(`${pad('run', 38)}${num('req/s', 9)}${num('p50 ms', 9)}${num('p99 ms', 9)}${num('max ms', 9)}${num('non-2xx', 9)}${num('peak RSS', 10)}`);
 for (const r of rows) {
   const x = r.result;
   console.log(
-    `${pad(r.name, 38)}${num(x.requests.average.toFixed(0), 9)}${num(String(x.latency.p50), 9)}${num(String(x.latency.p99), 9)}` +
+    `${pad(r.name, 38)}${num(x.requests.average.toFixed(0), 9)}${num(String(x.latency.p50), 9)}${num(String(x.latency.p99), 9)}${num(String(x.latency.max), 9)}` +
       `${num(String(x.non2xx + x.errors + x.timeouts), 9)}${num(mb(r.peakRss), 10)}`,
   );
 }

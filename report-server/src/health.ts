@@ -25,16 +25,27 @@ export interface Health {
 }
 
 /**
- * Writes to the database and to the data folder, at most every 10 s while they work (each database
- * write is a flushed commit); after a failed write anywhere, at the next check.
+ * Writes to the database and to the data folder to find out whether they work. While they do, the
+ * answer is the last probe's and a new probe runs in the background every 10 s (a database write
+ * is a flushed commit, and a busy disk may take long over it); once a write failed anywhere, or
+ * a probe did, each check waits for a fresh probe.
  */
 export function createHealth(store: Store, clock: () => number = Date.now): Health {
-  let okUntil = 0;
+  let state: HealthState | undefined;
+  let due = 0;
+  let running: Promise<HealthState> | undefined;
   const probe = async (): Promise<HealthState> => {
     try {
-      store.db
-        .prepare(`INSERT INTO meta (key, value) VALUES ('health_probe', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`)
-        .run(String(store.now()));
+      // The probe's row need not survive a power cut: its commit is not flushed (still safe in WAL mode),
+      // so a busy disk does not hold up every request while it syncs.
+      store.db.pragma('synchronous = NORMAL');
+      try {
+        store.db
+          .prepare(`INSERT INTO meta (key, value) VALUES ('health_probe', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`)
+          .run(String(store.now()));
+      } finally {
+        store.db.pragma('synchronous = FULL');
+      }
     } catch (err) {
       return { status: 'degraded', reason: `The database cannot be written (${codeOf(err)}).` };
     }
@@ -47,14 +58,20 @@ export function createHealth(store: Store, clock: () => number = Date.now): Heal
     }
     return { status: 'ok' };
   };
+  const refresh = (): Promise<HealthState> =>
+    (running ??= probe().then((next) => {
+      state = next;
+      due = clock() + 10_000;
+      running = undefined;
+      return next;
+    }));
   return {
     noteStorageError() {
-      okUntil = 0;
+      state = undefined;
     },
     async check() {
-      if (clock() < okUntil) return { status: 'ok' };
-      const state = await probe();
-      okUntil = state.status === 'ok' ? clock() + 10_000 : 0;
+      if (state?.status !== 'ok') return refresh();
+      if (clock() >= due) void refresh();
       return state;
     },
   };
