@@ -155,7 +155,10 @@ let healthDuringList: Result | undefined;
 await run(`report list, ${ready.heavyReports} reports`, async () => {
   const [list, health] = await Promise.all([
     cannon({ url: `${base}/report/report-gen?token=${encodeURIComponent(heavyToken)}` }),
-    cannon({ url: `${base}/health`, connections: 1, overallRate: 20 }),
+    // From the second second on, once the list's 50 connections are open and busy.
+    new Promise<Result>((resolve) =>
+      setTimeout(() => resolve(cannon({ url: `${base}/health`, connections: 1, overallRate: 20, duration: Math.max(1, duration - 1) })), 1000),
+    ),
   ]);
   healthDuringList = health;
   return list;
