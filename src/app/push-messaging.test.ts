@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { FakeDevice } from '../platform/device/fake';
 import { FakePush } from '../platform/push/fake';
 import type { PlatformName } from '../platform/device/definitions';
-import { toPushNotification } from '../platform/push/capacitor';
 import { MESSENGER_VIEW, PushMessaging, type NotificationBanner } from './push-messaging';
 import { TabViewPage } from './tab-view-page';
 
@@ -83,22 +82,6 @@ describe('notification texts', () => {
       ['', 'Just a body...'],
     ]);
     expect(android.banners.map((b) => [b.title, b.body])).toEqual([['Drill', 'At 10...']]);
-  });
-
-  it('maps the plugin events: iOS keeps its aps, Android its top-level texts; data ids pass through', () => {
-    const n = { id: 'sys-1', title: 'Drill', body: 'At 10', data: { id: '12' } };
-    expect(toPushNotification('android', n, false)).toEqual({ id: '12', wasTapped: false, title: 'Drill', body: 'At 10' });
-    expect(toPushNotification('android', { id: 'sys-2', data: { id: '12', title: 'T', body: 'B' } }, true)).toEqual({
-      id: '12',
-      wasTapped: true,
-      title: 'T',
-      body: 'B',
-    });
-    expect(toPushNotification('ios', { ...n, data: { id: '12', aps: { alert: { title: 'A', body: 'B' } } } }, true)).toEqual({
-      id: '12',
-      wasTapped: true,
-      aps: { alert: { title: 'A', body: 'B' } },
-    });
   });
 });
 

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import { InAppBrowser } from '@capacitor/inappbrowser';
-import { PushNotifications } from '@capacitor/push-notifications';
 import type { InAppBrowserPort } from './browser/definitions';
 import { CapacitorInAppBrowser } from './browser/capacitor';
 import { WebInAppBrowser } from './browser/web';
@@ -23,5 +22,5 @@ export function contentPorts(platform: PlatformName = Capacitor.getPlatform() as
   if (platform === 'web') {
     return { push: TEST_BUILD ? testBuildPush() : new WebPush(), browser: new WebInAppBrowser() };
   }
-  return { push: new CapacitorPush(platform, PushNotifications), browser: new CapacitorInAppBrowser(InAppBrowser) };
+  return { push: new CapacitorPush(platform), browser: new CapacitorInAppBrowser(InAppBrowser) };
 }

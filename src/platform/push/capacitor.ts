@@ -1,16 +1,34 @@
-import type { ActionPerformed, PushNotificationSchema, PushNotificationsPlugin, Token } from '@capacitor/push-notifications';
+import { registerPlugin } from '@capacitor/core';
+import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
 import { log } from '../../common/log';
 import type { PlatformName } from '../device/definitions';
 import type { PushNotification, PushPort } from './definitions';
 
 type Data = Record<string, unknown>;
 
+/** The plugin's calls and events this adapter uses. */
+export type MessagingPlugin = Pick<
+  FirebaseMessagingPlugin,
+  'checkPermissions' | 'requestPermissions' | 'subscribeToTopic' | 'getToken' | 'addListener'
+>;
+
+let nativePlugin: MessagingPlugin | undefined;
+
+/**
+ * The native plugin, registered by name without the package's browser implementation, so no
+ * browser build ever pulls in the Firebase web SDK.
+ */
+function firebaseMessaging(): MessagingPlugin {
+  nativePlugin ??= registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
+  return nativePlugin;
+}
+
 /**
  * The plugin's notification in the form the app reads: the data payload, with title and body at the
  * top level on Android and inside `aps` → `alert` on iOS (the plugin has no `wasTapped`: its tap
  * event gives true, its received-in-front event false).
  */
-export function toPushNotification(platform: PlatformName, n: PushNotificationSchema, wasTapped: boolean): PushNotification {
+export function toPushNotification(platform: PlatformName, n: Notification, wasTapped: boolean): PushNotification {
   const data: Data = n.data !== null && typeof n.data === 'object' ? (n.data as Data) : {};
   const out: PushNotification = { ...data, wasTapped };
   if (platform === 'ios') {
@@ -22,15 +40,15 @@ export function toPushNotification(platform: PlatformName, n: PushNotificationSc
   return out;
 }
 
-/** Push messaging through @capacitor/push-notifications. */
+/** Push messaging through Firebase Cloud Messaging (@capacitor-firebase/messaging). */
 export class CapacitorPush implements PushPort {
-  private registered: Promise<string | undefined> | null = null;
+  private token: string | undefined;
   private readonly tokenListeners: Array<(token: string) => void> = [];
-  private tokens = 0;
+  private tokenEvents = false;
 
   constructor(
     readonly platform: PlatformName,
-    private readonly plugin: PushNotificationsPlugin,
+    private readonly plugin: MessagingPlugin = firebaseMessaging(),
   ) {}
 
   async requestPermission(): Promise<boolean> {
@@ -46,45 +64,46 @@ export class CapacitorPush implements PushPort {
     }
   }
 
-  /** This plugin has no topic subscription: the device stays off the topic. */
   async subscribeToTopic(topic: string): Promise<boolean> {
-    log(`push: the device plugin cannot subscribe to the topic "${topic}"`);
-    return false;
+    try {
+      await this.plugin.subscribeToTopic({ topic });
+      return true;
+    } catch (e) {
+      log(`push: subscription to the topic "${topic}" failed`, e);
+      return false;
+    }
   }
 
-  /** Registers once; the first registration event gives the token, later ones are refreshes. */
-  getToken(): Promise<string | undefined> {
-    this.registered ??= new Promise((resolve) => {
-      const settle = (token: string | undefined) => {
-        resolve(token);
-      };
-      void this.plugin.addListener('registration', (t: Token) => {
-        this.tokens++;
-        if (this.tokens === 1) settle(t.value);
-        else this.tokenListeners.forEach((l) => l(t.value));
-      });
-      void this.plugin.addListener('registrationError', (e) => {
-        log('push registration failed', e.error);
-        settle(undefined);
-      });
-      this.plugin.register().catch((e: unknown) => {
-        log('push registration failed', e);
-        settle(undefined);
-      });
-    });
-    return this.registered;
+  async getToken(): Promise<string | undefined> {
+    try {
+      const { token } = await this.plugin.getToken();
+      if (!token) return undefined;
+      this.token = token;
+      return token;
+    } catch (e) {
+      log('push token request failed', e);
+      return undefined;
+    }
   }
 
   onNotification(listener: (notification: PushNotification) => void): void {
-    void this.plugin.addListener('pushNotificationReceived', (n: PushNotificationSchema) =>
-      listener(toPushNotification(this.platform, n, false)),
+    void this.plugin.addListener('notificationReceived', (e) =>
+      listener(toPushNotification(this.platform, e.notification, false)),
     );
-    void this.plugin.addListener('pushNotificationActionPerformed', (a: ActionPerformed) =>
-      listener(toPushNotification(this.platform, a.notification, true)),
+    void this.plugin.addListener('notificationActionPerformed', (e) =>
+      listener(toPushNotification(this.platform, e.notification, true)),
     );
   }
 
+  /** Only a token that differs from the last one known counts: the plugin repeats the current one at start. */
   onTokenRefresh(listener: (token: string) => void): void {
     this.tokenListeners.push(listener);
+    if (this.tokenEvents) return;
+    this.tokenEvents = true;
+    void this.plugin.addListener('tokenReceived', ({ token }) => {
+      if (!token || token === this.token) return;
+      this.token = token;
+      this.tokenListeners.forEach((l) => l(token));
+    });
   }
 }
