@@ -237,6 +237,9 @@ describe('offline start', () => {
     const dir = mkdtempSync(join(tmpdir(), 'e2e-app-'));
     cpSync(builtApp(), dir, { recursive: true });
     const worker = readFileSync(join(dir, 'sw.js'), 'utf8');
+    // Served as written: the build's compressed copies of the old worker go.
+    rmSync(join(dir, 'sw.js.br'), { force: true });
+    rmSync(join(dir, 'sw.js.gz'), { force: true });
     const versioned = (v: number) =>
       writeFileSync(
         join(dir, 'sw.js'),
