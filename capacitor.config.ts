@@ -13,6 +13,8 @@ const config: CapacitorConfig = {
       iosKeychainPrefix: 'hse-incident-reports',
       androidIsEncryption: true,
     },
+    // Notifications in front are shown by the app itself, not by the system as well.
+    FirebaseMessaging: { presentationOptions: [] },
   },
 };
 
