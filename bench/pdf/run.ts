@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -18,6 +19,7 @@ const DISTINCT = 10;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const TARGET = 1.3;
 const SELF = fileURLToPath(import.meta.url);
+const require = createRequire(import.meta.url);
 
 type Mode = 'report' | 'floor';
 /** Peak resident memory of one build over the process's level before it, and the PDF's size. */
@@ -64,10 +66,17 @@ async function builders(photoFile: string) {
   const { jsPDF } = await import('jspdf');
   const { ReportDocument } = await import('../../src/pdf/report-document');
   const { FakePictureConverter } = await import('../../src/platform/picture/fake');
-  const { nodeReportFonts, REPORT_INPUT } = await import('../../src/testing/pdf-kit');
+  const { TrueTypeFace } = await import('../../src/pdf/font-subset');
   const distinct = readFileSync(photoFile, 'utf8').trim().split('\n');
   const photosFor = (n: number) => Array.from({ length: n }, (_, i) => distinct[i % distinct.length]);
-  const fonts = nodeReportFonts();
+  // Not the test kit's fonts and sample report: that module loads pdfjs-dist, whose legacy build
+  // replaces Array.prototype.push and other built-ins with slower polyfills for the whole process.
+  const face = (path: string) => new TrueTypeFace(new Uint8Array(readFileSync(require.resolve(path))));
+  const fonts = {
+    arialNormal: face('@expo-google-fonts/arimo/400Regular/Arimo_400Regular.ttf'),
+    arialBold: face('@expo-google-fonts/arimo/700Bold/Arimo_700Bold.ttf'),
+    courierBold: face('@expo-google-fonts/cousine/700Bold/Cousine_700Bold.ttf'),
+  };
   const side = 700 * 0.264583;
 
   const floor = (photos: string[]): number => {
@@ -83,8 +92,16 @@ async function builders(photoFile: string) {
     const finish = async (d: { output(t: 'arraybuffer'): ArrayBuffer }) => void (size = d.output('arraybuffer').byteLength);
     await new ReportDocument({ fonts, picture: new FakePictureConverter() }).build(
       {
-        ...REPORT_INPUT,
+        kind: 'Accident',
+        date: '3rd Jun 24, 9:40 AM',
+        reporter: 'Jørgen Åsheim',
+        location: 'Warehouse, bay 4',
+        department: 'Logistics',
+        incident: 'Falling object',
+        currentLocation: 'Industrivegen 12, 7080 Heimdal',
         description: 'The pallet slid off the upper rack while the truck reversed. '.repeat(4),
+        comment: 'Nobody was hurt; the rack is closed until it is checked.',
+        logo: null,
         companyName: 'Acme Safety',
         photos,
         photoDescriptions: photos.map((_, i) => `Photo ${i + 1} of the rack`),

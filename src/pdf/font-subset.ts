@@ -120,19 +120,10 @@ export class TrueTypeFace {
     return out;
   }
 
-  /** A font holding .notdef and the glyphs of `text`'s characters, as a binary string. */
-  subset(text: Iterable<string>): string {
+  /** `glyphs` with .notdef and the parts of their composite glyphs. */
+  private withParts(glyphs: Iterable<number>): Set<number> {
     const wanted = new Set<number>([0]);
-    const chars = new Map<number, number>();
-    for (const s of text) {
-      for (const ch of s) {
-        const c = ch.codePointAt(0)!;
-        const g = this.glyphOf.get(c);
-        if (g === undefined) continue;
-        chars.set(c, g);
-        wanted.add(g);
-      }
-    }
+    for (const g of glyphs) if (g >= 0 && g < this.numGlyphs) wanted.add(g);
     const queue = [...wanted];
     while (queue.length > 0) {
       for (const part of this.components(this.glyph(queue.pop()!))) {
@@ -142,6 +133,23 @@ export class TrueTypeFace {
         }
       }
     }
+    return wanted;
+  }
+
+  /**
+   * A font holding .notdef and the glyphs of `text`'s characters, as a binary string. `bare` leaves
+   * out the names and the OS/2 and post tables: for a stand-in the writer only has to read.
+   */
+  subset(text: Iterable<string>, bare = false): string {
+    const chars = new Map<number, number>();
+    for (const s of text) {
+      for (const ch of s) {
+        const c = ch.codePointAt(0)!;
+        const g = this.glyphOf.get(c);
+        if (g !== undefined) chars.set(c, g);
+      }
+    }
+    const wanted = this.withParts(chars.values());
     const order = [...wanted].sort((a, b) => a - b);
     const newId = new Map(order.map((g, i) => [g, i]));
     const n = order.length;
@@ -200,8 +208,36 @@ export class TrueTypeFace {
       ['name', this.tables.get('name') ?? new Uint8Array()],
       ['post', post],
     ]);
-    for (const [tag, t] of tables) if (t.length === 0) tables.delete(tag);
+    for (const [tag, t] of tables) if (t.length === 0 || (bare && (tag === 'name' || tag === 'OS/2' || tag === 'post'))) tables.delete(tag);
     return binaryString(assemble(tables));
+  }
+
+  /**
+   * This font with the outlines of `glyphs` (and their parts) only, every glyph id and all other
+   * tables kept: what a document embeds of a face cut for more characters than it prints.
+   */
+  keepGlyphs(glyphs: Iterable<number>): Uint8Array {
+    const wanted = this.withParts(glyphs);
+    let size = 0;
+    for (const g of wanted) size += (this.offsets[g + 1] - this.offsets[g] + 3) & ~3;
+    const glyf = new Uint8Array(size);
+    const loca = new Writer((this.numGlyphs + 1) * 4);
+    let offset = 0;
+    for (let g = 0; g < this.numGlyphs; g++) {
+      loca.u32(offset);
+      if (!wanted.has(g)) continue;
+      const data = this.glyph(g);
+      glyf.set(data, offset);
+      offset += (data.length + 3) & ~3;
+    }
+    loca.u32(offset);
+    const head = this.table('head').slice();
+    head.fill(0, 8, 12);
+    head[50] = 0;
+    head[51] = 1;
+    const tables = new Map(this.tables);
+    tables.set('glyf', glyf).set('loca', loca.bytes).set('head', head);
+    return assemble(tables);
   }
 
   /** A format 4 cmap (3, 1) of `map`, one segment per run of characters with one delta. */

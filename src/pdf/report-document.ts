@@ -2,6 +2,7 @@ import { jsPDF } from 'jspdf';
 import { log } from '../common/log';
 import { isPresentForPdf } from '../common/validate';
 import type { PictureConverterPort } from '../platform/picture/definitions';
+import { embeddedFace } from './embedded-font';
 import type { TrueTypeFace } from './font-subset';
 import { decodeDataUrl, readImageHeader, writerMisreadsJpeg, type ImageFormat } from './image-header';
 
@@ -214,7 +215,7 @@ export class ReportDocument {
       .finally(() => gen?.next());
   }
 
-  /** The faces, each cut down to the characters it prints; the watermark's only when there is one. */
+  /** The faces, covering the characters each prints; the watermark's only when there is one. */
   private embedFonts(doc: jsPDF, input: ReportInput): void {
     const fonts = this.deps.fonts;
     if (!fonts) return;
@@ -237,11 +238,7 @@ export class ReportDocument {
     ];
     if (isPresentForPdf(input.companyName)) faces.push(['courier', 'bold', fonts.courierBold, [String(input.companyName)]]);
     try {
-      for (const [name, weight, face, used] of faces) {
-        const file = `${name}-${weight}.ttf`;
-        doc.addFileToVFS(file, face.subset(used));
-        doc.addFont(file, name, weight);
-      }
+      for (const [name, weight, face, used] of faces) embeddedFace(face).addTo(doc, name, weight, used);
     } catch (e) {
       log('report fonts unusable, standard fonts used', e);
       this.deps.fonts = null;
