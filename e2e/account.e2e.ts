@@ -6,6 +6,7 @@ import { TEXTS as REGISTER } from '../src/account/register-page';
 import { TEXTS as RESET } from '../src/account/forgotpassword-page';
 import { TEXTS as PROFILE } from '../src/account/setting-page';
 import { baseURL, expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
+import { record, toastsShown } from './record';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -19,12 +20,17 @@ const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8D
 
 const input = (screen: Locator, name: string) => screen.locator(`ion-input[name="${name}"] input`);
 
-/** Waits until a toast with exactly this text is on screen. */
+/** How many recorded toasts of each page a test has already waited for. */
+const toastsSeen = new WeakMap<Page, number>();
+
+/**
+ * Waits until a toast with exactly this text has been shown after the last one waited for
+ * (toasts are recorded from the page's first script on, so a short one is never missed).
+ */
 async function toast(page: Page, text: string): Promise<void> {
-  await page.waitForFunction(
-    (t) => [...document.querySelectorAll('ion-toast')].some((el) => (el as HTMLElement & { message?: string }).message === t),
-    text,
-  );
+  const from = toastsSeen.get(page) ?? 0;
+  await expect.poll(async () => (await toastsShown(page)).indexOf(text, from)).toBeGreaterThanOrEqual(from);
+  toastsSeen.set(page, (await toastsShown(page)).indexOf(text, from) + 1);
 }
 
 /** Scans a screen once every transition on the page (shadow trees included) has finished. */
@@ -91,6 +97,7 @@ async function register(email: string, password: string): Promise<void> {
 describe('accounts', () => {
   it('registers, logs in, saves the department to the server, finds it after a new login, and logs out', async () => {
     const { context, page } = await openApp(browser);
+    await record(page);
     await skipIntro(page);
     const email = `new.user.${Date.now()}@example.com`;
     const password = 'first-pass-1';
@@ -130,8 +137,8 @@ describe('accounts', () => {
     await reg.waitFor({ state: 'detached' });
 
     await logIn(page, email, password);
-    expect(await input(settings, 'email_id').inputValue()).toBe(email);
-    expect(await input(settings, 'first_name').inputValue()).toBe('Nina');
+    await expect.poll(() => input(settings, 'email_id').inputValue()).toBe(email);
+    await expect.poll(() => input(settings, 'first_name').inputValue()).toBe('Nina');
     await expectTexts(settings, [PROFILE.loggedIn.email, PROFILE.loggedIn.logout, 'Nina']);
     await scan(page, 'setting-page');
 
@@ -151,10 +158,10 @@ describe('accounts', () => {
     // Logging out empties the device, so what the next login shows comes from the server.
     await logOut(page);
     const again = await openProfile(page);
-    expect(await input(again, 'department').inputValue()).toBe('');
+    await expect.poll(() => input(again, 'department').inputValue()).toBe('');
     await openLogin(page);
     await logIn(page, email, password);
-    expect(await input(again, 'department').inputValue()).toBe('Quality Assurance');
+    await expect.poll(() => input(again, 'department').inputValue()).toBe('Quality Assurance');
 
     await logOut(page);
     await openProfile(page);
@@ -166,6 +173,7 @@ describe('accounts', () => {
     const email = `reset.user.${Date.now()}@example.com`;
     await register(email, 'old-pass-1');
     const { context, page } = await openApp(browser);
+    await record(page);
     await skipIntro(page);
     await openProfile(page);
     const l = await openLogin(page);
@@ -192,7 +200,7 @@ describe('accounts', () => {
     await reset.waitFor({ state: 'detached' });
 
     await logIn(page, email, 'new-pass-22');
-    expect(await input(profile(page), 'email_id').inputValue()).toBe(email);
+    await expect.poll(() => input(profile(page), 'email_id').inputValue()).toBe(email);
     await context.close();
   });
 });

@@ -120,7 +120,7 @@ describe('report history', () => {
     await detail.locator('.edit-button').click();
     const edit = page.locator('activity-data-modal form-page');
     await expect.poll(async () => (await toastsShown(page)).slice(beforeEdit), { timeout: 10000 }).toEqual(['Data reload successfully']);
-    expect(await edit.locator('ion-textarea[name="about_it"] textarea').inputValue()).toBe('No injuries');
+    await expect.poll(() => edit.locator('ion-textarea[name="about_it"] textarea').inputValue()).toBe('No injuries');
     await edit.locator('ion-back-button').click();
     await edit.waitFor({ state: 'detached' });
     await detail.locator('.close-button').click();
