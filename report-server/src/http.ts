@@ -130,6 +130,7 @@ export async function readMultipart(
   }
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let file: UploadedFile | undefined;
+  let out: fs.WriteStream | undefined;
   try {
     for await (const part of request.parts({ limits: { fileSize: opts.fileSize } })) {
       if (part.type === 'field') {
@@ -148,7 +149,8 @@ export async function readMultipart(
       }
       const tmpPath = path.join(ctx.store.tmpDir, `${crypto.randomBytes(12).toString('hex')}.part`);
       file = { field: part.fieldname, filename: part.filename ?? '', mimetype: part.mimetype, tmpPath, size: 0, head: Buffer.alloc(0) };
-      await pipeline(part.file, fs.createWriteStream(tmpPath, { mode: 0o600 }));
+      out = fs.createWriteStream(tmpPath, { mode: 0o600 });
+      await pipeline(part.file, out);
       if (part.file.truncated) throw tooLarge(opts.fileSize);
       await fsyncFile(tmpPath);
       file.size = fs.statSync(tmpPath).size;
@@ -162,6 +164,9 @@ export async function readMultipart(
       }
     }
   } catch (err) {
+    // A body that breaks off can fail the copy before its file is even open: wait until the stream
+    // has let go of it, so nothing is left behind.
+    if (out && !out.closed) await new Promise<void>((resolve) => out!.once('close', () => resolve()));
     if (file) fs.rmSync(file.tmpPath, { force: true });
     throw multipartError(err, opts.fileSize);
   }
