@@ -1,7 +1,7 @@
 /**
  * A report face as the writer embeds it, prepared once and kept across documents. The face is cut
- * to printable ASCII and Latin-1, and grows by any other character a document needs; the writer
- * parses that cut once. Each document gets its own copy of the parse for what it records (glyphs
+ * to printable ASCII, and the cut grows by any other character a document needs; the writer parses
+ * each cut once. Each document gets its own copy of the parse for what it records (glyphs
  * used, widths, Unicode map) and embeds the outlines of the glyphs it used only.
  */
 import { jsPDF } from 'jspdf';
@@ -21,22 +21,17 @@ interface WriterFaceClass {
 
 const writerFaces = () => (jsPDF.API as unknown as { TTFFont: WriterFaceClass }).TTFFont;
 
-function range(from: number, to: number): string {
-  let s = '';
-  for (let c = from; c <= to; c++) s += String.fromCharCode(c);
-  return s;
-}
-const BASE = range(0x20, 0x7e) + range(0xa0, 0xff);
-
 export class EmbeddedFace {
   /** Every character asked for so far, also those the face lacks. */
   private readonly asked = new Set<number>();
-  private cut: TrueTypeFace | null = null;
-  private parsed: WriterFace | null = null;
+  private prepared: { cut: TrueTypeFace; parsed: WriterFace } | null = null;
   /** A font of .notdef alone: what the writer parses when the face is added to a document. */
   private stub: string | null = null;
 
-  constructor(private readonly face: TrueTypeFace) {}
+  constructor(private readonly face: TrueTypeFace) {
+    // Printable ASCII is in every cut.
+    for (let c = 0x20; c <= 0x7e; c++) this.asked.add(c);
+  }
 
   /** Adds the face to `doc` as `name` `weight`, covering the characters of `texts`. */
   addTo(doc: jsPDF, name: string, weight: string, texts: Iterable<string>): void {
@@ -46,6 +41,8 @@ export class EmbeddedFace {
     doc.addFileToVFS(file, this.stub);
     doc.addFont(file, name, weight);
     doc.setFont(name, weight);
+    // The writer parsed the stand-in; the font takes a shallow copy of the kept parse instead, with
+    // its own records (the writer looks some members up with hasOwnProperty, so no prototype view).
     const own: WriterFace = Object.assign(Object.create(writerFaces().prototype) as WriterFace, parsed, {
       glyIdsUsed: [0],
       toUnicode: {},
@@ -56,23 +53,23 @@ export class EmbeddedFace {
   }
 
   private covering(texts: Iterable<string>): { cut: TrueTypeFace; parsed: WriterFace } {
-    let grown = this.cut === null;
-    if (grown) for (const ch of BASE) this.asked.add(ch.charCodeAt(0));
+    let grown = false;
     for (const s of texts) {
       for (const ch of s) {
         const c = ch.codePointAt(0)!;
-        if (this.asked.has(c)) continue;
-        this.asked.add(c);
-        grown = true;
+        if (!this.asked.has(c)) {
+          this.asked.add(c);
+          grown = true;
+        }
       }
     }
-    if (grown || !this.cut || !this.parsed) {
+    if (grown || !this.prepared) {
+      this.prepared = null;
       const chars = [...this.asked].map((c) => String.fromCodePoint(c));
       const bytes = Uint8Array.from(this.face.subset(chars), (ch) => ch.charCodeAt(0));
-      this.cut = new TrueTypeFace(bytes);
-      this.parsed = writerFaces().open(bytes);
+      this.prepared = { cut: new TrueTypeFace(bytes), parsed: writerFaces().open(bytes) };
     }
-    return { cut: this.cut, parsed: this.parsed };
+    return this.prepared;
   }
 }
 

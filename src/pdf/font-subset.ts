@@ -12,17 +12,19 @@ const u32 = (b: Uint8Array, i: number) => ((b[i] << 24) >>> 0) + (b[i + 1] << 16
 
 class Writer {
   readonly bytes: Uint8Array;
+  private readonly view: DataView;
   pos = 0;
   constructor(size: number) {
     this.bytes = new Uint8Array(size);
+    this.view = new DataView(this.bytes.buffer);
   }
   u16(v: number): void {
-    this.bytes[this.pos++] = (v >> 8) & 0xff;
-    this.bytes[this.pos++] = v & 0xff;
+    this.view.setUint16(this.pos, v & 0xffff);
+    this.pos += 2;
   }
   u32(v: number): void {
-    this.u16((v >>> 16) & 0xffff);
-    this.u16(v & 0xffff);
+    this.view.setUint32(this.pos, v >>> 0);
+    this.pos += 4;
   }
 }
 
