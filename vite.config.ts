@@ -3,14 +3,21 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-/** Puts the drawing of each `data-inline-svg` asset into index.html, so the chooser's still picture needs no request. */
+/**
+ * Puts the drawing of each `data-inline-svg` picture (an asset of public/, or an icon as
+ * "ionicons/name.svg") into index.html, so the chooser's still picture needs no request.
+ */
 function inlineSvgAssets(): Plugin {
+  const source = (file: string) =>
+    file.startsWith('ionicons/')
+      ? new URL(`./node_modules/ionicons/dist/svg/${file.slice('ionicons/'.length)}`, import.meta.url)
+      : new URL(`./public/${file}`, import.meta.url);
   return {
     name: 'inline-svg-assets',
     transformIndexHtml(html) {
-      return html.replace(/<span class="snap-icon" data-inline-svg="([\w/.-]+\.svg)"><\/span>/g, (_, file: string) => {
-        const svg = readFileSync(new URL(`./public/${file}`, import.meta.url), 'utf8').replace(/<\?xml[^>]*>\s*/, '');
-        return `<span class="snap-icon" aria-hidden="true">${svg.trim()}</span>`;
+      return html.replace(/<span class="([\w-]+)" data-inline-svg="([\w/.-]+\.svg)"><\/span>/g, (_, cls: string, file: string) => {
+        const svg = readFileSync(source(file), 'utf8').replace(/<\?xml[^>]*>\s*/, '');
+        return `<span class="${cls}" aria-hidden="true">${svg.trim()}</span>`;
       });
     },
   };

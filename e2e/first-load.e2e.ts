@@ -52,7 +52,7 @@ describe('first load', () => {
     await expect.poll(() => still.locator('[data-kind]').allInnerTexts()).toEqual([
       'Non Conformance', 'Accident', 'Observation', 'Near Miss', 'Improvement', 'Prevention',
     ]);
-    expect(await still.locator('svg').count()).toBe(6);
+    expect(await still.locator('.snap-card svg').count()).toBe(6);
     await still.locator('[data-kind="Accident"]').click();
     release();
     await page.locator('form-page ion-title').getByText('Accident').waitFor();
