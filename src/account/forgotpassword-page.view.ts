@@ -4,6 +4,7 @@ import { PageElement } from '../ui/page-element';
 import { ForgotpasswordPage, TEXTS, type ResetField } from './forgotpassword-page';
 import { field } from './account-fields';
 import './account-components';
+import { backHeader } from '../ui/page-header';
 
 /** `<forgotpassword-page>`: a code by e-mail, then the new password. */
 export class ForgotpasswordPageElement extends PageElement {
@@ -55,12 +56,7 @@ export class ForgotpasswordPageElement extends PageElement {
     const l = this.logic;
     if (!l) return null;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>${TEXTS.view.title}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader(TEXTS.view.title, { alwaysBack: true })}
       <ion-content class="account-content">${l.step === 'email' ? this.emailStep() : this.codeStep()}</ion-content>
     `;
   }

@@ -4,6 +4,7 @@ import { PageElement } from '../ui/page-element';
 import { RegisterPage, TEXTS, type RegisterField } from './register-page';
 import { field } from './account-fields';
 import './account-components';
+import { backHeader } from '../ui/page-header';
 
 /** `<register-page>`: a new account, on top of the login. */
 export class RegisterPageElement extends PageElement {
@@ -25,12 +26,7 @@ export class RegisterPageElement extends PageElement {
     if (!l) return null;
     const t = TEXTS.view;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>${t.title}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader(t.title, { alwaysBack: true })}
       <ion-content class="account-content">
         <ion-list class="account-list">
           ${this.field(t.firstName, 'first_name', 'text', 'given-name')}

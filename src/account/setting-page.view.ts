@@ -6,6 +6,7 @@ import { PageElement } from '../ui/page-element';
 import { SettingPage, TEXTS, type ProfileField } from './setting-page';
 import { field } from './account-fields';
 import './account-components';
+import { backHeader } from '../ui/page-header';
 
 const ASSETS = 'assets/image/';
 
@@ -110,17 +111,12 @@ export class SettingPageElement extends PageElement {
     if (!l) return null;
     const t = TEXTS.view;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>${t.title}</ion-title>
-          <ion-buttons slot="end">
-            <ion-button class="save-button" aria-label="Save" @click=${() => l.save()}>
-              <ion-icon slot="icon-only" name="save" aria-hidden="true"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader(t.title, {
+        alwaysBack: true,
+        end: html`<ion-button class="save-button" aria-label="Save" @click=${() => l.save()}>
+          <ion-icon slot="icon-only" name="save" aria-hidden="true"></ion-icon>
+        </ion-button>`,
+      })}
       <ion-content class="account-content">
         ${this.profileBlock()}
         <ion-list class="account-list">

@@ -3,6 +3,7 @@ import { appServices } from '../ui/context';
 import { PageElement } from '../ui/page-element';
 import './content-components';
 import { MessengerViewPage, TEXTS } from './messenger-view-page';
+import { backHeader } from '../ui/page-header';
 
 /** One message: picture, title, date and the body in its own scrolling block. */
 export class MessengerViewPageElement extends PageElement {
@@ -19,12 +20,7 @@ export class MessengerViewPageElement extends PageElement {
     const l = this.logic;
     if (!l) return null;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>${TEXTS.title}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader(TEXTS.title)}
       <ion-content>
         <ion-card class="message-card">
           ${l.picture ? html`<img class="message-picture" src=${l.picture} alt="" />` : null}

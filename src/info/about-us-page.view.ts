@@ -5,6 +5,7 @@ import { PageElement } from '../ui/page-element';
 import './info-components';
 import { AboutUsPage, TEXTS } from './about-us-page';
 import { infoAddresses } from './info-settings';
+import { backHeader } from '../ui/page-header';
 
 const copyText = async (text: string) => {
   if (!navigator.clipboard) throw new Error('no clipboard');
@@ -37,12 +38,7 @@ export class AboutUsPageElement extends PageElement {
     const l = this.logic;
     if (!l) return null;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-          <ion-title>${TEXTS.title}</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader(TEXTS.title)}
       <ion-content>
         <ion-list class="about-us-list">
           <ion-item-divider color="light" aria-hidden="true"></ion-item-divider>

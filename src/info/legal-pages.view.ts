@@ -5,6 +5,7 @@ import type { LegalDocument } from './legal-text';
 import { renderLegal } from './legal-text.view';
 import { TERMS, TEXTS as TERMS_TEXTS } from './terms-service-page';
 import { PRIVACY, TEXTS as PRIVACY_TEXTS } from './privacy-policy-page';
+import { backHeader } from '../ui/page-header';
 
 /** A legal text: titled, with a back control, its content scrolling. */
 function defineLegalPage(tag: string, title: string, doc: LegalDocument): void {
@@ -13,12 +14,7 @@ function defineLegalPage(tag: string, title: string, doc: LegalDocument): void {
     class extends PageElement {
       override render() {
         return html`
-          <ion-header>
-            <ion-toolbar color="primary">
-              <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-              <ion-title>${title}</ion-title>
-            </ion-toolbar>
-          </ion-header>
+          ${backHeader(title)}
           <ion-content class="ion-padding">${renderLegal(doc)}</ion-content>
         `;
       }

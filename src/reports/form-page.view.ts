@@ -7,6 +7,7 @@ import { FormPage, INCIDENT_TYPES, TEXTS } from './form-page';
 import { reportLocks } from './report-locks';
 import { ReportUpload } from './report-upload';
 import './report-components';
+import { backHeader } from '../ui/page-header';
 
 type Detail = CustomEvent<{ value?: string | null; checked?: boolean }>;
 const text = (e: Event) => String((e as Detail).detail.value ?? '');
@@ -112,17 +113,12 @@ export class FormPageElement extends PageElement {
     const l = this.logic;
     if (!l) return null;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-          <ion-title>${l.form_title}</ion-title>
-          <ion-buttons slot="end">
-            <ion-button class="save-button" aria-label="Save" @click=${() => l.googlemapToImageforSave()}>
-              <ion-icon slot="icon-only" name="save" aria-hidden="true"></ion-icon>
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-header>
+      ${backHeader(l.form_title, {
+        alwaysBack: true,
+        end: html`<ion-button class="save-button" aria-label="Save" @click=${() => l.googlemapToImageforSave()}>
+          <ion-icon slot="icon-only" name="save" aria-hidden="true"></ion-icon>
+        </ion-button>`,
+      })}
       <ion-content>
         <ion-list class="form-list">
           ${this.picker(TEXTS.date, l.dateText, () => void l.openDatePicker(), 'date')}
