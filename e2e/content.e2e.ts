@@ -139,6 +139,7 @@ describe('push notifications (test build)', () => {
     expect(await banners.locator('.banner-title').allInnerTexts()).toEqual(['Site safety week is coming to', 'Welcome']);
     expect(await banners.locator('.banner-body').allInnerTexts()).toEqual(['<b>Toolbox</b>...', 'x'.repeat(70) + '...']);
     expect(await banners.locator('.banner-close').allInnerTexts()).toEqual([BANNER_TEXTS.close, BANNER_TEXTS.close]);
+    await expectNoAxeViolations(page, 'notification-banners');
     expect(await badge(page).innerText()).toBe('2');
     await expectNoAxeViolations(page, 'notification-banners');
 

@@ -3,7 +3,7 @@ import { latestResetCode } from '../../report-server/src/mail';
 import { FakeHttp, jsonReply } from '../platform/http/fake';
 import type { HttpPort } from '../platform/http/definitions';
 import { createNodeHttp } from '../platform/http/node';
-import { DEMO_PASSWORD, screenDeps, startAccountServer, type AccountServer } from './account-test-kit';
+import { DEMO_PASSWORD, screenDeps, startAccountServer, type AccountServer } from '../testing/account-kit';
 import { ForgotpasswordPage, RESET_EMAIL_PATTERN, type ResetField } from './forgotpassword-page';
 
 let srv: AccountServer;

@@ -15,7 +15,7 @@ import {
   storedTemplate,
   storedUser,
   type AccountServer,
-} from './account-test-kit';
+} from '../testing/account-kit';
 import { DONE, GRAPH_FIELDS, LoginPage, type LoginServer } from './login-page';
 
 let srv: AccountServer;

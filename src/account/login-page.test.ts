@@ -4,7 +4,7 @@ import type { HttpOutcome } from '../platform/http/definitions';
 import { FakePictureConverter } from '../platform/picture/fake';
 import { DbOpenError, SqlQueue } from '../store/driver';
 import { openNodeDriver } from '../store/drivers/node';
-import { loginKit, storedUser } from './account-test-kit';
+import { loginKit, storedUser } from '../testing/account-kit';
 import { DONE, LOGIN_EMAIL_PATTERN, TEXTS, passesRoleCheck } from './login-page';
 
 type Step = ['email' | 'password', string];

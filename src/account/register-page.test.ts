@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeHttp, jsonReply } from '../platform/http/fake';
 import type { HttpOutcome, HttpPort } from '../platform/http/definitions';
 import { createNodeHttp } from '../platform/http/node';
-import { client, screenDeps, startAccountServer, type AccountServer } from './account-test-kit';
+import { client, screenDeps, startAccountServer, type AccountServer } from '../testing/account-kit';
 import { RegisterPage, TEXTS, type MatchState, type RegisterField } from './register-page';
 
 let srv: AccountServer;

@@ -4,8 +4,8 @@ import { FakeHttp, jsonReply, type FakeHttpCall } from '../platform/http/fake';
 import type { HttpOutcome } from '../platform/http/definitions';
 import { DbOpenError, SqlQueue } from '../store/driver';
 import { replaceReport, replaceTemplate, replaceUserFromProfile, selectReports, type UserProfile } from '../store/statements';
-import { sampleProfile, sampleReport } from '../store/test-fixtures';
-import { settingKit, storedTemplate, storedUser } from './account-test-kit';
+import { sampleProfile, sampleReport } from '../testing/store-fixtures';
+import { settingKit, storedTemplate, storedUser } from '../testing/account-kit';
 import { MAX_LOGO_CHARS, MAX_PICTURE_CHARS, PICK_OPTIONS, SettingPage, TEXTS, parseRoles } from './setting-page';
 
 type Kit = Awaited<ReturnType<typeof settingKit>>;

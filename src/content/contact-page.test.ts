@@ -3,7 +3,7 @@ import { setLogSink } from '../common/log';
 import { FakeInAppBrowser } from '../platform/browser/fake';
 import type { PlatformName } from '../platform/device/definitions';
 import { ContactPage, DOCUMENT_WINDOW, documentAddress } from './contact-page';
-import { BASE, contentKit, offline, pullGesture, reply, type Answer } from './content-test-kit';
+import { BASE, contentKit, offline, pullGesture, reply, type Answer } from '../testing/content-kit';
 
 const docs = (...names: string[]) => ({ data: names.map((name) => ({ name, link: `${name}.pdf` })) });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { changeDateFormat, DEFAULT_PICTURE, MESSENGER_VIEW_PAGE, MessangerPage, thumbnailOf } from './messanger-page';
-import { contentKit, message, notJson, offline, pullGesture, reply, type Answer } from './content-test-kit';
+import { contentKit, message, notJson, offline, pullGesture, reply, type Answer } from '../testing/content-kit';
 
 const zoneBefore = process.env.TZ;
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MessengerViewPage } from './messenger-view-page';
-import { contentKit, message, offline, reply, type Answer } from './content-test-kit';
+import { contentKit, message, offline, reply, type Answer } from '../testing/content-kit';
 
 const zoneBefore = process.env.TZ;
 beforeAll(() => {

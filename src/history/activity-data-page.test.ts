@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeFiles } from '../platform/files/fake';
 import { DbOpenError, SqlQueue, type SqlDriver } from '../store/driver';
 import { replaceReport } from '../store/statements';
-import { freshDb, sampleReport } from '../store/test-fixtures';
+import { freshDb, sampleReport } from '../testing/store-fixtures';
 import { FakeNav, FakeUi } from '../testing/fakes';
 import { ActivityDataPage, FIELDS } from './activity-data-page';
 

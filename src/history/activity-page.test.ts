@@ -6,7 +6,7 @@ import { SqlQueue, type SqlDriver } from '../store/driver';
 import { openNodeDriver } from '../store/drivers/node';
 import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
 import { replaceReport, replaceTemplate, replaceUserFromLogin, selectReport, type ReportRow } from '../store/statements';
-import { freshDb, sampleProfile, sampleReport } from '../store/test-fixtures';
+import { freshDb, sampleProfile, sampleReport } from '../testing/store-fixtures';
 import { FakeNav, FakeUi } from '../testing/fakes';
 import { logIn, serverReport, startReportServer, storePending, UNREACHABLE, type ServerKit } from '../testing/report-server-kit';
 import { ActivityPage, isComplete } from './activity-page';

@@ -9,7 +9,7 @@ import type { UploadServer } from '../reports/report-upload';
 import type { SqlQueue } from '../store/driver';
 import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
 import { replaceReport, selectReport } from '../store/statements';
-import { freshDb } from '../store/test-fixtures';
+import { freshDb } from '../testing/store-fixtures';
 import { FakeNav, FakeUi } from '../testing/fakes';
 import { formWithPhotos, logIn, serverReport, startReportServer, storePending, UNREACHABLE, type ServerKit } from '../testing/report-server-kit';
 import { ActivityPage } from './activity-page';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SqlQueue, type SqlDriver } from '../store/driver';
 import { openNodeDriver } from '../store/drivers/node';
 import { replaceUserFromLogin } from '../store/statements';
-import { sampleProfile, value } from '../store/test-fixtures';
+import { sampleProfile, value } from '../testing/store-fixtures';
 import { FakeNav } from '../testing/fakes';
 import { SliderPage } from './slider-page';
 

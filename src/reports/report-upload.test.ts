@@ -3,7 +3,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
 import { createTemplateTable, replaceTemplate, replaceUserFromLogin, selectReport } from '../store/statements';
-import { sampleProfile } from '../store/test-fixtures';
+import { sampleProfile } from '../testing/store-fixtures';
 import type { SqlQueue } from '../store/driver';
 import { startScriptedServer, multipartFields, type Script, type ScriptedServer } from '../server/scripted-server';
 import { formWithPhotos, logIn, serverReport, startReportServer, UNREACHABLE, type ServerKit } from '../testing/report-server-kit';

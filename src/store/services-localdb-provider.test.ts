@@ -9,7 +9,7 @@ import { DbOpenError, SqlQueue, type SqlDriver } from './driver';
 import { openNodeDriver } from './drivers/node';
 import { ServicesLocaldbProvider, templateVersionsFromReply } from './services-localdb-provider';
 import { createReportTable, replaceReport, replaceUserFromLogin, selectReports, selectTemplate } from './statements';
-import { sampleProfile, sampleReport, value } from './test-fixtures';
+import { sampleProfile, sampleReport, value } from '../testing/store-fixtures';
 
 const unopenable: SqlDriver = {
   run: async () => {

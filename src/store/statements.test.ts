@@ -22,7 +22,7 @@ import {
   selectUser,
   updateReportStatus,
 } from './statements';
-import { freshDb, sampleProfile, sampleReport, value } from './test-fixtures';
+import { freshDb, sampleProfile, sampleReport, value } from '../testing/store-fixtures';
 
 const TIME_DEFAULT = "strftime('%Y-%m-%d %H:%M:%S:%s','now', 'localtime')";
 const TIME_TEXT = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d:\d+$/;

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { buildServer, loadConfig, type ReportServer } from '../../report-server/src/app';
+import { buildServer, loadConfig, type ReportServer, type ServerConfig } from '../../report-server/src/app';
 import { seedDemo, type DemoData } from '../../report-server/src/seed';
 import { fail, ok, type Result } from '../common/result';
 import type { FilesPort } from '../platform/files/definitions';
@@ -14,7 +14,7 @@ import { formKit } from './form-kit';
 import { ReportLocks } from '../reports/report-locks';
 import { ReportUpload, type UploadServer } from '../reports/report-upload';
 import { replaceReport, replaceUserFromLogin, type ReportRow, type UserProfile } from '../store/statements';
-import { sampleReport } from '../store/test-fixtures';
+import { sampleReport } from './store-fixtures';
 import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
 
 export const DEMO_PASSWORD = 'demo-pass-2024';
@@ -30,9 +30,10 @@ export interface ServerKit {
   close(): Promise<void>;
 }
 
-export async function startReportServer(): Promise<ServerKit> {
-  const dir = mkdtempSync(join(tmpdir(), 'upload-test-'));
-  const app = await buildServer({ ...loadConfig({}), dataDir: join(dir, 'data'), staticDir: undefined });
+/** The report server with the demo company in a scratch folder; `config` overrides its settings. */
+export async function startReportServer(config: Partial<ServerConfig> = {}): Promise<ServerKit> {
+  const dir = mkdtempSync(join(tmpdir(), 'report-server-test-'));
+  const app = await buildServer({ ...loadConfig({}), dataDir: join(dir, 'data'), staticDir: undefined, ...config });
   const demo = await seedDemo(app, { demoPassword: DEMO_PASSWORD });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`;

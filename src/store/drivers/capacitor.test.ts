@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SqlQueue } from '../driver';
 import { selectReport, replaceReport, selectReports } from '../statements';
-import { freshDb, sampleReport, value } from '../test-fixtures';
+import { freshDb, sampleReport, value } from '../../testing/store-fixtures';
 import { capacitorDriver, type SqliteConnectionPort, type SqliteDbPort } from './capacitor';
 import { openNodeDriver } from './node';
 

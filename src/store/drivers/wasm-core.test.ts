@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { setLogSink } from '../../common/log';
 import type { SqlDriver } from '../driver';
 import { replaceReport, selectReport, selectReports } from '../statements';
-import { freshDb, sampleReport, value } from '../test-fixtures';
+import { freshDb, sampleReport, value } from '../../testing/store-fixtures';
 import { openWasmDatabase, runWasm, wasmError } from './wasm-core';
 
 let sqlite3: Sqlite3Static;

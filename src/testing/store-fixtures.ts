@@ -1,7 +1,7 @@
 /** Shared fixtures of the store's tests. */
-import { SqlQueue, type DbResult, type SqlDriver } from './driver';
-import { openNodeDriver } from './drivers/node';
-import { createReportTable, createTemplateTable, createUserTable, type ReportRow, type UserProfile } from './statements';
+import { SqlQueue, type DbResult, type SqlDriver } from '../store/driver';
+import { openNodeDriver } from '../store/drivers/node';
+import { createReportTable, createTemplateTable, createUserTable, type ReportRow, type UserProfile } from '../store/statements';
 
 /** The value of a successful result; a failure fails the test with its text. */
 export function value<T>(r: DbResult<T>): T {

@@ -4,8 +4,8 @@ import type { HttpOutcome, HttpRequest } from '../platform/http/definitions';
 import { MessageServiceProvider } from '../server/message-service-provider';
 import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
 import { replaceUserFromLogin } from '../store/statements';
-import { freshDb, sampleProfile, value } from '../store/test-fixtures';
-import { FakeNav, FakeUi } from '../testing/fakes';
+import { freshDb, sampleProfile, value } from './store-fixtures';
+import { FakeNav, FakeUi } from './fakes';
 
 export const BASE = 'http://reports.test/api';
 

@@ -1,10 +1,6 @@
 /** The account screens over fakes, a real in-memory database and (when asked) the real report server. */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { buildServer, loadConfig, type ReportServer } from '../../report-server/src/app';
-import { seedDemo, type DemoData } from '../../report-server/src/seed';
+import type { ReportServer } from '../../report-server/src/app';
+import type { DemoData } from '../../report-server/src/seed';
 import type { UserRecord } from '../common/types';
 import { FakeCamera } from '../platform/camera/fake';
 import type { PlatformName } from '../platform/device/definitions';
@@ -14,7 +10,6 @@ import { FakeFacebook } from '../platform/facebook/fake';
 import { FakeGallery } from '../platform/gallery/fake';
 import type { HttpPort } from '../platform/http/definitions';
 import { FakeHttp } from '../platform/http/fake';
-import { createNodeHttp } from '../platform/http/node';
 import type { PictureConverterPort } from '../platform/picture/definitions';
 import { MessageServiceProvider } from '../server/message-service-provider';
 import { startScriptedServer, type Script, type ScriptedServer } from '../server/scripted-server';
@@ -22,11 +17,12 @@ import { SqlQueue } from '../store/driver';
 import { openNodeDriver } from '../store/drivers/node';
 import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
 import { createReportTable, createTemplateTable, createUserTable, selectTemplate, selectUser } from '../store/statements';
-import { FakeNav, FakeUi, FixedClock } from '../testing/fakes';
-import { LoginPage, type LoginPageDeps } from './login-page';
-import { SettingPage, type SettingPageDeps } from './setting-page';
+import { FakeNav, FakeUi, FixedClock } from './fakes';
+import { DEMO_PASSWORD, startReportServer } from './report-server-kit';
+import { LoginPage, type LoginPageDeps } from '../account/login-page';
+import { SettingPage, type SettingPageDeps } from '../account/setting-page';
 
-export const DEMO_PASSWORD = 'demo-pass-2024';
+export { DEMO_PASSWORD };
 export const FB_APP = '4242';
 
 /** Fetches the picture and hands its bytes back as a PNG data URL: the canvas step left out. */
@@ -58,31 +54,19 @@ export interface AccountServer {
 
 /** The report server in-process on a free port, checking Facebook tokens against a scripted Graph API. */
 export async function startAccountServer(graphScript: Script): Promise<AccountServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'account-test-'));
   const graph = await startScriptedServer(graphScript);
   const graphBase = graph.baseUrl.replace(/\/api$/, '');
-  const app = await buildServer({
-    ...loadConfig({}),
-    dataDir: join(dir, 'data'),
-    staticDir: undefined,
-    graphApiBase: graphBase,
-    facebookAppId: FB_APP,
-    facebookAppSecret: 'app-secret',
-  });
-  const demo = await seedDemo(app, { demoPassword: DEMO_PASSWORD });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/api`;
+  const kit = await startReportServer({ graphApiBase: graphBase, facebookAppId: FB_APP, facebookAppSecret: 'app-secret' });
   return {
-    app,
-    demo,
-    base,
+    app: kit.app,
+    demo: kit.demo,
+    base: kit.base,
     graph,
     graphBase,
-    outboxDir: app.store.outboxDir,
+    outboxDir: kit.app.store.outboxDir,
     async close() {
-      await app.close();
+      await kit.close();
       await graph.close();
-      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
