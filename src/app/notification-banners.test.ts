@@ -1,64 +1,50 @@
-import { describe, expect, it } from 'vitest';
-import { BANNER_MS, NotificationBanners, TAP_AFTER_MS, type Timers } from './notification-banners';
-
-/** Timers a test moves by hand. */
-function manualTimers() {
-  let now = 0;
-  const pending = new Map<number, { at: number; step: () => void }>();
-  let next = 0;
-  const timers: Timers & { advance(ms: number): void } = {
-    after: (ms, step) => {
-      pending.set(next, { at: now + ms, step });
-      return next++;
-    },
-    cancel: (h) => void pending.delete(h as number),
-    advance(ms) {
-      now += ms;
-      for (const [h, t] of [...pending]) {
-        if (t.at <= now) {
-          pending.delete(h);
-          t.step();
-        }
-      }
-    },
-  };
-  return timers;
-}
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NotificationBanners } from './notification-banners';
 
 function kit() {
-  const timers = manualTimers();
-  const banners = new NotificationBanners(timers);
+  const banners = new NotificationBanners();
   const opened: unknown[] = [];
   const show = (id: number, title = `T${id}`) =>
     banners.show({ number: id, id, title, body: 'B...' }, () => opened.push(id));
-  return { timers, banners, opened, show, ids: () => banners.banners.map((b) => b.id) };
+  return { banners, opened, show, ids: () => banners.banners.map((b) => b.id) };
 }
 
 describe('notification banners', () => {
-  it('each banner keeps its own texts and closes by itself after 10 s', () => {
-    const { timers, show, ids, banners } = kit();
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('each banner keeps its own texts and is still shown at 9,999 ms, gone at 10,000 ms', () => {
+    const { show, ids, banners } = kit();
     show(1, 'First');
-    timers.advance(4000);
+    vi.advanceTimersByTime(4000);
     show(2, 'Second');
     expect(banners.banners.map((b) => b.title)).toEqual(['First', 'Second']);
-    timers.advance(BANNER_MS - 4000);
+    vi.advanceTimersByTime(5999);
+    expect(ids()).toEqual([1, 2]);
+    vi.advanceTimersByTime(1);
     expect(ids()).toEqual([2]);
-    timers.advance(4000);
+    vi.advanceTimersByTime(3999);
+    expect(ids()).toEqual([2]);
+    vi.advanceTimersByTime(1);
     expect(ids()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('its text opens the message only from 200 ms on; "Got it!" just closes it', () => {
-    const { timers, show, ids, banners, opened } = kit();
+  it('its text refuses a tap at 199 ms and opens the message at 200 ms; "Got it!" just closes it', () => {
+    const { show, ids, banners, opened } = kit();
     show(1);
     show(2);
     const [first, second] = banners.banners;
-    timers.advance(TAP_AFTER_MS - 1);
-    expect(banners.tap(first!.key)).toBe(false);
-    timers.advance(1);
+    vi.advanceTimersByTime(199);
+    expect([banners.tap(first!.key), banners.tap(second!.key)]).toEqual([false, false]);
+    expect(opened).toEqual([]);
+    vi.advanceTimersByTime(1);
     expect(banners.tap(first!.key)).toBe(true);
     banners.close(second!.key);
     expect(opened).toEqual([1]);
     expect(ids()).toEqual([]);
+    // Closed banners leave no timer behind.
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('a push or pop closes every banner', () => {
@@ -67,5 +53,6 @@ describe('notification banners', () => {
     show(2);
     banners.closeAll();
     expect(ids()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
