@@ -70,7 +70,9 @@ describe('Preview', () => {
     ['web', 'file:///documents/Preview Report.pdf'],
   ] as const)('on %s: indicator, 1000 ms, the report on screen written to %s and opened as a PDF', async (platform, uri) => {
     const k = await pdfKit(platform, { user_id: '5', first_name: 'Anna', company_water_mark: 'Acme Safety' });
+    k.form.set('about_it', 'No injuries');
     await k.addPhoto(encodeJpeg(64, 48, photoPixels(1)), 'Crack');
+    await k.addPhoto(encodeJpeg(40, 90, photoPixels(2)), 'Oil spill');
     let loadingsWhenOpened = -1;
     const open = k.ports.fileOpener.open.bind(k.ports.fileOpener);
     k.ports.fileOpener.open = (path, mime) => ((loadingsWhenOpened = k.ui.openLoadings), open(path, mime));
@@ -87,9 +89,22 @@ describe('Preview', () => {
     expect(k.ports.fileOpener.opened).toEqual([{ path: uri, mimeType: 'application/pdf' }]);
     expect(loadingsWhenOpened).toBe(0);
     const pages = await k.written(uri);
-    expect(pages).toHaveLength(2);
-    expect(pages[0].strings).toEqual(expect.arrayContaining(['Accident Report', '1st May 19, 2:05 PM', 'Anna', 'Pallet fell from rack', 'Acme Safety']));
-    expect(pages[1].strings).toEqual(expect.arrayContaining(['Picture 1 :', 'Crack']));
+    expect(pages).toHaveLength(3);
+    const [first, ...photoPages] = pages;
+    expect(first.strings).toEqual(expect.arrayContaining(['Accident Report', '1st May 19, 2:05 PM', 'Anna', 'Acme Safety']));
+    // Each block under its own label.
+    const place = (str: string) => first.texts.filter((t) => t.str === str).map((t) => [t.x, t.y]);
+    expect(['Describe the incident :', 'Pallet fell from rack', 'Comment :', 'No injuries'].map(place)).toEqual([
+      [[10, 155]],
+      [[23, 165]],
+      [[10, 210]],
+      [[23, 220]],
+    ]);
+    // The photos in the order taken, each with its own description.
+    expect(photoPages.map((p) => [p.pictures.map((i) => i.pixels), p.texts.filter((t) => t.y === 20).map((t) => t.str)])).toEqual([
+      [[[64, 48]], ['Picture 1 :', 'Crack']],
+      [[[40, 90]], ['Picture 2 :', 'Oil spill']],
+    ]);
     expect(k.ports.share.shared).toEqual([]);
   });
 
