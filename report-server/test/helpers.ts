@@ -9,23 +9,33 @@ export const ADMIN_PASSWORD = 'admin-pass-1';
 
 export interface TestServer {
   app: ReportServer;
+  /** The server's data folder, the only entry of `parentDir`. */
   dataDir: string;
+  /** A private folder around the data folder: anything written beside `dataDir` fails `close`. */
+  parentDir: string;
   demo: DemoData;
   close(): Promise<void>;
 }
 
-/** A seeded server on a fresh temporary data folder (used through `inject`, nothing listens). */
+/**
+ * A seeded server on a fresh data folder inside a private parent folder (used through `inject`,
+ * nothing listens). `close` fails when anything was written into the parent beside the data folder.
+ */
 export async function makeServer(extra: Partial<ServerConfig> = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'report-server-test-'));
+  const parentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'report-server-test-'));
+  const dataDir = path.join(parentDir, 'data');
   const app = await buildServer({ ...loadConfig({}), dataDir, staticDir: undefined, ...extra });
   const demo = await seedDemo(app, { demoPassword: DEMO_PASSWORD, adminPassword: ADMIN_PASSWORD });
   return {
     app,
     dataDir,
+    parentDir,
     demo,
     async close() {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      const stray = fs.readdirSync(parentDir).filter((f) => f !== 'data');
+      fs.rmSync(parentDir, { recursive: true, force: true });
+      if (stray.length) throw new Error(`written outside the data folder: ${stray.join(', ')}`);
     },
   };
 }

@@ -57,6 +57,23 @@ describe('reports', () => {
   });
 });
 
+describe('stored times', () => {
+  it('are UTC whatever the zone the server runs in', async () => {
+    // 01:15 UTC is still the day before in St John's (the tests' zone).
+    server = await makeServer({ now: () => Date.UTC(2024, 6, 1, 1, 15, 0) });
+    const { app } = server;
+    addMessage(app.store, { company: server.demo.companyId, title: 'Night shift', body: 'b' });
+    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
+    const list = (await app.inject({ url: `/api/ostrel-messenger/messages?token=${token}` })).json().data as { title: string }[];
+    expect(list.find((m) => m.title === 'Night shift')).toMatchObject({ created_at: '2024-07-01 01:15:00', updated_at: '2024-07-01 01:15:00' });
+    await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('9', token) });
+    const form = multipart([['report_id', '9'], ['token', token]], { field: 'file', filename: 'a.jpg', content: JPEG });
+    await app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...form });
+    const read = (await app.inject({ url: `/api/report/report-gen/9?token=${token}` })).json().data;
+    expect(read).toMatchObject({ created_at: '2024-07-01 01:15:00', updated_at: '2024-07-01 01:15:00', assets: [{ created_at: '2024-07-01 01:15:00' }] });
+  });
+});
+
 describe('company content and profile', () => {
   it("a user sees only his company's versions, messages and documents", async () => {
     server = await makeServer();

@@ -61,7 +61,7 @@ describe('token required', () => {
 });
 
 describe("another user's report", () => {
-  it('is refused for reading, deleting photos and uploading', async () => {
+  it('is refused for listing, reading, downloading and deleting photos, and uploading', async () => {
     server = await makeServer();
     const { app } = server;
     const a = await login(app, server.demo.user.email, DEMO_PASSWORD);
@@ -76,6 +76,12 @@ describe("another user's report", () => {
 
     const read = await app.inject({ url: `/api/report/report-gen/20240501102030?token=${b}` });
     expect(read.statusCode).toBe(404);
+    await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('20240601000000', b) });
+    const list = await app.inject({ url: `/api/report/report-gen?token=${b}` });
+    expect(list.json().data.map((r: { report_id: string }) => r.report_id)).toEqual(['20240601000000']);
+    const photo = (token: string) => app.inject({ url: `/api/report/report-gen/20240501102030/assets/1_img1.jpg?token=${token}` });
+    expect((await photo(b)).statusCode).toBe(404);
+    expect((await photo(a)).rawPayload).toEqual(JPEG);
     const del = await app.inject({ method: 'POST', url: '/api/report/report-gen/delete-assets', payload: { token: b, report_id: '20240501102030' } });
     expect(del.statusCode).toBe(404);
     const upB = multipart([['token', b], ['report_id', '20240501102030']], { field: 'file', filename: 'evil.jpg', content: JPEG });
@@ -127,7 +133,7 @@ describe('upload file names', () => {
     const folders = fs.readdirSync(app.store.reportsDir);
     expect(folders).toHaveLength(1);
     expect(fs.readFileSync(path.join(app.store.reportsDir, folders[0]!, 'escape.jpg'))).toEqual(JPEG);
-    expect(fs.existsSync(path.join(server.dataDir, '..', 'escape.jpg'))).toBe(false);
+    expect(fs.readdirSync(server.parentDir)).toEqual(['data']);
     expect(fs.readdirSync(server.dataDir).sort()).toEqual(['files', 'outbox', 'report-server.sqlite', 'report-server.sqlite-shm', 'report-server.sqlite-wal', 'tmp', 'uploads']);
   });
 });
