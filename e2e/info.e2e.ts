@@ -12,7 +12,7 @@ import { TEXTS as ABOUT_US_TEXTS } from '../src/info/about-us-page';
 import { TERMS, TEXTS as TERMS_TEXTS } from '../src/info/terms-service-page';
 import { PRIVACY, TEXTS as PRIVACY_TEXTS } from '../src/info/privacy-policy-page';
 import { legalTexts } from '../src/info/legal-text';
-import { infoAddresses } from '../src/info/info-settings';
+import { readSettings } from '../src/common/settings';
 
 const env = browserAndServer();
 
@@ -143,7 +143,7 @@ describe('information pages', () => {
 
   it('About Us → Terms of Service → back → Privacy Policy → back → back; the links, and the share copies the link on the web', async () => {
     const { context, page } = await tabs();
-    const addresses = infoAddresses({});
+    const addresses = readSettings({}).about;
     await context.route(`${addresses.facebook}**`, (r) => r.fulfill({ contentType: 'text/html', body: '<title>page</title>' }));
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.server.origin });
     await page.locator('home-page .about-us-button').click();

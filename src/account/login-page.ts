@@ -159,7 +159,6 @@ export class LoginPage extends PageLogic {
   loginDisabled = true;
   /** The Facebook "Logout" shows in place of "Login with". */
   facebookLoggedIn = false;
-  private facebookToken: string | null = null;
 
   constructor(private readonly deps: LoginPageDeps) {
     super();
@@ -303,7 +302,6 @@ export class LoginPage extends PageLogic {
         return;
       }
       const accessToken = fb.accessToken;
-      this.facebookToken = accessToken;
       this.facebookLoggedIn = true;
       this.changed();
       const profile = await this.graphProfile(accessToken);
@@ -365,7 +363,6 @@ export class LoginPage extends PageLogic {
       log('Facebook logout failed:', r.message);
       return;
     }
-    this.facebookToken = null;
     this.facebookLoggedIn = false;
     this.changed();
   }

@@ -47,8 +47,6 @@ export const TEXTS = {
   },
 } as const;
 
-export const LOGIN_PAGE = 'login-page';
-export const TAB_VIEW_PAGE = 'tab-view-page';
 /** Base64 characters of the largest profile picture and logo. */
 export const MAX_PICTURE_CHARS = 200_000;
 export const MAX_LOGO_CHARS = 800 * 1024;
@@ -221,7 +219,7 @@ export class SettingPage extends PageLogic {
     if (this.loginOpen) return;
     this.loginOpen = true;
     try {
-      const result = await this.deps.nav.openModal<string>(LOGIN_PAGE);
+      const result = await this.deps.nav.openModal<string>('login-page');
       if (result === DONE) await this.load();
     } finally {
       this.loginOpen = false;
@@ -361,6 +359,6 @@ export class SettingPage extends PageLogic {
         return;
       }
     }
-    await this.deps.rootNav().setRoot(TAB_VIEW_PAGE);
+    await this.deps.rootNav().setRoot('tab-view-page');
   }
 }

@@ -7,7 +7,6 @@ import type { Navigation } from '../ui/navigation';
 
 export const INTRO_SHOWN_KEY = 'introShown';
 export const SLIDER_PAGE = 'slider-page';
-export const TAB_VIEW_PAGE = 'tab-view-page';
 
 export interface AppRootDeps {
   device: DevicePort;
@@ -45,7 +44,7 @@ export class AppRoot {
       log('introShown read failed', e);
     }
     if (shown === true) {
-      await this.deps.rootNav.setRoot(TAB_VIEW_PAGE);
+      await this.deps.rootNav.setRoot('tab-view-page');
       return;
     }
     // Written before the first slide is seen, so a restart during the intro opens the tabs.

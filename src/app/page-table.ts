@@ -1,3 +1,4 @@
+import type { PageName } from '../ui/navigation';
 import type { PageLoader } from '../ui/page-loaders';
 import { registerPageName } from '../ui/ionic-nav';
 
@@ -7,7 +8,7 @@ const historyDetail: PageLoader = () => import('../history/activity-data-page.vi
 const login: PageLoader = () => import('../account/login-page.view');
 
 /** Every page by its name, with the loader of the module that defines it. */
-export const PAGE_TABLE: Readonly<Record<string, PageLoader>> = {
+export const PAGE_TABLE = {
   'tab-view-page': () => import('./tab-view-page.view'),
   'home-page': () => import('../reports/home-page.view'),
   'form-page': () => import('../reports/form-page.view'),
@@ -32,7 +33,7 @@ export const PAGE_TABLE: Readonly<Record<string, PageLoader>> = {
   'login-form': login,
   'register-page': () => import('../account/register-page.view'),
   'forgotpassword-page': () => import('../account/forgotpassword-page.view'),
-};
+} as const satisfies Readonly<Record<PageName, PageLoader>>;
 
 /** The message view is opened by name (from the list, and from notifications on the root stack). */
 registerPageName('messenger_view', 'messenger-view-page');

@@ -1,10 +1,11 @@
+import type { PageName } from '../ui/navigation';
 import { PageLogic } from '../ui/page-logic';
 
 export interface TabSpec {
   tab: string;
   title: string;
   icon: string;
-  root: string;
+  root: PageName;
 }
 
 /** The five tabs, left to right. */

@@ -3,6 +3,7 @@ import { PageElement } from '../ui/page-element';
 import { ACTIVITY_TAB, TabViewPage } from './tab-view-page';
 import { activePageOf, PAGE_WILL_SHOW, type HasVisibleChildNav } from '../ui/ionic-nav';
 import { ensurePage } from '../ui/page-loaders';
+import type { PageName } from '../ui/navigation';
 import { log } from '../common/log';
 import { startPushMessaging } from './push-start';
 import '../ui/ionic-components';
@@ -33,7 +34,7 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
   }
 
   /** A tab's stack is made once its root page is defined, so the root sees its first showing. */
-  private async loadRoot(root: string): Promise<void> {
+  private async loadRoot(root: PageName): Promise<void> {
     try {
       await ensurePage(root);
     } catch (e) {

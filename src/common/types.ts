@@ -10,10 +10,6 @@ export const REPORT_KINDS = [
 
 export type ReportKind = (typeof REPORT_KINDS)[number];
 
-export function isReportKind(value: unknown): value is ReportKind {
-  return typeof value === 'string' && (REPORT_KINDS as readonly string[]).includes(value);
-}
-
 /** Row of `user` (at most one, id 1). Columns may hold NULL. */
 export interface UserRecord {
   id: number;

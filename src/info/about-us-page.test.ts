@@ -4,7 +4,7 @@ import { FakeNav, FakeUi } from '../testing/fakes';
 import type { ComposeOutcome, EmailComposerPort, EmailDraft } from '../platform/email-composer/definitions';
 import type { ShareContent, ShareOutcome, SharePort } from '../platform/share/definitions';
 import { AboutUsPage } from './about-us-page';
-import { infoAddresses } from './info-settings';
+import { readSettings } from '../common/settings';
 
 function aboutUs(options: { shareOutcome?: ShareOutcome; account?: boolean | null } = {}) {
   const drafts: EmailDraft[] = [];
@@ -21,7 +21,7 @@ function aboutUs(options: { shareOutcome?: ShareOutcome; account?: boolean | nul
     browser: new FakeInAppBrowser(),
     emailComposer,
     share,
-    addresses: infoAddresses({ VITE_SUPPORT_EMAIL: 'help@corp.example', VITE_WEBSITE_URL: ' https://corp.example ' }),
+    addresses: readSettings({ VITE_SUPPORT_EMAIL: 'help@corp.example', VITE_WEBSITE_URL: ' https://corp.example ' }).about,
     copyText: async (t: string) => void copied.push(t),
   };
   return { ...deps, page: new AboutUsPage(deps), drafts, shares, copied };

@@ -4,7 +4,7 @@ import type { EmailComposerPort } from '../platform/email-composer/definitions';
 import type { SharePort } from '../platform/share/definitions';
 import type { Navigation } from '../ui/navigation';
 import { DEFAULT_TOAST_MS, type UiService } from '../ui/ui';
-import type { InfoAddresses } from './info-settings';
+import type { InfoAddresses } from '../common/settings';
 
 export const TEXTS = {
   title: 'About Us',

@@ -4,7 +4,7 @@ import { appServices } from '../ui/context';
 import { PageElement } from '../ui/page-element';
 import './info-components';
 import { AboutUsPage, TEXTS } from './about-us-page';
-import { infoAddresses } from './info-settings';
+import { settings } from '../common/settings';
 import { backHeader } from '../ui/page-header';
 
 const copyText = async (text: string) => {
@@ -25,7 +25,7 @@ export class AboutUsPageElement extends PageElement {
       browser: p.browser,
       emailComposer: p.emailComposer,
       share: p.share,
-      addresses: infoAddresses(),
+      addresses: settings.about,
       copyText: p.device.isNative() ? undefined : copyText,
     });
   }

@@ -34,8 +34,6 @@ export const SLIDES: readonly Slide[] = [
 export const ALREADY = 'already';
 /** What the login modal hands back after a completed sign-in. */
 export const LOGIN_DONE = 'Done';
-export const LOGIN_PAGE = 'login-page';
-export const TAB_VIEW_PAGE = 'tab-view-page';
 
 export interface SliderDeps {
   db: SqlQueue;
@@ -79,11 +77,11 @@ export class SliderPage extends PageLogic {
 
   /** The login as a modal; a completed sign-in makes the tabs the root, a closed login keeps the slider. */
   async login_page(): Promise<void> {
-    const result = await this.deps.nav.openModal(LOGIN_PAGE);
-    if (result === LOGIN_DONE) await this.deps.nav.setRoot(TAB_VIEW_PAGE);
+    const result = await this.deps.nav.openModal('login-page');
+    if (result === LOGIN_DONE) await this.deps.nav.setRoot('tab-view-page');
   }
 
   openTab(): Promise<void> {
-    return this.deps.nav.setRoot(TAB_VIEW_PAGE);
+    return this.deps.nav.setRoot('tab-view-page');
   }
 }

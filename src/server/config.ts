@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { log } from '../common/log';
+import { settings } from '../common/settings';
 
 /**
  * The report server's base URL ("…/api"), fixed at build time by VITE_REPORT_SERVER_URL.
@@ -7,7 +8,7 @@ import { log } from '../common/log';
  * itself, so a device build must set it.
  */
 export function reportServerBaseUrl(
-  configured: string | undefined = import.meta.env.VITE_REPORT_SERVER_URL,
+  configured: string | undefined = settings.reportServerUrl,
   origin: string = globalThis.location?.origin ?? '',
   native: boolean = Capacitor.isNativePlatform(),
 ): string {

@@ -47,7 +47,8 @@ export class FakeUi implements UiService {
 }
 
 export type NavEvent =
-  | { kind: 'push' | 'setRoot' | 'pushByName' | 'openModal'; page: PageName; params?: PageParams }
+  | { kind: 'push' | 'setRoot' | 'openModal'; page: PageName; params?: PageParams }
+  | { kind: 'pushByName'; page: string; params?: PageParams }
   | { kind: 'pop' };
 
 export class FakeNav implements Navigation {

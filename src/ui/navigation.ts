@@ -1,8 +1,32 @@
 /** Parameters handed to a page: string keys. */
 export type PageParams = Record<string, unknown>;
 
-/** Pages are named by their element tag ("form-page"); "messenger_view" is a registered name. */
-export type PageName = string;
+/** Every page by its element tag; the shell's page table holds a loader for each. */
+export type PageName =
+  | 'tab-view-page'
+  | 'home-page'
+  | 'form-page'
+  | 'select-location-page'
+  | 'autocomplete-page'
+  | 'pages-image-des-add-page'
+  | 'imageshowmodel-page'
+  | 'date-time-picker'
+  | 'slider-page'
+  | 'about-page'
+  | 'contact-page'
+  | 'messanger-page'
+  | 'messenger-view-page'
+  | 'activity-page'
+  | 'activity-data-modal'
+  | 'activity-data-page'
+  | 'setting-page'
+  | 'about-us-page'
+  | 'terms-service-page'
+  | 'privacy-policy-page'
+  | 'login-page'
+  | 'login-form'
+  | 'register-page'
+  | 'forgotpassword-page';
 
 export interface Navigation {
   push(page: PageName, params?: PageParams): Promise<void>;
@@ -16,12 +40,4 @@ export interface Navigation {
 /** Given to a page shown as a modal: closes it and hands one value back. */
 export interface ModalHandle<T = unknown> {
   close(value?: T): Promise<void>;
-}
-
-/** The two hooks every page may have. */
-export interface PageHooks {
-  /** Once, when the page is created. */
-  pageCreated?(): void | Promise<void>;
-  /** Every time the page is about to be shown: first show, tab re-selected, back, modal over it closed. */
-  pageWillShow?(): void | Promise<void>;
 }

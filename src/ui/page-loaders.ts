@@ -12,7 +12,7 @@ const loading = new Map<PageName, Promise<void>>();
 
 /** The shell hands over its table of page names and loaders once at start. */
 export function registerPageLoaders(table: Readonly<Record<PageName, PageLoader>>): void {
-  for (const [name, loader] of Object.entries(table)) loaders.set(name, loader);
+  for (const [name, loader] of Object.entries(table)) loaders.set(name as PageName, loader);
 }
 
 /** Resolves once the page's element is defined, loading its module on the first call. */

@@ -1,4 +1,5 @@
 import { log } from '../../common/log';
+import { settings } from '../../common/settings';
 import type { FacebookLoginOutcome, FacebookLogoutOutcome, FacebookPort } from './definitions';
 
 /* The few shapes of the Facebook JavaScript SDK used here. */
@@ -52,7 +53,7 @@ export class WebFacebook implements FacebookPort {
   private sdk: Promise<FbSdk> | null = null;
 
   constructor(
-    private readonly appId: string | undefined = import.meta.env.VITE_FACEBOOK_APP_ID,
+    private readonly appId: string | undefined = settings.facebookAppId,
     private readonly loader: SdkLoader = loadFacebookSdk,
   ) {}
 

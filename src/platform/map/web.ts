@@ -1,4 +1,5 @@
 import { log } from '../../common/log';
+import { settings } from '../../common/settings';
 import type { LatLng, MapInstance, MapOptions, MapPort, ReverseGeocodeReply } from './definitions';
 
 /* The few shapes of the Maps JavaScript API used here. */
@@ -42,7 +43,7 @@ export class GoogleMapsWeb implements MapPort {
   private libs: GLibraries | null = null;
   private container: HTMLElement | null = null;
 
-  constructor(private readonly apiKey: string | undefined = import.meta.env.VITE_GOOGLE_MAPS_KEY) {}
+  constructor(private readonly apiKey: string | undefined = settings.googleMapsKey) {}
 
   load(): Promise<boolean> {
     this.loading ??= this.loadLibraries();
