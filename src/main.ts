@@ -11,15 +11,14 @@ import { PAGE_TABLE } from './app/page-table';
 import { pageLoaded, startServiceWorker } from './app/service-worker';
 import { ensurePage, prefetchPages, registerPageLoaders } from './ui/page-loaders';
 import { log } from './common/log';
-import { ReportIdSource, systemClock } from './common/report-id';
+import { systemClock } from './common/report-id';
 import { choosePlatform } from './platform/choose';
 import { reportServerBaseUrl } from './server/config';
-import { MessageServiceProvider } from './server/message-service-provider';
 import { SqlQueue, type SqlDriver } from './store/driver';
 import { openBrowserDatabase, type BrowserDatabase } from './store/drivers/browser';
 import { deviceDriver } from './store/drivers/capacitor';
-import { ServicesLocaldbProvider } from './store/services-localdb-provider';
 import { checkStorage } from './store/statements';
+import { buildAppServices } from './app/app-services';
 
 initialize();
 
@@ -38,16 +37,8 @@ const browserDb: Promise<BrowserDatabase> | null = platform.device.isNative() ? 
 const driverReady: Promise<SqlDriver> = browserDb ? browserDb.then((b) => b.driver) : Promise.resolve(deviceDriver());
 const driver: SqlDriver = { run: async (sql, params) => (await driverReady).run(sql, params) };
 const queue = new SqlQueue(driver);
-const db = new ServicesLocaldbProvider(queue);
 
-setAppServices({
-  platform,
-  ui,
-  clock: systemClock,
-  reportIds: new ReportIdSource(systemClock, () => db.largestReportId()),
-  db,
-  server: new MessageServiceProvider(platform.http, reportServerBaseUrl(), db),
-});
+setAppServices(buildAppServices({ platform, ui, clock: systemClock, queue, serverBase: reportServerBaseUrl(), events: window }));
 
 function block(text: string): void {
   const el = document.createElement('div');

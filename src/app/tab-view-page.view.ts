@@ -7,11 +7,11 @@ import type { PageName } from '../ui/navigation';
 import { log } from '../common/log';
 import { startPushMessaging } from './push-start';
 import '../ui/ionic-components';
+import { appServices } from '../ui/context';
 
 /** The five tabs; each tab holds its own stack, created when the tab is first selected. */
 export class TabViewPageElement extends PageElement implements HasVisibleChildNav {
   readonly logic = new TabViewPage();
-  private outbox: { refresh(): Promise<void> } | null = null;
 
   protected override pageCreated(): void {
     this.logic.subscribe(() => this.requestUpdate());
@@ -23,10 +23,8 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
   /** Pending reports go up by themselves; the Activity badge counts those waiting. */
   private async startOutbox(): Promise<void> {
     try {
-      const { appOutbox } = await import('../history/outbox-service');
-      const outbox = appOutbox();
+      const outbox = appServices().outbox;
       outbox.onChange((change) => this.logic.setWaiting(change.waiting));
-      this.outbox = outbox;
       await outbox.start();
     } catch (e) {
       log('outbox not started', e);
@@ -56,7 +54,7 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
     const wasCreated = this.logic.isCreated(tab);
     this.logic.selectTab(tab);
     // A login made meanwhile lets waiting reports go.
-    void this.outbox?.refresh();
+    void appServices().outbox.refresh();
     if (!wasCreated) {
       // a new stack shows its root through the nav's own lifecycle
       const spec = this.logic.tabs.find((t) => t.tab === tab);

@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ReportLocks } from '../reports/report-locks';
+import { ReportLocks } from '../outbox/report-locks';
 import { startScriptedServer, type Script, type ScriptedServer } from '../server/scripted-server';
 import { SqlQueue, type SqlDriver } from '../store/driver';
 import { openNodeDriver } from '../store/drivers/node';

@@ -2,11 +2,9 @@ import { html } from 'lit';
 import '@lit-labs/virtualizer';
 import { appServices } from '../ui/context';
 import { PageElement } from '../ui/page-element';
-import { reportLocks } from '../reports/report-locks';
 import { ActivityPage, TEXTS, type ActivityItem } from './activity-page';
 import './history-components';
 import { listLayout } from './list-layout';
-import { appOutbox } from './outbox-service';
 
 /** Names of the two marks, for screen readers. */
 export const MARK_LABELS = {
@@ -35,12 +33,12 @@ export class ActivityPageElement extends PageElement {
       nav: this.nav,
       server: app.server,
       versions: () => app.db.ShowTemplateID(),
-      locks: reportLocks,
+      locks: app.locks,
     });
     this.logic.subscribe(() => this.requestUpdate());
     void this.logic.createTable();
     // Reports the outbox sends change their mark without a word.
-    appOutbox().onChange((change) => {
+    app.outbox.onChange((change) => {
       if (change.sent !== undefined) void this.logic.ShowData({ quiet: true });
     });
   }

@@ -20,7 +20,7 @@ import { errorJson, type SqlQueue } from '../store/driver';
 import { createReportTable, replaceReport, selectReport, selectUser, type ReportId, type ReportRow } from '../store/statements';
 import { FormLocation } from './form-location';
 import { FormPhotos, PHOTO_TEXTS } from './form-photos';
-import type { ReportLocks } from './report-locks';
+import type { ReportLocks } from '../outbox/report-locks';
 
 export const INCIDENT_TYPES = [
   { value: 'customer complaint', label: 'Customer Complaint' },

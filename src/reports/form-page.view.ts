@@ -4,8 +4,7 @@ import { PageElement } from '../ui/page-element';
 import { IMAGE_ASSETS } from './home-page';
 import { loadReportWriter, ReportPdf } from '../pdf/report-pdf';
 import { FormPage, INCIDENT_TYPES, TEXTS } from './form-page';
-import { reportLocks } from './report-locks';
-import { ReportUpload } from './report-upload';
+import { ReportUpload } from './form-upload';
 import './report-components';
 import { backHeader } from '../ui/page-header';
 
@@ -38,7 +37,7 @@ export class FormPageElement extends PageElement {
         geocoder: p.geocoder,
         storage: p.storage,
         postRequest: (form) => upload.postRequest(form),
-        reportLocks,
+        reportLocks: app.locks,
         // The PDF writer and its fonts load with the first preview or share.
         pdf: new ReportPdf({ ui: app.ui, device: p.device, ports: p, loadWriter: loadReportWriter(p.picture) }),
       },

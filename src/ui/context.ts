@@ -1,5 +1,8 @@
 import type { Clock, ReportIdSource } from '../common/report-id';
+import type { Outbox } from '../outbox/outbox';
+import type { ReportLocks } from '../outbox/report-locks';
 import type { MessageServiceProvider } from '../server/message-service-provider';
+import type { SqlQueue } from '../store/driver';
 import type { ServicesLocaldbProvider } from '../store/services-localdb-provider';
 import type { PlatformPorts } from '../platform/ports';
 import type { UiService } from './ui';
@@ -10,8 +13,13 @@ export interface AppServices {
   ui: UiService;
   clock: Clock;
   reportIds: ReportIdSource;
+  /** The one statement queue every store call goes through. */
+  queue: SqlQueue;
   db: ServicesLocaldbProvider;
   server: MessageServiceProvider;
+  /** Held by whoever sends or changes a stored report. */
+  locks: ReportLocks;
+  outbox: Outbox;
 }
 
 let current: AppServices | null = null;

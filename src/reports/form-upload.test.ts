@@ -8,7 +8,7 @@ import type { SqlQueue } from '../store/driver';
 import { startScriptedServer, multipartFields, type Script, type ScriptedServer } from '../server/scripted-server';
 import { formWithPhotos, logIn, serverReport, startReportServer, UNREACHABLE, type ServerKit } from '../testing/report-server-kit';
 import type { FormPage } from './form-page';
-import { ReportUpload } from './report-upload';
+import { ReportUpload } from './form-upload';
 
 const NEW = { pageTitle: 'Near Miss', forPage: 'Insert', lastInsertedId: '20180705123015' };
 

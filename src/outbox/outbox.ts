@@ -9,8 +9,8 @@ import { log } from '../common/log';
 import { validateData } from '../common/validate';
 import type { AppStatePort } from '../platform/app-state/definitions';
 import type { NetworkPort } from '../platform/network/definitions';
-import type { ReportLocks } from '../reports/report-locks';
-import { uploadStoredReport, type StoredUploadOutcome, type UploadServer, type VersionsSource } from '../reports/report-upload';
+import type { ReportLocks } from './report-locks';
+import { uploadStoredReport, type StoredUploadOutcome, type UploadServer, type VersionsSource } from './report-upload';
 import type { SqlQueue } from '../store/driver';
 import { selectPendingReportIds, selectUser, type ReportId } from '../store/statements';
 

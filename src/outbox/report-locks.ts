@@ -44,6 +44,3 @@ export class ReportLocks {
     return () => this.releasedListeners.delete(listener);
   }
 }
-
-/** The app's one set of report locks. */
-export const reportLocks = new ReportLocks();

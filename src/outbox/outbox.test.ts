@@ -4,15 +4,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setLogSink, type LogSink } from '../common/log';
 import { FakeAppState } from '../platform/app-state/fake';
 import { FakeNetwork } from '../platform/network/fake';
-import { ReportLocks } from '../reports/report-locks';
-import type { UploadServer } from '../reports/report-upload';
+import { ReportLocks } from './report-locks';
+import type { UploadServer } from './report-upload';
 import type { SqlQueue } from '../store/driver';
 import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
 import { replaceReport, selectReport } from '../store/statements';
 import { freshDb } from '../testing/store-fixtures';
 import { FakeNav, FakeUi } from '../testing/fakes';
 import { formWithPhotos, logIn, serverReport, startReportServer, storePending, UNREACHABLE, type ServerKit } from '../testing/report-server-kit';
-import { ActivityPage } from './activity-page';
+import { ActivityPage } from '../history/activity-page';
 import { FIRST_PAUSE_MS, LONGEST_PAUSE_MS, Outbox, type OutboxChange, type Timers } from './outbox';
 
 let server: ServerKit;

@@ -3,14 +3,12 @@
  * every photo uploaded). A report counts as "done" only when the report and every photo got there.
  */
 import { log } from '../common/log';
-import { failureText, type Failure } from '../common/result';
+import type { Failure } from '../common/result';
 import type { ReportRecord, ServerStatus, TemplateVersionRecord } from '../common/types';
-import { hasNonEmptySuccess, isMissingPhotoList, isPresentInReply, storedText } from '../common/validate';
+import { isMissingPhotoList, isPresentInReply, storedText } from '../common/validate';
 import type { MessageServiceProvider } from '../server/message-service-provider';
 import type { DbResult, SqlQueue } from '../store/driver';
 import { selectReport, updateReportStatus, type Changes, type ReportId } from '../store/statements';
-import type { UiService } from '../ui/ui';
-import type { FormPage } from './form-page';
 
 export const UPLOAD_TEXT = {
   loginAgain: 'Please try to login once again',
@@ -83,72 +81,6 @@ export async function sendReport(
   if (!accepted(r.value)) return { kind: 'not-accepted', reply: r.value };
   const assets = await server.deleteImageFromReport(req.token ?? '', req.report_id, req.image_name, req.user_id, req.descriptions);
   return assets.ok ? { kind: 'done' } : { kind: 'photos-failed' };
-}
-
-/** The text of an answer that did not take the report: its own text, else its `message`. */
-export function replyText(reply: unknown): string {
-  if (typeof reply === 'string') return reply;
-  if (typeof reply === 'number') return String(reply);
-  const message = reply !== null && typeof reply === 'object' ? (reply as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : UPLOAD_TEXT.pending;
-}
-
-export interface FormUploadDeps {
-  server: UploadServer;
-  versions: VersionsSource;
-  ui: UiService;
-}
-
-/** The form's side: whether a save uploads, the upload, its toast and the state to store. */
-export class ReportUpload {
-  constructor(private readonly deps: FormUploadDeps) {}
-
-  /** Without template versions nothing is sent and the report stays "pending". */
-  async postRequest(form: FormPage): Promise<ServerStatus> {
-    const userId = form.profile.user_id;
-    const versions = await this.deps.versions();
-    if (!versions) {
-      await this.deps.ui.toast(UPLOAD_TEXT.loginAgain);
-      return 'pending';
-    }
-    return this.DataUploadOnServer(form, userId, versions);
-  }
-
-  async DataUploadOnServer(form: FormPage, userId: string, versions: TemplateVersionRecord): Promise<ServerStatus> {
-    const request: ReportRequest = {
-      user_id: userId,
-      date: form.date.value,
-      pagetitle: form.form_title,
-      location: form.selectedAddresss,
-      department: form.department,
-      type_of_incident: form.incident,
-      other_incident: form.other_incident,
-      project_name_reference: form.project_name,
-      description: form.description,
-      about_it: form.about_it,
-      user_location: form.location_name,
-      image_name: [...form.images_list],
-      report_id: form.form_id,
-      token: form.profile.token ?? undefined,
-      descriptions: form.imageDescription.map((d) => d ?? ''),
-    };
-    const outcome = await sendReport(this.deps.server, versions, request, hasNonEmptySuccess);
-    log(`report ${String(form.form_id)} from the form: ${outcome.kind}`);
-    switch (outcome.kind) {
-      case 'done':
-        await this.deps.ui.toast(UPLOAD_TEXT.uploaded);
-        return 'done';
-      case 'photos-failed':
-        await this.deps.ui.toast(UPLOAD_TEXT.pending);
-        return 'pending';
-      case 'not-accepted':
-        await this.deps.ui.toast(replyText(outcome.reply));
-        return 'pending';
-      case 'failed':
-        await this.deps.ui.toast(failureText(outcome.failure, UPLOAD_TEXT.noConnection));
-        return 'pending';
-    }
-  }
 }
 
 /** The photo paths and descriptions of a stored row; a missing list, "NULL" or broken JSON gives none. */

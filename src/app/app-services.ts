@@ -1,0 +1,42 @@
+import type { Clock } from '../common/report-id';
+import { ReportIdSource } from '../common/report-id';
+import { createAppOutbox } from '../outbox/outbox-service';
+import { ReportLocks } from '../outbox/report-locks';
+import type { PlatformPorts } from '../platform/ports';
+import { MessageServiceProvider } from '../server/message-service-provider';
+import type { SqlQueue } from '../store/driver';
+import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
+import type { AppServices } from '../ui/context';
+import type { UiService } from '../ui/ui';
+
+export interface AppParts {
+  platform: PlatformPorts;
+  ui: UiService;
+  clock: Clock;
+  queue: SqlQueue;
+  /** The report server's API base. */
+  serverBase: string;
+  /** Where a login is announced (the window in the app). */
+  events?: Pick<EventTarget, 'addEventListener'>;
+}
+
+/** The app's services, put together once at start. */
+export function buildAppServices(parts: AppParts): AppServices {
+  const { platform, ui, clock, queue } = parts;
+  const db = new ServicesLocaldbProvider(queue);
+  const server = new MessageServiceProvider(platform.http, parts.serverBase, db);
+  const locks = new ReportLocks();
+  const versions = () => db.ShowTemplateID();
+  return {
+    platform,
+    ui,
+    clock,
+    // The largest stored id counts as handed out, so a new report never takes a stored one's id.
+    reportIds: new ReportIdSource(clock, () => db.largestReportId()),
+    queue,
+    db,
+    server,
+    locks,
+    outbox: createAppOutbox({ queue, server, versions, locks, platform, events: parts.events }),
+  };
+}

@@ -1,0 +1,31 @@
+import { LOGGED_IN_EVENT } from '../common/app-events';
+import type { OutboxPorts } from '../platform/outbox-ports';
+import type { SqlQueue } from '../store/driver';
+import { Outbox } from './outbox';
+import type { ReportLocks } from './report-locks';
+import type { UploadServer, VersionsSource } from './report-upload';
+
+export interface AppOutboxDeps {
+  queue: SqlQueue;
+  server: UploadServer;
+  versions: VersionsSource;
+  locks: ReportLocks;
+  platform: OutboxPorts;
+  /** Where a login is announced (the window in the app). */
+  events?: Pick<EventTarget, 'addEventListener'>;
+}
+
+/** The app's outbox, over its database, server client, locks and platform. */
+export function createAppOutbox(deps: AppOutboxDeps): Outbox {
+  const outbox = new Outbox({
+    db: deps.queue,
+    server: deps.server,
+    versions: deps.versions,
+    locks: deps.locks,
+    network: deps.platform.network,
+    appState: deps.platform.appState,
+  });
+  // A new login brings a token and template versions: send what waits at once.
+  deps.events?.addEventListener(LOGGED_IN_EVENT, () => void outbox.refresh());
+  return outbox;
+}
