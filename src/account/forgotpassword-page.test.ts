@@ -98,7 +98,7 @@ describe('against the report server', () => {
   it.each([
     ['a refusal text', jsonReply(422, { message: 'Please enter a valid e-mail address.' }), 'Please enter a valid e-mail address.'],
     ['an error reply without message', jsonReply(503, { error: 'Mail is down' }), 'Mail is down'],
-    ['no connection', { kind: 'error' as const, reason: 'network' as const, message: 'ECONNREFUSED' }, 'Please Check your Internet connection'],
+    ['no connection', { kind: 'failed' as const, reason: 'network' as const, message: 'ECONNREFUSED' }, 'Please Check your Internet connection'],
   ])('%s keeps the e-mail step', async (_name, reply, toast) => {
     const { page, ui } = screen(new FakeHttp(() => reply), 'https://srv/api');
     page.setEmail('ana@example.com');

@@ -97,7 +97,7 @@ describe('e-mail login outcomes', () => {
     ['success null', jsonReply(200, { success: null, user: USER }), [TEXTS.message.wrong], false],
     ['roles ["admin"] only', jsonReply(200, { success: true, auth_token: 't', user: { ...USER, role: ['admin'] } }), [TEXTS.message.notUser], false],
     ['an error reply without text', jsonReply(500, { message: 'Server Error' }), ['Please Check your Internet connection'], false],
-    ['no connection', { kind: 'error', reason: 'network', message: 'ECONNREFUSED' }, ['Please Check your Internet connection'], false],
+    ['no connection', { kind: 'failed', reason: 'network', message: 'ECONNREFUSED' }, ['Please Check your Internet connection'], false],
   ])('%s: nothing stored, screen open', async (_name, reply, toasts, alert) => {
     const { ui, closed, user } = await attempt(reply);
     expect(ui.toasts).toEqual(toasts);

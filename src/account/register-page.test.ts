@@ -71,7 +71,7 @@ describe('submit', () => {
 
   it.each<[string, HttpOutcome, string]>([
     ['a success reply with an empty message', jsonReply(200, { status: true, message: '' }), '{"status":true,"message":""}'],
-    ['no connection', { kind: 'error', reason: 'network', message: 'ECONNREFUSED' }, 'Please Check your Internet connection'],
+    ['no connection', { kind: 'failed', reason: 'network', message: 'ECONNREFUSED' }, 'Please Check your Internet connection'],
   ])('%s stays open with a toast', async (_name, reply, toast) => {
     const http = new FakeHttp(() => reply);
     const { page, ui, nav } = screen(http, 'https://srv/api');

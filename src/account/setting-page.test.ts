@@ -137,7 +137,7 @@ describe('saving', () => {
     ['accepted', jsonReply(200, { success: true }), 'Data uploaded on server Successfully '],
     ['answered with the text "error"', jsonReply(500, { message: 'error' }), 'Data uploaded on server Is Pending '],
     ['refused with a text', jsonReply(422, { message: 'Another company has that name.' }), 'Another company has that name.'],
-    ['without a connection', { kind: 'error', reason: 'network', message: 'offline' }, 'Please check your internet connection'],
+    ['without a connection', { kind: 'failed', reason: 'network', message: 'offline' }, 'Please check your internet connection'],
   ])('logged in, the server update %s', async (_name, reply, toast) => {
     const kit = await settingKit('web', serverOk(reply));
     const page = await opened(kit);

@@ -53,7 +53,7 @@ describe('adding a photo', () => {
   it('a cancelled or failed camera adds nothing and shows nothing', async () => {
     const kit = formKit();
     const { photos } = photosOf(kit);
-    kit.camera.outcomes.push({ kind: 'cancelled' }, { kind: 'error', message: 'busy' });
+    kit.camera.outcomes.push({ kind: 'cancelled' }, { kind: 'failed', message: 'busy' });
     await photos.openCamera();
     await photos.showImageGallery();
     expect([photos.pdf_images, kit.ui.toasts, kit.nav.events]).toEqual([[], [], []]);

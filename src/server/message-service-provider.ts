@@ -3,6 +3,7 @@ import { fail, ok, type Result } from '../common/result';
 import type { TemplateVersionRecord } from '../common/types';
 import { isPresentInReply, storedText, validateData } from '../common/validate';
 import type { HttpMethod, HttpOutcome, HttpPort } from '../platform/http/definitions';
+import { errorMessage } from '../common/error-message';
 
 /** Where the template-version reply is written (the local store). */
 export interface TemplateVersionSink {
@@ -323,7 +324,7 @@ export class MessageServiceProvider {
         timeoutMs: this.requestTimeoutMs,
       }),
     );
-    if (outcome.kind === 'error') return fail();
+    if (outcome.kind === 'failed') return fail();
     if (is2xx(outcome.status)) {
       onAccepted?.();
       const parsed = parseJson(outcome.bodyText);
@@ -359,7 +360,7 @@ export class MessageServiceProvider {
         timeoutMs: this.uploadTimeoutMs,
       }),
     );
-    if (outcome.kind === 'error') return fail();
+    if (outcome.kind === 'failed') return fail();
     const parsed = parseJson(outcome.bodyText);
     if (parsed.ok) log(`upload ${fileName} reply`, parsed.value);
     if (!is2xx(outcome.status)) return fail(undefined, parsed.ok ? parsed.value : undefined);
@@ -372,7 +373,7 @@ export class MessageServiceProvider {
     try {
       outcome = await exchange();
     } catch (e) {
-      outcome = { kind: 'error', reason: 'network', message: e instanceof Error ? e.message : String(e) };
+      outcome = { kind: 'failed', reason: 'network', message: errorMessage(e) };
     }
     log(outcome.kind === 'reply' ? `${label} -> ${outcome.status}` : `${label} failed (${outcome.reason})`);
     return outcome;

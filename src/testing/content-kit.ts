@@ -14,7 +14,7 @@ export type Answer = HttpOutcome;
 
 export const reply = (status: number, body: unknown): Answer => jsonReply(status, body);
 export const notJson = (status: number): Answer => ({ kind: 'reply', status, bodyText: '<html>oops</html>' });
-export const offline: Answer = { kind: 'error', reason: 'network', message: 'connection refused' };
+export const offline: Answer = { kind: 'failed', reason: 'network', message: 'connection refused' };
 
 /** `token` "" means no stored user. */
 export async function contentKit(options: { token?: string; answers?: Answer[] } = {}) {

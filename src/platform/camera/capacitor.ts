@@ -1,4 +1,5 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { classifyPluginError } from '../plugin-error';
 import type { CameraOptions, CameraOutcome, CameraPort } from './definitions';
 
 /** The plugin always encodes pictures as JPEG, so `encoding` and `mediaType` need no mapping. */
@@ -13,13 +14,17 @@ export class CapacitorCamera implements CameraPort {
         height: options.targetHeight,
         correctOrientation: options.correctOrientation,
       });
-      if (!photo.base64String) return { kind: 'error', message: 'no picture data' };
+      if (!photo.base64String) return { kind: 'failed', message: 'no picture data' };
       return { kind: 'photo', base64: photo.base64String };
     } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
-      if (/cancel/i.test(message)) return { kind: 'cancelled' };
-      if (/not implemented|not available/i.test(message)) return { kind: 'unavailable', message };
-      return { kind: 'error', message };
+      // Backing out rejects with "User cancelled photos app", no code.
+      const failure = classifyPluginError(e, {
+        texts: [
+          [/cancel/i, 'cancelled'],
+          [/not implemented|not available/i, 'unavailable'],
+        ],
+      });
+      return failure.kind === 'cancelled' ? { kind: 'cancelled' } : { kind: failure.kind, message: failure.message };
     }
   }
 }

@@ -17,7 +17,7 @@ export type CameraOutcome =
   | { kind: 'cancelled' }
   /** This platform has no camera or photo library to offer. */
   | { kind: 'unavailable'; message: string }
-  | { kind: 'error'; message: string };
+  | { kind: 'failed'; message: string };
 
 export interface CameraPort {
   getPicture(options: CameraOptions): Promise<CameraOutcome>;

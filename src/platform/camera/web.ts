@@ -1,3 +1,4 @@
+import { errorMessage } from '../../common/error-message';
 import type { CameraOptions, CameraOutcome, CameraPort } from './definitions';
 
 /** Fits (width, height) inside the target box, keeping proportions; never enlarges. */
@@ -29,7 +30,7 @@ export class WebFileInputCamera implements CameraPort {
       const url = canvas.toDataURL('image/jpeg', options.quality / 100);
       return { kind: 'photo', base64: url.slice(url.indexOf(',') + 1) };
     } catch (e) {
-      return { kind: 'error', message: e instanceof Error ? e.message : String(e) };
+      return { kind: 'failed', message: errorMessage(e) };
     }
   }
 

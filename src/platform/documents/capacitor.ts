@@ -1,10 +1,10 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { errorMessage } from '../../common/error-message';
 import { fail, ok, type Result } from '../../common/result';
 import type { DocumentsPort, WriteOptions } from './definitions';
 
 type FilesystemPlugin = Pick<typeof Filesystem, 'writeFile' | 'stat'>;
 
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const FILE_SCHEME = 'file://';
 
 /** Checks that the text decodes as Base64 before anything is written. */
@@ -30,7 +30,7 @@ export class FilesystemDocuments implements DocumentsPort {
       const { uri } = await this.fs.writeFile({ path: name, data: base64, directory: Directory.Documents });
       return ok(uri.startsWith(FILE_SCHEME) ? uri.slice(FILE_SCHEME.length) : uri);
     } catch (e) {
-      return fail(message(e));
+      return fail(errorMessage(e));
     }
   }
 

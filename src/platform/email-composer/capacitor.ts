@@ -1,7 +1,7 @@
 import type { EmailComposerPlugin } from 'capacitor-email-composer';
+import { errorMessage } from '../../common/error-message';
 import type { ComposeOutcome, EmailComposerPort, EmailDraft } from './definitions';
 
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const FILE_SCHEME = 'file://';
 
 /** A "file://" URI as the plain path the plugin takes. */
@@ -42,7 +42,7 @@ export class CapacitorEmailComposer implements EmailComposerPort {
       });
       return { kind: 'opened' };
     } catch (e) {
-      return { kind: 'failed', message: message(e) };
+      return { kind: 'failed', message: errorMessage(e) };
     }
   }
 }

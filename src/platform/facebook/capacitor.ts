@@ -1,7 +1,7 @@
 import type { FacebookLoginPlugin } from '@capacitor-community/facebook-login';
+import { errorMessage } from '../../common/error-message';
+import { classifyPluginError } from '../plugin-error';
 import type { FacebookLoginOutcome, FacebookLogoutOutcome, FacebookPort } from './definitions';
-
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The native Facebook SDK through the community plugin; the app id comes from the native projects. */
 export class CapacitorFacebook implements FacebookPort {
@@ -13,10 +13,13 @@ export class CapacitorFacebook implements FacebookPort {
       const token = res.accessToken?.token;
       return token ? { kind: 'accepted', accessToken: token } : { kind: 'cancelled' };
     } catch (e) {
-      const text = message(e);
-      if (/cancel/i.test(text)) return { kind: 'cancelled' };
-      if (/not implemented|not available/i.test(text)) return { kind: 'unavailable', message: text };
-      return { kind: 'error', message: text };
+      const failure = classifyPluginError(e, {
+        texts: [
+          [/cancel/i, 'cancelled'],
+          [/not implemented|not available/i, 'unavailable'],
+        ],
+      });
+      return failure.kind === 'cancelled' ? { kind: 'cancelled' } : { kind: failure.kind, message: failure.message };
     }
   }
 
@@ -25,7 +28,7 @@ export class CapacitorFacebook implements FacebookPort {
       await this.plugin.logout();
       return { ok: true };
     } catch (e) {
-      return { ok: false, message: message(e) };
+      return { ok: false, message: errorMessage(e) };
     }
   }
 }

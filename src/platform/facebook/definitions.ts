@@ -5,7 +5,7 @@ export type FacebookLoginOutcome =
   | { kind: 'cancelled' }
   /** Facebook login is not set up for this build or platform. */
   | { kind: 'unavailable'; message: string }
-  | { kind: 'error'; message: string };
+  | { kind: 'failed'; message: string };
 
 export type FacebookLogoutOutcome = { ok: true } | { ok: false; message: string };
 

@@ -56,7 +56,7 @@ describe('Facebook in the browser', () => {
       if (++tries === 1) throw new Error('Facebook SDK could not be loaded');
       return fb;
     });
-    expect(await port.login(['email'])).toEqual({ kind: 'error', message: 'Facebook SDK could not be loaded' });
+    expect(await port.login(['email'])).toEqual({ kind: 'failed', message: 'Facebook SDK could not be loaded' });
     expect(await port.login(['email'])).toEqual({ kind: 'accepted', accessToken: 't-2' });
   });
 

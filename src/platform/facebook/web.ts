@@ -1,3 +1,4 @@
+import { errorMessage } from '../../common/error-message';
 import { log } from '../../common/log';
 import { settings } from '../../common/settings';
 import type { FacebookLoginOutcome, FacebookLogoutOutcome, FacebookPort } from './definitions';
@@ -76,7 +77,7 @@ export class WebFacebook implements FacebookPort {
     try {
       fb = await this.load(appId);
     } catch (e) {
-      return { kind: 'error', message: e instanceof Error ? e.message : String(e) };
+      return { kind: 'failed', message: errorMessage(e) };
     }
     return new Promise((resolve) => {
       fb.login(
@@ -96,7 +97,7 @@ export class WebFacebook implements FacebookPort {
     try {
       fb = await this.sdk;
     } catch (e) {
-      return { ok: false, message: e instanceof Error ? e.message : String(e) };
+      return { ok: false, message: errorMessage(e) };
     }
     // The SDK never calls back from a logout without a session, so the status is asked first.
     return new Promise((resolve) => {

@@ -1,7 +1,6 @@
 import type { FileOpenerPlugin } from '@capawesome-team/capacitor-file-opener';
+import { classifyPluginError } from '../plugin-error';
 import type { FileOpenerPort, OpenOutcome } from './definitions';
-
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The file-opener plugin: an Android intent or the iOS document viewer. */
 export class CapacitorFileOpener implements FileOpenerPort {
@@ -12,9 +11,8 @@ export class CapacitorFileOpener implements FileOpenerPort {
       await this.plugin.openFile({ path, mimeType });
       return { kind: 'opened' };
     } catch (e) {
-      const text = message(e);
-      // Android says so when no installed app takes the type.
-      return /activity|no app|not found/i.test(text) ? { kind: 'unavailable', message: text } : { kind: 'failed', message: text };
+      // Android says so, with no code, when no installed app takes the type.
+      return classifyPluginError(e, { texts: [[/activity|no app|not found/i, 'unavailable']] });
     }
   }
 }

@@ -1,10 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { errorMessage } from '../../common/error-message';
 import { fail, ok, type Result } from '../../common/result';
 import type { AppFolder, FilesPort, GeneratedFilesPort } from './definitions';
 import { writeAppFile } from './web';
 
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const FILE_SCHEME = 'file://';
 
 export class CapacitorFiles implements FilesPort, GeneratedFilesPort {
@@ -13,7 +13,7 @@ export class CapacitorFiles implements FilesPort, GeneratedFilesPort {
       const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory: Directory.Documents });
       return ok(uri.startsWith(FILE_SCHEME) ? uri.slice(FILE_SCHEME.length) : uri);
     } catch (e) {
-      return fail(message(e));
+      return fail(errorMessage(e));
     }
   }
   writeFile(folder: AppFolder, name: string, base64: string): Promise<Result<string>> {
@@ -24,7 +24,7 @@ export class CapacitorFiles implements FilesPort, GeneratedFilesPort {
       await Filesystem.deleteFile({ path: `${FILE_SCHEME}${folder}/${name}` });
       return ok(undefined);
     } catch (e) {
-      return fail(message(e));
+      return fail(errorMessage(e));
     }
   }
   async loadableUrl(path: string): Promise<string | null> {

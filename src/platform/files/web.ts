@@ -1,8 +1,8 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { errorMessage } from '../../common/error-message';
 import { fail, ok, type Result } from '../../common/result';
 import type { AppFolder, FilesPort, GeneratedFilesPort } from './definitions';
 
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Writes into the app's folder through the filesystem plugin, on every platform; gives the URI. */
 export async function writeAppFile(folder: AppFolder, name: string, base64: string): Promise<Result<string>> {
@@ -11,7 +11,7 @@ export async function writeAppFile(folder: AppFolder, name: string, base64: stri
     const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory });
     return ok(uri);
   } catch (e) {
-    return fail(message(e));
+    return fail(errorMessage(e));
   }
 }
 
@@ -28,7 +28,7 @@ export class WebFiles implements FilesPort, GeneratedFilesPort {
       this.mimeByPath.set(uri, mimeType);
       return ok(uri);
     } catch (e) {
-      return fail(message(e));
+      return fail(errorMessage(e));
     }
   }
   writeFile(folder: AppFolder, name: string, base64: string): Promise<Result<string>> {
@@ -39,7 +39,7 @@ export class WebFiles implements FilesPort, GeneratedFilesPort {
       await Filesystem.deleteFile({ path: `${folder}/${name}` });
       return ok(undefined);
     } catch (e) {
-      return fail(message(e));
+      return fail(errorMessage(e));
     }
   }
   async loadableUrl(path: string): Promise<string | null> {

@@ -1,4 +1,5 @@
 import { Media } from '@capacitor-community/media';
+import { errorMessage } from '../../common/error-message';
 import { fail, ok, type Result } from '../../common/result';
 import type { GalleryPort } from './definitions';
 
@@ -30,7 +31,7 @@ export class CapacitorGallery implements GalleryPort {
       const saved = await Media.savePhoto({ path: `data:image/jpeg;base64,${base64}`, albumIdentifier });
       return saved.filePath ? ok(saved.filePath) : fail('no file path returned');
     } catch (e) {
-      return fail(e instanceof Error ? e.message : String(e));
+      return fail(errorMessage(e));
     }
   }
 }

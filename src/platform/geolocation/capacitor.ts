@@ -1,4 +1,5 @@
 import { Geolocation } from '@capacitor/geolocation';
+import { classifyPluginError } from '../plugin-error';
 import type { GeolocationPort, PositionOutcome, PositionRequest } from './definitions';
 
 export class CapacitorGeolocation implements GeolocationPort {
@@ -11,8 +12,11 @@ export class CapacitorGeolocation implements GeolocationPort {
       });
       return { kind: 'position', latitude: p.coords.latitude, longitude: p.coords.longitude };
     } catch (e) {
-      const message = e instanceof Error ? e.message : String(e);
-      return /denied|permission/i.test(message) ? { kind: 'denied', message } : { kind: 'error', message };
+      return classifyPluginError(e, {
+        // permission refused; turning location services on refused
+        codes: { 'OS-PLUG-GLOC-0003': 'denied', 'OS-PLUG-GLOC-0009': 'denied' },
+        texts: [[/denied|permission/i, 'denied']],
+      });
     }
   }
 }

@@ -9,7 +9,7 @@ export type PositionOutcome =
   | { kind: 'position'; latitude: number; longitude: number }
   | { kind: 'denied'; message: string }
   | { kind: 'unavailable'; message: string }
-  | { kind: 'error'; message: string };
+  | { kind: 'failed'; message: string };
 
 /** One position request at a time; each call asks once. */
 export interface GeolocationPort {

@@ -4,7 +4,7 @@ import type { GeolocationPort, PositionOutcome, PositionRequest } from './defini
 export class FakeGeolocation implements GeolocationPort {
   readonly requests: PositionRequest[] = [];
   readonly outcomes: PositionOutcome[] = [];
-  fallback: PositionOutcome = { kind: 'error', message: 'no position' };
+  fallback: PositionOutcome = { kind: 'failed', message: 'no position' };
   async currentPosition(request: PositionRequest): Promise<PositionOutcome> {
     this.requests.push(request);
     return this.outcomes.shift() ?? this.fallback;

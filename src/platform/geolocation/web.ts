@@ -14,7 +14,7 @@ export class WebGeolocation implements GeolocationPort {
           resolve(
             e.code === e.PERMISSION_DENIED
               ? { kind: 'denied', message: e.message }
-              : { kind: 'error', message: e.message },
+              : { kind: 'failed', message: e.message },
           ),
         { timeout: request.timeoutMs, enableHighAccuracy: request.highAccuracy, maximumAge: request.maximumAgeMs },
       );

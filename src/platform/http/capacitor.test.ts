@@ -91,14 +91,14 @@ describe('JSON requests', () => {
   });
 
   it.each<[string, () => Promise<HttpResponse>, HttpOutcome['kind'], string?]>([
-    ['no connection', () => Promise.reject(new Error('Unable to resolve host')), 'error', 'network'],
-    ['a native time-out', () => Promise.reject(new Error('Read timed out')), 'error', 'timeout'],
-    ['no reply before the deadline', never, 'error', 'timeout'],
+    ['no connection', () => Promise.reject(new Error('Unable to resolve host')), 'failed', 'network'],
+    ['a native time-out', () => Promise.reject(new Error('Read timed out')), 'failed', 'timeout'],
+    ['no reply before the deadline', never, 'failed', 'timeout'],
   ])('%s', async (_name, request, kind, reason) => {
     const { a } = adapter({ request });
     const out = await a.request({ method: 'GET', url: 'https://srv/api/x', timeoutMs: 40 });
     expect(out.kind).toBe(kind);
-    if (out.kind === 'error') expect(out.reason).toBe(reason);
+    if (out.kind === 'failed') expect(out.reason).toBe(reason);
   });
 });
 
@@ -131,7 +131,7 @@ describe('uploads', () => {
 
   it('on iOS answers an unreadable file as a file error, without a request', async () => {
     const { a, seen } = adapter({ platform: 'ios', readFile: () => Promise.reject(new Error('File does not exist.')) });
-    expect(await a.upload(upload('file:///photos/_img12.jpg'))).toEqual({ kind: 'error', reason: 'file', message: 'File does not exist.' });
+    expect(await a.upload(upload('file:///photos/_img12.jpg'))).toEqual({ kind: 'failed', reason: 'file', message: 'File does not exist.' });
     expect(seen.requests).toEqual([]);
   });
 
@@ -171,9 +171,9 @@ describe('uploads', () => {
     [
       'a missing file',
       () => Promise.reject({ code: 'OS-PLUG-FLTR-0007', message: 'Operation failed because file does not exist.' }),
-      { kind: 'error', reason: 'file', message: 'Operation failed because file does not exist.' },
+      { kind: 'failed', reason: 'file', message: 'Operation failed because file does not exist.' },
     ],
-    ['no reply before the deadline', never, { kind: 'error', reason: 'timeout', message: 'no reply within 40 ms' }],
+    ['no reply before the deadline', never, { kind: 'failed', reason: 'timeout', message: 'no reply within 40 ms' }],
   ])('%s', async (_name, uploadFile, expected) => {
     const { a } = adapter({ uploadFile });
     expect(await a.upload(upload('file:///photos/37_img12.jpg'))).toEqual(expected);

@@ -10,6 +10,7 @@ import {
 } from '@capacitor/filesystem';
 import { log } from '../../common/log';
 import { PAST_TIME, withinTime } from '../../common/time-limit';
+import { pluginError } from '../plugin-error';
 import type { HttpOutcome, HttpPort, HttpRequest, HttpUpload } from './definitions';
 
 /** The parts of the plugins this adapter uses; the real ones are passed in at start. */
@@ -32,17 +33,7 @@ type FormDataEntry =
 
 /** The native calls cannot be cancelled; past the deadline their late outcome is dropped. */
 function timeout(ms: number): HttpOutcome {
-  return { kind: 'error', reason: 'timeout', message: `no reply within ${ms} ms` };
-}
-
-interface PluginError {
-  message?: string;
-  code?: string;
-  data?: { httpStatus?: number; body?: string; code?: string; message?: string };
-}
-
-function asPluginError(e: unknown): PluginError {
-  return e !== null && typeof e === 'object' ? (e as PluginError) : { message: String(e) };
+  return { kind: 'failed', reason: 'timeout', message: `no reply within ${ms} ms` };
 }
 
 function lastSegment(path: string): string {
@@ -98,10 +89,9 @@ export class CapacitorHttpAdapter implements HttpPort {
       const bodyText = typeof res.data === 'string' ? res.data : res.data == null ? '' : JSON.stringify(res.data);
       return { kind: 'reply', status: res.status, bodyText };
     } catch (e) {
-      const err = asPluginError(e);
-      const message = err.message ?? 'request failed';
+      const { message } = pluginError(e, 'request failed');
       if (/timed? ?out/i.test(message)) return timeout(timeoutMs);
-      return { kind: 'error', reason: 'network', message };
+      return { kind: 'failed', reason: 'network', message };
     }
   }
 
@@ -117,14 +107,14 @@ export class CapacitorHttpAdapter implements HttpPort {
         path = (await this.files.copy({ from: path, to: to.path, toDirectory: to.directory })).uri;
         copied = true;
       } catch (e) {
-        return { kind: 'error', reason: 'file', message: asPluginError(e).message ?? 'copy failed' };
+        return { kind: 'failed', reason: 'file', message: pluginError(e, 'copy failed').message };
       }
     }
     try {
       return await this.transferFile(req, path);
     } finally {
       if (copied) {
-        this.files.deleteFile({ path }).catch((e: unknown) => log('upload copy not removed', asPluginError(e).message));
+        this.files.deleteFile({ path }).catch((e: unknown) => log('upload copy not removed', pluginError(e).message));
       }
     }
   }
@@ -134,10 +124,10 @@ export class CapacitorHttpAdapter implements HttpPort {
     let base64: string;
     try {
       const read = await this.files.readFile({ path: req.file.path });
-      if (typeof read.data !== 'string') return { kind: 'error', reason: 'file', message: 'file not readable as base64' };
+      if (typeof read.data !== 'string') return { kind: 'failed', reason: 'file', message: 'file not readable as base64' };
       base64 = read.data;
     } catch (e) {
-      return { kind: 'error', reason: 'file', message: asPluginError(e).message ?? 'file not readable' };
+      return { kind: 'failed', reason: 'file', message: pluginError(e, 'file not readable').message };
     }
     const data: FormDataEntry[] = [
       ...req.fields.map(([key, value]): FormDataEntry => ({ key, value, type: 'string' })),
@@ -176,15 +166,15 @@ export class CapacitorHttpAdapter implements HttpPort {
       if (res === PAST_TIME) return timeout(req.timeoutMs);
       return { kind: 'reply', status: Number(res.responseCode), bodyText: res.response ?? '' };
     } catch (e) {
-      const err = asPluginError(e);
+      const err = pluginError(e, 'upload failed');
       // An error status rejects, with the reply in `data`.
       const status = err.data?.httpStatus;
-      if (typeof status === 'number') return { kind: 'reply', status, bodyText: err.data?.body ?? '' };
+      if (typeof status === 'number') return { kind: 'reply', status, bodyText: typeof err.data?.body === 'string' ? err.data.body : '' };
       const code = err.code ?? err.data?.code ?? '';
-      const message = err.message ?? 'upload failed';
-      if (code === 'OS-PLUG-FLTR-0004' || code === 'OS-PLUG-FLTR-0007') return { kind: 'error', reason: 'file', message };
+      const message = err.message;
+      if (code === 'OS-PLUG-FLTR-0004' || code === 'OS-PLUG-FLTR-0007') return { kind: 'failed', reason: 'file', message };
       if (/timed? ?out/i.test(message)) return timeout(req.timeoutMs);
-      return { kind: 'error', reason: 'network', message };
+      return { kind: 'failed', reason: 'network', message };
     }
   }
 }

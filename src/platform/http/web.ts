@@ -1,3 +1,4 @@
+import { errorMessage } from '../../common/error-message';
 import type { HttpOutcome, HttpPort, HttpRequest, HttpUpload } from './definitions';
 
 /** Reads a local file for upload; throws when it cannot. */
@@ -30,10 +31,6 @@ function withQuery(url: string, query?: Record<string, string>): string {
   return url + (url.includes('?') ? '&' : '?') + qs;
 }
 
-function describe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** fetch with an AbortController deadline that covers the whole exchange, body included. */
 export class WebHttp implements HttpPort {
   constructor(
@@ -52,7 +49,7 @@ export class WebHttp implements HttpPort {
     try {
       data = await this.readFile(req.file.path);
     } catch (e) {
-      return { kind: 'error', reason: 'file', message: describe(e) };
+      return { kind: 'failed', reason: 'file', message: errorMessage(e) };
     }
     const form = new FormData();
     for (const [name, value] of req.fields) form.append(name, value);
@@ -74,8 +71,8 @@ export class WebHttp implements HttpPort {
       const bodyText = await res.text();
       return { kind: 'reply', status: res.status, bodyText };
     } catch (e) {
-      if (timedOut) return { kind: 'error', reason: 'timeout', message: `no reply within ${timeoutMs} ms` };
-      return { kind: 'error', reason: 'network', message: describe(e) };
+      if (timedOut) return { kind: 'failed', reason: 'timeout', message: `no reply within ${timeoutMs} ms` };
+      return { kind: 'failed', reason: 'network', message: errorMessage(e) };
     } finally {
       clearTimeout(timer);
     }

@@ -1,7 +1,6 @@
 import type { SharePlugin } from '@capacitor/share';
+import { classifyPluginError } from '../plugin-error';
 import type { ShareContent, ShareOutcome, SharePort } from './definitions';
-
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The share sheet plugin; files go by their native address. */
 export class CapacitorShare implements SharePort {
@@ -19,9 +18,9 @@ export class CapacitorShare implements SharePort {
       });
       return { kind: 'shared' };
     } catch (e) {
-      const text = message(e);
-      // Backing out of the sheet rejects with "Share canceled".
-      return /cancel/i.test(text) ? { kind: 'cancelled' } : { kind: 'failed', message: text };
+      // Backing out of the sheet rejects with "Share canceled", no code.
+      const failure = classifyPluginError(e, { texts: [[/cancel/i, 'cancelled']] });
+      return failure.kind === 'cancelled' ? { kind: 'cancelled' } : { kind: failure.kind, message: failure.message };
     }
   }
 }

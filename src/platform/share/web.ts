@@ -1,7 +1,7 @@
+import { errorMessage } from '../../common/error-message';
 import { readFromBrowserStore, type ReadStoredFile } from '../file-opener/web';
 import type { ShareContent, ShareOutcome, SharePort } from './definitions';
 
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /** How long a download's Blob URL is kept for the browser to fetch it. */
 const DOWNLOAD_URL_MS = 60_000;
 
@@ -35,7 +35,7 @@ export class WebShare implements SharePort {
         return { kind: 'shared' };
       } catch (e) {
         if (e instanceof DOMException && e.name === 'AbortError') return { kind: 'cancelled' };
-        if (files.length === 0) return { kind: 'failed', message: message(e) };
+        if (files.length === 0) return { kind: 'failed', message: errorMessage(e) };
       }
     }
     if (files.length === 0) return { kind: 'unavailable', message: 'this browser cannot share' };

@@ -3,6 +3,7 @@ import { log } from '../../common/log';
 import { DbOpenError, type RunOutcome, type SqlDriver, type SqlValue } from '../driver';
 import { DATABASE_NAME } from '../schema';
 import type { BrowserPersistence, WorkerReply, WorkerRequest } from './wasm-core';
+import { errorMessage } from '../../common/error-message';
 
 export type { BrowserPersistence } from './wasm-core';
 
@@ -43,7 +44,7 @@ export async function openBrowserDatabase(name = DATABASE_NAME, openTimeoutMs = 
       failAll(`database worker failed: ${event.message || 'could not be loaded'}`);
     };
   } catch (e) {
-    broken = `database worker could not be started: ${e instanceof Error ? e.message : String(e)}`;
+    broken = `database worker could not be started: ${errorMessage(e)}`;
   }
 
   const call = (request: Outgoing): Promise<WorkerReply> => {

@@ -4,6 +4,7 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../driver';
 import { log } from '../../common/log';
 import { openWasmDatabase, runWasm, wasmError, type WasmOpened, type WorkerReply, type WorkerRequest } from './wasm-core';
+import { errorMessage } from '../../common/error-message';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let sqlite3: Sqlite3Static | null = null;
@@ -23,7 +24,7 @@ async function open(id: number, name: string): Promise<void> {
     reply({ id, ok: true, persistence: (await opened).persistence });
   } catch (e) {
     opened = null;
-    reply({ id, ok: false, stage: 'open', message: e instanceof Error ? e.message : String(e) });
+    reply({ id, ok: false, stage: 'open', message: errorMessage(e) });
   }
 }
 

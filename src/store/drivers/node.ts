@@ -1,6 +1,7 @@
 /** better-sqlite3 driver, for Node (tests, tools). */
 import BetterSqlite from 'better-sqlite3';
 import { DbOpenError, type Row, type RunOutcome, type SqlDriver, type SqlValue } from '../driver';
+import { errorMessage } from '../../common/error-message';
 
 export interface NodeDriver extends SqlDriver {
   close(): void;
@@ -15,7 +16,7 @@ export function openNodeDriver(filename = ':memory:'): NodeDriver {
       try {
         db = new BetterSqlite(filename);
       } catch (e) {
-        throw new DbOpenError(e instanceof Error ? e.message : String(e));
+        throw new DbOpenError(errorMessage(e));
       }
     }
     return db;

@@ -2,6 +2,7 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { log as appLog } from '../../common/log';
 import type { Row, RunOutcome, SqlValue } from '../driver';
+import { errorMessage } from '../../common/error-message';
 
 /**
  * Where the browser database lives: "opfs" survives reloads; "memory" is lost with the page (no OPFS
@@ -55,7 +56,7 @@ export async function openWasmDatabase(
       const pool = await sqlite3.installOpfsSAHPoolVfs({ forceReinitIfPreviouslyFailed: true } as object);
       return { persistence: 'opfs', db: new pool.OpfsSAHPoolDb(`/${name}`) };
     } catch (e) {
-      if (!isLockError(e)) return inMemory(`OPFS storage failed (${e instanceof Error ? e.message : String(e)})`);
+      if (!isLockError(e)) return inMemory(`OPFS storage failed (${errorMessage(e)})`);
       if (attempt >= attempts) {
         log('the database is open in another tab of this browser');
         return { persistence: 'locked', db: null };
@@ -79,7 +80,7 @@ export function runWasm(db: Database, sql: string, params: readonly SqlValue[]):
 
 /** Message and SQLite code name of an error thrown by the WASM build. */
 export function wasmError(sqlite3: Sqlite3Static, e: unknown): { message: string; code?: string } {
-  const message = e instanceof Error ? e.message : String(e);
+  const message = errorMessage(e);
   const rc = (e as { resultCode?: unknown } | null)?.resultCode;
   return typeof rc === 'number' ? { message, code: sqlite3.capi.sqlite3_js_rc_str(rc) } : { message };
 }
