@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
 import { activity, cloudOf, itemOf, logIn, pullToRefresh, serverReport, slideOpen, tab, writeReport } from './history-kit';
 import { record, toastsShown } from './record';
-import { TEXTS } from '../src/history/activity-page';
-import { FIELDS, TEXTS as DETAIL_TEXTS } from '../src/history/activity-data-page';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,6 +11,15 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/** A button's own text beside its icon, spaces included (the template's indentation aside). */
+const labelOf = (button: Locator) =>
+  button.evaluate((el) =>
+    [...el.childNodes]
+      .filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')
+      .map((n) => n.textContent)
+      .join(''),
+  );
 
 describe('report history', () => {
   it('uploads on save, lists with marks, uploads a pending report again, and shows a report\'s detail', async () => {
@@ -52,15 +59,15 @@ describe('report history', () => {
     const upload = itemOf(page, second).locator('ion-item-option.upload-option');
     await expect.poll(() => upload.isVisible()).toBe(true);
     expect(await itemOf(page, first).locator('ion-item-option.upload-option').count()).toBe(0);
-    // The fixed texts on screen are those of the screen's table.
+    // The fixed texts, spaces included.
     const refresher = activity(page).locator('ion-refresher-content');
     expect({
       title: await activity(page).locator('ion-title').textContent(),
       pulling: await refresher.evaluate((e) => (e as HTMLElement & { pullingText: string }).pullingText),
       refreshing: await refresher.evaluate((e) => (e as HTMLElement & { refreshingText: string }).refreshingText),
-      upload: (await upload.textContent())?.trim(),
-      delete: (await itemOf(page, second).locator('ion-item-option.delete-option').textContent())?.trim(),
-    }).toEqual({ title: TEXTS.title, pulling: TEXTS.pulling, refreshing: TEXTS.refreshing, upload: TEXTS.upload, delete: TEXTS.delete });
+      upload: await labelOf(upload),
+      delete: await labelOf(itemOf(page, second).locator('ion-item-option.delete-option')),
+    }).toEqual({ title: 'Activity', pulling: 'Pull to refresh', refreshing: 'Refreshing...', upload: 'Upload', delete: 'Delete' });
     await upload.click();
     await expect.poll(async () => (await toastsShown(page)).at(-1)).toBe('Data uploaded on server Successfully ');
     await page.locator('ion-loading').waitFor({ state: 'detached' });
@@ -74,13 +81,13 @@ describe('report history', () => {
     await slideOpen(itemOf(page, first));
     await itemOf(page, first).locator('ion-item-option.delete-option').click();
     const alert = page.locator('ion-alert');
-    await alert.locator('button', { hasText: TEXTS.nope }).waitFor();
+    await alert.locator('button', { hasText: 'Nope' }).waitFor();
     expect([await alert.locator('.alert-title').textContent(), await alert.locator('.alert-message').textContent()]).toEqual([
-      TEXTS.deleteHeader,
-      TEXTS.deleteMessage,
+      'Delete',
+      'Are you SURE ?',
     ]);
-    expect(await alert.locator('button').allTextContents()).toEqual([TEXTS.nope, TEXTS.yup]);
-    await alert.locator('button', { hasText: TEXTS.nope }).click();
+    expect(await alert.locator('button').allTextContents()).toEqual(['Nope', 'Yup']);
+    await alert.locator('button', { hasText: 'Nope' }).click();
     await alert.waitFor({ state: 'detached' });
     expect(await activity(page).locator('ion-item-sliding').count()).toBe(2);
 
@@ -92,12 +99,21 @@ describe('report history', () => {
     const values = await detail.locator('ion-label').evaluateAll((els) =>
       els.map((e) => [e.querySelector('.heading')!.textContent, e.querySelector('.value')!.textContent]),
     );
-    expect(values.map(([h]) => h)).toEqual(FIELDS.map((f) => f.heading));
-    expect([(await detail.locator('.close-button').textContent())?.trim(), (await detail.locator('.edit-button').textContent())?.trim()]).toEqual([
-      DETAIL_TEXTS.close,
-      DETAIL_TEXTS.edit,
+    expect(values.map(([h]) => h)).toEqual([
+      'Date',
+      'Location',
+      'Department',
+      'Type of Incident',
+      'Project name/Reference',
+      'Description',
+      'Comment',
+      'User Location',
     ]);
-    expect(await detail.locator('.thumb img').first().getAttribute('alt')).toBe(DETAIL_TEXTS.imageAlt);
+    expect([await labelOf(detail.locator('.close-button')), await labelOf(detail.locator('.edit-button'))]).toEqual([
+      'Close',
+      'Edit',
+    ]);
+    expect(await detail.locator('.thumb img').first().getAttribute('alt')).toBe('image problem');
     expect(values.slice(1, 5)).toEqual([
       ['Location', 'In the office'],
       ['Department', 'Quality'],

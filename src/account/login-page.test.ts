@@ -5,7 +5,7 @@ import { FakePictureConverter } from '../platform/picture/fake';
 import { DbOpenError, SqlQueue } from '../store/driver';
 import { openNodeDriver } from '../store/drivers/node';
 import { loginKit, storedUser } from '../testing/account-kit';
-import { DONE, LOGIN_EMAIL_PATTERN, TEXTS, passesRoleCheck } from './login-page';
+import { DONE, LOGIN_EMAIL_PATTERN, passesRoleCheck } from './login-page';
 
 type Step = ['email' | 'password', string];
 
@@ -86,16 +86,16 @@ async function attempt(login: HttpOutcome, picture = new FakePictureConverter(PI
 }
 
 describe('e-mail login outcomes', () => {
-  const refused = [TEXTS.message.notMatched];
+  const refused = ['User Id and Password not match'];
   it.each<[string, HttpOutcome, string[], boolean]>([
     ['"Unauthorized"', jsonReply(401, { error: 'Unauthorized' }), refused, true],
     ['success 0', jsonReply(200, { success: 0 }), refused, true],
     ['success false', jsonReply(200, { success: false }), refused, true],
     ['success ""', jsonReply(200, { success: '' }), refused, true],
     ['success "0"', jsonReply(200, { success: '0' }), refused, true],
-    ['another error text', jsonReply(429, { error: 'Too Many Requests' }), [TEXTS.message.wrong], false],
-    ['success null', jsonReply(200, { success: null, user: USER }), [TEXTS.message.wrong], false],
-    ['roles ["admin"] only', jsonReply(200, { success: true, auth_token: 't', user: { ...USER, role: ['admin'] } }), [TEXTS.message.notUser], false],
+    ['another error text', jsonReply(429, { error: 'Too Many Requests' }), ['Something went wrong'], false],
+    ['success null', jsonReply(200, { success: null, user: USER }), ['Something went wrong'], false],
+    ['roles ["admin"] only', jsonReply(200, { success: true, auth_token: 't', user: { ...USER, role: ['admin'] } }), ['Sorry, You can not login, app service are only for users not admin.'], false],
     ['an error reply without text', jsonReply(500, { message: 'Server Error' }), ['Please Check your Internet connection'], false],
     ['no connection', { kind: 'failed', reason: 'network', message: 'ECONNREFUSED' }, ['Please Check your Internet connection'], false],
   ])('%s: nothing stored, screen open', async (_name, reply, toasts, alert) => {

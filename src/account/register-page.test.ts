@@ -3,7 +3,7 @@ import { FakeHttp, jsonReply } from '../platform/http/fake';
 import type { HttpOutcome, HttpPort } from '../platform/http/definitions';
 import { createNodeHttp } from '../platform/http/node';
 import { client, screenDeps, startAccountServer, type AccountServer } from '../testing/account-kit';
-import { RegisterPage, TEXTS, type MatchState, type RegisterField } from './register-page';
+import { RegisterPage, type MatchState, type RegisterField } from './register-page';
 
 let srv: AccountServer;
 beforeAll(async () => {
@@ -54,7 +54,7 @@ describe('submit', () => {
     fill(first.page, { first_name: 'Kim', last_name: 'Lee', email: 'kim.lee@example.com', password: 'kim-pass-1', confirm: 'kim-pass-1' });
     await first.page.submit();
     expect(first.nav.events).toEqual([{ kind: 'pop' }]);
-    expect(first.ui.toasts).toEqual([TEXTS.message.created]);
+    expect(first.ui.toasts).toEqual(['Account Created Successfully. Please login using email-id and password']);
     const login = await client(createNodeHttp(), srv.base, { InserTemplate: () => undefined }).LoginUser({
       email: 'kim.lee@example.com',
       password: 'kim-pass-1',

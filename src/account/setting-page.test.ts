@@ -6,7 +6,7 @@ import { DbOpenError, SqlQueue } from '../store/driver';
 import { replaceReport, replaceTemplate, replaceUserFromProfile, selectReports, type UserProfile } from '../store/statements';
 import { sampleProfile, sampleReport } from '../testing/store-fixtures';
 import { settingKit, storedTemplate, storedUser } from '../testing/account-kit';
-import { MAX_LOGO_CHARS, MAX_PICTURE_CHARS, PICK_OPTIONS, SettingPage, TEXTS, parseRoles } from './setting-page';
+import { MAX_LOGO_CHARS, MAX_PICTURE_CHARS, PICK_OPTIONS, SettingPage, parseRoles } from './setting-page';
 
 type Kit = Awaited<ReturnType<typeof settingKit>>;
 
@@ -34,7 +34,7 @@ describe('loading', () => {
       company_name: '',
       companyText: 'My Company',
       email_id: '',
-      emailText: TEXTS.header.email,
+      emailText: 'your e-mail',
       department: 'Maintenance',
       user_id: '42',
       token: 'tok-1',

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUserTable, replaceReport, replaceUserFromProfile, selectReport, type UserProfile } from '../store/statements';
 import { DbOpenError, type SqlDriver } from '../store/driver';
 import { USER_COLUMNS } from '../store/schema';
-import { TEXTS, type FormPage, type FormPageDeps } from './form-page';
+import type { FormPage, FormPageDeps } from './form-page';
 import { formKit } from '../testing/form-kit';
 
 type Kit = ReturnType<typeof formKit>;
@@ -292,7 +292,7 @@ describe('saving', () => {
     await form.presentConfirm();
     expect(kit.ui.toasts).toEqual([]);
     await form.presentConfirm();
-    expect(kit.ui.toasts).toEqual([TEXTS.saved]);
+    expect(kit.ui.toasts).toEqual(['Data Save Successfully ']);
     expect(kit.ui.events[0]).toMatchObject({
       kind: 'alert',
       options: { header: 'Save Report', message: 'Do you want to save this report?' },

@@ -5,7 +5,7 @@ import { FakeMap } from '../platform/map/fake';
 import { AutocompletePage } from './autocomplete-page';
 import { DateTimePicker } from './date-time-picker';
 import { ImageshowmodelPage, PagesImageDesAddPage } from './image-pages';
-import { FIXED_PLACES, SelectlocationPage } from './select-location-page';
+import { SelectlocationPage } from './select-location-page';
 import { settle } from '../testing/form-kit';
 
 function modal() {
@@ -18,11 +18,20 @@ describe('SelectlocationPage', () => {
   it('puts the typed text first among eight entries; cancel and empty text give the seven places', async () => {
     const { handle, closed } = modal();
     const page = new SelectlocationPage(handle);
-    expect(page.items).toEqual([...FIXED_PLACES]);
+    const places = [
+      'Inside area',
+      'In the office',
+      'In the production hall',
+      'In the warehouses',
+      'On an offshore installation',
+      'On a customer assignment',
+      'Outside area',
+    ];
+    expect(page.items).toEqual(places);
     page.search('Dock 4');
-    expect(page.items).toEqual(['Dock 4', ...FIXED_PLACES]);
+    expect(page.items).toEqual(['Dock 4', ...places]);
     page.cancel();
-    expect([page.searchText, page.items]).toEqual(['', [...FIXED_PLACES]]);
+    expect([page.searchText, page.items]).toEqual(['', places]);
     await page.choose('In the office');
     await page.dismiss();
     expect(closed).toEqual(['In the office', undefined]);
