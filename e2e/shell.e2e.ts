@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, openApp, skipIntro } from './helpers';
+import { baseURL, expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
 import { record, showsOf } from './record';
 
 let browser: Browser;
@@ -101,6 +101,90 @@ describe('report chooser', () => {
     expect(await page.locator('home-page .kind-card').count()).toBe(0);
     // Icons are drawn as vector graphics.
     await expect.poll(() => page.locator('home-page .kind-row svg').count()).toBe(3);
+    await context.close();
+  });
+});
+
+describe('a page whose module fails to load', () => {
+  const MESSAGE = 'This screen could not be loaded. Check your connection and try again.';
+
+  /** A context without the service worker, so every chunk request passes the test's route. */
+  async function openWithoutPrefetch() {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: baseURL(), serviceWorkers: 'block' });
+    const page = await context.newPage();
+    // Idle prefetching held back, so the module is first asked for when its screen opens.
+    await page.addInitScript(() => {
+      (window as unknown as { requestIdleCallback: unknown }).requestIdleCallback = () => 0;
+    });
+    await page.goto('/');
+    return { context, page };
+  }
+
+  it('shows its message in the tab, and the tab loads on its next opening', async () => {
+    const { context, page } = await openWithoutPrefetch();
+    await skipIntro(page);
+    const chunk = '**/assets/messanger-page.view-*.js';
+    await page.route(chunk, (r) => r.abort('internetdisconnected'));
+    await page.locator('ion-tab-button[tab="messenger"]').click();
+    const failure = page.locator('ion-tab[tab="messenger"] .load-failure');
+    await failure.waitFor();
+    expect(await failure.locator('.load-failure-text').innerText()).toBe(MESSAGE);
+    expect(await failure.locator('.load-failure-retry').innerText()).toBe('Try again');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe('load-failure-retry');
+    await expectNoAxeViolations(page, 'ion-tab[tab="messenger"]');
+
+    // Back online: leaving and opening the tab again loads it.
+    await page.unroute(chunk);
+    await page.locator('ion-tab-button[tab="report"]').click();
+    await page.locator('ion-tab-button[tab="messenger"]').click();
+    await page.locator('ion-tab[tab="messenger"] messanger-page ion-title').waitFor();
+    expect(await failure.count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows its message in place of the root page, and "Try again" brings the page up', async () => {
+    const { context, page } = await openWithoutPrefetch();
+    await page.evaluate(() => localStorage.setItem('app.introShown', 'true'));
+    const chunk = '**/assets/tab-view-page.view-*.js';
+    await page.route(chunk, (r) => r.abort('internetdisconnected'));
+    await page.reload();
+    const failure = page.locator('app-root .load-failure');
+    await failure.waitFor();
+    expect(await failure.locator('.load-failure-text').innerText()).toBe(MESSAGE);
+    await expectNoAxeViolations(page);
+
+    await page.unroute(chunk);
+    await failure.locator('.load-failure-retry').click();
+    await page.locator('tab-view-page home-page .kind-card').first().waitFor();
+    expect(await failure.count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('notification banners', () => {
+  const deliver = (page: import('playwright-core').Page, n: Record<string, unknown>) =>
+    page.evaluate((x) => (window as unknown as { testPush: { deliver(n: unknown): boolean } }).testPush.deliver(x), n);
+
+  it('stay when a tab is selected for the first time and close when a page is pushed', async () => {
+    const { context, page } = await openApp(browser);
+    await skipIntro(page);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { testPush: { topics: string[] } }).testPush.topics)).toEqual(['marketing']);
+    expect(await deliver(page, { id: 1, title: 'Drill', body: 'Meet at gate 2' })).toBe(true);
+    const banner = page.locator('notification-banners .notification-banner');
+    await banner.waitFor();
+
+    await page.locator('ion-tab-button[tab="about"]').click();
+    await page.locator('ion-tab[tab="about"] about-page').waitFor();
+    // The new tab's stack has shown its root: the banner is still there.
+    await page.locator('ion-tab[tab="about"] about-page.ion-page:not(.ion-page-invisible)').waitFor();
+    expect(await banner.count()).toBe(1);
+
+    // A card below the banner, so the click does not wait for the banner's own 10 s to run out.
+    await page.locator('ion-tab-button[tab="report"]').click();
+    await page.locator('home-page .kind-card[data-kind="Prevention"]').click();
+    // The push announces itself before the form is put in: by the time it is there the banner is gone.
+    await page.locator('form-page').waitFor({ state: 'attached' });
+    expect(await banner.count()).toBe(0);
     await context.close();
   });
 });

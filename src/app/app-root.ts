@@ -3,7 +3,7 @@ import type { DevicePort } from '../platform/device/definitions';
 import type { KeyValuePort } from '../platform/kv/definitions';
 import type { SplashPort } from '../platform/splash/definitions';
 import type { StatusBarPort } from '../platform/statusbar/definitions';
-import type { Navigation } from '../ui/navigation';
+import type { Navigation, PageName } from '../ui/navigation';
 
 export const INTRO_SHOWN_KEY = 'introShown';
 export const SLIDER_PAGE = 'slider-page';
@@ -19,6 +19,9 @@ export interface AppRootDeps {
 
 /** Start-up: two readiness waits, the first styles and hides the splash, the second picks the root page. */
 export class AppRoot {
+  /** The root page chosen at start, kept so a failed showing can be tried again. */
+  private rootPage: PageName | null = null;
+
   constructor(private readonly deps: AppRootDeps) {}
 
   /** Resolves when the root page has been set. */
@@ -44,12 +47,22 @@ export class AppRoot {
       log('introShown read failed', e);
     }
     if (shown === true) {
-      await this.deps.rootNav.setRoot('tab-view-page');
+      this.rootPage = 'tab-view-page';
+      await this.showRoot();
       return;
     }
     // Written before the first slide is seen, so a restart during the intro opens the tabs.
     const write = this.deps.kv.set(INTRO_SHOWN_KEY, true).catch((e) => log('introShown write failed', e));
-    await this.deps.rootNav.setRoot(SLIDER_PAGE);
-    await write;
+    this.rootPage = SLIDER_PAGE;
+    try {
+      await this.showRoot();
+    } finally {
+      await write;
+    }
+  }
+
+  /** Sets the chosen root page; rejects when its module could not be loaded, and may be called again. */
+  async showRoot(): Promise<void> {
+    if (this.rootPage) await this.deps.rootNav.setRoot(this.rootPage);
   }
 }

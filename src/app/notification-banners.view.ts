@@ -6,7 +6,11 @@ import './notification-banners.css';
 /** `<notification-banners>`: full-width banners at the top, above every page; texts are plain text. */
 export class NotificationBannersElement extends LitElement {
   readonly logic = new NotificationBanners();
-  private readonly closeAll = () => this.logic.closeAll();
+  private readonly onNavChange = (e: Event) => {
+    // A stack that holds no page yet is being made (a tab opened for the first time): nothing was pushed or popped.
+    if (e.target instanceof Element && e.target.childElementCount === 0) return;
+    this.logic.closeAll();
+  };
 
   constructor() {
     super();
@@ -20,11 +24,11 @@ export class NotificationBannersElement extends LitElement {
   override connectedCallback(): void {
     super.connectedCallback();
     // Every stack's push and pop announce themselves; the event does not bubble, so it is caught on the way down.
-    document.addEventListener('ionNavWillChange', this.closeAll, true);
+    document.addEventListener('ionNavWillChange', this.onNavChange, true);
   }
 
   override disconnectedCallback(): void {
-    document.removeEventListener('ionNavWillChange', this.closeAll, true);
+    document.removeEventListener('ionNavWillChange', this.onNavChange, true);
     super.disconnectedCallback();
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PageName } from '../ui/navigation';
 import { AppRoot, INTRO_SHOWN_KEY } from './app-root';
 import { TabViewPage, TABS } from './tab-view-page';
 import { FakeDevice } from '../platform/device/fake';
@@ -49,6 +50,29 @@ describe('AppRoot start-up', () => {
   });
 });
 
+describe('AppRoot root page that fails to load', () => {
+  it('rejects the start, and showing the root again sets the same page', async () => {
+    const rootNav = new FakeNav();
+    let failures = 1;
+    const nav = Object.assign(rootNav, {
+      setRoot: async (page: PageName) => {
+        if (failures-- > 0) throw new Error('chunk failed');
+        rootNav.events.push({ kind: 'setRoot', page, params: undefined });
+      },
+    });
+    const kv = new FakeKeyValue();
+    const device = new FakeDevice('android', false);
+    const app = new AppRoot({ device, statusBar: new FakeStatusBar(), splash: new FakeSplash(), kv, rootNav: nav });
+    const started = app.start();
+    device.makeReady();
+    await expect(started).rejects.toThrow('chunk failed');
+    // The flag is written even though the slider did not come up.
+    expect(kv.values.get(INTRO_SHOWN_KEY)).toBe(true);
+    await app.showRoot();
+    expect(rootNav.events).toEqual([{ kind: 'setRoot', page: 'slider-page', params: undefined }]);
+  });
+});
+
 describe('AppRoot order of steps', () => {
   it('styles the status bar and hides the splash before the flag is read, and sets the root only on its answer', async () => {
     const trace: string[] = [];
@@ -76,7 +100,7 @@ describe('AppRoot order of steps', () => {
 });
 
 describe('TabViewPage', () => {
-  it('has the five tabs in order, each with its icon, and creates a tab root only when first selected', () => {
+  it('has the five tabs in order, each with its icon, and none created before its root page has loaded', () => {
     const tabs = new TabViewPage();
     expect(TABS.map((t) => [t.title, t.icon, t.root])).toEqual([
       ['Report', 'home', 'home-page'],
@@ -85,10 +109,41 @@ describe('TabViewPage', () => {
       ['Messenger', 'newspaper', 'messanger-page'],
       ['Activity', 'file-tray', 'activity-page'],
     ]);
-    expect(TABS.map((t) => tabs.isCreated(t.tab))).toEqual([true, false, false, false, false]);
     tabs.selectTab('activity');
-    expect(tabs.isCreated('activity')).toBe(true);
     expect(tabs.selectedIndex).toBe(4);
+    expect(TABS.map((t) => tabs.isCreated(t.tab))).toEqual([false, false, false, false, false]);
+  });
+
+  it('marks a tab created once its root page is up; a failed load is kept and tried again on the next opening', async () => {
+    const tabs = new TabViewPage();
+    const asked: string[] = [];
+    let fail = true;
+    const ensure = async (page: string) => {
+      asked.push(page);
+      if (fail) throw new Error('chunk failed');
+    };
+    await tabs.loadRoot('messenger', ensure);
+    expect([tabs.isCreated('messenger'), tabs.rootState('messenger')]).toEqual([false, 'failed']);
+    fail = false;
+    await tabs.loadRoot('messenger', ensure);
+    expect([tabs.isCreated('messenger'), tabs.rootState('messenger')]).toEqual([true, 'up']);
+    // Up once: later openings load nothing.
+    await tabs.loadRoot('messenger', ensure);
+    expect(asked).toEqual(['messanger-page', 'messanger-page']);
+  });
+
+  it('loads a tab root once while its load is under way', async () => {
+    const tabs = new TabViewPage();
+    let release!: () => void;
+    const asked: string[] = [];
+    const ensure = (page: string) => (asked.push(page), new Promise<void>((r) => (release = r)));
+    const first = tabs.loadRoot('about', ensure);
+    expect(tabs.rootState('about')).toBe('loading');
+    await tabs.loadRoot('about', ensure);
+    release();
+    await first;
+    expect(asked).toEqual(['about-page']);
+    expect(tabs.isCreated('about')).toBe(true);
   });
 
   it('clears the badge when the Messenger tab is selected; a later message shows 1', () => {

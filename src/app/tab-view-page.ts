@@ -1,4 +1,5 @@
 import type { PageName } from '../ui/navigation';
+import { log } from '../common/log';
 import { PageLogic } from '../ui/page-logic';
 
 export interface TabSpec {
@@ -18,6 +19,8 @@ export const TABS: readonly TabSpec[] = [
 ];
 
 export const MESSENGER_TAB = 'messenger';
+/** A tab's root page: its module loading, failed to load, or up in the tab's stack. */
+export type TabRootState = 'loading' | 'failed' | 'up';
 export const ACTIVITY_TAB = 'activity';
 
 /** The tab container's state: selected tab, tabs created so far, unread counter. */
@@ -30,19 +33,43 @@ export class TabViewPage extends PageLogic {
   toastNumber = 0;
   /** Reports waiting for upload, the Activity badge; 0: no badge. */
   waitingCount = 0;
-  private readonly created = new Set<string>([TABS[0].tab]);
+  private readonly roots = new Map<string, TabRootState>();
 
+  /** True once the tab's root page is up; a tab whose page failed to load is not created. */
   isCreated(tab: string): boolean {
-    return this.created.has(tab);
+    return this.roots.get(tab) === 'up';
   }
 
-  /** A tab was selected: create its root on first selection; the Messenger tab clears the badge. */
+  rootState(tab: string): TabRootState | undefined {
+    return this.roots.get(tab);
+  }
+
+  /** A tab was selected; the Messenger tab clears the badge. */
   selectTab(tab: string): void {
     const index = this.tabs.findIndex((t) => t.tab === tab);
     if (index < 0) return;
     this.selectedIndex = index;
-    this.created.add(tab);
     if (tab === MESSENGER_TAB) this.myMethod();
+    this.changed();
+  }
+
+  /**
+   * Loads a tab's root page unless it is up or already loading; a failed load is kept as such
+   * until the next opening or retry tries again.
+   */
+  async loadRoot(tab: string, ensurePage: (page: PageName) => Promise<void>): Promise<void> {
+    const spec = this.tabs.find((t) => t.tab === tab);
+    const state = this.roots.get(tab);
+    if (!spec || state === 'up' || state === 'loading') return;
+    this.roots.set(tab, 'loading');
+    this.changed();
+    try {
+      await ensurePage(spec.root);
+      this.roots.set(tab, 'up');
+    } catch (e) {
+      log('tab root not loaded', tab, e);
+      this.roots.set(tab, 'failed');
+    }
     this.changed();
   }
 

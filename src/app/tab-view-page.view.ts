@@ -3,9 +3,9 @@ import { PageElement } from '../ui/page-element';
 import { ACTIVITY_TAB, TabViewPage } from './tab-view-page';
 import { activePageOf, PAGE_WILL_SHOW, type HasVisibleChildNav } from '../ui/ionic-nav';
 import { ensurePage } from '../ui/page-loaders';
-import type { PageName } from '../ui/navigation';
 import { log } from '../common/log';
 import { startPushMessaging } from './push-start';
+import { loadFailure } from './load-failure';
 import '../ui/ionic-components';
 import { appServices } from '../ui/context';
 
@@ -15,7 +15,7 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
 
   protected override pageCreated(): void {
     this.logic.subscribe(() => this.requestUpdate());
-    void this.loadRoot(this.logic.tabs[0].root);
+    void this.loadRoot(this.logic.tabs[0].tab);
     startPushMessaging(this.logic, this.nav);
     void this.startOutbox();
   }
@@ -32,13 +32,14 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
   }
 
   /** A tab's stack is made once its root page is defined, so the root sees its first showing. */
-  private async loadRoot(root: PageName): Promise<void> {
-    try {
-      await ensurePage(root);
-    } catch (e) {
-      log('tab root not loaded', e);
-    }
-    this.requestUpdate();
+  private async loadRoot(tab: string): Promise<void> {
+    await this.logic.loadRoot(tab, ensurePage);
+    await this.updateComplete;
+    if (this.logic.rootState(tab) === 'failed') this.retryButton(tab)?.focus();
+  }
+
+  private retryButton(tab: string): HTMLButtonElement | null {
+    return this.querySelector(`ion-tab[tab="${tab}"] .load-failure-retry`);
   }
 
   private navOf(tab: string): HTMLIonNavElement | null {
@@ -56,9 +57,8 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
     // A login made meanwhile lets waiting reports go.
     void appServices().outbox.refresh();
     if (!wasCreated) {
-      // a new stack shows its root through the nav's own lifecycle
-      const spec = this.logic.tabs.find((t) => t.tab === tab);
-      if (spec) await this.loadRoot(spec.root);
+      // a new stack shows its root through the nav's own lifecycle; a failed load is tried again
+      await this.loadRoot(tab);
       return;
     }
     await this.updateComplete;
@@ -72,7 +72,11 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
       <ion-tabs @ionTabsWillChange=${(e: CustomEvent<{ tab: string }>) => this.onTabChange(e)}>
         ${l.tabs.map(
           (t) => html`<ion-tab tab=${t.tab}>
-            ${l.isCreated(t.tab) && customElements.get(t.root) ? html`<ion-nav .root=${t.root}></ion-nav>` : null}
+            ${l.isCreated(t.tab)
+              ? html`<ion-nav .root=${t.root}></ion-nav>`
+              : l.rootState(t.tab) === 'failed'
+                ? loadFailure(() => void this.loadRoot(t.tab))
+                : null}
           </ion-tab>`,
         )}
         <nav slot="bottom" class="tab-bar-landmark" aria-label="Tabs"><ion-tab-bar .selectedTab=${l.tabs[0].tab}>
