@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PictureConverterPort } from '../platform/picture/definitions';
 import { FakePictureConverter } from '../platform/picture/fake';
+import { CanvasPictureConverter } from '../platform/picture/web';
 import { dataUrl, encodeJpeg, encodePng, photoPixels, solid } from '../testing/image-fixtures';
 import { nodeReportFonts, readPdf, REPORT_INPUT, type PdfPage, type PdfText } from '../testing/pdf-kit';
 import { ReportDocument, type ReportFonts, type ReportInput } from './report-document';
@@ -168,6 +169,17 @@ describe('report document, photo pages', () => {
     expect(photoPages.map((p) => p.rules)).toEqual([[[0, 42, 210]], [[0, 42, 210]], [[0, 42, 210]]]);
   });
 
+  it('moves the rule only when the description\'s last line would reach it', async () => {
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n');
+    const { pages } = await render({ photos: [jpeg(16, 16), jpeg(16, 16, 2)], photoDescriptions: [lines(3), lines(4)] });
+    const [three, four] = pages.slice(1);
+    expect(three.rules).toEqual([[0, 42, 210]]);
+    const last = find(four, 'line 4')!;
+    const [rule] = four.rules;
+    expect(rule[1]).toBeGreaterThan(box(last)[1] - 0.5);
+    expect(rule[1]).toBeLessThan(last.y + 3);
+  });
+
   it('keeps big photos inside the margins and below the rule, in proportion', async () => {
     const { pages } = await render({ photos: [jpeg(3000, 2000, 0), jpeg(400, 1400, 0)] });
     for (const p of pages.slice(1)) {
@@ -208,6 +220,7 @@ describe('report document, photo pages', () => {
     let outstanding = 0;
     let most = 0;
     const picture: PictureConverterPort = {
+      toPhotoDataUrl: () => Promise.resolve(null),
       async toPngDataUrl(url) {
         most = Math.max(most, ++outstanding);
         // The first decode is the slowest: a later one must not overtake it.
@@ -229,6 +242,26 @@ describe('report document, photo pages', () => {
     const description = find(last, 'photo 10')!;
     expect(description.x).toBeGreaterThan(label.x + label.width);
     expect(at(find(pages[9], 'photo 9'))).toEqual([50, 20]);
+  });
+});
+
+describe('report document, size', () => {
+  it('a reopened report (photos read back from their stored copies) stays within 1.2 x the new one; PNG pictures are deflated', async () => {
+    const photos = [1, 2, 3].map((seed) => encodeJpeg(700, 525, photoPixels(seed), { quality: 60 }));
+    const logo = dataUrl('image/png', encodePng(160, 160, photoPixels(9)));
+    const asNew = await render({ logo, photos: photos.map((b) => dataUrl('image/jpeg', b)) });
+    // The stored copies hold the camera's bytes; the converter reads them back as the form does.
+    const stored = new Map(photos.map((b, i) => [`/docs/_img${i}.png`, new Blob([b.slice()], { type: 'image/png' })]));
+    const reader = new CanvasPictureConverter(async (address) => stored.get(address) ?? null);
+    const reopened = await Promise.all([...stored.keys()].map((path) => reader.toPhotoDataUrl(path)));
+    const again = await render({ logo, photos: reopened as string[] });
+    expect(again.pages.slice(1).map((p) => p.pictures.map((i) => i.pixels))).toEqual([[[700, 525]], [[700, 525]], [[700, 525]]]);
+    expect(again.bytes.length).toBeLessThanOrEqual(asNew.bytes.length * 1.2);
+    // A picture that is PNG after all (a converted one) goes in deflated, not as raw pixels.
+    const plain = await render({ photos: [dataUrl('image/png', encodePng(700, 525, solid([30, 90, 200])))] });
+    expect(plain.bytes.length).toBeLessThan(700 * 525 * 3 * 0.05);
+    // The 160 x 160 logo's raw pixels alone would be 75 kB.
+    expect(asNew.bytes.length - photos.reduce((n, b) => n + b.length, 0)).toBeLessThan(160 * 160 * 3);
   });
 });
 

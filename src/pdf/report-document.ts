@@ -95,6 +95,8 @@ export const LAYOUT = {
 } as const;
 
 const PT_TO_MM = 25.4 / 72;
+/** How far the report face's descenders reach below the baseline, in em. */
+const DESCENT = 0.212;
 const WATERMARK = 'watermark';
 const FALLBACK_FONT = { Arial: 'helvetica', courier: 'courier' } as const;
 
@@ -335,8 +337,8 @@ export class ReportDocument {
     const text = typeof own === 'string' && own !== '' ? own : PDF_TEXT.noDescription;
     const lines = this.wrap(doc, text, descriptionWidth);
     const lh = this.lineHeight(doc, STYLE.photoDescription);
-    // The rule moves down only when the description would reach it.
-    const ruleY = Math.max(p.ruleY, p.y + lines.length * lh);
+    // The rule moves down only when the last line's descenders would reach it.
+    const ruleY = Math.max(p.ruleY, p.y + (lines.length - 1) * lh + STYLE.photoDescription.size * DESCENT * PT_TO_MM);
     doc.line(0, ruleY, pageWidth, ruleY);
     lines.forEach((line, i) => doc.text(line, descriptionX, p.y + i * lh));
 
@@ -360,10 +362,13 @@ export class ReportDocument {
     this.addPicture(doc, image, x, y, w, h);
   }
 
-  /** Every picture under its own alias: the writer would otherwise hash it, and print a twin twice. */
+  /**
+   * Every picture under its own alias: the writer would otherwise hash it, and print a twin twice.
+   * A JPEG goes in as its own bytes; a PNG's pixels are deflated, never stored raw.
+   */
   private addPicture(doc: jsPDF, image: PreparedImage, x: number, y: number, w: number, h: number): void {
     try {
-      doc.addImage(image.data, image.format, x, y, w, h, `picture${this.imageCount++}`);
+      doc.addImage(image.data, image.format, x, y, w, h, `picture${this.imageCount++}`, image.format === 'PNG' ? 'MEDIUM' : 'NONE');
     } catch (e) {
       log('picture not added', e);
     }

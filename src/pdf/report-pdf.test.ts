@@ -132,6 +132,15 @@ describe('Preview', () => {
     expect(k.ui.toasts).toEqual([]);
     expect(k.ports.fileOpener.opened).toHaveLength(opens);
   });
+
+  it('on the web, a refused preview window leaves the PDF downloaded, and says so', async () => {
+    const k = await pdfKit('web');
+    k.ports.fileOpener.outcome = { kind: 'downloaded' };
+    await k.form.preview();
+    expect(k.ports.fileOpener.opened.map((o) => o.path)).toEqual(['file:///documents/Preview Report.pdf']);
+    expect(k.ui.toasts).toEqual(['The browser blocked the preview window, so the PDF was downloaded instead.']);
+    expect(k.ui.openLoadings).toBe(0);
+  });
 });
 
 describe('Share', () => {

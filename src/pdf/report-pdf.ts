@@ -16,6 +16,7 @@ export const PDF_FLOW_TEXT = {
   shareFile: 'OstrelReport.pdf',
   mailBody: 'Ostrel Report',
   mailSubject: 'Report',
+  previewDownloaded: 'The browser blocked the preview window, so the PDF was downloaded instead.',
 } as const;
 
 export const PDF_MIME = 'application/pdf';
@@ -117,13 +118,17 @@ export class ReportPdf {
     return this.build(form, logo, 'ShareDocument');
   }
 
-  /** Writes "Preview Report.pdf" and opens it; a failed write or opening shows nothing. */
+  /**
+   * Writes "Preview Report.pdf" and opens it; a failed write or opening shows nothing. A browser
+   * that refused the preview window got the file as a download, and the user is told.
+   */
   async CreateFileForPDF(doc: ReportPdfDocument): Promise<void> {
     const written = await this.write(PDF_FLOW_TEXT.previewFile, doc);
     await this.privew_login?.dismiss();
     if (!written) return;
     const opened = await this.deps.ports.fileOpener.open(written, PDF_MIME);
-    if (opened.kind !== 'opened') log('preview not opened', opened);
+    if (opened.kind === 'downloaded') await this.deps.ui.toast(PDF_FLOW_TEXT.previewDownloaded);
+    else if (opened.kind !== 'opened') log('preview not opened', opened);
   }
 
   /** Writes "OstrelReport.pdf" and hands it over: e-mail on Android, the share sheet elsewhere. */

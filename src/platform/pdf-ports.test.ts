@@ -57,18 +57,22 @@ describe('web share', () => {
 });
 
 describe('web file opener', () => {
-  it('opens the stored file in a new window from a Blob URL, letting the previous URL go', async () => {
+  it('opens the stored file in a new window from a Blob URL, letting the previous URL go; downloads it when the window is refused', async () => {
     const opened: string[] = [];
     let allow = true;
-    const opener = new WebFileOpener(store({ [PDF.path]: '%PDF-1.3 one' }), { open: (url?: string | URL) => (opened.push(String(url)), allow ? ({} as Window) : null) });
+    const { doc, clicks } = fakeDocument();
+    const opener = new WebFileOpener(store({ [PDF.path]: '%PDF-1.3 one' }), { open: (url?: string | URL) => (opened.push(String(url)), allow ? ({} as Window) : null) }, doc);
     expect(await opener.open(PDF.path, 'application/pdf')).toEqual({ kind: 'opened' });
     expect(await opener.open(PDF.path, 'application/pdf')).toEqual({ kind: 'opened' });
     expect(opened.every((u) => u.startsWith('blob:'))).toBe(true);
     const [first, second] = opened;
     expect(await fetch(first).then(() => 'alive', () => 'revoked')).toBe('revoked');
     expect(await (await fetch(second)).text()).toBe('%PDF-1.3 one');
+    expect(clicks).toEqual([]);
+    // A refused window: the file is downloaded under its own name.
     allow = false;
-    expect(await opener.open(PDF.path, 'application/pdf')).toMatchObject({ kind: 'unavailable' });
+    expect(await opener.open(PDF.path, 'application/pdf')).toEqual({ kind: 'downloaded' });
+    expect(clicks.map((c) => [c.download, c.href.slice(0, 5)])).toEqual([['OstrelReport.pdf', 'blob:']]);
     expect(await opener.open('/DOCUMENTS/none.pdf', 'application/pdf')).toMatchObject({ kind: 'failed' });
   });
 });

@@ -303,12 +303,12 @@ export class FormPhotos {
       photo.shown = address;
       this.deps.onChange();
     }
-    const png = address === null ? null : await this.deps.picture.toPngDataUrl(address);
-    if (png === null) {
+    const picture = address === null ? null : await this.deps.picture.toPhotoDataUrl(address);
+    if (picture === null) {
       await this.deps.ui.toast(PHOTO_TEXTS.fetchImages);
       return false;
     }
-    photo.pdf = png;
+    photo.pdf = picture;
     this.deps.onChange();
     return true;
   }

@@ -28,6 +28,9 @@ export const FB_APP = '4242';
 /** Fetches the picture and hands its bytes back as a PNG data URL: the canvas step left out. */
 export class FetchingConverter implements PictureConverterPort {
   readonly requests: string[] = [];
+  toPhotoDataUrl(address: string): Promise<string | null> {
+    return this.toPngDataUrl(address);
+  }
   async toPngDataUrl(address: string): Promise<string | null> {
     this.requests.push(address);
     try {

@@ -15,9 +15,26 @@ export const readFromBrowserStore: ReadStoredFile = async (path, mimeType) => {
   }
 };
 
+/** How long a download's Blob URL is kept for the browser to fetch it. */
+const DOWNLOAD_URL_MS = 60_000;
+
+/** Hands `blob` to the browser as a download named `name`. */
+export function downloadBlob(doc: Document, blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const a = doc.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.style.display = 'none';
+  doc.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_MS);
+}
+
 /**
  * The browser's own viewer in a new window, from a Blob URL. The previous URL is let go when the
- * next file opens, so each opening shows what was written last.
+ * next file opens, so each opening shows what was written last. Where the browser refuses the
+ * window, the file is downloaded instead.
  */
 export class WebFileOpener implements FileOpenerPort {
   private lastUrl: string | null = null;
@@ -25,6 +42,7 @@ export class WebFileOpener implements FileOpenerPort {
   constructor(
     private readonly read: ReadStoredFile = readFromBrowserStore,
     private readonly win: Pick<Window, 'open'> = window,
+    private readonly doc: Document = document,
   ) {}
 
   async open(path: string, mimeType: string): Promise<OpenOutcome> {
@@ -33,7 +51,8 @@ export class WebFileOpener implements FileOpenerPort {
     const url = URL.createObjectURL(blob);
     if (this.lastUrl) URL.revokeObjectURL(this.lastUrl);
     this.lastUrl = url;
-    const opened = this.win.open(url, '_blank');
-    return opened ? { kind: 'opened' } : { kind: 'unavailable', message: 'the browser refused a new window' };
+    if (this.win.open(url, '_blank')) return { kind: 'opened' };
+    downloadBlob(this.doc, blob, path.slice(path.lastIndexOf('/') + 1));
+    return { kind: 'downloaded' };
   }
 }

@@ -2,4 +2,19 @@
 export interface PictureConverterPort {
   /** "data:image/png;base64,..." of the picture drawn at its own size, or null when it cannot be read. */
   toPngDataUrl(address: string): Promise<string | null>;
+  /**
+   * A photo as a data URL: its own bytes when they are a JPEG (no second encoding, no growth),
+   * otherwise as `toPngDataUrl` draws it; null when it cannot be read.
+   */
+  toPhotoDataUrl(address: string): Promise<string | null>;
+}
+
+/** True when the bytes begin as a JPEG file does. */
+export const isJpeg = (head: Uint8Array) => head.length > 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
+
+/** "data:image/jpeg;base64,..." of the bytes. */
+export function jpegDataUrl(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return 'data:image/jpeg;base64,' + btoa(bin);
 }

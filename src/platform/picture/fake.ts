@@ -8,4 +8,8 @@ export class FakePictureConverter implements PictureConverterPort {
     this.requests.push(address);
     return this.table[address] ?? null;
   }
+  /** A JPEG data URL as it is; anything else through `toPngDataUrl`. */
+  async toPhotoDataUrl(address: string): Promise<string | null> {
+    return address.startsWith('data:image/jpeg;base64,/9j/') ? address : this.toPngDataUrl(address);
+  }
 }

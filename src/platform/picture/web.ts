@@ -1,5 +1,5 @@
 import { log } from '../../common/log';
-import type { PictureConverterPort } from './definitions';
+import { isJpeg, jpegDataUrl, type PictureConverterPort } from './definitions';
 
 /** Reads a picture's bytes; null when it cannot be had. */
 export type FetchBytes = (address: string) => Promise<Blob | null>;
@@ -21,9 +21,19 @@ export const fetchBytesWithFetch: FetchBytes = async (address) => {
 export class CanvasPictureConverter implements PictureConverterPort {
   constructor(private readonly fetchBytes: FetchBytes = fetchBytesWithFetch) {}
 
-  async toPngDataUrl(address: string): Promise<string | null> {
+  async toPhotoDataUrl(address: string): Promise<string | null> {
     const blob = await this.fetchBytes(address);
     if (!blob) return null;
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    return isJpeg(bytes) ? jpegDataUrl(bytes) : this.draw(blob);
+  }
+
+  async toPngDataUrl(address: string): Promise<string | null> {
+    const blob = await this.fetchBytes(address);
+    return blob ? this.draw(blob) : null;
+  }
+
+  private async draw(blob: Blob): Promise<string | null> {
     try {
       const bitmap = await createImageBitmap(blob);
       const canvas = document.createElement('canvas');

@@ -1,9 +1,6 @@
 import { errorMessage } from '../../common/error-message';
-import { readFromBrowserStore, type ReadStoredFile } from '../file-opener/web';
+import { downloadBlob, readFromBrowserStore, type ReadStoredFile } from '../file-opener/web';
 import type { ShareContent, ShareOutcome, SharePort } from './definitions';
-
-/** How long a download's Blob URL is kept for the browser to fetch it. */
-const DOWNLOAD_URL_MS = 60_000;
 
 type ShareNavigator = Pick<Navigator, 'share' | 'canShare'>;
 
@@ -39,19 +36,7 @@ export class WebShare implements SharePort {
       }
     }
     if (files.length === 0) return { kind: 'unavailable', message: 'this browser cannot share' };
-    for (const file of files) this.download(file);
+    for (const file of files) downloadBlob(this.doc, file, file.name);
     return { kind: 'downloaded' };
-  }
-
-  private download(file: File): void {
-    const url = URL.createObjectURL(file);
-    const a = this.doc.createElement('a');
-    a.href = url;
-    a.download = file.name;
-    a.style.display = 'none';
-    this.doc.body.append(a);
-    a.click();
-    a.remove();
-    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_MS);
   }
 }
