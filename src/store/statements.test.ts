@@ -16,6 +16,8 @@ import {
   replaceUserFromBasicLogin,
   replaceUserFromLogin,
   replaceUserFromProfile,
+  selectLargestReportId,
+  selectPendingReportIds,
   selectReport,
   selectReports,
   selectTemplate,
@@ -124,11 +126,13 @@ describe('user_data', () => {
     expect(rows[0]?.updatedatetime).toMatch(TIME_TEXT);
   });
 
-  it('lists newest id first; status update and delete touch only their id', async () => {
+  it('lists newest id first, the pending ones oldest first, reads the largest id; status update and delete touch only their id', async () => {
     const db = await freshDb();
-    const ids = ['20240105143015', '20231231235959', '20240105143016', '20240201000000'];
+    expect(value(await selectLargestReportId(db))).toBeNull();
+    const ids = ['20240105143015', '20231231235959', '20240201000000', '20240105143016'];
     for (const id of ids) value(await replaceReport(db, sampleReport({ id })));
     expect(value(await selectReports(db)).map((r) => r.id)).toEqual([20240201000000, 20240105143016, 20240105143015, 20231231235959]);
+    expect(value(await selectLargestReportId(db))).toBe(20240201000000);
 
     expect(value(await updateReportStatus(db, '20240105143016', 'done')).changes).toBe(1);
     expect(value(await updateReportStatus(db, 20990101000000, 'done')).changes).toBe(0);
@@ -138,6 +142,7 @@ describe('user_data', () => {
       [20240105143016, 'done'],
       [20240105143015, 'pending'],
     ]);
+    expect(value(await selectPendingReportIds(db)).map((r) => r.id)).toEqual([20240105143015, 20240201000000]);
   });
 
   it.each([
