@@ -8,7 +8,7 @@ import { ReportLocks } from './report-locks';
 import type { UploadServer } from './report-upload';
 import type { SqlQueue } from '../store/driver';
 import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
-import { replaceReport, selectReport } from '../store/statements';
+import { deleteReport, replaceReport, selectReport } from '../store/statements';
 import { freshDb } from '../testing/store-fixtures';
 import { FakeNav, FakeUi } from '../testing/fakes';
 import { formWithPhotos, logIn, serverReport, startReportServer, storePending, UNREACHABLE, type ServerKit } from '../testing/report-server-kit';
@@ -64,6 +64,8 @@ class FakeTimers implements Timers {
 class SwitchableServer implements UploadServer {
   up = true;
   posts = 0;
+  /** The report ids sent, in the order sent. */
+  readonly sent: string[] = [];
   /** When set, report requests wait for it. */
   gate: Promise<void> | null = null;
   private readonly real = server.client();
@@ -73,6 +75,7 @@ class SwitchableServer implements UploadServer {
   }
   PostData: UploadServer['PostData'] = async (...args) => {
     this.posts++;
+    this.sent.push(String(args[12]));
     if (this.gate) await this.gate;
     return this.current.PostData(...args);
   };
@@ -156,6 +159,39 @@ describe('the outbox', () => {
     await storePending(db, join(server.dir, 'backoff'), String(server.demo.user.id), { id: '20240106143015' });
     await ob.outbox.run('test');
     expect(ob.timers.pause).toBe(FIRST_PAUSE_MS);
+  });
+
+  it('sends the waiting reports oldest first, whatever order they were saved in', async () => {
+    const db = await freshDb();
+    await login(db);
+    const folder = join(server.dir, 'order');
+    for (const id of ['20240112143015', '20240111143015', '20240113143015']) await storePending(db, folder, String(server.demo.user.id), { id });
+    const ob = outboxKit(db);
+    await ob.outbox.start();
+    expect(ob.remote.sent).toEqual(['20240111143015', '20240112143015', '20240113143015']);
+    expect(ob.changes.filter((c) => c.sent).map((c) => String(c.sent))).toEqual(ob.remote.sent);
+  });
+
+  it('starts again at 1 minute once it has emptied, however long the pause had grown', async () => {
+    const db = await freshDb();
+    await login(db);
+    const folder = join(server.dir, 'emptied');
+    await storePending(db, folder, String(server.demo.user.id), { id: '20240114143015' });
+    const ob = outboxKit(db);
+    ob.remote.up = false;
+    await ob.outbox.start();
+    ob.timers.elapse();
+    await ob.outbox.settled();
+    expect(ob.timers.pause).toBe(2 * 60_000);
+    // Deleted meanwhile: the next round finds nothing and stops.
+    await deleteReport(db, '20240114143015');
+    ob.timers.elapse();
+    await ob.outbox.settled();
+    expect([ob.timers.pause, ob.outbox.state]).toEqual([null, 'idle']);
+
+    await storePending(db, folder, String(server.demo.user.id), { id: '20240115143015' });
+    await ob.outbox.run('saved');
+    expect(ob.timers.pause).toBe(60_000);
   });
 
   it.each([
