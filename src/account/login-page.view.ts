@@ -26,7 +26,7 @@ export class LoginFormElement extends PageElement {
     this.logic = new LoginPage({
       ui: app.ui,
       nav: this.nav,
-      db: app.db.db,
+      db: app.queue,
       server: app.server,
       picture: p.picture,
       facebook: p.facebook,

@@ -27,7 +27,7 @@ export class SettingPageElement extends PageElement {
       ui: app.ui,
       nav: this.nav,
       rootNav: () => this.rootNav(),
-      db: app.db.db,
+      db: app.queue,
       server: app.server,
       device: p.device,
       camera: p.camera,

@@ -3,7 +3,7 @@ import type { CompanyDocument } from '../common/types';
 import type { BrowserWindowSettings, InAppBrowserPort } from '../platform/browser/definitions';
 import type { PlatformName } from '../platform/device/definitions';
 import type { MessageServiceProvider } from '../server/message-service-provider';
-import type { ServicesLocaldbProvider } from '../store/services-localdb-provider';
+import type { SqlQueue } from '../store/driver';
 import type { UiService } from '../ui/ui';
 import { NO_CONNECTION, PulledList } from './content-list';
 import { listItems, storedToken, type PullGesture } from './content-replies';
@@ -50,7 +50,7 @@ export function documentAddress(link: unknown, serverBaseUrl: string): string | 
 }
 
 export interface ContactDeps {
-  db: Pick<ServicesLocaldbProvider, 'ShowData'>;
+  db: SqlQueue;
   server: Pick<MessageServiceProvider, 'getDocument'>;
   ui: UiService;
   browser: InAppBrowserPort;

@@ -14,7 +14,7 @@ export class ContactPageElement extends PageElement {
   protected override pageCreated(): void {
     const app = appServices();
     this.logic = new ContactPage({
-      db: app.db,
+      db: app.queue,
       server: app.server,
       ui: app.ui,
       browser: app.platform.browser,

@@ -1,11 +1,13 @@
-import type { ServicesLocaldbProvider } from '../store/services-localdb-provider';
-import { NO_USER } from '../store/services-localdb-provider';
+import { log } from '../common/log';
 import { storedText } from '../common/validate';
+import type { SqlQueue } from '../store/driver';
+import { selectUser } from '../store/statements';
 
 /** The stored user's token, or "" (the request then goes without one) when there is no user or no token. */
-export async function storedToken(db: Pick<ServicesLocaldbProvider, 'ShowData'>): Promise<string> {
-  const user = await db.ShowData();
-  return user === NO_USER ? '' : storedText(user.token);
+export async function storedToken(db: SqlQueue): Promise<string> {
+  const r = await selectUser(db);
+  if (!r.ok) log(`select user failed (${r.stage}):`, r.error);
+  return r.ok && r.value ? storedText(r.value.token) : '';
 }
 
 function asRecord(value: unknown): Record<string, unknown> | undefined {

@@ -1,7 +1,7 @@
 import { changeUtcDateFormat } from '../common/date';
 import type { CompanyMessage } from '../common/types';
 import type { MessageServiceProvider } from '../server/message-service-provider';
-import type { ServicesLocaldbProvider } from '../store/services-localdb-provider';
+import type { SqlQueue } from '../store/driver';
 import type { Navigation } from '../ui/navigation';
 import type { UiService } from '../ui/ui';
 import { PulledList, NO_CONNECTION } from './content-list';
@@ -20,7 +20,7 @@ export const DEFAULT_PICTURE = 'assets/image/default_images.jpg';
 export const MESSENGER_VIEW_PAGE = 'messenger-view-page';
 
 export interface MessengerDeps {
-  db: Pick<ServicesLocaldbProvider, 'ShowData'>;
+  db: SqlQueue;
   server: Pick<MessageServiceProvider, 'getMessages'>;
   ui: UiService;
   nav: Navigation;

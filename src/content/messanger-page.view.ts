@@ -12,7 +12,7 @@ export class MessangerPageElement extends PageElement {
 
   protected override pageCreated(): void {
     const app = appServices();
-    this.logic = new MessangerPage({ db: app.db, server: app.server, ui: app.ui, nav: this.nav });
+    this.logic = new MessangerPage({ db: app.queue, server: app.server, ui: app.ui, nav: this.nav });
     this.logic.subscribe(() => this.requestUpdate());
     void this.logic.getMessages();
   }

@@ -1,6 +1,6 @@
 import { failureText } from '../common/result';
 import type { MessageServiceProvider } from '../server/message-service-provider';
-import type { ServicesLocaldbProvider } from '../store/services-localdb-provider';
+import type { SqlQueue } from '../store/driver';
 import { PageLogic } from '../ui/page-logic';
 import type { UiService } from '../ui/ui';
 import { NO_CONNECTION, presentToast } from './content-list';
@@ -15,7 +15,7 @@ export const TEXTS = {
 } as const;
 
 export interface MessengerViewDeps {
-  db: Pick<ServicesLocaldbProvider, 'ShowData'>;
+  db: SqlQueue;
   server: Pick<MessageServiceProvider, 'getMessagesSingle'>;
   ui: UiService;
 }

@@ -11,7 +11,7 @@ export class MessengerViewPageElement extends PageElement {
 
   protected override pageCreated(): void {
     const app = appServices();
-    this.logic = new MessengerViewPage({ db: app.db, server: app.server, ui: app.ui });
+    this.logic = new MessengerViewPage({ db: app.queue, server: app.server, ui: app.ui });
     this.logic.subscribe(() => this.requestUpdate());
     void this.logic.getMessagesSingle(this.params.id);
   }

@@ -19,7 +19,7 @@ export class ActivityDataPageElement extends PageElement {
 
   protected override pageCreated(): void {
     const app = appServices();
-    this.logic = new ActivityDataPage({ db: app.db.db, ui: app.ui, nav: this.nav, files: app.platform.files }, this.params, this.modal);
+    this.logic = new ActivityDataPage({ db: app.queue, ui: app.ui, nav: this.nav, files: app.platform.files }, this.params, this.modal);
     this.logic.subscribe(() => this.requestUpdate());
     void this.logic.createTable();
   }

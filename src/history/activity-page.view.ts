@@ -28,7 +28,7 @@ export class ActivityPageElement extends PageElement {
   protected override pageCreated(): void {
     const app = appServices();
     this.logic = new ActivityPage({
-      db: app.db.db,
+      db: app.queue,
       ui: app.ui,
       nav: this.nav,
       server: app.server,

@@ -12,7 +12,7 @@ export class SliderPageElement extends PageElement {
 
   protected override pageCreated(): void {
     const app = appServices();
-    this.logic = new SliderPage({ db: app.db.db, nav: this.nav });
+    this.logic = new SliderPage({ db: app.queue, nav: this.nav });
     this.logic.subscribe(() => this.requestUpdate());
     void this.logic.createTable();
   }

@@ -25,7 +25,7 @@ export class FormPageElement extends PageElement {
         ui: app.ui,
         nav: this.nav,
         clock: app.clock,
-        db: app.db.db,
+        db: app.queue,
         device: p.device,
         keyboard: p.keyboard,
         camera: p.camera,

@@ -2,29 +2,29 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { HomePage } from './home-page';
 import { setLogSink } from '../common/log';
 import { ReportIdSource } from '../common/report-id';
-import type { Result } from '../common/result';
 import { FakeStatusBar } from '../platform/statusbar/fake';
+import { SqlQueue, type SqlDriver } from '../store/driver';
+import { openNodeDriver } from '../store/drivers/node';
 import { FakeNav, FixedClock } from '../testing/fakes';
 
-function makePage(time = '2018-07-05T09:03:07.123Z', created: Result<unknown> = { ok: true, value: undefined }) {
+function makePage(time = '2018-07-05T09:03:07.123Z', driver: SqlDriver = openNodeDriver()) {
   const nav = new FakeNav();
   const statusBar = new FakeStatusBar();
   const clock = new FixedClock(new Date(time));
-  let tablesCreated = 0;
-  const page = new HomePage({
-    nav,
-    statusBar,
-    reportIds: new ReportIdSource(clock),
-    createUserTable: async () => (tablesCreated++, created),
-  });
-  return { page, nav, statusBar, clock, tablesCreated: () => tablesCreated };
+  const db = new SqlQueue(driver);
+  const page = new HomePage({ nav, statusBar, reportIds: new ReportIdSource(clock), db });
+  const tables = async () => {
+    const r = await db.run("SELECT name FROM sqlite_master WHERE type = 'table'");
+    return r.ok ? r.value.rows.map((row) => row.name) : [];
+  };
+  return { page, nav, statusBar, clock, tables };
 }
 
 const titles = (p: HomePage) => p.searchItems.map((k) => k.title);
 
 describe('HomePage', () => {
-  it('starts with all six kinds, each with its icon, in grid mode and creates the user table', () => {
-    const { page, tablesCreated } = makePage();
+  it('starts with all six kinds, each with its icon, in grid mode and creates the user table', async () => {
+    const { page, tables } = makePage();
     expect(page.searchItems.map((k) => [k.title, k.icon])).toEqual([
       ['Non Conformance', 'assets/image/stopwatch.svg'],
       ['Accident', 'assets/image/accident.svg'],
@@ -34,15 +34,19 @@ describe('HomePage', () => {
       ['Prevention', 'assets/image/firewall.svg'],
     ]);
     expect(page.listMode).toBe(false);
-    expect(tablesCreated()).toBe(1);
+    expect(await tables()).toEqual(['user']);
   });
 
   it('logs a user table that could not be created and still shows the kinds', async () => {
     const lines: string[] = [];
     const prev = setLogSink((l) => lines.push(l));
     onTestFinished(() => void setLogSink(prev));
-    const { page } = makePage(undefined, { ok: false, error: 'disk I/O error' });
-    await new Promise((r) => setTimeout(r, 0));
+    const { page, tables } = makePage(undefined, {
+      run: async () => {
+        throw new Error('disk I/O error');
+      },
+    });
+    await tables();
     expect(lines).toEqual([expect.stringContaining('disk I/O error')]);
     expect(page.searchItems).toHaveLength(6);
   });

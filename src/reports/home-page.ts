@@ -1,7 +1,8 @@
 import { PageLogic } from '../ui/page-logic';
 import type { Navigation } from '../ui/navigation';
 import { log } from '../common/log';
-import type { Result } from '../common/result';
+import type { SqlQueue } from '../store/driver';
+import { createUserTable } from '../store/statements';
 import type { ReportIdSource } from '../common/report-id';
 import { REPORT_KINDS, type ReportKind } from '../common/types';
 import type { StatusBarPort } from '../platform/statusbar/definitions';
@@ -43,8 +44,7 @@ export interface HomePageDeps {
   nav: Navigation;
   statusBar: StatusBarPort;
   reportIds: ReportIdSource;
-  /** Creates the `user` table if it does not exist. */
-  createUserTable: () => Promise<Result<unknown>>;
+  db: SqlQueue;
 }
 
 /** The report chooser. */
@@ -56,12 +56,9 @@ export class HomePage extends PageLogic {
   constructor(private readonly deps: HomePageDeps) {
     super();
     this.searchBox();
-    void deps.createUserTable().then(
-      (r) => {
-        if (!r.ok) log('create table user failed:', r.error);
-      },
-      (e: unknown) => log('create table user failed:', e),
-    );
+    void createUserTable(deps.db).then((r) => {
+      if (!r.ok) log('create table user failed:', r.error);
+    });
   }
 
   /** Status bar settings, applied in this order when the page is loaded. */

@@ -4,7 +4,6 @@ import { PageElement } from '../ui/page-element';
 import '../ui/ionic-components';
 import '../platform/vector/svg-picture';
 import { HomePage, TEXTS, type ReportKindCard } from './home-page';
-import { createUserTable } from '../store/statements';
 
 /** The report chooser: search, grid or list of the six kinds. */
 export class HomePageElement extends PageElement {
@@ -16,7 +15,7 @@ export class HomePageElement extends PageElement {
       nav: this.nav,
       statusBar: app.platform.statusBar,
       reportIds: app.reportIds,
-      createUserTable: () => createUserTable(app.db.db),
+      db: app.queue,
     });
     this.logic.subscribe(() => this.requestUpdate());
     void this.logic.applyStatusBar();

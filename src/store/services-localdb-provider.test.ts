@@ -25,15 +25,16 @@ function recordLog(): string[] {
 }
 
 async function provider(driver: SqlDriver = openNodeDriver()) {
-  const p = new ServicesLocaldbProvider(new SqlQueue(driver));
+  const queue = new SqlQueue(driver);
+  const p = new ServicesLocaldbProvider(queue);
   await p.ready;
-  return p;
+  return Object.assign(p, { queue });
 }
 
 describe('ServicesLocaldbProvider', () => {
   it('creates user and reportTemplate when created', async () => {
     const p = await provider();
-    const tables = value(await p.db.run("select name from sqlite_master where type = 'table' order by name")).rows;
+    const tables = value(await p.queue.run("select name from sqlite_master where type = 'table' order by name")).rows;
     expect(tables.map((t) => t.name)).toEqual(['reportTemplate', 'user']);
   });
 
@@ -54,7 +55,7 @@ describe('ServicesLocaldbProvider', () => {
   it('ShowData gives "error" for no row, then the stored row', async () => {
     const p = await provider();
     expect(await p.ShowData()).toBe('error');
-    value(await replaceUserFromLogin(p.db, sampleProfile()));
+    value(await replaceUserFromLogin(p.queue, sampleProfile()));
     const shown = vi.fn();
     await p.ShowData(shown);
     expect(shown).toHaveBeenCalledOnce();
@@ -100,7 +101,7 @@ describe('InserTemplate reply', () => {
     expect(templateVersionsFromReply(reply)).toEqual(expected);
     const p = await provider();
     await p.InserTemplate(reply);
-    expect(value(await selectTemplate(p.db))).toMatchObject(expected);
+    expect(value(await selectTemplate(p.queue))).toMatchObject(expected);
   });
 });
 
@@ -110,14 +111,14 @@ describe('report ids across restarts', () => {
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
     const file = join(dir, 'Ostreldata.db');
     const before = await provider(openNodeDriver(file));
-    value(await createReportTable(before.db));
-    value(await replaceReport(before.db, sampleReport({ id: '20240105143015', description: 'stored' })));
+    value(await createReportTable(before.queue));
+    value(await replaceReport(before.queue, sampleReport({ id: '20240105143015', description: 'stored' })));
 
     const after = await provider(openNodeDriver(file));
     const ids = new ReportIdSource(new FixedClock(new Date('2024-01-05T14:30:15.400Z')), () => after.largestReportId());
     const id = await ids.nextId();
-    value(await replaceReport(after.db, sampleReport({ id, description: 'new' })));
-    const rows = value(await selectReports(after.db)).map((r) => [r.id, r.description]);
+    value(await replaceReport(after.queue, sampleReport({ id, description: 'new' })));
+    const rows = value(await selectReports(after.queue)).map((r) => [r.id, r.description]);
     expect(rows).toEqual([[20240105143016, 'new'], [20240105143015, 'stored']]);
   });
 

@@ -58,13 +58,13 @@ function answer<T>(callback: ((value: T) => void) | undefined, value: T): T {
 
 /**
  * The app-wide database service over `user` and `reportTemplate`. Create it once; it creates both
- * tables at once (failures are only logged). Pages that run statements themselves use `db`.
+ * tables at once (failures are only logged).
  */
 export class ServicesLocaldbProvider {
   /** Settles when the start-up table creation has finished, whatever its outcome. */
   readonly ready: Promise<void>;
 
-  constructor(readonly db: SqlQueue) {
+  constructor(private readonly db: SqlQueue) {
     this.ready = Promise.all([this.createTable(), this.createTableForReport()]).then(() => undefined);
   }
 

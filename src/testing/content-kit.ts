@@ -2,7 +2,6 @@
 import { FakeHttp, jsonReply, type FakeHttpScript } from '../platform/http/fake';
 import type { HttpOutcome, HttpRequest } from '../platform/http/definitions';
 import { MessageServiceProvider } from '../server/message-service-provider';
-import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
 import { replaceUserFromLogin } from '../store/statements';
 import { freshDb, sampleProfile, value } from './store-fixtures';
 import { FakeNav, FakeUi } from './fakes';
@@ -21,11 +20,9 @@ export async function contentKit(options: { token?: string; answers?: Answer[] }
   const answers = [...(options.answers ?? [])];
   const script: FakeHttpScript = () => answers.shift() ?? jsonReply(200, {});
   const http = new FakeHttp(script);
-  const queue = await freshDb();
-  const db = new ServicesLocaldbProvider(queue);
-  await db.ready;
+  const db = await freshDb();
   const token = options.token ?? 'tok-1';
-  if (token !== '') value(await replaceUserFromLogin(queue, sampleProfile({ token })));
+  if (token !== '') value(await replaceUserFromLogin(db, sampleProfile({ token })));
   const server = new MessageServiceProvider(http, BASE, { InserTemplate: () => undefined });
   return {
     http,
