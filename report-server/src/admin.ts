@@ -1,24 +1,36 @@
 import { inside, isPdf, removePublicFile, storePicture, writeFileDurableSync } from './files.js';
+import { photoState } from './photos.js';
 import { hashPassword, randomFileName } from './secrets.js';
 import {
-  getCompany,
-  getUserByEmail,
-  normalizeEmail,
-  photoState,
-  REPORT_KINDS,
-  ROLES,
-  sqlTime,
-  type CompanyRow,
-  type ReportRow,
-  type ReportKindKey,
-  type Role,
-  type Store,
-} from './store.js';
+  allCompanies,
+  companyById,
+  companyByName,
+  deleteUserTokens,
+  insertCompany,
+  insertUser,
+  putVersion,
+  setLogo,
+  setPasswordHash,
+  userByEmail,
+  versionsOf,
+} from './statements/accounts.js';
+import { insertDocument, insertMessage } from './statements/content.js';
+import { reportsExpectingPhotos } from './statements/reports.js';
+import { normalizeEmail, REPORT_KINDS, ROLES, sqlTime, type CompanyRow, type ReportKindKey, type Role, type Store } from './store.js';
 
 /** Operations of the admin side (command line, seed, tests). They throw an Error with a plain message. */
 
 export const EMAIL_PATTERN = /^[^\s@<>()[\]\\,;:"]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/;
 export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 200;
+
+/** What is wrong with a new password (the registration's rule), or undefined. */
+export function passwordProblem(password: string | undefined): string | undefined {
+  if (!password) return 'The password field is required.';
+  if (password.length < MIN_PASSWORD_LENGTH) return `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
+  if (password.length > MAX_PASSWORD_LENGTH) return `The password may hold at most ${MAX_PASSWORD_LENGTH} characters.`;
+  return undefined;
+}
 
 /** Stores an admin-given picture, or says which picture was not one. */
 function adminPicture(store: Store, bytes: Buffer, what: string): string {
@@ -28,11 +40,8 @@ function adminPicture(store: Store, bytes: Buffer, what: string): string {
 }
 
 export function findCompany(store: Store, nameOrId: string | number): CompanyRow | undefined {
-  const byId = typeof nameOrId === 'number' || /^\d+$/.test(nameOrId) ? getCompany(store, Number(nameOrId)) : undefined;
-  return (
-    byId ??
-    (store.db.prepare('SELECT * FROM companies WHERE name = ?').get(String(nameOrId).trim()) as CompanyRow | undefined)
-  );
+  const byId = typeof nameOrId === 'number' || /^\d+$/.test(nameOrId) ? companyById(store, Number(nameOrId)) : undefined;
+  return byId ?? companyByName(store, String(nameOrId).trim());
 }
 
 /** The company named, or the only one when none is named. */
@@ -42,10 +51,16 @@ export function resolveCompany(store: Store, nameOrId?: string | number): Compan
     if (!c) throw new Error(`No company "${nameOrId}".`);
     return c;
   }
-  const all = store.db.prepare('SELECT * FROM companies ORDER BY id').all() as CompanyRow[];
+  const all = allCompanies(store);
   if (all.length === 1) return all[0]!;
   if (all.length === 0) throw new Error('No company yet: run "seed" or name one with --company.');
   throw new Error(`Several companies exist (${all.map((c) => c.name).join(', ')}): name one with --company.`);
+}
+
+/** The company a new account joins when none is named: the only one, none before the first; several must be named. */
+export function defaultCompany(store: Store): number | undefined {
+  const all = allCompanies(store);
+  return all.length ? resolveCompany(store).id : undefined;
 }
 
 export function createCompany(
@@ -56,24 +71,22 @@ export function createCompany(
   if (!name) throw new Error('A company needs a name.');
   if (findCompany(store, name)) throw new Error(`Company "${name}" exists already.`);
   const logo = opts.logo ? adminPicture(store, opts.logo, 'The logo') : null;
-  const info = store.db
-    .prepare('INSERT INTO companies (name, logo, water_mark, created_at) VALUES (?, ?, ?, ?)')
-    .run(name, logo, opts.waterMark ?? name, sqlTime(store.now()));
-  return getCompany(store, Number(info.lastInsertRowid))!;
+  const id = insertCompany(store, { name, logo, waterMark: opts.waterMark ?? name, now: sqlTime(store.now()) });
+  return companyById(store, id)!;
 }
 
 export function setCompanyLogo(store: Store, companyId: number, bytes: Buffer): string {
-  const company = getCompany(store, companyId);
+  const company = companyById(store, companyId);
   if (!company) throw new Error('No such company.');
   const name = adminPicture(store, bytes, 'The logo');
-  store.db.prepare('UPDATE companies SET logo = ? WHERE id = ?').run(name, companyId);
+  setLogo(store, companyId, name);
   removePublicFile(store.picturesDir, company.logo);
   return name;
 }
 
 export interface NewUser {
   email: string;
-  /** Without one the account can only log in after a password reset (or by Facebook). */
+  /** Without one the account can only log in after a password reset (or by Facebook); else as registration asks. */
   password?: string;
   roles?: string[];
   firstName?: string;
@@ -97,35 +110,45 @@ export function checkRoles(roles: string[]): Role[] {
 export async function createUser(store: Store, u: NewUser): Promise<{ id: number; email: string }> {
   const email = normalizeEmail(u.email);
   if (!EMAIL_PATTERN.test(email) || email.length > 254) throw new Error(`"${u.email}" is not a valid e-mail address.`);
-  if (getUserByEmail(store, email)) throw new Error(`A user with the e-mail ${email} exists already.`);
+  if (userByEmail(store, email)) throw new Error(`A user with the e-mail ${email} exists already.`);
   const roles = checkRoles(u.roles?.length ? u.roles : ['app_user']);
   const company = u.company !== undefined && u.company !== '' ? resolveCompany(store, u.company) : undefined;
+  if (u.password !== undefined) {
+    const problem = passwordProblem(u.password);
+    if (problem) throw new Error(problem);
+  }
   const hash = u.password !== undefined ? await hashPassword(u.password) : null;
   const pic = u.profilePic ? adminPicture(store, u.profilePic, 'The profile picture') : null;
-  const now = sqlTime(store.now());
-  const info = store.db
-    .prepare(
-      `INSERT INTO users (email, password_hash, roles, first_name, last_name, country, employee_no, department,
-         profile_pic, company_id, provider, facebook_id, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      email,
-      hash,
-      JSON.stringify(roles),
-      u.firstName ?? '',
-      u.lastName ?? '',
-      u.country ?? '',
-      u.employeeNo ?? '',
-      u.department ?? '',
-      pic,
-      company?.id ?? null,
-      u.provider ?? 'admin',
-      u.facebookId ?? null,
-      now,
-      now,
-    );
-  return { id: Number(info.lastInsertRowid), email };
+  const id = insertUser(store, {
+    email,
+    passwordHash: hash,
+    roles: JSON.stringify(roles),
+    firstName: u.firstName ?? '',
+    lastName: u.lastName ?? '',
+    country: u.country ?? '',
+    employeeNo: u.employeeNo ?? '',
+    department: u.department ?? '',
+    profilePic: pic,
+    companyId: company?.id ?? null,
+    provider: u.provider ?? 'admin',
+    facebookId: u.facebookId ?? null,
+    now: sqlTime(store.now()),
+  });
+  return { id, email };
+}
+
+/** Gives an account a new password (the registration's rule) and ends its logins. */
+export async function setPassword(store: Store, email: string, password: string): Promise<{ id: number; email: string }> {
+  const user = userByEmail(store, email);
+  if (!user) throw new Error(`No user with the e-mail ${normalizeEmail(email)}.`);
+  const problem = passwordProblem(password);
+  if (problem) throw new Error(problem);
+  const hash = await hashPassword(password);
+  store.db.transaction(() => {
+    setPasswordHash(store, user.id, hash, sqlTime(store.now()));
+    deleteUserTokens(store, user.id);
+  })();
+  return { id: user.id, email: user.email };
 }
 
 export function addMessage(
@@ -135,11 +158,8 @@ export function addMessage(
   const company = resolveCompany(store, m.company);
   if (!m.title.trim()) throw new Error('A message needs a title.');
   const image = m.image ? adminPicture(store, m.image, 'The message picture') : null;
-  const now = sqlTime(store.now());
-  const info = store.db
-    .prepare('INSERT INTO messages (company_id, title, message_body, image, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(company.id, m.title, m.body, image, now, now);
-  return { id: Number(info.lastInsertRowid), title: m.title, body: m.body, companyId: company.id };
+  const id = insertMessage(store, { companyId: company.id, title: m.title, body: m.body, image, now: sqlTime(store.now()) });
+  return { id, title: m.title, body: m.body, companyId: company.id };
 }
 
 export function addDocument(
@@ -156,37 +176,31 @@ export function addDocument(
     writeFileDurableSync(inside(store.documentsDir, file), d.pdf);
   }
   if (d.link && !/^https?:\/\//i.test(d.link)) throw new Error('A document link must start with http:// or https://.');
-  const info = store.db
-    .prepare('INSERT INTO documents (company_id, name, file, link) VALUES (?, ?, ?, ?)')
-    .run(company.id, d.name, file, d.link ?? null);
-  return { id: Number(info.lastInsertRowid) };
+  return { id: insertDocument(store, { companyId: company.id, name: d.name, file, link: d.link ?? null }) };
 }
 
-/** Sets some or all of a company's six template versions (keys as in the reply: "near miss"...). */
+/** Sets some or all of a company's six template versions (keys as in the reply: "near miss"...), each a whole number. */
 export function setVersions(
   store: Store,
   company: string | number | undefined,
   versions: Partial<Record<ReportKindKey, string | number>>,
 ): Record<string, string> {
   const c = resolveCompany(store, company);
-  const put = store.db.prepare(
-    'INSERT INTO template_versions (company_id, kind, version_id) VALUES (?, ?, ?) ON CONFLICT (company_id, kind) DO UPDATE SET version_id = excluded.version_id',
-  );
-  store.db.transaction(() => {
-    for (const [kind, v] of Object.entries(versions)) {
-      if (!(REPORT_KINDS as readonly string[]).includes(kind)) throw new Error(`Unknown report kind "${kind}".`);
-      if (v !== undefined) put.run(c.id, kind, String(v));
+  for (const [kind, v] of Object.entries(versions)) {
+    if (!(REPORT_KINDS as readonly string[]).includes(kind)) throw new Error(`Unknown report kind "${kind}".`);
+    if (v !== undefined && !/^\d{1,18}$/.test(String(v).trim())) {
+      throw new Error(`The version of "${kind}" must be a whole number, got "${String(v)}".`);
     }
+  }
+  store.db.transaction(() => {
+    for (const [kind, v] of Object.entries(versions)) if (v !== undefined) putVersion(store, c.id, kind, String(v).trim());
   })();
   return companyVersions(store, c.id);
 }
 
 export function companyVersions(store: Store, companyId: number | null): Record<string, string> {
   if (companyId === null) return {};
-  const rows = store.db.prepare('SELECT kind, version_id FROM template_versions WHERE company_id = ?').all(companyId) as {
-    kind: string;
-    version_id: string;
-  }[];
+  const rows = versionsOf(store, companyId);
   const out: Record<string, string> = {};
   for (const k of REPORT_KINDS) {
     const r = rows.find((x) => x.kind === k);
@@ -207,13 +221,7 @@ export interface IncompleteReport {
 
 /** Reports with fewer photos than their image list or their uploads' totalFiles announced, newest first. */
 export function incompleteReports(store: Store): IncompleteReport[] {
-  const rows = store.db
-    .prepare(
-      `SELECT r.*, u.email FROM reports r JOIN users u ON u.id = r.user_id
-       WHERE r.photos_expected > 0
-       ORDER BY r.updated_at DESC, r.id DESC`,
-    )
-    .all() as (ReportRow & { email: string })[];
+  const rows = reportsExpectingPhotos(store);
   const out: IncompleteReport[] = [];
   for (const r of rows) {
     const state = photoState(store, r);

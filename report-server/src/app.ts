@@ -9,13 +9,14 @@
  *   // app.store (data folder, SQLite) feeds the helpers of './admin.js' (createUser, addMessage, addDocument, setVersions).
  *   // latestResetCode(app.store.outboxDir, email) from './mail.js' reads a reset code from the outbox;
  *   // reset mails go out after the reply: await app.jobs.idle() first when using inject().
- *   // Options beyond loadConfig: now (fake clock, ms), logLevel ('silent' by default under Vitest), logStream;
+ *   // Options beyond loadConfig: now (fake clock, ms), logLevel ('silent' by default under Vitest), logStream,
+ *   // logRequests (a line per request; off by default);
  *   // limits ({ ...DEFAULT_LIMITS, ... } from './config.js'), counted on Date.now.
  *   await app.close(); // closes the database too
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -85,6 +86,7 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
   const level = config.logLevel ?? (process.env.VITEST ? 'silent' : 'info');
   const app = Fastify({
     bodyLimit: config.bodyLimit,
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
     logger:
       level === 'silent'
         ? false

@@ -66,6 +66,8 @@ export interface ServerConfig {
   limits: ServerLimits;
   /** Log level; when absent: "silent" under Vitest, else "info". */
   logLevel?: LogLevel;
+  /** A log line for every request and its reply (off by default: start-up notes and errors only). */
+  logRequests?: boolean;
   /** Where log lines go (default stdout); tests pass a recorder. */
   logStream?: { write(line: string): void };
   /** Clock in milliseconds; tests pass a fake one. */
@@ -75,6 +77,13 @@ export interface ServerConfig {
 function text(value: string | undefined): string | undefined {
   const v = value?.trim();
   return v ? v : undefined;
+}
+
+function flag(value: string | undefined, name: string): boolean {
+  const v = text(value)?.toLowerCase();
+  if (v === undefined || v === '0' || v === 'false' || v === 'no' || v === 'off') return false;
+  if (v === '1' || v === 'true' || v === 'yes' || v === 'on') return true;
+  throw new Error(`${name} must be 1 or 0 (true or false), got "${v}"`);
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -116,5 +125,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     maxPictureBytes: int(env.MAX_PICTURE_BYTES, 5 * 1024 * 1024, 'MAX_PICTURE_BYTES'),
     limits: { ...DEFAULT_LIMITS },
     ...(logLevel ? { logLevel } : {}),
+    logRequests: flag(env.LOG_REQUESTS, 'LOG_REQUESTS'),
   };
 }

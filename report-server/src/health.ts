@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { putMeta } from './statements/meta.js';
 import type { Store } from './store.js';
 
 export type HealthState = { status: 'ok' } | { status: 'degraded'; reason: string };
@@ -40,9 +41,7 @@ export function createHealth(store: Store, clock: () => number = Date.now): Heal
       // so a busy disk does not hold up every request while it syncs.
       store.db.pragma('synchronous = NORMAL');
       try {
-        store.db
-          .prepare(`INSERT INTO meta (key, value) VALUES ('health_probe', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`)
-          .run(String(store.now()));
+        putMeta(store, 'health_probe', String(store.now()));
       } finally {
         store.db.pragma('synchronous = FULL');
       }

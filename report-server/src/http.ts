@@ -3,8 +3,9 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Writable } from 'node:stream';
 import crypto from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.js';
+import { HttpError, unauthenticated } from './errors.js';
 import { fsyncFile } from './files.js';
 import type { Health } from './health.js';
 import type { Jobs } from './jobs.js';
@@ -13,6 +14,8 @@ import type { Mailer } from './mail.js';
 import type { Push } from './push.js';
 import type { Store, UserRow } from './store.js';
 import { bearerToken, userForToken } from './tokens.js';
+
+export { HttpError, sendError, unauthenticated, UNAUTHENTICATED } from './errors.js';
 
 /** What every route module gets. */
 export interface Ctx {
@@ -23,24 +26,6 @@ export interface Ctx {
   jobs: Jobs;
   health: Health;
   limits: Limits;
-}
-
-/** An error reply: `{ message, ...extra }` with the status (and headers). */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-    readonly extra: Record<string, unknown> = {},
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(message);
-  }
-}
-
-export const UNAUTHENTICATED = 'Unauthenticated. Please log in again.';
-
-export function unauthenticated(): HttpError {
-  return new HttpError(401, UNAUTHENTICATED);
 }
 
 /** The user of the first usable token among `candidates`, or a 401. */
@@ -209,8 +194,3 @@ function sink(): Writable {
 
 /** Bearer header of a request (for routes that also take a token elsewhere). */
 export { bearerToken };
-
-export function sendError(reply: FastifyReply, err: HttpError): FastifyReply {
-  for (const [name, value] of Object.entries(err.headers)) reply.header(name, value);
-  return reply.status(err.statusCode).send({ ...err.extra, message: err.message });
-}

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {} from '@fastify/rate-limit';
 import type { ServerLimits } from './config.js';
-import { HttpError } from './http.js';
+import { HttpError } from './errors.js';
 
 export interface Limit {
   /** Counts one request under `key`; throws a 429 carrying `text` and the wait when over the limit. */

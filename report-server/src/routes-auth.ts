@@ -1,6 +1,6 @@
 import fs from 'node:fs';
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
-import { companyVersions, createUser, EMAIL_PATTERN, MIN_PASSWORD_LENGTH, setCompanyLogo } from './admin.js';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { companyVersions, createUser, EMAIL_PATTERN, passwordProblem, setCompanyLogo } from './admin.js';
 import { verifyFacebookToken } from './facebook.js';
 import { removePublicFile, sniffPicture, storePicture } from './files.js';
 import {
@@ -16,26 +16,39 @@ import {
 } from './http.js';
 import { hashPassword, newResetCode, normalizeResetCode, sha256, timingSafeEqualText, verifyPassword } from './secrets.js';
 import {
-  getCompany,
-  getUser,
-  getUserByEmail,
-  normalizeEmail,
-  parseRoles,
-  REPORT_KINDS,
-  sqlTime,
-  type UserRow,
-} from './store.js';
-import { bodyToken, issueToken, queryToken, revokeUserTokens } from './tokens.js';
+  companyById,
+  companyNameTaken,
+  deleteResetRequest,
+  deleteResetRequestsBefore,
+  expireResetRequest,
+  linkFacebook,
+  putResetRequest,
+  resetRequest,
+  setCompanyName,
+  setPasswordHash,
+  setProfilePic,
+  setWaterMark,
+  spendResetTry,
+  updateProfile as updateProfileFields,
+  userByEmail,
+  userByFacebookId,
+  userById,
+  PROFILE_FIELDS,
+  type ProfileField,
+} from './statements/accounts.js';
+import { normalizeEmail, parseRoles, REPORT_KINDS, sqlTime, type UserRow } from './store.js';
+import { bodyToken, issueToken, queryToken, revokeToken, revokeUserTokens } from './tokens.js';
 
 export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
 export const RESET_CODE_TRIES = 5;
 export const RESET_RESEND_MS = 60 * 1000;
-const MAX_PASSWORD_LENGTH = 200;
+
+type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
 /** The `user` object of the login reply, with absolute picture addresses. */
 export function userReply(ctx: Ctx, request: FastifyRequest, user: UserRow) {
   const base = publicBase(ctx, request);
-  const company = getCompany(ctx.store, user.company_id);
+  const company = companyById(ctx.store, user.company_id);
   return {
     id: user.id,
     email: user.email,
@@ -77,27 +90,31 @@ function validationError(errors: Record<string, string[]>): HttpError {
   return new HttpError(422, first, { errors });
 }
 
-function passwordProblem(password: string | undefined): string | undefined {
-  if (!password) return 'The password field is required.';
-  if (password.length < MIN_PASSWORD_LENGTH) return `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`;
-  if (password.length > MAX_PASSWORD_LENGTH) return `The password may hold at most ${MAX_PASSWORD_LENGTH} characters.`;
-  return undefined;
-}
-
 function isUniqueViolation(err: unknown): boolean {
   return !!err && typeof err === 'object' && String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT');
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { store } = ctx;
+  app.post('/auth/login', login(ctx));
+  app.post('/auth/register', register(ctx));
+  app.post('/auth/register/social', socialLogin(ctx));
+  app.post('/auth/reset', requestReset(ctx));
+  app.post('/auth/reset/pwd', resetPassword(ctx));
+  const update = updateProfile(ctx);
+  app.put('/auth/update', update);
+  app.post('/auth/update', update);
+  app.get('/auth/company-admin/all-report-version', templateVersions(ctx));
+  app.post('/auth/logout', logout(ctx));
+}
 
-  /**
-   * Failed logins count per e-mail address and per client address; over either limit the login is
-   * refused with the time to wait, without a password check. An account's count is taken before
-   * the check and given back when it succeeds, so parallel guesses cannot pass the limit; a client's
-   * is counted after a failure, so many people behind one address can log in at once.
-   */
-  app.post('/auth/login', async (request, reply) => {
+/**
+ * Failed logins count per e-mail address and per client address; over either limit the login is
+ * refused with the time to wait, without a password check. An account's count is taken before
+ * the check and given back when it succeeds, so parallel guesses cannot pass the limit; a client's
+ * is counted after a failure, so many people behind one address can log in at once.
+ */
+function login(ctx: Ctx): Handler {
+  return async (request, reply) => {
     const body = bodyObject(request);
     const email = typeof body.email === 'string' ? body.email : '';
     const password = typeof body.password === 'string' ? body.password : '';
@@ -105,7 +122,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { loginPerAccount, loginPerClient } = ctx.limits;
     await loginPerClient.check(request, request.ip);
     await loginPerAccount.take(request, account);
-    const user = email && email.length <= 254 ? getUserByEmail(store, email) : undefined;
+    const user = email && email.length <= 254 ? userByEmail(ctx.store, email) : undefined;
     let ok: boolean;
     try {
       ok = await verifyPassword(password.slice(0, 1024), user?.password_hash);
@@ -119,9 +136,12 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     await loginPerAccount.refund(request, account);
     return loginReply(ctx, request, user, field(body, 'client', 64) ?? '');
-  });
+  };
+}
 
-  app.post('/auth/register', async (request, reply) => {
+function register(ctx: Ctx): Handler {
+  return async (request, reply) => {
+    const { store } = ctx;
     const body = bodyObject(request);
     const firstName = (field(body, 'first_name', 100) ?? '').trim();
     const lastName = (field(body, 'last_name', 100) ?? '').trim();
@@ -132,7 +152,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!firstName) errors.first_name = ['The first name field is required.'];
     if (!email) errors.email = ['The email field is required.'];
     else if (!EMAIL_PATTERN.test(email)) errors.email = ['The email must be a valid email address.'];
-    else if (getUserByEmail(store, email)) errors.email = ['The email has already been taken.'];
+    else if (userByEmail(store, email)) errors.email = ['The email has already been taken.'];
     const pw = passwordProblem(password);
     if (pw) errors.password = [pw];
     if (Object.keys(errors).length) throw validationError(errors);
@@ -140,7 +160,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     try {
       created = await createUser(store, { email, password, firstName, lastName, roles: ['app_user'], provider });
     } catch (err) {
-      if (isUniqueViolation(err) || getUserByEmail(store, email)) {
+      if (isUniqueViolation(err) || userByEmail(store, email)) {
         throw validationError({ email: ['The email has already been taken.'] });
       }
       throw err;
@@ -151,9 +171,13 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       message: 'Your account has been created. Please log in.',
       user: { id: created.id, email: created.email },
     });
-  });
+  };
+}
 
-  app.post('/auth/register/social', async (request) => {
+/** Facebook login: the token is checked with the Graph API; the posted profile never decides who logs in. */
+function socialLogin(ctx: Ctx): Handler {
+  return async (request) => {
+    const { store } = ctx;
     const body = bodyObject(request);
     if (body.provider !== 'facebook') throw new HttpError(422, 'Only Facebook login is supported.');
     const accessToken = field(body, 'access_token', 4096);
@@ -168,16 +192,16 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new HttpError(401, 'The Facebook login could not be verified.', { error: 'Unauthorized' });
     }
     const { id: facebookId, email } = check.identity;
-    let user = store.db.prepare('SELECT * FROM users WHERE facebook_id = ?').get(facebookId) as UserRow | undefined;
+    let user = userByFacebookId(store, facebookId);
     if (!user && email) {
       // Facebook gives only confirmed addresses: link an existing account of that address.
-      const byEmail = getUserByEmail(store, email);
+      const byEmail = userByEmail(store, email);
       if (byEmail) {
         if (byEmail.facebook_id && byEmail.facebook_id !== facebookId) {
           throw new HttpError(401, 'This e-mail address belongs to another Facebook account.', { error: 'Unauthorized' });
         }
-        store.db.prepare('UPDATE users SET facebook_id = ?, updated_at = ? WHERE id = ?').run(facebookId, sqlTime(store.now()), byEmail.id);
-        user = getUser(store, byEmail.id);
+        linkFacebook(store, byEmail.id, facebookId, sqlTime(store.now()));
+        user = userById(store, byEmail.id);
       }
     }
     if (!user) {
@@ -190,16 +214,18 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
         provider: 'facebook',
         facebookId,
       });
-      user = getUser(store, created.id);
+      user = userById(store, created.id);
     }
     return loginReply(ctx, request, user!, field(body, 'client', 64) ?? '');
-  });
+  };
+}
 
-  /**
-   * Answers at once, alike for every address; the code and the mail are made after the reply
-   * (a background job), and an address without an account gets a request row but no mail.
-   */
-  app.post('/auth/reset', async (request) => {
+/**
+ * Answers at once, alike for every address; the code and the mail are made after the reply
+ * (a background job), and an address without an account gets a request row but no mail.
+ */
+function requestReset(ctx: Ctx): Handler {
+  return async (request) => {
     const body = bodyObject(request);
     const email = normalizeEmail(field(body, 'email', 254) ?? '');
     if (!EMAIL_PATTERN.test(email)) {
@@ -212,20 +238,23 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
       success: true,
       message: 'If an account exists for this e-mail address, a reset code has been sent to it. Check your e-mail.',
     };
-  });
+  };
+}
 
-  /** The replies depend only on the request row of the address, never on whether it has an account. */
-  app.post('/auth/reset/pwd', async (request) => {
+/** The replies depend only on the request row of the address, never on whether it has an account. */
+function resetPassword(ctx: Ctx): Handler {
+  return async (request) => {
+    const { store } = ctx;
     const body = bodyObject(request);
     const email = normalizeEmail(field(body, 'email', 254) ?? '');
     const otp = normalizeResetCode(field(body, 'otp', 64) ?? '');
     const password = typeof body.password === 'string' ? body.password : undefined;
     const key = sha256(email);
-    const row = store.db.prepare('SELECT * FROM reset_requests WHERE email_hash = ?').get(key) as ResetRow | undefined;
+    const row = resetRequest(store, key);
     const invalid = 'The reset code is wrong or has expired. Please ask for a new code.';
     if (!row || row.tries_left <= 0) throw new HttpError(422, invalid);
     if (row.expires_at < store.now()) {
-      store.db.prepare('UPDATE reset_requests SET tries_left = 0, code_hash = NULL WHERE email_hash = ?').run(key);
+      expireResetRequest(store, key);
       throw new HttpError(422, invalid);
     }
     const pw = passwordProblem(password);
@@ -233,83 +262,74 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
     // An address without an account has no code: the comparison runs and fails the same way.
     if (!timingSafeEqualText(codeHash(key, otp), row.code_hash ?? NO_CODE)) {
       const left = row.tries_left - 1;
-      store.db
-        .prepare('UPDATE reset_requests SET tries_left = ?, code_hash = CASE WHEN ? > 0 THEN code_hash END WHERE email_hash = ?')
-        .run(left, left, key);
+      spendResetTry(store, key, left);
       if (left <= 0) throw new HttpError(422, 'Too many wrong codes. Please ask for a new code.');
       throw new HttpError(422, `The reset code is wrong. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
     }
-    const user = getUserByEmail(store, email);
+    const user = userByEmail(store, email);
     if (!user) throw new HttpError(422, invalid);
     const hash = await hashPassword(password!);
     store.db.transaction(() => {
-      store.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, sqlTime(store.now()), user.id);
+      setPasswordHash(store, user.id, hash, sqlTime(store.now()));
       // Spent: a new code may be asked for at once.
-      store.db.prepare('DELETE FROM reset_requests WHERE email_hash = ?').run(key);
+      deleteResetRequest(store, key);
       revokeUserTokens(store, user.id);
     })();
     return { success: true, message: 'Your password has been changed. Please log in with your new password.' };
-  });
+  };
+}
 
-  const update = async (request: FastifyRequest) => {
+/** JSON: the user's own fields (and, for the company's admin, its name and watermark); multipart: a picture. */
+function updateProfile(ctx: Ctx): Handler {
+  return async (request) => {
+    const { store } = ctx;
     if (request.isMultipart()) return updatePicture(ctx, request);
     const body = bodyObject(request);
     const user = requireUser(ctx, bodyToken(body), bearerToken(request));
-    const sets: string[] = [];
-    const values: string[] = [];
-    for (const key of ['first_name', 'last_name', 'country', 'employee_no', 'department'] as const) {
+    const values: Partial<Record<ProfileField, string>> = {};
+    for (const key of PROFILE_FIELDS) {
       const v = field(body, key, 100);
-      if (v !== undefined) {
-        sets.push(`${key} = ?`);
-        values.push(v.trim());
-      }
+      if (v !== undefined) values[key] = v.trim();
     }
-    const company = getCompany(store, user.company_id);
+    const company = companyById(store, user.company_id);
     const isAdmin = parseRoles(user.roles).includes('admin');
     store.db.transaction(() => {
-      if (sets.length) {
-        store.db.prepare(`UPDATE users SET ${sets.join(', ')}, updated_at = ? WHERE id = ?`).run(...values, sqlTime(store.now()), user.id);
-      }
+      updateProfileFields(store, user.id, values, sqlTime(store.now()));
       // Company fields belong to the company: only its admin changes them; others' values are ignored.
       if (company && isAdmin) {
         const name = field(body, 'company_name', 100)?.trim();
         const mark = field(body, 'company_water_mark', 100);
         if (name && name !== company.name) {
-          const taken = store.db.prepare('SELECT id FROM companies WHERE name = ? AND id != ?').get(name, company.id);
-          if (taken) throw new HttpError(422, 'Another company has that name.', { errors: { company_name: ['Another company has that name.'] } });
-          store.db.prepare('UPDATE companies SET name = ? WHERE id = ?').run(name, company.id);
+          if (companyNameTaken(store, name, company.id)) {
+            throw new HttpError(422, 'Another company has that name.', { errors: { company_name: ['Another company has that name.'] } });
+          }
+          setCompanyName(store, company.id, name);
         }
-        if (mark !== undefined) store.db.prepare('UPDATE companies SET water_mark = ? WHERE id = ?').run(mark.trim(), company.id);
+        if (mark !== undefined) setWaterMark(store, company.id, mark.trim());
       }
     })();
-    return { success: true, message: 'Your profile has been updated.', user: userReply(ctx, request, getUser(store, user.id)!) };
+    return { success: true, message: 'Your profile has been updated.', user: userReply(ctx, request, userById(store, user.id)!) };
   };
-  app.put('/auth/update', update);
-  app.post('/auth/update', update);
+}
 
-  app.get('/auth/company-admin/all-report-version', async (request) => {
+function templateVersions(ctx: Ctx): Handler {
+  return async (request) => {
     const user = requireUser(ctx, queryToken(request), bearerToken(request));
-    const versions = companyVersions(store, user.company_id);
+    const versions = companyVersions(ctx.store, user.company_id);
     const quick: Record<string, string> = {};
     for (const k of REPORT_KINDS) if (versions[k] !== undefined) quick[k] = versions[k];
     return { success: true, 'quick-report': quick };
-  });
+  };
+}
 
-  app.post('/auth/logout', async (request) => {
+function logout(ctx: Ctx): Handler {
+  return async (request) => {
     const body = request.body && typeof request.body === 'object' ? request.body : {};
     const token = bearerToken(request) ?? bodyToken(body) ?? queryToken(request);
     requireUser(ctx, token);
-    store.db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(sha256(token!));
+    revokeToken(ctx.store, token!);
     return { success: true, message: 'Logged out.' };
-  });
-}
-
-interface ResetRow {
-  email_hash: string;
-  code_hash: string | null;
-  sent_at: number;
-  expires_at: number;
-  tries_left: number;
+  };
 }
 
 /** Compared with when an address has no code: no code text hashes to it. */
@@ -328,18 +348,18 @@ async function sendResetCode(ctx: Ctx, email: string, log: FastifyBaseLogger): P
   const { store } = ctx;
   const key = sha256(email);
   const now = store.now();
-  store.db.prepare('DELETE FROM reset_requests WHERE expires_at < ?').run(now - RESET_CODE_TTL_MS);
-  const previous = store.db.prepare('SELECT sent_at FROM reset_requests WHERE email_hash = ?').get(key) as { sent_at: number } | undefined;
+  deleteResetRequestsBefore(store, now - RESET_CODE_TTL_MS);
+  const previous = resetRequest(store, key);
   if (previous && now < previous.sent_at + RESET_RESEND_MS) return;
-  const user = getUserByEmail(store, email);
+  const user = userByEmail(store, email);
   const code = newResetCode();
-  store.db
-    .prepare(
-      `INSERT INTO reset_requests (email_hash, code_hash, sent_at, expires_at, tries_left) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (email_hash) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, tries_left = excluded.tries_left`,
-    )
-    .run(key, user ? codeHash(key, code) : null, now, now + RESET_CODE_TTL_MS, RESET_CODE_TRIES);
+  putResetRequest(store, {
+    email_hash: key,
+    code_hash: user ? codeHash(key, code) : null,
+    sent_at: now,
+    expires_at: now + RESET_CODE_TTL_MS,
+    tries_left: RESET_CODE_TRIES,
+  });
   if (!user) return;
   try {
     await ctx.mailer.send({
@@ -352,7 +372,7 @@ async function sendResetCode(ctx: Ctx, email: string, log: FastifyBaseLogger): P
     });
   } catch (err) {
     // Unsent: the code is dropped, so asking again sends a new one at once.
-    store.db.prepare('DELETE FROM reset_requests WHERE email_hash = ?').run(key);
+    deleteResetRequest(store, key);
     log.error({ err }, 'reset mail could not be sent');
   }
 }
@@ -381,7 +401,7 @@ async function updatePicture(ctx: Ctx, request: FastifyRequest) {
     const base = publicBase(ctx, request);
     if (file.field === 'profile_pic') {
       const name = storePicture(store.picturesDir, bytes)!;
-      store.db.prepare('UPDATE users SET profile_pic = ?, updated_at = ? WHERE id = ?').run(name, sqlTime(store.now()), u.id);
+      setProfilePic(store, u.id, name, sqlTime(store.now()));
       removePublicFile(store.picturesDir, u.profile_pic);
       return { success: true, message: 'Your profile picture has been updated.', profile_pic: pictureUrl(base, name) };
     }

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { contentTypeOf, inside, PUBLIC_FILE_NAME } from './files.js';
 import { bearerToken, documentUrl, HttpError, pictureUrl, publicBase, requireUser, type Ctx } from './http.js';
-import type { DocumentRow, MessageRow } from './store.js';
+import { companyDocuments, companyMessage, companyMessages } from './statements/content.js';
+import type { MessageRow } from './store.js';
 import { queryToken } from './tokens.js';
 
 export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -21,9 +22,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   /** The messages of the user's company, newest first. */
   app.get('/ostrel-messenger/messages', async (request) => {
     const u = user(request);
-    const rows = store.db
-      .prepare('SELECT * FROM messages WHERE company_id = ? ORDER BY updated_at DESC, id DESC')
-      .all(u.company_id ?? -1) as MessageRow[];
+    const rows = companyMessages(store, u.company_id ?? -1);
     const base = publicBase(ctx, request);
     return { success: true, data: rows.map((m) => messageReply(base, m)) };
   });
@@ -31,11 +30,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get<{ Params: { id: string } }>('/ostrel-messenger/messages/:id', async (request) => {
     const u = user(request);
     const id = request.params.id;
-    const row = /^\d{1,15}$/.test(id)
-      ? (store.db.prepare('SELECT * FROM messages WHERE id = ? AND company_id = ?').get(Number(id), u.company_id ?? -1) as
-          | MessageRow
-          | undefined)
-      : undefined;
+    const row = /^\d{1,15}$/.test(id) ? companyMessage(store, Number(id), u.company_id ?? -1) : undefined;
     if (!row) throw new HttpError(404, 'Message not found.');
     return { success: true, data: messageReply(publicBase(ctx, request), row) };
   });
@@ -43,9 +38,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   /** The documents of the user's company. */
   app.get('/docs/company-docs', async (request) => {
     const u = user(request);
-    const rows = store.db
-      .prepare('SELECT * FROM documents WHERE company_id = ? ORDER BY id')
-      .all(u.company_id ?? -1) as DocumentRow[];
+    const rows = companyDocuments(store, u.company_id ?? -1);
     const base = publicBase(ctx, request);
     return {
       success: true,

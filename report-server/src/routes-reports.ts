@@ -4,25 +4,27 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fsyncDir, inside, safeBaseName } from './files.js';
 import { bearerToken, bodyObject, field, HttpError, readMultipart, reportId, requireUser, type Ctx } from './http.js';
-import { photoState, sqlTime, type AssetRow, type ReportRow, type UserRow } from './store.js';
+import { photoState, reportFolder } from './photos.js';
+import {
+  assetNames,
+  deleteAsset,
+  findAsset,
+  findReport,
+  putAsset,
+  putReport,
+  reportAssets,
+  reportPage,
+  setPhotosExpected,
+} from './statements/reports.js';
+import { sqlTime, type AssetRow, type ReportRow, type UserRow } from './store.js';
 import { bodyToken, queryToken } from './tokens.js';
 
 const NOT_FOUND = 'Report not found.';
 
-function findReport(ctx: Ctx, user: UserRow, id: string): ReportRow | undefined {
-  return ctx.store.db.prepare('SELECT * FROM reports WHERE user_id = ? AND report_id = ?').get(user.id, id) as
-    | ReportRow
-    | undefined;
-}
-
 function requireReport(ctx: Ctx, user: UserRow, id: string): ReportRow {
-  const r = findReport(ctx, user, id);
+  const r = findReport(ctx.store, user.id, id);
   if (!r) throw new HttpError(404, NOT_FOUND);
   return r;
-}
-
-function reportFolder(ctx: Ctx, report: ReportRow): string {
-  return path.join(ctx.store.reportsDir, String(report.id));
 }
 
 function optionalCount(fields: Record<string, string>, key: string): number | null {
@@ -45,9 +47,7 @@ function assetReply(a: AssetRow) {
 }
 
 function reportReply(ctx: Ctx, r: ReportRow) {
-  const assets = ctx.store.db
-    .prepare('SELECT * FROM report_assets WHERE report_pk = ? ORDER BY current_file DESC, id')
-    .all(r.id) as AssetRow[];
+  const assets = reportAssets(ctx.store, r.id);
   const photos = photoState(ctx.store, r);
   return {
     report_id: r.report_id,
@@ -111,17 +111,11 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
       });
     }
     const now = sqlTime(store.now());
-    const existing = findReport(ctx, user, id);
+    const existing = findReport(store, user.id, id);
     // The photos the report lists; the uploads' totalFiles corrects it when they arrive.
     const images = (data as Record<string, unknown>).image_name;
     const expected = Array.isArray(images) ? images.length : null;
-    store.db
-      .prepare(
-        `INSERT INTO reports (user_id, report_id, version_id, json_data, photos_expected, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, report_id) DO UPDATE SET version_id = excluded.version_id, json_data = excluded.json_data,
-           photos_expected = excluded.photos_expected, updated_at = excluded.updated_at`,
-      )
-      .run(user.id, id, versionId, JSON.stringify(data), expected, now, now);
+    putReport(store, { userId: user.id, reportId: id, versionId, json: JSON.stringify(data), photosExpected: expected, now });
     return {
       success: true,
       message: existing ? 'The report has been updated.' : 'The report has been saved.',
@@ -137,8 +131,8 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = bodyObject(request);
     const user = requireUser(ctx, bodyToken(body), bearerToken(request));
     const report = requireReport(ctx, user, reportId(body.report_id));
-    const folder = reportFolder(ctx, report);
-    const rows = store.db.prepare('SELECT file_name FROM report_assets WHERE report_pk = ?').all(report.id) as { file_name: string }[];
+    const folder = reportFolder(store, report);
+    const rows = assetNames(store, report.id);
     let onDisk: string[] = [];
     try {
       onDisk = await fsp.readdir(folder);
@@ -158,9 +152,8 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
     }
     const gone = rows.map((r) => r.file_name).filter((n) => !failed.includes(n));
-    const remove = store.db.prepare('DELETE FROM report_assets WHERE report_pk = ? AND file_name = ?');
     store.db.transaction(() => {
-      for (const name of gone) remove.run(report.id, name);
+      for (const name of gone) deleteAsset(store, report.id, name);
     })();
     if (onDisk.length) await fsyncDir(folder);
     if (!failed.length) {
@@ -200,21 +193,23 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
       const totalFiles = optionalCount(fields, 'totalFiles');
       const desc = (fields.desc ?? '').slice(0, 2000);
       const directory = fields.directory ? safeBaseName(fields.directory).slice(0, 64) : '';
-      const folder = reportFolder(ctx, report);
+      const folder = reportFolder(store, report);
       if (await fsp.mkdir(folder, { recursive: true })) await fsyncDir(path.dirname(folder));
       await fsp.rename(file.tmpPath, inside(folder, name));
       await fsyncDir(folder);
       store.db.transaction(() => {
-        store.db
-          .prepare(
-            `INSERT INTO report_assets (report_pk, file_name, description, current_file, total_files, directory, size, content_type, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-             ON CONFLICT (report_pk, file_name) DO UPDATE SET description = excluded.description, current_file = excluded.current_file,
-               total_files = excluded.total_files, directory = excluded.directory, size = excluded.size,
-               content_type = excluded.content_type, created_at = excluded.created_at`,
-          )
-          .run(report!.id, name, desc, currentFile, totalFiles, directory, file.size, file.mimetype.slice(0, 100), sqlTime(store.now()));
-        if (totalFiles !== null) store.db.prepare('UPDATE reports SET photos_expected = ? WHERE id = ?').run(totalFiles, report!.id);
+        putAsset(store, {
+          report_pk: report!.id,
+          file_name: name,
+          description: desc,
+          current_file: currentFile,
+          total_files: totalFiles,
+          directory,
+          size: file.size,
+          content_type: file.mimetype.slice(0, 100),
+          created_at: sqlTime(store.now()),
+        });
+        if (totalFiles !== null) setPhotosExpected(store, report!.id, totalFiles);
       })();
       return { success: true, message: 'The file has been uploaded.', file_name: name, currentFile, totalFiles };
     } finally {
@@ -230,16 +225,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = requireUser(ctx, ...tokenOf(request));
     const limit = pageLimit(request.query.limit);
     const after = request.query.cursor !== undefined ? parseCursor(request.query.cursor) : undefined;
-    const rows = (
-      after
-        ? store.db
-            .prepare(
-              `SELECT * FROM reports WHERE user_id = ? AND (updated_at < ? OR (updated_at = ? AND id < ?))
-               ORDER BY updated_at DESC, id DESC LIMIT ?`,
-            )
-            .all(user.id, after.updatedAt, after.updatedAt, after.id, limit + 1)
-        : store.db.prepare('SELECT * FROM reports WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?').all(user.id, limit + 1)
-    ) as ReportRow[];
+    const rows = reportPage(store, user.id, limit + 1, after);
     const page = rows.slice(0, limit);
     const last = page[page.length - 1];
     return {
@@ -268,11 +254,9 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = requireUser(ctx, ...tokenOf(request));
     const report = requireReport(ctx, user, reportId(request.params.id));
     const name = request.params.name;
-    const row = store.db.prepare('SELECT * FROM report_assets WHERE report_pk = ? AND file_name = ?').get(report.id, name) as
-      | AssetRow
-      | undefined;
+    const row = findAsset(store, report.id, name);
     if (!row || safeBaseName(name) !== name) throw new HttpError(404, 'File not found.');
-    const full = inside(reportFolder(ctx, report), name);
+    const full = inside(reportFolder(store, report), name);
     if (!fs.existsSync(full)) throw new HttpError(404, 'File not found.');
     return reply
       .header('Cache-Control', 'private, no-store')

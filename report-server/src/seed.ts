@@ -1,7 +1,8 @@
 import { addDocument, addMessage, createCompany, createUser, findCompany, setVersions } from './admin.js';
 import { demoAvatar, demoBanner, demoLogo, simplePdf } from './demo-assets.js';
 import { newPassword } from './secrets.js';
-import { getUserByEmail, type Store } from './store.js';
+import { userByEmail } from './statements/accounts.js';
+import type { Store } from './store.js';
 
 export const DEMO_COMPANY = 'Northwind Demo Works';
 
@@ -99,7 +100,7 @@ export async function seedDemo(target: Store | { store: Store }, opts: SeedOptio
     password: string | undefined,
     fields: Parameters<typeof createUser>[1],
   ): Promise<SeededAccount> => {
-    const existing = getUserByEmail(store, email);
+    const existing = userByEmail(store, email);
     if (existing) return { id: existing.id, email: existing.email, generated: false, created: false };
     const pw = password ?? newPassword();
     const u = await createUser(store, { ...fields, email, password: pw });

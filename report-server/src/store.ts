@@ -281,6 +281,17 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
   return store;
 }
 
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** The statement for `sql`, prepared once per database. */
+export function prepared(store: Store, sql: string): Database.Statement {
+  let cache = statements.get(store.db);
+  if (!cache) statements.set(store.db, (cache = new Map()));
+  let statement = cache.get(sql);
+  if (!statement) cache.set(sql, (statement = store.db.prepare(sql)));
+  return statement;
+}
+
 function migrate(db: Database.Database): void {
   const has = (type: string, name: string) => !!db.prepare('SELECT 1 FROM sqlite_master WHERE type = ? AND name = ?').get(type, name);
   const columns = (table: string) =>
@@ -304,24 +315,6 @@ function migrate(db: Database.Database): void {
   })();
 }
 
-/**
- * Whether every announced photo arrived: uploads carry currentFile N..1, so the missing ones are
- * the numbers without an upload (or, for uploads without numbers, the count that is short).
- */
-export function photoState(store: Store, r: ReportRow): { complete: boolean; expected: number | null; missing: number[]; arrived: number } {
-  const assets = store.db.prepare('SELECT current_file FROM report_assets WHERE report_pk = ?').all(r.id) as {
-    current_file: number | null;
-  }[];
-  const expected = r.photos_expected;
-  if (expected === null) return { complete: true, expected, missing: [], arrived: assets.length };
-  const numbered = new Set(assets.map((a) => a.current_file).filter((n): n is number => n !== null));
-  const unnumbered = assets.length - assets.filter((a) => a.current_file !== null).length;
-  let missing: number[] = [];
-  for (let k = 1; k <= expected; k++) if (!numbered.has(k)) missing.push(k);
-  missing = missing.slice(unnumbered);
-  return { complete: missing.length === 0, expected, missing, arrived: assets.length };
-}
-
 /** "YYYY-MM-DD HH:MM:SS" in UTC, the date form the app reads. */
 export function sqlTime(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
@@ -334,21 +327,6 @@ export function parseRoles(json: string): string[] {
   } catch {
     return [];
   }
-}
-
-export function getUser(store: Store, id: number): UserRow | undefined {
-  return store.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-}
-
-export function getUserByEmail(store: Store, email: string): UserRow | undefined {
-  return store.db.prepare('SELECT * FROM users WHERE email = ?').get(normalizeEmail(email)) as
-    | UserRow
-    | undefined;
-}
-
-export function getCompany(store: Store, id: number | null): CompanyRow | undefined {
-  if (id === null) return undefined;
-  return store.db.prepare('SELECT * FROM companies WHERE id = ?').get(id) as CompanyRow | undefined;
 }
 
 export function normalizeEmail(email: string): string {

@@ -1,16 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import { newToken, sha256 } from './secrets.js';
-import { getUser, type Store, type UserRow } from './store.js';
+import { deleteToken, deleteUserTokens, insertToken, tokenByHash, touchToken, userById } from './statements/accounts.js';
+import type { Store, UserRow } from './store.js';
 
 /** A token unused for this long stops working. */
 export const TOKEN_IDLE_MS = 90 * 24 * 60 * 60 * 1000;
 
 export function issueToken(store: Store, userId: number, client: string): string {
   const token = newToken();
-  const now = store.now();
-  store.db
-    .prepare('INSERT INTO tokens (token_hash, user_id, client, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)')
-    .run(sha256(token), userId, client.slice(0, 64), now, now);
+  insertToken(store, sha256(token), userId, client.slice(0, 64), store.now());
   return token;
 }
 
@@ -24,28 +22,30 @@ export const TOKEN_TOUCH_MS = 60 * 60 * 1000;
 export function userForToken(store: Store, token: string | undefined, onWriteError?: (err: unknown) => void): UserRow | undefined {
   if (!token || token.length < 20 || token.length > 200) return undefined;
   const hash = sha256(token);
-  const row = store.db.prepare('SELECT user_id, last_used_at FROM tokens WHERE token_hash = ?').get(hash) as
-    | { user_id: number; last_used_at: number }
-    | undefined;
+  const row = tokenByHash(store, hash);
   if (!row) return undefined;
   const now = store.now();
-  const write = (sql: string, ...params: (string | number)[]) => {
+  const write = (change: () => void) => {
     try {
-      store.db.prepare(sql).run(...params);
+      change();
     } catch (err) {
       onWriteError?.(err);
     }
   };
   if (now - row.last_used_at > TOKEN_IDLE_MS) {
-    write('DELETE FROM tokens WHERE token_hash = ?', hash);
+    write(() => deleteToken(store, hash));
     return undefined;
   }
-  if (now - row.last_used_at >= TOKEN_TOUCH_MS) write('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', now, hash);
-  return getUser(store, row.user_id);
+  if (now - row.last_used_at >= TOKEN_TOUCH_MS) write(() => touchToken(store, hash, now));
+  return userById(store, row.user_id);
 }
 
 export function revokeUserTokens(store: Store, userId: number): void {
-  store.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+  deleteUserTokens(store, userId);
+}
+
+export function revokeToken(store: Store, token: string): void {
+  deleteToken(store, sha256(token));
 }
 
 /** A usable token text: a non-empty string other than "undefined"/"null". */

@@ -170,9 +170,17 @@ describe('size limits and malformed bodies', () => {
 });
 
 describe('request log', () => {
-  it('never holds a password, reset code or token', async () => {
+  it('is off unless asked for', async () => {
     const lines: string[] = [];
     server = await makeServer({ logLevel: 'info', logStream: { write: (l) => void lines.push(l) } });
+    await login(server.app, server.demo.user.email, DEMO_PASSWORD);
+    await server.app.inject({ url: '/api/nothing-here' });
+    expect(lines.filter((l) => /"req(Id)?"|request completed|incoming request/.test(l))).toEqual([]);
+  });
+
+  it('never holds a password, reset code or token', async () => {
+    const lines: string[] = [];
+    server = await makeServer({ logLevel: 'info', logRequests: true, logStream: { write: (l) => void lines.push(l) } });
     const { app } = server;
     const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
     await app.inject({ url: `/api/docs/company-docs?token=${token}` });

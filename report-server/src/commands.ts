@@ -1,0 +1,225 @@
+/** The admin commands behind cli.ts; `runCommand` takes the arguments, the settings and where to print. */
+import fs from 'node:fs';
+import { addDocument, addMessage, createUser, defaultCompany, incompleteReports, setPassword, setVersions } from './admin.js';
+import { buildServer, type ServerConfig } from './app.js';
+import { createPush } from './push.js';
+import { newPassword } from './secrets.js';
+import { seedDemo, type SeededAccount } from './seed.js';
+import { countUsers, userByEmail } from './statements/accounts.js';
+import { openStore, REPORT_KINDS, type ReportKindKey } from './store.js';
+
+const HELP = `Report server commands (npm run server -- <command> ...):
+  start                     start the server (default); seeds a data folder that holds no database yet
+  seed                      add the demo company, app user and admin (DEMO_EMAIL, DEMO_PASSWORD, ADMIN_EMAIL, ADMIN_PASSWORD)
+  incomplete-reports        list the reports whose announced photos did not all arrive
+  add-user --email E [--password P] [--first-name F] [--last-name L] [--role app_user,admin,...]
+           [--company NAME] [--country C] [--employee-no N] [--department D] [--picture FILE]
+                            (the only company when none is named; a password is generated when none is given)
+  set-password --email E [--password P]   a new password (generated when none is given); ends the account's logins
+  add-message --title T --body B [--image FILE] [--company NAME]     (sends a push when FIREBASE_CREDENTIALS is set)
+  add-document --name N (--file FILE.pdf | --link URL) [--company NAME]
+  set-versions [--company NAME] [--non-conformance V] [--accident V] [--observation V]
+               [--near-miss V] [--improvement V] [--prevention V]
+Environment: PORT (8100), HOST (127.0.0.1), DATA_DIR, STATIC_DIR, SMTP_URL, MAIL_FROM, GRAPH_API_BASE,
+  FACEBOOK_APP_ID, FACEBOOK_APP_SECRET, FIREBASE_CREDENTIALS, CORS_ORIGINS, PUBLIC_URL, LOG_LEVEL,
+  LOG_REQUESTS (1: a log line for every request).`;
+
+type Flags = Record<string, string>;
+
+export function parseArgs(argv: string[]): { command: string; flags: Flags } {
+  const flags: Flags = {};
+  let command: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    if (a.startsWith('--')) {
+      const eq = a.indexOf('=');
+      const key = eq > 0 ? a.slice(2, eq) : a.slice(2);
+      let value: string;
+      if (eq > 0) value = a.slice(eq + 1);
+      else {
+        const next = argv[i + 1];
+        if (next === undefined || next.startsWith('--')) throw new Error(`--${key} needs a value.`);
+        value = next;
+        i++;
+      }
+      flags[key] = value;
+    } else if (command === undefined) command = a;
+    else throw new Error(`Unexpected argument "${a}".`);
+  }
+  return { command: command ?? 'start', flags };
+}
+
+function only(flags: Flags, allowed: string[]): void {
+  const bad = Object.keys(flags).filter((k) => !allowed.includes(k));
+  if (bad.length) throw new Error(`Unknown option(s) ${bad.map((b) => `--${b}`).join(', ')}. See "help".`);
+}
+
+function need(flags: Flags, key: string): string {
+  const v = flags[key];
+  if (v === undefined || v === '') throw new Error(`--${key} is required.`);
+  return v;
+}
+
+function readFile(file: string | undefined): Buffer | undefined {
+  if (file === undefined) return undefined;
+  if (!fs.existsSync(file)) throw new Error(`No file ${file}.`);
+  return fs.readFileSync(file);
+}
+
+/** Where a command prints its result. */
+export type Print = (text: string) => void;
+
+function describe(label: string, a: SeededAccount): string {
+  if (!a.created) return `${label}: ${a.email} (exists already; password unchanged)`;
+  return a.generated ? `${label}: ${a.email}  password: ${a.password}  (generated, shown only now)` : `${label}: ${a.email} (password as given)`;
+}
+
+async function start(config: ServerConfig, print: Print): Promise<void> {
+  const app = await buildServer(config);
+  const lines: string[] = [];
+  // Only a data folder without any database file is a first start; an empty database is not seeded.
+  if (app.store.created) {
+    const demo = await seedDemo(app, { env: process.env });
+    lines.push(`First start: seeded ${config.dataDir} with the demo company "${demo.companyName}".`);
+    lines.push(describe('Demo login (app user)', demo.user), describe('Admin login', demo.admin));
+  } else {
+    const email = process.env.DEMO_EMAIL ?? 'demo@example.com';
+    if (userByEmail(app.store, email)) {
+      lines.push(`Demo login (app user): ${email} (password as printed at the first start, or DEMO_PASSWORD; "set-password" sets a new one)`);
+    } else if (countUsers(app.store) === 0) {
+      lines.push('The database has no accounts yet: add them with "seed" or "add-user".');
+    }
+  }
+  const address = await app.listen({ port: config.port, host: config.host });
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  const staticNote =
+    config.staticDir && fs.existsSync(config.staticDir)
+      ? `Serving the app from ${config.staticDir} at ${address}/`
+      : `No built app at ${config.staticDir ?? '(none)'}: only the API is served (run the build first).`;
+  const rule = '-'.repeat(72);
+  const requests = config.logRequests ? 'Request log: on (LOG_REQUESTS).' : 'Request log: off (LOG_REQUESTS=1 turns it on).';
+  print(
+    [rule, `Report server listening on ${address}  (API: ${address}/api)`, staticNote, ...lines, `Data folder: ${config.dataDir}`, requests, rule].join('\n'),
+  );
+}
+
+export async function runCommand(argv: string[], config: ServerConfig, print: Print = (t) => console.log(t)): Promise<void> {
+  const { command, flags } = parseArgs(argv);
+  if (command === 'help' || command === '--help') {
+    print(HELP);
+    return;
+  }
+  if (command === 'start') {
+    only(flags, []);
+    return start(config, print);
+  }
+  const store = openStore(config.dataDir);
+  try {
+    switch (command) {
+      case 'seed': {
+        only(flags, []);
+        const demo = await seedDemo(store, { env: process.env });
+        print(
+          [
+            demo.created ? `Seeded the demo company "${demo.companyName}".` : `The demo company "${demo.companyName}" exists already.`,
+            describe('Demo login (app user)', demo.user),
+            describe('Admin login', demo.admin),
+          ].join('\n'),
+        );
+        return;
+      }
+      case 'add-user': {
+        only(flags, ['email', 'password', 'first-name', 'last-name', 'role', 'company', 'country', 'employee-no', 'department', 'picture']);
+        const generated = flags.password === undefined;
+        const password = flags.password ?? newPassword();
+        const u = await createUser(store, {
+          email: need(flags, 'email'),
+          password,
+          roles: flags.role?.split(',').map((r) => r.trim()).filter(Boolean),
+          firstName: flags['first-name'],
+          lastName: flags['last-name'],
+          company: flags.company ?? defaultCompany(store),
+          country: flags.country,
+          employeeNo: flags['employee-no'],
+          department: flags.department,
+          profilePic: readFile(flags.picture),
+        });
+        print(`Added user ${u.id}: ${u.email}${generated ? `  password: ${password}  (generated, shown only now)` : ''}`);
+        return;
+      }
+      case 'set-password': {
+        only(flags, ['email', 'password']);
+        const generated = flags.password === undefined;
+        const password = flags.password ?? newPassword();
+        const u = await setPassword(store, need(flags, 'email'), password);
+        print(
+          `New password for ${u.email}${generated ? `: ${password}  (generated, shown only now)` : ' set'}. Its devices must log in again.`,
+        );
+        return;
+      }
+      case 'add-message': {
+        only(flags, ['title', 'body', 'image', 'company']);
+        const m = addMessage(store, {
+          title: need(flags, 'title'),
+          body: need(flags, 'body'),
+          image: readFile(flags.image),
+          company: flags.company,
+        });
+        print(`Added message ${m.id}.`);
+        const push = createPush({ credentialsPath: config.firebaseCredentials, log: (l) => print(l) });
+        try {
+          const sent = await push.announce({ id: m.id, title: m.title, body: m.body });
+          if (sent) print(`Push sent to the topic "marketing" (${sent}).`);
+        } catch (err) {
+          throw new Error(`The message is stored, but the push could not be sent: ${err instanceof Error ? err.message : String(err)}`);
+        }
+        return;
+      }
+      case 'add-document': {
+        only(flags, ['name', 'file', 'link', 'company']);
+        const d = addDocument(store, {
+          name: need(flags, 'name'),
+          pdf: readFile(flags.file),
+          link: flags.link,
+          company: flags.company,
+        });
+        print(`Added document ${d.id}.`);
+        return;
+      }
+      case 'incomplete-reports': {
+        only(flags, []);
+        const list = incompleteReports(store);
+        if (!list.length) print('Every report has all the photos it announced.');
+        for (const r of list) {
+          print(
+            `${r.reportId}  ${r.email}  ${r.updatedAt}  photos ${r.arrived} of ${r.expected}` +
+              (r.missing.length ? `, missing number${r.missing.length === 1 ? '' : 's'} ${r.missing.join(', ')}` : ''),
+          );
+        }
+        return;
+      }
+      case 'set-versions': {
+        const keyOf = (k: ReportKindKey) => k.replace(' ', '-');
+        only(flags, ['company', ...REPORT_KINDS.map(keyOf)]);
+        const versions: Partial<Record<ReportKindKey, string>> = {};
+        for (const k of REPORT_KINDS) if (flags[keyOf(k)] !== undefined) versions[k] = flags[keyOf(k)];
+        if (!Object.keys(versions).length) throw new Error('Give at least one version, e.g. --accident 7.');
+        const now = setVersions(store, flags.company, versions);
+        print(`Template versions: ${JSON.stringify(now)}`);
+        return;
+      }
+      default:
+        throw new Error(`Unknown command "${command}".\n\n${HELP}`);
+    }
+  } finally {
+    store.db.close();
+  }
+}
+

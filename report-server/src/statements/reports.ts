@@ -1,0 +1,77 @@
+/** Statements on reports and their photos. */
+import { prepared, type AssetRow, type ReportRow, type Store } from '../store.js';
+
+export function findReport(store: Store, userId: number, reportId: string): ReportRow | undefined {
+  return prepared(store, 'SELECT * FROM reports WHERE user_id = ? AND report_id = ?').get(userId, reportId) as ReportRow | undefined;
+}
+
+/** Stores the report under (user, report_id); the same report_id again replaces its body. */
+export function putReport(
+  store: Store,
+  r: { userId: number; reportId: string; versionId: string; json: string; photosExpected: number | null; now: string },
+): void {
+  prepared(
+    store,
+    `INSERT INTO reports (user_id, report_id, version_id, json_data, photos_expected, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, report_id) DO UPDATE SET version_id = excluded.version_id, json_data = excluded.json_data,
+       photos_expected = excluded.photos_expected, updated_at = excluded.updated_at`,
+  ).run(r.userId, r.reportId, r.versionId, r.json, r.photosExpected, r.now, r.now);
+}
+
+/** A page of the user's reports, newest first, after the position `after` when given. */
+export function reportPage(store: Store, userId: number, limit: number, after?: { updatedAt: string; id: number }): ReportRow[] {
+  if (!after) {
+    return prepared(store, 'SELECT * FROM reports WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?').all(userId, limit) as ReportRow[];
+  }
+  return prepared(
+    store,
+    `SELECT * FROM reports WHERE user_id = ? AND (updated_at < ? OR (updated_at = ? AND id < ?))
+     ORDER BY updated_at DESC, id DESC LIMIT ?`,
+  ).all(userId, after.updatedAt, after.updatedAt, after.id, limit) as ReportRow[];
+}
+
+/** Reports that announced photos, with their owner's address, newest first. */
+export function reportsExpectingPhotos(store: Store): (ReportRow & { email: string })[] {
+  return prepared(
+    store,
+    `SELECT r.*, u.email FROM reports r JOIN users u ON u.id = r.user_id
+     WHERE r.photos_expected > 0
+     ORDER BY r.updated_at DESC, r.id DESC`,
+  ).all() as (ReportRow & { email: string })[];
+}
+
+export function setPhotosExpected(store: Store, reportPk: number, count: number): void {
+  prepared(store, 'UPDATE reports SET photos_expected = ? WHERE id = ?').run(count, reportPk);
+}
+
+/** In the order the app numbered them (currentFile counts down), then as they came. */
+export function reportAssets(store: Store, reportPk: number): AssetRow[] {
+  return prepared(store, 'SELECT * FROM report_assets WHERE report_pk = ? ORDER BY current_file DESC, id').all(reportPk) as AssetRow[];
+}
+
+export function assetNumbers(store: Store, reportPk: number): { current_file: number | null }[] {
+  return prepared(store, 'SELECT current_file FROM report_assets WHERE report_pk = ?').all(reportPk) as { current_file: number | null }[];
+}
+
+export function assetNames(store: Store, reportPk: number): { file_name: string }[] {
+  return prepared(store, 'SELECT file_name FROM report_assets WHERE report_pk = ?').all(reportPk) as { file_name: string }[];
+}
+
+export function findAsset(store: Store, reportPk: number, fileName: string): AssetRow | undefined {
+  return prepared(store, 'SELECT * FROM report_assets WHERE report_pk = ? AND file_name = ?').get(reportPk, fileName) as AssetRow | undefined;
+}
+
+export function putAsset(store: Store, a: Omit<AssetRow, 'id'>): void {
+  prepared(
+    store,
+    `INSERT INTO report_assets (report_pk, file_name, description, current_file, total_files, directory, size, content_type, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (report_pk, file_name) DO UPDATE SET description = excluded.description, current_file = excluded.current_file,
+       total_files = excluded.total_files, directory = excluded.directory, size = excluded.size,
+       content_type = excluded.content_type, created_at = excluded.created_at`,
+  ).run(a.report_pk, a.file_name, a.description, a.current_file, a.total_files, a.directory, a.size, a.content_type, a.created_at);
+}
+
+export function deleteAsset(store: Store, reportPk: number, fileName: string): void {
+  prepared(store, 'DELETE FROM report_assets WHERE report_pk = ? AND file_name = ?').run(reportPk, fileName);
+}
