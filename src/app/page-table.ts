@@ -1,6 +1,6 @@
 import type { PageName } from '../ui/navigation';
 import type { PageLoader } from '../ui/page-loaders';
-import { registerPageName } from '../ui/ionic-nav';
+import { registerPageName } from '../ui/page-names';
 
 const reportPickers: PageLoader = () => import('../reports/pickers.view');
 const legalPages: PageLoader = () => import('../info/legal-pages.view');

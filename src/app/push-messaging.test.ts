@@ -4,6 +4,11 @@ import { FakePush } from '../platform/push/fake';
 import type { PlatformName } from '../platform/device/definitions';
 import { MESSENGER_VIEW, PushMessaging, type NotificationBanner } from './push-messaging';
 import { TabViewPage } from './tab-view-page';
+import { startPushMessaging } from './push-start';
+import './page-table';
+import { FakeNav } from '../testing/fakes';
+import { setAppServices, type AppServices } from '../ui/context';
+import { pageNamed } from '../ui/page-names';
 
 const letters = (n: number) => 'abcdefghijklmnopqrstuvwxyz0123456789'.repeat(5).slice(0, n);
 
@@ -107,7 +112,18 @@ describe('tapped versus in front, and the badge', () => {
     expect(opened).toEqual(['9']);
     expect(banners).toHaveLength(1);
     expect(tabs.unreadCount).toBe('1');
-    expect(MESSENGER_VIEW).toBe('messenger_view');
+    expect(pageNamed(MESSENGER_VIEW)).toBe('messenger-view-page');
+  });
+
+  it('as the app wires it: a tapped notification pushes the message view on the root stack with its id', async () => {
+    const push = new FakePush('ios');
+    setAppServices({ platform: { push, device: new FakeDevice('ios') } } as unknown as AppServices);
+    const root = new FakeNav();
+    startPushMessaging(new TabViewPage(), root);
+    await expect.poll(() => push.calls.includes('onNotification')).toBe(true);
+    push.deliver({ wasTapped: true, id: '9', title: 'Nine', body: 'tapped' });
+    expect(root.events).toEqual([{ kind: 'pushByName', page: 'messenger_view', params: { id: '9' } }]);
+    expect(pageNamed('messenger_view')).toBe('messenger-view-page');
   });
 
   it('selecting the Messenger tab clears the badge; the next notification shows 1', async () => {

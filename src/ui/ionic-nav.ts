@@ -3,19 +3,13 @@ import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { ModalHandle, Navigation, PageName, PageParams } from './navigation';
 import { ensurePage } from './page-loaders';
+import { pageNamed } from './page-names';
 
 defineNav();
 defineModal();
 
 /** Event a page receives when it is about to be shown again without a nav transition. */
 export const PAGE_WILL_SHOW = 'page-will-show';
-
-const namedPages = new Map<string, PageName>();
-
-/** Registers a page under a name for push by name ("messenger_view"). */
-export function registerPageName(name: string, page: PageName): void {
-  namedPages.set(name, page);
-}
 
 type NavElement = HTMLIonNavElement;
 
@@ -86,7 +80,7 @@ export class IonNavigation implements Navigation {
     await this.nav.setRoot(page, { params });
   }
   async pushByName(name: string, params: PageParams = {}): Promise<void> {
-    const page = namedPages.get(name);
+    const page = pageNamed(name);
     if (!page) throw new Error(`no page registered as ${name}`);
     await ensurePage(page);
     await (rootNavElement ?? this.nav).push(page, { params });
