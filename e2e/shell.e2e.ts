@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { baseURL, expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
-import { record, showsOf } from './record';
+import { record, showsOf, toastsShown } from './record';
+import { logIn, writeReport } from './history-kit';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -185,6 +186,32 @@ describe('notification banners', () => {
     // The push announces itself before the form is put in: by the time it is there the banner is gone.
     await page.locator('form-page').waitFor({ state: 'attached' });
     expect(await banner.count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('toasts', () => {
+  it('two toasts of one step are shown one after the other, never on top of each other', async () => {
+    const { context, page } = await openApp(browser);
+    await record(page);
+    // How many toasts are on screen at once, at the most, from the first script on.
+    await page.addInitScript(() => {
+      const w = window as unknown as { toastsAtOnce: { now: number; most: number } };
+      w.toastsAtOnce = { now: 0, most: 0 };
+      document.addEventListener('ionToastWillPresent', () => {
+        w.toastsAtOnce.now++;
+        w.toastsAtOnce.most = Math.max(w.toastsAtOnce.most, w.toastsAtOnce.now);
+      }, true);
+      document.addEventListener('ionToastDidDismiss', () => void w.toastsAtOnce.now--, true);
+    });
+    await skipIntro(page);
+    await logIn(page);
+    const before = (await toastsShown(page)).length;
+    await context.setOffline(true);
+    await writeReport(page, 'Accident', 'Ladder slipped', []);
+    expect((await toastsShown(page)).slice(before)).toEqual(['Please Check your Internet connection', 'Data Save Successfully ']);
+    const atOnce = () => page.evaluate(() => (window as unknown as { toastsAtOnce: { now: number; most: number } }).toastsAtOnce);
+    expect((await atOnce()).most).toBe(1);
     await context.close();
   });
 });

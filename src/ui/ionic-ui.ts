@@ -4,16 +4,37 @@ import { DEFAULT_TOAST_MS, type ActionSheetButton, type AlertOptions, type Loadi
 let overlays: Promise<unknown> | null = null;
 const overlaysDefined = () => (overlays ??= import('./ionic-overlays'));
 
+type ToastPosition = NonNullable<ToastOptions['position']>;
+
 /** The UI service over Ionic's overlay controllers. Texts are shown as plain text. */
 export class IonicUi implements UiService {
+  /** Per place on screen: the end of the last toast queued there, and how many are queued or shown. */
+  private readonly toastLines = new Map<ToastPosition, { last: Promise<void>; count: number }>();
+
+  /**
+   * Toasts that meet in one place are shown one after another, each for its whole time. Resolves
+   * once the toast is on screen, or at once when it waits behind another, so no step waits for it.
+   */
   async toast(message: string, options: ToastOptions = {}): Promise<void> {
-    await overlaysDefined();
-    const t = await toastController.create({
-      message,
-      duration: options.durationMs ?? DEFAULT_TOAST_MS,
-      position: options.position ?? 'top',
+    const position = options.position ?? 'top';
+    const line = this.toastLines.get(position) ?? { last: Promise.resolve(), count: 0 };
+    this.toastLines.set(position, line);
+    const queued = line.count > 0;
+    line.count++;
+    const shown = line.last.then(async () => {
+      await overlaysDefined();
+      const t = await toastController.create({ message, duration: options.durationMs ?? DEFAULT_TOAST_MS, position });
+      await t.present();
+      return t;
     });
-    await t.present();
+    line.last = shown
+      .then((t) => t.onDidDismiss())
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .finally(() => line.count--);
+    if (!queued) await shown;
   }
 
   async alert(options: AlertOptions): Promise<string | undefined> {
