@@ -7,6 +7,7 @@ import { TEXTS as LIST_TEXTS } from '../src/content/messanger-page';
 import { TEXTS as VIEW_TEXTS } from '../src/content/messenger-view-page';
 import { TEXTS as DOC_TEXTS } from '../src/content/contact-page';
 import { TEXTS as BANNER_TEXTS } from '../src/app/notification-banners';
+import { encodePng } from '../src/testing/image-fixtures';
 
 const env = browserAndServer();
 
@@ -88,6 +89,50 @@ describe('messenger', () => {
     await expect.poll(() => titles(page)).toEqual(['Fire drill <b>today</b>', ...SEEDED_TITLES]);
     expect(await list(page).locator('.message-row .message-title b').count()).toBe(0);
     await expect.poll(() => list(page).locator('ion-refresher').getAttribute('class')).not.toContain('refresher-refreshing');
+    await page.context().close();
+  });
+});
+
+describe('message pictures and previews', () => {
+  it.each([
+    ['portrait', 60, 150],
+    ['landscape', 160, 90],
+  ])('a %s picture goes across the card at its own proportions, nothing cut', async (_shape, width, height) => {
+    const image = Buffer.from(encodePng(width, height, (x, y) => (y < 4 || y >= height - 4 ? [200, 0, 0] : [x % 256, 90, 160])));
+    const { id } = addMessage(env.server.app.store, { title: `Picture ${width}x${height}`, body: 'See the picture.', image });
+    const page = await loggedInTabs();
+    await page.evaluate((messageId) => {
+      const el = document.querySelector('home-page') as unknown as { nav: { pushByName(n: string, p: unknown): Promise<void> } };
+      void el.nav.pushByName('messenger_view', { id: messageId });
+    }, id);
+    const picture = page.locator('messenger-view-page .message-picture');
+    await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(width);
+    const shown = await picture.evaluate((img) => {
+      const i = img as HTMLImageElement;
+      const card = i.closest('ion-card')!.getBoundingClientRect();
+      const box = i.getBoundingClientRect();
+      return { width: box.width, cardWidth: card.width, ratio: box.height / box.width, fit: getComputedStyle(i).objectFit };
+    });
+    expect(shown.width).toBeCloseTo(shown.cardWidth, 0);
+    expect(shown.ratio).toBeCloseTo(height / width, 2);
+    expect(shown.fit).toBe('fill');
+    await page.context().close();
+  });
+
+  it('cuts a long preview line with an ellipsis at the end of the row', async () => {
+    addMessage(env.server.app.store, { title: 'Long preview', body: 'Every worker on the north site must wear a helmet and boots. '.repeat(4) });
+    const page = await loggedInTabs();
+    await tab(page, 'messenger');
+    const preview = list(page).locator('.message-row', { hasText: 'Long preview' }).locator('.message-preview');
+    await preview.waitFor();
+    const style = await preview.evaluate((p) => ({
+      overflow: getComputedStyle(p).overflow,
+      textOverflow: getComputedStyle(p).textOverflow,
+      whiteSpace: getComputedStyle(p).whiteSpace,
+      cut: p.scrollWidth > p.clientWidth,
+      insideRow: p.getBoundingClientRect().right <= p.closest('ion-item')!.getBoundingClientRect().right,
+    }));
+    expect(style).toEqual({ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', cut: true, insideRow: true });
     await page.context().close();
   });
 });
