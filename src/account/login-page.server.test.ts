@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink, type LogSink } from '../common/log';
 import type { FacebookLoginOutcome } from '../platform/facebook/definitions';
 import { FakeFacebook } from '../platform/facebook/fake';
+import type { HttpPort } from '../platform/http/definitions';
 import { createNodeHttp } from '../platform/http/node';
 import { FakePictureConverter } from '../platform/picture/fake';
 import {
@@ -50,6 +51,22 @@ afterAll(async () => {
   await srv?.close();
 });
 
+/** The node client, noting each `auth_token` the server hands out. */
+function notingTokens(handed: string[]): HttpPort {
+  const http = createNodeHttp();
+  return {
+    request: async (req) => {
+      const r = await http.request(req);
+      if (r.kind === 'reply' && r.status === 200) {
+        const token = (JSON.parse(r.bodyText) as { auth_token?: unknown }).auth_token;
+        if (typeof token === 'string') handed.push(token);
+      }
+      return r;
+    },
+    upload: (req) => http.upload(req),
+  };
+}
+
 async function demoLogin(over: Parameters<typeof loginKit>[0] = {}) {
   const kit = await loginKit({ http: createNodeHttp(), base: srv.base, ...over });
   await kit.page.createTable();
@@ -60,14 +77,16 @@ async function demoLogin(over: Parameters<typeof loginKit>[0] = {}) {
 }
 
 describe('e-mail login', () => {
-  it('stores the profile with both pictures converted, and the template versions', async () => {
-    const kit = await demoLogin();
+  it('stores the profile with both pictures converted, the token handed out, and the template versions', async () => {
+    const handed: string[] = [];
+    const kit = await demoLogin({ http: notingTokens(handed) });
     const user = await storedUser(kit.db);
     expect(user).toMatchObject({ user_id: String(srv.demo.user.id), email_id: srv.demo.user.email, company_name: srv.demo.companyName });
     expect(user?.profile_pic).toMatch(/^data:image\/png;base64,.{40}/);
     expect(user?.company_logo).toMatch(/^data:image\/png;base64,.{40}/);
     expect(JSON.parse(user!.role!)).toContain('app_user');
-    expect(user?.token).toBeTruthy();
+    expect(handed).toHaveLength(1);
+    expect(user?.token).toBe(handed[0]);
     expect(await storedTemplate(kit.db)).toMatchObject({ near_miss: '104', prevention: '106' });
     expect(kit.closed).toEqual([DONE]);
     expect(kit.ui.toasts).toEqual(['Login successfully ']);
