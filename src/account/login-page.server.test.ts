@@ -17,7 +17,7 @@ import {
   storedUser,
   type AccountServer,
 } from '../testing/account-kit';
-import { DONE, GRAPH_FIELDS, LoginPage, type LoginServer } from './login-page';
+import { GRAPH_FIELDS, LoginPage, type LoginServer } from './login-page';
 
 let srv: AccountServer;
 let previousSink: LogSink;
@@ -88,14 +88,14 @@ describe('e-mail login', () => {
     expect(handed).toHaveLength(1);
     expect(user?.token).toBe(handed[0]);
     expect(await storedTemplate(kit.db)).toMatchObject({ near_miss: '104', prevention: '106' });
-    expect(kit.closed).toEqual([DONE]);
+    expect(kit.closed).toEqual(['Done']);
     expect(kit.ui.toasts).toEqual(['Login successfully ']);
   });
 
   it('pictures that cannot be converted are stored empty and the screen still closes with "Done"', async () => {
     const kit = await demoLogin({ picture: new FakePictureConverter() });
     expect(await storedUser(kit.db)).toMatchObject({ profile_pic: '', company_logo: '' });
-    expect(kit.closed).toEqual([DONE]);
+    expect(kit.closed).toEqual(['Done']);
   });
 
   it('failing template versions still store the row, and leave the versions as they were', async () => {
@@ -113,7 +113,7 @@ describe('e-mail login', () => {
     await page.login();
     expect(await storedUser(kit.db)).toMatchObject({ user_id: String(srv.demo.user.id) });
     expect(await storedTemplate(kit.db)).toBeNull();
-    expect(kit.closed).toEqual([DONE]);
+    expect(kit.closed).toEqual(['Done']);
     expect(kit.ui.openLoadings).toBe(0);
   });
 
@@ -153,7 +153,7 @@ describe('Facebook login', () => {
     expect(user).toMatchObject({ email_id: 'fb.user@example.com', first_name: 'Fay', last_name: 'Book' });
     expect(user?.profile_pic).toBe('data:image/png;base64,' + Buffer.from(PICTURE).toString('base64'));
     expect(JSON.stringify(user)).not.toContain('fb-good');
-    expect(kit.closed).toEqual([DONE]);
+    expect(kit.closed).toEqual(['Done']);
     expect(kit.page.facebookLoggedIn).toBe(true);
     await kit.page.facebookLogout();
     expect(kit.page.facebookLoggedIn).toBe(false);

@@ -5,7 +5,7 @@ import { FakePictureConverter } from '../platform/picture/fake';
 import { DbOpenError, SqlQueue } from '../store/driver';
 import { openNodeDriver } from '../store/drivers/node';
 import { loginKit, storedUser } from '../testing/account-kit';
-import { DONE, LOGIN_EMAIL_PATTERN, passesRoleCheck } from './login-page';
+import { LOGIN_EMAIL_PATTERN, passesRoleCheck } from './login-page';
 
 type Step = ['email' | 'password', string];
 
@@ -128,7 +128,7 @@ describe('e-mail login outcomes', () => {
       token: 'tok-9',
       role: '"app_user"',
     });
-    expect(closed).toEqual([DONE]);
+    expect(closed).toEqual(['Done']);
     expect(ui.toasts).toEqual(['Login successfully ']);
     // Versions are asked for with the new token, after both pictures.
     expect(http.requests.map((r) => [r.url.replace('https://srv/api', ''), r.query?.token])).toEqual([
@@ -148,7 +148,7 @@ describe('e-mail login outcomes', () => {
       user_id: null,
       token: null,
     });
-    expect(r.closed).toEqual([DONE]);
+    expect(r.closed).toEqual(['Done']);
     expect(r.ui.openLoadings).toBe(0);
   });
 
@@ -158,7 +158,7 @@ describe('e-mail login outcomes', () => {
     const r = await attempt(jsonReply(200, { success: true, auth_token: 't', user: { ...USER, app_user } }), picture);
     expect(picture.requests).toEqual([]);
     expect(r.user).toMatchObject({ profile_pic: null, company_name: '', company_logo: '', company_water_mark: '' });
-    expect(r.closed).toEqual([DONE]);
+    expect(r.closed).toEqual(['Done']);
   });
 
   describe('with fake timers', () => {
@@ -176,7 +176,7 @@ describe('e-mail login outcomes', () => {
       await vi.advanceTimersByTimeAsync(1);
       await done;
       expect(await storedUser(kit.db)).toMatchObject({ profile_pic: '', company_logo: '' });
-      expect(kit.closed).toEqual([DONE]);
+      expect(kit.closed).toEqual(['Done']);
     });
   });
 
@@ -202,7 +202,7 @@ describe('e-mail login outcomes', () => {
     expect(kit.closed).toEqual([]);
     expect(kit.page.loginDisabled).toBe(false);
     await kit.page.login();
-    expect(kit.closed).toEqual([DONE]);
+    expect(kit.closed).toEqual(['Done']);
     expect(await storedUser(db)).toMatchObject({ user_id: '42', first_name: 'Ana' });
   });
 });

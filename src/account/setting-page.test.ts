@@ -6,7 +6,7 @@ import { DbOpenError, SqlQueue } from '../store/driver';
 import { replaceReport, replaceTemplate, replaceUserFromProfile, selectReports, type UserProfile } from '../store/statements';
 import { sampleProfile, sampleReport } from '../testing/store-fixtures';
 import { settingKit, storedTemplate, storedUser } from '../testing/account-kit';
-import { MAX_LOGO_CHARS, MAX_PICTURE_CHARS, PICK_OPTIONS, SettingPage, parseRoles } from './setting-page';
+import { PICK_OPTIONS, SettingPage, parseRoles } from './setting-page';
 
 type Kit = Awaited<ReturnType<typeof settingKit>>;
 
@@ -92,10 +92,10 @@ describe('role rules', () => {
 
 describe('picking pictures', () => {
   it.each<[string, 'profile' | 'logo', number, string[], boolean]>([
-    ['profile picture at the limit', 'profile', MAX_PICTURE_CHARS, [], true],
-    ['profile picture over it', 'profile', MAX_PICTURE_CHARS + 1, ['Image size large '], false],
-    ['logo at the limit', 'logo', MAX_LOGO_CHARS, [], true],
-    ['logo over it', 'logo', MAX_LOGO_CHARS + 1, ['logo size large'], false],
+    ['profile picture at the limit', 'profile', 200000, [], true],
+    ['profile picture over it', 'profile', 200001, ['Image size large '], false],
+    ['logo at the limit', 'logo', 819200, [], true],
+    ['logo over it', 'logo', 819201, ['logo size large'], false],
   ])('%s', async (_name, kind, chars, toasts, taken) => {
     const kit = await settingKit();
     const page = await opened(kit, { profile_pic: 'data:image/png;base64,T0xE', company_logo: 'data:image/png;base64,T0xE' });

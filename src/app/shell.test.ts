@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PageName } from '../ui/navigation';
-import { AppRoot, INTRO_SHOWN_KEY } from './app-root';
+import { AppRoot } from './app-root';
 import { TabViewPage, TABS } from './tab-view-page';
 import { FakeDevice } from '../platform/device/fake';
 import { FakeKeyValue } from '../platform/kv/fake';
@@ -10,7 +10,7 @@ import { FakeNav } from '../testing/fakes';
 
 function startApp(stored: unknown) {
   const kv = new FakeKeyValue();
-  if (stored !== undefined) kv.values.set(INTRO_SHOWN_KEY, stored);
+  if (stored !== undefined) kv.values.set('introShown', stored);
   const device = new FakeDevice('android', false);
   const statusBar = new FakeStatusBar();
   const splash = new FakeSplash();
@@ -30,7 +30,7 @@ describe('AppRoot start-up', () => {
     app.device.makeReady();
     await app.started;
     expect(app.rootNav.events).toEqual([{ kind: 'setRoot', page, params: undefined }]);
-    expect(app.kv.values.get(INTRO_SHOWN_KEY)).toBe(true);
+    expect(app.kv.values.get('introShown')).toBe(true);
   });
 
   it('waits for the platform, styles the status bar, hides the splash, and writes the flag only when the slider is chosen', async () => {
@@ -41,7 +41,7 @@ describe('AppRoot start-up', () => {
     await app.started;
     expect(app.statusBar.calls).toEqual(['default']);
     expect(app.splash.hidden).toBe(1);
-    expect(app.kv.writes).toEqual([[INTRO_SHOWN_KEY, true]]);
+    expect(app.kv.writes).toEqual([['introShown', true]]);
 
     const again = startApp(true);
     again.device.makeReady();
@@ -67,7 +67,7 @@ describe('AppRoot root page that fails to load', () => {
     device.makeReady();
     await expect(started).rejects.toThrow('chunk failed');
     // The flag is written even though the slider did not come up.
-    expect(kv.values.get(INTRO_SHOWN_KEY)).toBe(true);
+    expect(kv.values.get('introShown')).toBe(true);
     await app.showRoot();
     expect(rootNav.events).toEqual([{ kind: 'setRoot', page: 'slider-page', params: undefined }]);
   });
@@ -91,7 +91,7 @@ describe('AppRoot order of steps', () => {
     }).start();
     device.makeReady();
     await new Promise((r) => setTimeout(r, 0));
-    expect(trace).toEqual(['style', 'splash', `get ${INTRO_SHOWN_KEY}`]);
+    expect(trace).toEqual(['style', 'splash', 'get introShown']);
     expect(rootNav.events).toEqual([]);
     answer(true);
     await started;

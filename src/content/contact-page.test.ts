@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setLogSink } from '../common/log';
 import { FakeInAppBrowser } from '../platform/browser/fake';
 import type { PlatformName } from '../platform/device/definitions';
-import { ContactPage, DOCUMENT_WINDOW, documentAddress } from './contact-page';
+import { ContactPage, documentAddress } from './contact-page';
 import { BASE, contentKit, offline, pullGesture, reply, type Answer } from '../testing/content-kit';
 
 const docs = (...names: string[]) => ({ data: names.map((name) => ({ name, link: `${name}.pdf` })) });
@@ -59,12 +59,28 @@ describe('opening a document', () => {
     await android.page.openDocument(link);
     const web = await contact({ platform: 'web' });
     await web.page.openDocument(link);
+    const settings = {
+      addressBar: true,
+      addressText: false,
+      clearCookies: true,
+      clearSessionCookies: true,
+      zoomControls: true,
+      hardwareBack: true,
+      autoplayMedia: true,
+      inlineMedia: false,
+      pauseWhenSuspended: false,
+      closeButtonCaption: 'Close',
+      overscrollBounce: false,
+      toolbar: true,
+      controlsAtFoot: true,
+      scalePageToViewport: true,
+      fullScreen: true,
+    };
     expect([ios, android, web].map((c) => c.browser.openings)).toEqual([
-      [{ kind: 'inApp', url: link, settings: DOCUMENT_WINDOW }],
+      [{ kind: 'inApp', url: link, settings }],
       [{ kind: 'system', url: link }],
       [{ kind: 'system', url: link }],
     ]);
-    expect(DOCUMENT_WINDOW.closeButtonCaption).toBe('Close');
   });
 
   it('does not open a refused link and says why in the log', async () => {

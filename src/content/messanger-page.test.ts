@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { changeDateFormat, DEFAULT_PICTURE, MESSENGER_VIEW_PAGE, MessangerPage, thumbnailOf } from './messanger-page';
+import { changeDateFormat, MessangerPage, thumbnailOf } from './messanger-page';
 import { contentKit, message, notJson, offline, pullGesture, reply, type Answer } from '../testing/content-kit';
 
 const zoneBefore = process.env.TZ;
@@ -67,15 +67,15 @@ describe('message list', () => {
   it('opens a message on the tab stack with its id, as the server sent it', async () => {
     const { kit, page } = await loaded();
     await page.OpenMessageView('12');
-    expect(kit.nav.events).toEqual([{ kind: 'push', page: MESSENGER_VIEW_PAGE, params: { id: '12' } }]);
+    expect(kit.nav.events).toEqual([{ kind: 'push', page: 'messenger-view-page', params: { id: '12' } }]);
   });
 
   it('shows the default picture when a message names none', () => {
     expect([message(), message({ image_url: '' }), message({ image_url: null }), { id: 1 }].map(thumbnailOf)).toEqual([
       message().image_url,
-      DEFAULT_PICTURE,
-      DEFAULT_PICTURE,
-      DEFAULT_PICTURE,
+      'assets/image/default_images.jpg',
+      'assets/image/default_images.jpg',
+      'assets/image/default_images.jpg',
     ]);
   });
 });

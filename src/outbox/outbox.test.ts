@@ -13,7 +13,7 @@ import { freshDb } from '../testing/store-fixtures';
 import { FakeNav, FakeUi } from '../testing/fakes';
 import { formWithPhotos, logIn, serverReport, startReportServer, storePending, UNREACHABLE, type ServerKit } from '../testing/report-server-kit';
 import { ActivityPage } from '../history/activity-page';
-import { FIRST_PAUSE_MS, LONGEST_PAUSE_MS, Outbox, type OutboxChange, type Timers } from './outbox';
+import { Outbox, type OutboxChange, type Timers } from './outbox';
 
 let server: ServerKit;
 let previousSink: LogSink;
@@ -120,7 +120,7 @@ describe('the outbox', () => {
     // The form's save let go of the report: the outbox counts it and waits one pause.
     await ob.outbox.settled();
     await expect.poll(() => ob.timers.pending.size).toBe(1);
-    expect(ob.timers.pause).toBe(FIRST_PAUSE_MS);
+    expect(ob.timers.pause).toBe(60_000);
     expect(ob.changes).toEqual([{ waiting: 1 }]);
 
     ob.remote.up = true;
@@ -149,7 +149,7 @@ describe('the outbox', () => {
     }
     const minutes = [1, 2, 4, 8, 16, 32, 60, 60];
     expect(pauses).toEqual(minutes.map((m) => m * 60_000));
-    expect(pauses.at(-1)).toBe(LONGEST_PAUSE_MS);
+    expect(pauses.at(-1)).toBe(3_600_000);
 
     ob.remote.up = true;
     ob.timers.elapse();
@@ -158,7 +158,7 @@ describe('the outbox', () => {
     ob.remote.up = false;
     await storePending(db, join(server.dir, 'backoff'), String(server.demo.user.id), { id: '20240106143015' });
     await ob.outbox.run('test');
-    expect(ob.timers.pause).toBe(FIRST_PAUSE_MS);
+    expect(ob.timers.pause).toBe(60_000);
   });
 
   it('sends the waiting reports oldest first, whatever order they were saved in', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FALLBACK_POSITION, POSITION_REQUEST } from './form-location';
+const FALLBACK = { latitude: 43.0741904, longitude: -89.3809802 };
+const POSITION_REQUEST = { timeoutMs: 1000, highAccuracy: true, maximumAgeMs: 3600 };
 import { formKit, settle } from '../testing/form-kit';
 
 const HERE = { latitude: 59.91, longitude: 10.75 };
@@ -16,8 +17,8 @@ describe('the map', () => {
     await settle();
     expect(kit.geolocation.requests).toEqual([POSITION_REQUEST]);
     expect(kit.map.current).toEqual({
-      options: { center: FALLBACK_POSITION, zoom: 15, mapType: 'roadmap', scrollwheel: false, draggable: false },
-      markers: [{ position: FALLBACK_POSITION, title: 'location', removed: false }],
+      options: { center: FALLBACK, zoom: 15, mapType: 'roadmap', scrollwheel: false, draggable: false },
+      markers: [{ position: FALLBACK, title: 'location', removed: false }],
     });
     kit.map.lookups[0].answer({ status: 'OK', addresses: ['first', 'second', 'third'] });
     await shown;
@@ -75,7 +76,7 @@ describe('the map', () => {
   it('the last reverse lookup to arrive decides', async () => {
     const { kit, form } = open();
     const first = form.initMap(HERE);
-    const second = form.initMap(FALLBACK_POSITION);
+    const second = form.initMap(FALLBACK);
     await settle();
     kit.map.lookups[1].answer({ status: 'OK', addresses: ['x', 'from second'] });
     kit.map.lookups[0].answer({ status: 'OK', addresses: ['x', 'from first'] });

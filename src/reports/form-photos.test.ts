@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fail } from '../common/result';
-import { CAMERA_OPTIONS, COPY_WAIT_MS, GALLERY_OPTIONS, MAX_PHOTO_BASE64, splitCopyPath } from './form-photos';
+import { splitCopyPath } from './form-photos';
 import { formKit, settle } from '../testing/form-kit';
 
 type Kit = ReturnType<typeof formKit>;
@@ -27,7 +27,10 @@ describe('adding a photo', () => {
     await form.openSelectOption();
     await form.photos.copiesSettled();
 
-    expect(kit.camera.requests).toEqual([CAMERA_OPTIONS, GALLERY_OPTIONS]);
+    expect(kit.camera.requests).toEqual([
+      { source: 'camera', encoding: 'jpeg', mediaType: 'picture', quality: 40, targetWidth: 500, targetHeight: 500, correctOrientation: true },
+      { source: 'album', quality: 60, targetWidth: 700, targetHeight: 700, correctOrientation: true },
+    ]);
     expect(kit.ui.events[0]).toMatchObject({ kind: 'actionSheet', header: 'Choose Album', buttons: [{ text: 'Camera' }, { text: 'Gallery' }] });
     expect(form.pdf_images).toEqual(['data:image/jpeg;base64,QUJD', 'data:image/jpeg;base64,REVG']);
     expect(form.imageDescription).toEqual(['crack', undefined]);
@@ -38,9 +41,9 @@ describe('adding a photo', () => {
   });
 
   it.each([
-    ['Camera', MAX_PHOTO_BASE64, []],
-    ['Camera', MAX_PHOTO_BASE64 + 1, ['Image size large']],
-    ['Gallery', MAX_PHOTO_BASE64 + 1, ['Image size large ']],
+    ['Camera', 2048000, []],
+    ['Camera', 2048001, ['Image size large']],
+    ['Gallery', 2048001, ['Image size large ']],
   ] as const)('%s photo of %i base64 characters: toasts %j', async (source, size, toasts) => {
     const kit = formKit();
     const { form } = photosOf(kit);
@@ -185,7 +188,7 @@ describe('descriptions and removal', () => {
     const [name] = kit.files.heldNames;
     let done = false;
     const removal = photos.deleteImage(0).then(() => void (done = true));
-    await vi.advanceTimersByTimeAsync(COPY_WAIT_MS - 1);
+    await vi.advanceTimersByTimeAsync(29_999);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await removal;

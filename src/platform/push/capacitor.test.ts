@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Notification, PermissionStatus } from '@capacitor-firebase/messaging';
 import { setLogSink, type LogSink } from '../../common/log';
-import { PUSH_TOPIC, PushMessaging, type NotificationBanner } from '../../app/push-messaging';
+import { PushMessaging, type NotificationBanner } from '../../app/push-messaging';
 import { FakeDevice } from '../device/fake';
 import type { PlatformName } from '../device/definitions';
 import type { PushNotification } from './definitions';
@@ -146,7 +146,7 @@ describe('the device adapter over the messaging plugin', () => {
     });
     expect(await messaging.start()).toBe(true);
     await expect.poll(() => lines.join('\n')).toContain('push: device token received');
-    expect(state.topics).toEqual([PUSH_TOPIC]);
+    expect(state.topics).toEqual(['marketing']);
     emit('notificationReceived', { notification: ANDROID_IN_FRONT });
     emit('notificationActionPerformed', { actionId: 'tap', notification: ANDROID_TAPPED });
     expect(banners).toEqual([{ number: 0, id: '12', title: 'Drill', body: 'At 10...' }]);
