@@ -58,14 +58,14 @@ export async function tab(page: Page, name: string) {
   await page.locator(`ion-tab-button[tab="${name}"]`).click();
 }
 
-/** A short report of one kind with photos, saved; gives its id. */
-export async function writeReport(
+/** A short report of one kind with photos, typed into a new form and not saved yet. */
+export async function fillReport(
   page: Page,
   kind: string,
   comment: string,
   photos: Array<[keyof typeof PNG, string]>,
   complete = false,
-): Promise<string> {
+): Promise<void> {
   await tab(page, 'report');
   await page.locator(`home-page .kind-card[data-kind="${kind}"]`).click();
   await form(page).locator('ion-title', { hasText: kind }).waitFor();
@@ -99,10 +99,24 @@ export async function writeReport(
     await editor.waitFor({ state: 'detached' });
   }
   await expect.poll(() => form(page).locator('.photo-tile img[data-path]').count()).toBe(photos.length);
+}
+
+/** The open form's report id. */
+export const formId = (page: Page) => form(page).evaluate((el) => String((el as unknown as { logic: { form_id: string } }).logic.form_id));
+
+/** A short report of one kind with photos, saved; gives its id. */
+export async function writeReport(
+  page: Page,
+  kind: string,
+  comment: string,
+  photos: Array<[keyof typeof PNG, string]>,
+  complete = false,
+): Promise<string> {
+  await fillReport(page, kind, comment, photos, complete);
   const before = (await toastsShown(page)).length;
   await form(page).locator('.save-button').click();
   await expect.poll(async () => (await toastsShown(page)).slice(before).includes('Data Save Successfully ')).toBe(true);
-  const id = await form(page).evaluate((el) => String((el as unknown as { logic: { form_id: string } }).logic.form_id));
+  const id = await formId(page);
   await form(page).locator('ion-back-button').click();
   await page.locator('ion-tab[tab="report"] form-page').waitFor({ state: 'detached' });
   return id;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Route } from 'playwright-core';
 import { expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
-import { activity, cloudOf, itemOf, logIn, serverReport, tab, writeReport } from './history-kit';
+import { activity, cloudOf, fillReport, form, formId, itemOf, logIn, serverReport, tab, writeReport } from './history-kit';
 import { record, toastsShown } from './record';
 
 let browser: Browser;
@@ -60,6 +60,53 @@ describe('pending reports go up by themselves', () => {
     expect((await toastsShown(page)).slice(toastsBefore)).toEqual([]);
     const onServer = await serverReport(login, id);
     expect(onServer?.jsonData).toMatchObject({ pagetitle: 'Observation', about_it: 'Guard rail loose' });
+    expect(onServer?.assets.map((a) => a.desc)).toEqual(['rail', 'bolt']);
+    await context.close();
+  });
+
+  it('a report whose upload hangs when the app is closed is kept as pending and goes once the server answers', async () => {
+    const { context, page } = await openApp(browser);
+    await skipIntro(page);
+    const login = await logIn(page);
+
+    // Every report request is held: a weak signal, or a portal that never answers.
+    const held: Route[] = [];
+    const reportApi = '**/api/report/report-gen**';
+    await context.route(reportApi, (route) => void held.push(route));
+    await fillReport(page, 'Accident', 'Rail bent', [['red', 'rail'], ['blue', 'bolt']], true);
+    const id = await formId(page);
+    await form(page).locator('.save-button').click();
+    await expect.poll(() => held.length).toBe(1);
+    await page.close();
+
+    const again = await context.newPage();
+    await again.goto('/');
+    await tab(again, 'activity');
+    await expect.poll(() => cloudOf(itemOf(again, id))).toBe('Not uploaded');
+    await itemOf(again, id).locator('ion-item').click();
+    const detail = again.locator('activity-data-page');
+    await expect.poll(() => detail.locator('.thumb img[src]').count()).toBe(2);
+    const shown = Object.fromEntries(
+      await detail.locator('.value').evaluateAll((els) => els.map((e) => [e.getAttribute('data-field'), e.textContent?.trim()])),
+    );
+    expect(shown).toMatchObject({
+      location: 'In the office',
+      department: 'Quality',
+      type_of_incident: 'Supplier error',
+      project_name_reference: 'P-17',
+      description: 'Pallet fell',
+      about_it: 'Rail bent',
+    });
+    await detail.locator('.close-button').click();
+    await again.locator('activity-data-modal').waitFor({ state: 'detached' });
+
+    // The outbox's own attempt at start is held too; then the server answers.
+    await expect.poll(() => held.length).toBeGreaterThanOrEqual(2);
+    await context.unroute(reportApi);
+    await Promise.all(held.map((r) => r.continue().catch(() => undefined)));
+    await expect.poll(() => cloudOf(itemOf(again, id))).toBe('Uploaded');
+    const onServer = await serverReport(login, id);
+    expect(onServer?.jsonData).toMatchObject({ pagetitle: 'Accident', about_it: 'Rail bent', description: 'Pallet fell' });
     expect(onServer?.assets.map((a) => a.desc)).toEqual(['rail', 'bolt']);
     await context.close();
   });

@@ -17,7 +17,7 @@ import type { LatLng, MapPort } from '../platform/map/definitions';
 import type { PictureConverterPort } from '../platform/picture/definitions';
 import type { PersistentStoragePort } from '../platform/storage/definitions';
 import { errorJson, type SqlQueue } from '../store/driver';
-import { createReportTable, replaceReport, selectReport, selectUser, type ReportId, type ReportRow } from '../store/statements';
+import { createReportTable, replaceReport, selectReport, selectUser, updateReportStatus, type ReportId, type ReportRow } from '../store/statements';
 import { FormLocation } from './form-location';
 import { FormPhotos, PHOTO_TEXTS } from './form-photos';
 import type { ReportLocks } from '../outbox/report-locks';
@@ -101,7 +101,7 @@ export interface FormPageDeps {
   storage: PersistentStoragePort;
   /** Without one, every save stores "pending". */
   postRequest?: UploadDecision;
-  /** Held from the upload until the row is written, so no other path sends the report meanwhile. */
+  /** Held for the whole save, so no other path sends the report meanwhile. */
   reportLocks?: ReportLocks;
   pdf?: ReportPdfActions;
 }
@@ -311,7 +311,11 @@ export class FormPage extends PageLogic {
     };
   }
 
-  /** The save: indicator, upload decision, row. The indicator closes on every outcome. */
+  /**
+   * The save: indicator, the row stored as "pending", then the upload decision; the row turns "done"
+   * only once the server has the report and every photo. The report's lock is held throughout, so no
+   * other path sends it meanwhile, and an app that dies during the upload keeps a "pending" row.
+   */
   async googlemapToImageforSave(): Promise<void> {
     const loading = await this.deps.ui.loading(TEXTS.loading);
     try {
@@ -319,33 +323,35 @@ export class FormPage extends PageLogic {
       void this.deps.storage.persist();
       // A copy still being written would be saved with an empty path.
       await this.photos.copiesSettled();
-      const uploadAndStore = async () => {
+      const storeAndSend = async () => {
+        if (!(await this.saveData('pending', this.profile.user_id))) return;
         let state: ServerStatus = 'pending';
         try {
           state = this.deps.postRequest ? await this.deps.postRequest(this) : 'pending';
         } catch (e) {
           log('upload failed', e);
         }
-        await this.saveData(state, this.profile.user_id, loading);
+        if (state === 'done') {
+          const marked = await updateReportStatus(this.deps.db, this.form_id, 'done');
+          // The row stays "pending" and goes again with the outbox.
+          if (!marked.ok) log('mark report done failed', marked.error);
+        }
+        await loading.dismiss();
+        await this.deps.ui.toast(TEXTS.saved);
       };
-      if (this.deps.reportLocks) await this.deps.reportLocks.run(this.form_id, uploadAndStore);
-      else await uploadAndStore();
+      if (this.deps.reportLocks) await this.deps.reportLocks.run(this.form_id, storeAndSend);
+      else await storeAndSend();
     } finally {
       await loading.dismiss();
     }
   }
 
-  /** Writes the row under `form_id`, closes the indicator and says how it went. */
-  async saveData(state: ServerStatus, userId: string, loading?: LoadingHandle): Promise<boolean> {
+  /** Writes the row under `form_id`; a failure is shown with its error. */
+  async saveData(state: ServerStatus, userId: string): Promise<boolean> {
     const r = await replaceReport(this.deps.db, this.reportRow(state, userId));
-    if (r.ok) {
-      await loading?.dismiss();
-      await this.deps.ui.toast(TEXTS.saved);
-      return true;
-    }
+    if (r.ok) return true;
     log('save report failed', r.error);
     await this.deps.ui.toast((r.stage === 'open' ? TEXTS.dbError : TEXTS.insertError) + errorJson(r));
-    await loading?.dismiss();
     return false;
   }
 

@@ -1,10 +1,11 @@
 /** The form's upload on save, against the real report server and a scripted one. */
 import { rmSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
 import { createTemplateTable, replaceTemplate, replaceUserFromLogin, selectReport } from '../store/statements';
 import { sampleProfile } from '../testing/store-fixtures';
-import type { SqlQueue } from '../store/driver';
+import type { SqlDriver, SqlQueue } from '../store/driver';
+import { openNodeDriver } from '../store/drivers/node';
 import { startScriptedServer, multipartFields, type Script, type ScriptedServer } from '../server/scripted-server';
 import { formWithPhotos, logIn, serverReport, startReportServer, UNREACHABLE, type ServerKit } from '../testing/report-server-kit';
 import type { FormPage } from './form-page';
@@ -173,5 +174,71 @@ describe('saving uploads the report first', () => {
     const uploads = scripted.received.filter((r) => r.path.endsWith('/upload-assets'));
     const fields = await Promise.all(uploads.map(async (u) => Object.fromEntries(await multipartFields(u))));
     expect(fields.map((f) => `${f.currentFile} ${f.desc}`).sort()).toEqual(['1 blue spill', '1 blue spill', '2 red crack', '2 red crack']);
+  });
+});
+
+describe('a save stores the report before it sends it', () => {
+  /** The database's writes and the server's requests, in the order they happen. */
+  function recorded() {
+    const steps: string[] = [];
+    const base = openNodeDriver();
+    const driver: SqlDriver = {
+      run: (sql, params) => {
+        if (/^\s*(insert|replace|update)/i.test(sql) && /user_data/.test(sql)) {
+          steps.push(/update/i.test(sql) ? `state ${params[0]}` : `row ${params[params.length - 1]}`);
+        }
+        return base.run(sql, params);
+      },
+    };
+    return { steps, driver };
+  }
+
+  it('row as "pending" first, then the report and its photos, then "done"', async () => {
+    const { steps, driver } = recorded();
+    scripted.received.length = 0;
+    scripted.script = (req) => {
+      steps.push(req.path.slice(req.path.lastIndexOf('/') + 1));
+      return { status: 200, body: { success: true } };
+    };
+    const { kit, form } = await formWithPhotos(server, server.client(scripted.baseUrl), localLogin, { driver });
+    steps.length = 0;
+    await form.googlemapToImageforSave();
+    expect(steps).toEqual(['row pending', 'report-gen', 'delete-assets', 'upload-assets', 'upload-assets', 'state done']);
+    expect(kit.ui.toasts).toEqual(['Data uploaded on server Successfully ', 'Data Save Successfully ']);
+    expect(kit.ui.openLoadings).toBe(0);
+  });
+
+  it('an edit interrupted after the asset step stays "pending" with the edited fields', async () => {
+    scripted.received.length = 0;
+    scripted.script = () => ({ status: 200, body: { success: true } });
+    const { kit, form } = await writtenForm(scripted.baseUrl, localLogin);
+    await form.googlemapToImageforSave();
+    expect(await storedState(kit.db, form)).toBe('done');
+
+    // The photos of the edit never get there: the app is "killed" while they are on their way.
+    scripted.script = (req) => (req.path.endsWith('/upload-assets') ? 'hang' : { status: 200, body: { success: true } });
+    form.set('description', 'Pallet fell twice');
+    const saving = form.googlemapToImageforSave();
+    await vi.waitFor(() => expect(scripted.received.filter((r) => r.path.endsWith('/upload-assets')).length).toBeGreaterThan(2), { timeout: 4000 });
+    const row = await selectReport(kit.db, form.form_id);
+    expect(row.ok && [row.value?.server_status, row.value?.description]).toEqual(['pending', 'Pallet fell twice']);
+    await saving;
+    expect(await storedState(kit.db, form)).toBe('pending');
+  });
+
+  it('a row that cannot be written is not sent', async () => {
+    scripted.received.length = 0;
+    scripted.script = () => ({ status: 200, body: { success: true } });
+    const base = openNodeDriver();
+    let full = false;
+    const driver: SqlDriver = {
+      run: (sql, params) => (full && /replace/i.test(sql) ? Promise.reject(new Error('disk full')) : base.run(sql, params)),
+    };
+    const { kit, form } = await formWithPhotos(server, server.client(scripted.baseUrl), localLogin, { driver });
+    full = true;
+    await form.googlemapToImageforSave();
+    expect(kit.ui.toasts).toEqual(['data inserted error{"message":"disk full"}']);
+    expect(scripted.received).toEqual([]);
+    expect(kit.ui.openLoadings).toBe(0);
   });
 });
