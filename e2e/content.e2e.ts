@@ -55,8 +55,8 @@ describe('messenger', () => {
       imgs.map((i) => ({ src: (i as HTMLImageElement).getAttribute('src'), w: i.clientWidth, h: i.clientHeight })),
     );
     expect(thumbs.map((t) => [t.w, t.h])).toEqual([[55, 55], [55, 55], [55, 55]]);
-    expect(thumbs[0]!.src).toBe('assets/image/default_images.jpg');
-    expect(thumbs[1]!.src).toMatch(/\/api\/files\/pictures\/[^/]+$/);
+    expect(thumbs[0].src).toBe('assets/image/default_images.jpg');
+    expect(thumbs[1].src).toMatch(/\/api\/files\/pictures\/[^/]+$/);
 
     expect(await list(page).locator('ion-title').innerText()).toBe(LIST_TEXTS.title);
     const refresher = list(page).locator('ion-refresher-content');
@@ -177,8 +177,8 @@ describe('push notifications (test build)', () => {
       (t) => env.server.app.store.db.prepare('SELECT id FROM messages WHERE title = ?').get(t) as { id: number },
     );
 
-    expect(await deliver(page, { id: safety!.id, title: 'Site safety week is coming to every site near you', body: '<b>Toolbox</b>' })).toBe(true);
-    expect(await deliver(page, { id: welcome!.id, title: 'Welcome', body: 'x'.repeat(100) })).toBe(true);
+    expect(await deliver(page, { id: safety.id, title: 'Site safety week is coming to every site near you', body: '<b>Toolbox</b>' })).toBe(true);
+    expect(await deliver(page, { id: welcome.id, title: 'Welcome', body: 'x'.repeat(100) })).toBe(true);
     const banners = page.locator('notification-banners .notification-banner');
     await expect.poll(() => banners.count()).toBe(2);
     expect(await banners.locator('.banner-title').allInnerTexts()).toEqual(['Site safety week is coming to', 'Welcome']);
@@ -189,7 +189,7 @@ describe('push notifications (test build)', () => {
     await expectNoAxeViolations(page, 'notification-banners');
 
     // "Got it!" closes its banner only; a tap on a text opens its message on the root stack, and that push closes the rest.
-    expect(await deliver(page, { id: welcome!.id, title: 'Third', body: 'c' })).toBe(true);
+    expect(await deliver(page, { id: welcome.id, title: 'Third', body: 'c' })).toBe(true);
     await expect.poll(() => banners.count()).toBe(3);
     await banners.nth(2).locator('.banner-close').click();
     await expect.poll(() => banners.locator('.banner-title').allInnerTexts()).toEqual(['Site safety week is coming to', 'Welcome']);
@@ -204,7 +204,7 @@ describe('push notifications (test build)', () => {
     await rootView.waitFor({ state: 'detached' });
 
     // A notification tapped in the system's area: straight to its message, badge unchanged.
-    await deliver(page, { wasTapped: true, id: welcome!.id, title: 'Welcome', body: 'hello' });
+    await deliver(page, { wasTapped: true, id: welcome.id, title: 'Welcome', body: 'hello' });
     await expect.poll(() => rootView.locator('.message-card-title').innerText()).toBe('Welcome to the HSE reporting app');
     expect(await badge(page).innerText()).toBe('3');
     await rootView.locator('ion-back-button').click();
@@ -212,7 +212,7 @@ describe('push notifications (test build)', () => {
 
     await tab(page, 'messenger');
     await badge(page).waitFor({ state: 'detached' });
-    await deliver(page, { id: welcome!.id, title: 'Again', body: 'b' });
+    await deliver(page, { id: welcome.id, title: 'Again', body: 'b' });
     await expect.poll(() => badge(page).innerText()).toBe('1');
     await page.context().close();
   });

@@ -165,8 +165,8 @@ describe('fixed texts', () => {
     const show = (tag: string, params: Record<string, unknown>) =>
       page.evaluate(
         async ([t, p]) => {
-          await customElements.whenDefined(t as string);
-          await (document.querySelector('ion-tab[tab="report"] ion-nav') as HTMLIonNavElement).push(t as string, { params: p });
+          await customElements.whenDefined(t);
+          await (document.querySelector('ion-tab[tab="report"] ion-nav') as HTMLIonNavElement).push(t, { params: p });
         },
         [tag, params] as const,
       );

@@ -124,7 +124,7 @@ describe('report PDF', () => {
     if (download) {
       const file = await download;
       expect(file.suggestedFilename()).toBe('OstrelReport.pdf');
-      bytes = new Uint8Array(readFileSync((await file.path())!));
+      bytes = new Uint8Array(readFileSync((await file.path())));
     } else {
       await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);
       const [shared] = await page.evaluate(

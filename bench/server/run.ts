@@ -40,9 +40,9 @@ interface Row {
 const server = fork(path.join(here, 'serve.ts'), [], { execArgv: ['--import', 'tsx', ...(process.env.BENCH_TRACE_GC ? ['--trace-gc'] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
 let peak = 0;
 const ready = await new Promise<Ready>((resolve, reject) => {
-  server.on('message', (m: { type: string; rss?: number } & Partial<Ready>) => {
-    if (m.type === 'ready') resolve(m as Ready);
-    if (m.type === 'rss') peak = Math.max(peak, m.rss!);
+  server.on('message', (m: Ready | { type: 'rss'; rss: number }) => {
+    if (m.type === 'ready') resolve(m);
+    else peak = Math.max(peak, m.rss);
   });
   server.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
 });
@@ -61,8 +61,10 @@ const heavyToken = await login(ready.heavyEmail);
 
 /** Set for the one-second warm-up before each measured run (so JIT and first connections are not measured). */
 let duration = DURATION;
+// autocannon ships no types.
+const runCannon = autocannon as (opts: Record<string, unknown>) => Promise<Result>;
 function cannon(opts: Record<string, unknown>): Promise<Result> {
-  return autocannon({ connections: CONNECTIONS, duration, ...opts });
+  return runCannon({ connections: CONNECTIONS, duration, ...opts });
 }
 
 /** Runs `work`, returning its results with the server's peak memory during it. */

@@ -78,7 +78,7 @@ export function redactUrl(url: string): string {
 }
 
 function isApi(url: string): boolean {
-  const p = url.split('?')[0]!;
+  const p = url.split('?')[0];
   return p === '/api' || p.startsWith('/api/');
 }
 
@@ -208,7 +208,7 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
   const indexHtml = staticDir ? path.join(staticDir, 'index.html') : undefined;
 
   app.setNotFoundHandler((request, reply) => {
-    const urlPath = request.url.split('?')[0]!;
+    const urlPath = request.url.split('?')[0];
     if (
       indexHtml &&
       (request.method === 'GET' || request.method === 'HEAD') &&

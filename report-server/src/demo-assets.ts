@@ -14,7 +14,7 @@ const CRC_TABLE = (() => {
 
 function crc32(buf: Buffer): number {
   let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -84,7 +84,7 @@ export function demoBanner(seed: number): Buffer {
     [13, 148, 136],
     [124, 58, 237],
   ];
-  const c = palette[seed % palette.length]!;
+  const c = palette[seed % palette.length];
   return png(96, (_x, y) => (Math.floor(y / 12) % 2 ? c : [255, 255, 255]));
 }
 

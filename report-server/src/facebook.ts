@@ -26,6 +26,11 @@ function record(v: unknown): Record<string, unknown> {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
+/** Graph ids come as strings, sometimes as numbers; anything else is no id. */
+function idText(v: unknown): string {
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
+}
+
 /**
  * Checks a Facebook user access token with the Graph API: `debug_token` (with the app access
  * token "appId|appSecret") must say it is valid and was issued for our app id; then `/me` gives
@@ -44,7 +49,7 @@ export async function verifyFacebookToken(
     const d = await getJson(debug.toString());
     if (d.status >= 500) return { ok: false, reason: 'unreachable' };
     const data = record(record(d.body).data);
-    if (d.status !== 200 || data.is_valid !== true || String(data.app_id ?? '') !== opts.appId) {
+    if (d.status !== 200 || data.is_valid !== true || idText(data.app_id) !== opts.appId) {
       return { ok: false, reason: 'invalid' };
     }
     if (typeof data.expires_at === 'number' && data.expires_at !== 0 && data.expires_at * 1000 < Date.now()) {
@@ -61,9 +66,9 @@ export async function verifyFacebookToken(
     const m = await getJson(me.toString());
     if (m.status >= 500) return { ok: false, reason: 'unreachable' };
     const profile = record(m.body);
-    const id = typeof profile.id === 'string' || typeof profile.id === 'number' ? String(profile.id) : '';
+    const id = idText(profile.id);
     if (m.status !== 200 || !/^\d{1,40}$/.test(id)) return { ok: false, reason: 'invalid' };
-    if (data.user_id !== undefined && String(data.user_id) !== id) return { ok: false, reason: 'invalid' };
+    if (data.user_id !== undefined && idText(data.user_id) !== id) return { ok: false, reason: 'invalid' };
     const email = typeof profile.email === 'string' && profile.email.includes('@') ? profile.email : undefined;
     return { ok: true, identity: { id, ...(email ? { email } : {}) } };
   } catch {

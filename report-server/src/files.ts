@@ -13,7 +13,7 @@ function tail(text: string, max: number, maxBytes: number): string {
   const points = Array.from(text);
   let out = points.slice(-max);
   while (Buffer.byteLength(out.join('')) > maxBytes) out = out.slice(1);
-  while (out.length && /^\p{M}$/u.test(out[0]!)) out = out.slice(1);
+  while (out.length && /^\p{M}$/u.test(out[0])) out = out.slice(1);
   return out.join('');
 }
 

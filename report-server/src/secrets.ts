@@ -77,8 +77,8 @@ export async function verifyPassword(password: string, stored: string | null | u
   const parts = target.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
-  const salt = Buffer.from(parts[4]!, 'base64');
-  const expected = Buffer.from(parts[5]!, 'base64');
+  const salt = Buffer.from(parts[4], 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
   const key = await scrypt(password, salt, N, r, p, expected.length);
   return crypto.timingSafeEqual(key, expected) && stored != null;
 }

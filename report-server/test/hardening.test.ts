@@ -216,7 +216,7 @@ describe('bodies the server cannot take', () => {
       /one file per upload; the limit is 1 file/,
       (t: string) => {
         const one = multipart([['token', t], ['report_id', '1']], { field: 'file', filename: 'a.jpg', content: JPEG });
-        const boundary = /boundary=(.+)$/.exec(one.headers['content-type'])![1]!;
+        const boundary = /boundary=(.+)$/.exec(one.headers['content-type'])![1];
         const second = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.jpg"\r\nContent-Type: image/jpg\r\n\r\nxyz\r\n--${boundary}--\r\n`);
         const payload = Buffer.concat([one.payload.subarray(0, one.payload.length - `--${boundary}--\r\n`.length), second]);
         return { payload, headers: { 'content-type': one.headers['content-type'] } };
@@ -239,7 +239,7 @@ describe('bodies the server cannot take', () => {
     // Over a socket: a body that breaks off ends differently there than in an injected request.
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const { payload, headers } = body(token);
-    const res = await fetch(`${base}/api/report/report-gen/upload-assets`, { method: 'POST', headers: { 'content-type': headers['content-type']! }, body: typeof payload === 'string' ? payload : new Uint8Array(payload) });
+    const res = await fetch(`${base}/api/report/report-gen/upload-assets`, { method: 'POST', headers: { 'content-type': headers['content-type'] }, body: typeof payload === 'string' ? payload : new Uint8Array(payload) });
     expect(res.status).toBe(status);
     expect(((await res.json()) as { message: string }).message).toMatch(message);
     expect(filesBelow(app.store.tmpDir)).toEqual([]);
@@ -269,7 +269,7 @@ describe('photo names', () => {
     expect(stored.slice(0, 2)).toEqual(['фото.jpg', 'тест.jpg']);
     expect(new Set(stored).size).toBe(4);
     const [folder] = fs.readdirSync(app.store.reportsDir);
-    expect(fs.readdirSync(path.join(app.store.reportsDir, folder!)).sort()).toEqual([...stored].sort());
+    expect(fs.readdirSync(path.join(app.store.reportsDir, folder)).sort()).toEqual([...stored].sort());
     for (const [i, name] of stored.entries()) {
       const bytes = await app.inject({ url: `/api/report/report-gen/5/assets/${encodeURIComponent(name)}?token=${token}` });
       expect(bytes.rawPayload.subarray(JPEG.length).toString()).toBe(names[i]);
@@ -301,7 +301,7 @@ describe('a file part before an accepted token', () => {
 
   function multipartFileFirst(fields: [string, string][], key: string) {
     const m = multipart([], { field: key, filename: 'a.jpg', content: big });
-    const boundary = /boundary=(.+)$/.exec(m.headers['content-type'])![1]!;
+    const boundary = /boundary=(.+)$/.exec(m.headers['content-type'])![1];
     const tailFields = fields.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('');
     const payload = Buffer.concat([m.payload.subarray(0, m.payload.length - `--${boundary}--\r\n`.length), Buffer.from(`${tailFields}--${boundary}--\r\n`)]);
     return { payload, headers: { 'content-type': m.headers['content-type'], 'content-length': String(payload.length) } };
@@ -313,7 +313,7 @@ describe('delete-assets', () => {
     const { app, token } = await serverWith('8');
     for (const name of ['one.jpg', 'two.jpg']) expect((await upload(app, [['report_id', '8'], ['token', token]], name)).statusCode).toBe(200);
     const [id] = fs.readdirSync(app.store.reportsDir);
-    const folder = path.join(app.store.reportsDir, id!);
+    const folder = path.join(app.store.reportsDir, id);
     // An unremovable "file": a folder with something in it. And a file without a row, left by a crash.
     fs.rmSync(path.join(folder, 'two.jpg'));
     fs.mkdirSync(path.join(folder, 'two.jpg'));

@@ -43,7 +43,7 @@ export async function makeServer(extra: Partial<ServerConfig> = {}): Promise<Tes
 export async function login(app: ReportServer, email: string, password: string): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password, client: 'ostrel_app' } });
   if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
-  return (res.json() as { auth_token: string }).auth_token;
+  return res.json<{ auth_token: string }>().auth_token;
 }
 
 /** A multipart/form-data body of known length: text fields, then one file part typed "image/jpg". */

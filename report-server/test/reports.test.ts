@@ -95,7 +95,7 @@ describe('company content and profile', () => {
 
     const docs = (await app.inject({ url: `/api/docs/company-docs?token=${demo}` })).json().data as { name: string; link: string }[];
     expect(docs.map((d) => d.name)).toEqual(['HSE Policy', 'Emergency Procedures']);
-    const pdf = await app.inject({ url: new URL(docs[0]!.link).pathname });
+    const pdf = await app.inject({ url: new URL(docs[0].link).pathname });
     expect(pdf.headers['content-type']).toBe('application/pdf');
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
     expect((await app.inject({ url: `/api/docs/company-docs?token=${olga}` })).json().data).toEqual([]);

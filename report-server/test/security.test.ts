@@ -132,7 +132,7 @@ describe('upload file names', () => {
     expect(res.json().file_name).toBe('escape.jpg');
     const folders = fs.readdirSync(app.store.reportsDir);
     expect(folders).toHaveLength(1);
-    expect(fs.readFileSync(path.join(app.store.reportsDir, folders[0]!, 'escape.jpg'))).toEqual(JPEG);
+    expect(fs.readFileSync(path.join(app.store.reportsDir, folders[0], 'escape.jpg'))).toEqual(JPEG);
     expect(fs.readdirSync(server.parentDir)).toEqual(['data']);
     expect(fs.readdirSync(server.dataDir).sort()).toEqual(['files', 'outbox', 'report-server.sqlite', 'report-server.sqlite-shm', 'report-server.sqlite-wal', 'tmp', 'uploads']);
   });
@@ -195,7 +195,7 @@ describe('request log', () => {
     for (const secret of [token, DEMO_PASSWORD, 'abc-secret-xyz']) expect(log).not.toContain(secret);
     const mail = fs.readdirSync(app.store.outboxDir);
     expect(mail).toHaveLength(1);
-    const code = /reset code is ([A-Z0-9]{8})/.exec(fs.readFileSync(path.join(app.store.outboxDir, mail[0]!), 'utf8'))![1]!;
+    const code = /reset code is ([A-Z0-9]{8})/.exec(fs.readFileSync(path.join(app.store.outboxDir, mail[0]), 'utf8'))![1];
     expect(log).not.toContain(code);
   });
 });

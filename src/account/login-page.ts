@@ -1,6 +1,6 @@
 import { log } from '../common/log';
 import { failureText, type Result } from '../common/result';
-import { validateData } from '../common/validate';
+import { textOf, validateData } from '../common/validate';
 import type { DevicePort } from '../platform/device/definitions';
 import type { FacebookPort } from '../platform/facebook/definitions';
 import type { HttpPort } from '../platform/http/definitions';
@@ -316,7 +316,7 @@ export class LoginPage extends PageLogic {
       // The Graph picture is always converted, so neither its address nor its token is stored.
       const user = asObject(reply.user);
       const holder = asObject(user?.app_user) ?? user;
-      if (holder) holder.profile_pic = this.graphPictureAddress(String(profile.id ?? ''), accessToken);
+      if (holder) holder.profile_pic = this.graphPictureAddress(textOf(profile.id), accessToken);
       await this.storeLogin(reply, loading);
     } finally {
       await loading.dismiss();

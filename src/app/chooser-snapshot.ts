@@ -38,7 +38,7 @@ export async function retireChooserSnapshot(doc: Document = document): Promise<v
   const snapshot = doc.getElementById(SNAPSHOT_ID);
   if (!snapshot) return;
   const cards = await liveChooserShown(doc);
-  const icons = cards.map((c) => c.querySelector('svg-picture') as (Element & { src?: string; updateComplete?: Promise<unknown> }) | null);
+  const icons = cards.map((c) => c.querySelector<Element & { src?: string; updateComplete?: Promise<unknown> }>('svg-picture'));
   // svgFor never rejects: a failed icon falls back to a plain image.
   await Promise.all(icons.map((i) => (i?.src ? svgFor(i.src) : null)));
   await Promise.all(icons.map((i) => i?.updateComplete));

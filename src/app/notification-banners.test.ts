@@ -36,11 +36,11 @@ describe('notification banners', () => {
     show(2);
     const [first, second] = banners.banners;
     vi.advanceTimersByTime(199);
-    expect([banners.tap(first!.key), banners.tap(second!.key)]).toEqual([false, false]);
+    expect([banners.tap(first.key), banners.tap(second.key)]).toEqual([false, false]);
     expect(opened).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(banners.tap(first!.key)).toBe(true);
-    banners.close(second!.key);
+    expect(banners.tap(first.key)).toBe(true);
+    banners.close(second.key);
     expect(opened).toEqual([1]);
     expect(ids()).toEqual([]);
     // Closed banners leave no timer behind.

@@ -51,7 +51,7 @@ if (!customElements.get('notification-banners')) customElements.define('notifica
 
 /** Shows a banner in the one banner area of the page, made on first use. */
 export function showNotificationBanner(banner: NotificationBanner, open: () => void): void {
-  let area = document.querySelector('notification-banners') as NotificationBannersElement | null;
+  let area = document.querySelector<NotificationBannersElement>('notification-banners');
   if (!area) {
     area = document.createElement('notification-banners') as NotificationBannersElement;
     document.body.append(area);

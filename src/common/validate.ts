@@ -19,6 +19,12 @@ export function isMissingPhotoList(value: unknown): boolean {
   return isMissingStored(value) || value === 'NULL';
 }
 
+/** A passed or replied value as text: strings as they are, numbers and booleans written out, else "". */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint' ? String(value) : '';
+}
+
 /** A stored column read as text, with missing values as "". */
 export function storedText(value: unknown): string {
   return isMissingStored(value) ? '' : String(value);

@@ -57,9 +57,9 @@ describe('about us', () => {
   });
 
   it.each([
-    ['a share sheet', { kind: 'shared' } as ShareOutcome, [], []],
-    ['a cancelled share', { kind: 'cancelled' } as ShareOutcome, [], []],
-    ['no share sheet (the web)', { kind: 'unavailable', message: 'none' } as ShareOutcome, ['https://corp.example'], ['Link copied: https://corp.example']],
+    ['a share sheet', { kind: 'shared' } satisfies ShareOutcome, [], []],
+    ['a cancelled share', { kind: 'cancelled' } satisfies ShareOutcome, [], []],
+    ['no share sheet (the web)', { kind: 'unavailable', message: 'none' } satisfies ShareOutcome, ['https://corp.example'], ['Link copied: https://corp.example']],
   ])('shares the recommendation through %s', async (_case, outcome, copied, toasts) => {
     const k = aboutUs({ shareOutcome: outcome });
     await k.page.share();

@@ -97,7 +97,7 @@ export function storedPhotos(row: Pick<ReportRecord, 'image_name' | 'image_des'>
   };
   const paths = parse(row.image_name).map((p) => String(p));
   const des = parse(row.image_des);
-  return { paths, descriptions: paths.map((_, i) => (typeof des[i] === 'string' ? (des[i] as string) : null)) };
+  return { paths, descriptions: paths.map((_, i) => (typeof des[i] === 'string' ? (des[i]) : null)) };
 }
 
 /** A stored row as the history sends it: the date as stored, the row's own user id as photo prefix. */

@@ -277,7 +277,7 @@ describe.skipIf(!hasPdftotext)('report document read by poppler', () => {
     });
     const file = join(mkdtempSync(join(tmpdir(), 'report-pdf-')), 'report.pdf');
     writeFileSync(file, bytes);
-    const xml = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8', stderr: 'pipe' } as never) as unknown as string;
+    const xml = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8', stderr: 'pipe' } as never);
     const pages = xml.split('<page ').slice(1);
     expect(pages).toHaveLength(2);
     const word = (page: string, w: string) => {

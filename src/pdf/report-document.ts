@@ -181,7 +181,9 @@ export class ReportDocument {
           this.embedFonts(doc, input);
           this.prepareWatermark(doc, input);
           this.drawFirstPage(doc, input, prepared);
-          const run = (d: ReportPdfDocument) => finishers[action](d).then(resolve, reject);
+          const run = (d: ReportPdfDocument) => {
+            finishers[action](d).then(resolve, reject);
+          };
           this.gen = this.addImageInPDFstarter(input.photos, doc, action, run);
           this.gen.next();
         }),

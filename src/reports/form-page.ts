@@ -5,7 +5,7 @@ import { toLocalDateText } from '../common/date';
 import { log } from '../common/log';
 import type { Clock } from '../common/report-id';
 import type { ServerStatus, UserRecord } from '../common/types';
-import { isMissingStored, storedText } from '../common/validate';
+import { isMissingStored, storedText, textOf } from '../common/validate';
 import type { CameraPort } from '../platform/camera/definitions';
 import type { DevicePort } from '../platform/device/definitions';
 import type { FilesPort } from '../platform/files/definitions';
@@ -216,7 +216,7 @@ export class FormPage extends PageLogic {
       await this.deps.ui.toast(created.stage === 'open' ? TEXTS.tableOpenError : TEXTS.tableError + errorJson(created));
       return;
     }
-    this.form_title = String(this.params.pageTitle ?? '');
+    this.form_title = textOf(this.params.pageTitle);
     this.profileRead = this.selectUserData();
     if (this.isUpdate) {
       this.form_id = this.params.dataId as ReportId;

@@ -11,7 +11,7 @@ function photosOf(kit: Kit) {
 }
 
 /** Captures one photo; the description editor hands back `description`. */
-async function capture(kit: Kit, base64: string, description?: string, source: 'Camera' | 'Gallery' = 'Camera') {
+function capture(kit: Kit, base64: string, description?: string, source: 'Camera' | 'Gallery' = 'Camera') {
   kit.camera.outcomes.push({ kind: 'photo', base64 });
   kit.nav.modalResults.push(description);
   kit.ui.answers.push(source);

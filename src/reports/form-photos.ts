@@ -3,7 +3,7 @@ import type { UiService } from '../ui/ui';
 import { log } from '../common/log';
 import { PAST_TIME, withinTime } from '../common/time-limit';
 import { reportIdFromTime, type Clock } from '../common/report-id';
-import { isMissingPhotoList } from '../common/validate';
+import { isMissingPhotoList, textOf } from '../common/validate';
 import type { CameraOptions, CameraPort } from '../platform/camera/definitions';
 import type { PlatformName } from '../platform/device/definitions';
 import type { FilesPort } from '../platform/files/definitions';
@@ -288,7 +288,7 @@ export class FormPhotos {
     const descriptions = parseList(imageDes) ?? [];
     const photos: Photo[] = paths.map((p, i) => {
       const d = descriptions[i];
-      return { pdf: '', path: String(p ?? ''), description: typeof d === 'string' ? d : null };
+      return { pdf: '', path: textOf(p), description: typeof d === 'string' ? d : null };
     });
     this.photos = photos;
     this.deps.onChange();

@@ -11,8 +11,6 @@ import { formWithPhotos, logIn, serverReport, startReportServer, UNREACHABLE, ty
 import type { FormPage } from './form-page';
 import { ReportUpload } from './form-upload';
 
-const NEW = { pageTitle: 'Near Miss', forPage: 'Insert', lastInsertedId: '20180705123015' };
-
 let server: ServerKit;
 let scripted: ScriptedServer;
 

@@ -1,6 +1,7 @@
 import type { ModalHandle } from '../ui/navigation';
 import { PageLogic } from '../ui/page-logic';
 import type { FilesPort } from '../platform/files/definitions';
+import { textOf } from '../common/validate';
 
 export const DESCRIPTION_MAX_LENGTH = 100;
 
@@ -38,7 +39,7 @@ export class PagesImageDesAddPage extends ImagePage {
     files: FilesPort,
     params: { imageData?: unknown; imageDes?: unknown },
   ) {
-    super(files, String(params.imageData ?? ''));
+    super(files, textOf(params.imageData));
     this.description = typeof params.imageDes === 'string' ? params.imageDes : '';
   }
 
@@ -62,7 +63,7 @@ export class ImageshowmodelPage extends ImagePage {
     files: FilesPort,
     params: { imagedata?: unknown; image_des?: unknown },
   ) {
-    super(files, String(params.imagedata ?? ''));
+    super(files, textOf(params.imagedata));
     this.description = typeof params.image_des === 'string' ? params.image_des : '';
   }
 

@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { textOf } from '../common/validate';
 import { appServices } from '../ui/context';
 import type { ModalHandle } from '../ui/navigation';
 import { PageElement } from '../ui/page-element';
@@ -62,7 +63,7 @@ export class SelectlocationPageElement extends ModalPageElement<SelectlocationPa
   }
   override render() {
     const l = this.logic;
-    return html`${this.header(PLACE_TEXTS.title, () => l.dismiss())}
+    return html`${this.header(PLACE_TEXTS.title, () => void l.dismiss())}
       ${searchList({
         placeholder: PLACE_TEXTS.searchPlaceholder,
         text: l.searchText,
@@ -80,7 +81,7 @@ export class AutocompletePageElement extends ModalPageElement<AutocompletePage> 
   }
   override render() {
     const l = this.logic;
-    return html`${this.header(ADDRESS_TEXTS.title, () => l.dismiss())}
+    return html`${this.header(ADDRESS_TEXTS.title, () => void l.dismiss())}
       ${searchList({
         placeholder: ADDRESS_TEXTS.searchPlaceholder,
         text: l.searchText,
@@ -101,7 +102,7 @@ export class PagesImageDesAddPageElement extends ModalPageElement<PagesImageDesA
     const saveButton = html`<ion-buttons slot="end">
       <ion-button class="save-button" aria-label="Save" @click=${() => l.close()}><ion-icon slot="icon-only" name="save" aria-hidden="true"></ion-icon></ion-button>
     </ion-buttons>`;
-    return html`${this.header(IMAGE_TEXTS.editor.title, () => l.close(), saveButton)}
+    return html`${this.header(IMAGE_TEXTS.editor.title, () => void l.close(), saveButton)}
       <ion-content>
         ${l.src ? html`<img class="image-des-picture" src=${l.src} alt="" />` : null}
         <ion-item>
@@ -130,7 +131,7 @@ export class ImageshowmodelPageElement extends ModalPageElement<ImageshowmodelPa
 
 export class DateTimePickerElement extends ModalPageElement<DateTimePicker> {
   protected make(modal: ModalHandle<string>) {
-    return new DateTimePicker(modal, String(this.params.value ?? ''), appServices().clock.now());
+    return new DateTimePicker(modal, textOf(this.params.value), appServices().clock.now());
   }
   private column(c: PickerColumn) {
     return html`<ion-picker-column class=${'picker-' + c.part} .value=${c.value}
@@ -140,7 +141,7 @@ export class DateTimePickerElement extends ModalPageElement<DateTimePicker> {
   }
   override render() {
     const l = this.logic;
-    return html`${this.header(DATE_TEXTS.title, () => l.cancel())}
+    return html`${this.header(DATE_TEXTS.title, () => void l.cancel())}
       <ion-content>
         <ion-picker>${l.columns.map((c) => this.column(c))}</ion-picker>
         <div class="date-picker-actions">

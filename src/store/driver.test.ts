@@ -41,7 +41,7 @@ describe('SqlQueue', () => {
       'ok',
     ]);
     expect(results[2]).toMatchObject({ code: 'SQLITE_IOERR' });
-    expect(!results[2]!.ok && errorJson(results[2]!)).toBe('{"code":"SQLITE_IOERR","message":"disk I/O error"}');
+    expect(!results[2].ok && errorJson(results[2])).toBe('{"code":"SQLITE_IOERR","message":"disk I/O error"}');
   });
 
   it('turns a driver that throws instead of rejecting into a failure', async () => {

@@ -47,6 +47,7 @@ function toFailure(e: unknown): DbFailure {
     error = e;
   } else if (e !== null && typeof e === 'object') {
     const fields = e as { message?: unknown; code?: unknown };
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a rejection without a message still says what it is
     error = typeof fields.message === 'string' ? fields.message : String(e);
     if (typeof fields.code === 'string') code = fields.code;
   } else {

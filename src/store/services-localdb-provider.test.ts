@@ -59,7 +59,7 @@ describe('ServicesLocaldbProvider', () => {
     const shown = vi.fn();
     await p.ShowData(shown);
     expect(shown).toHaveBeenCalledOnce();
-    expect(shown.mock.calls[0]![0]).toMatchObject({ id: 1, ...sampleProfile() });
+    expect(shown.mock.calls[0][0]).toMatchObject({ id: 1, ...sampleProfile() });
   });
 
   it('ShowTemplateID gives the empty answer for an empty table, then the stored row', async () => {
@@ -69,7 +69,7 @@ describe('ServicesLocaldbProvider', () => {
     await p.InserTemplate({ 'quick-report': { 'non conformance': 'v1', accident: 'v2' } });
     await p.ShowTemplateID(answers);
     expect(answers.mock.calls[0]).toEqual([null]);
-    expect(answers.mock.calls[1]![0]).toMatchObject({ id: 1, non_conformance: 'v1', accident: 'v2', prevention: '' });
+    expect(answers.mock.calls[1][0]).toMatchObject({ id: 1, non_conformance: 'v1', accident: 'v2', prevention: '' });
   });
 
   it('a callback that throws is logged and does not break the caller', async () => {

@@ -32,7 +32,7 @@ export async function contentKit(options: { token?: string; answers?: Answer[] }
     nav: new FakeNav(),
     /** Queue more answers. */
     answer: (...more: Answer[]) => answers.push(...more),
-    lastRequest: (): HttpRequest => http.requests[http.requests.length - 1]!,
+    lastRequest: (): HttpRequest => http.requests[http.requests.length - 1],
   };
 }
 

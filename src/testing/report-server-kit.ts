@@ -94,7 +94,7 @@ export async function logIn(kit: ServerKit, db: SqlQueue, options: { versions?: 
 export async function serverReport(kit: ServerKit, token: string, id: string | number): Promise<ServerReport | null> {
   const res = await kit.app.inject({ method: 'GET', url: `/api/report/report-gen/${String(id)}?token=${encodeURIComponent(token)}` });
   if (res.statusCode === 404) return null;
-  return (res.json() as { data: ServerReport }).data;
+  return res.json<{ data: ServerReport }>().data;
 }
 
 export interface ServerReport {

@@ -50,6 +50,7 @@ export async function notifyVisiblePageWillShow(): Promise<void> {
 }
 
 async function openModal<T>(page: PageName, params: PageParams = {}): Promise<T | undefined> {
+  // eslint-disable-next-line prefer-const -- set once the handle that closes it exists
   let modalEl: HTMLIonModalElement | undefined;
   const handle: ModalHandle<T> = {
     close: async (value?: T) => {
@@ -92,7 +93,7 @@ export class IonNavigation implements Navigation {
 
 /** Navigation for a page element: its own stack, or the root stack when it is not inside one. */
 export function navFor(el: Element): Navigation {
-  const nav = (el.closest('ion-nav') as NavElement | null) ?? rootNavElement;
+  const nav = el.closest<NavElement>('ion-nav') ?? rootNavElement;
   if (!nav) throw new Error('no navigation stack');
   return new IonNavigation(nav);
 }

@@ -83,11 +83,11 @@ describe('JSON requests', () => {
     const { a, seen } = adapter({ platform });
     const body = { report_id: '20180705090307', user_id: '42', jsonData: { type: 'Accident', date: '2018-07-05 14:30:15', about_it: 'x' }, a: 1 };
     await a.request({ method: 'POST', url: 'https://srv/api/report', headers: { Authorization: 'Bearer t' }, body, timeoutMs: 40 });
-    expect(seen.requests[0]!.data).toBe(
+    expect(seen.requests[0].data).toBe(
       '{"report_id":"20180705090307","user_id":"42","jsonData":{"type":"Accident","date":"2018-07-05 14:30:15","about_it":"x"},"a":1}',
     );
     // The native side sends a text body only with a content type.
-    expect(seen.requests[0]!.headers).toEqual({ Authorization: 'Bearer t', 'Content-Type': 'application/json' });
+    expect(seen.requests[0].headers).toEqual({ Authorization: 'Bearer t', 'Content-Type': 'application/json' });
   });
 
   it.each<[string, () => Promise<HttpResponse>, HttpOutcome['kind'], string?]>([
@@ -126,7 +126,7 @@ describe('uploads', () => {
       connectTimeout: 40,
       readTimeout: 40,
     });
-    expect(Object.keys(seen.requests[0]!.headers!)).toEqual(['Authorization']);
+    expect(Object.keys(seen.requests[0].headers!)).toEqual(['Authorization']);
   });
 
   it('on iOS answers an unreadable file as a file error, without a request', async () => {

@@ -39,7 +39,7 @@ function fakePlugin(opts: { permission?: PermissionStatus['receive']; afterPromp
     addListener: (async (event: string, fn: Listener) => {
       listeners.set(event, [...(listeners.get(event) ?? []), fn]);
       return { remove: async () => undefined };
-    }) as MessagingPlugin['addListener'],
+    }),
   };
   const emit = (event: string, payload: unknown) => (listeners.get(event) ?? []).forEach((l) => l(payload as never));
   return { plugin, state, listeners, emit };

@@ -55,7 +55,7 @@ export async function openBrowserDatabase(name = DATABASE_NAME, openTimeoutMs = 
     const w = worker;
     return new Promise((resolve) => {
       pending.set(id, { resolve });
-      w.postMessage({ ...request, id } as WorkerRequest);
+      w.postMessage({ ...request, id });
     });
   };
 

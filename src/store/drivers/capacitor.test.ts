@@ -95,8 +95,8 @@ describe('capacitor driver', () => {
     value(await db.run('pragma user_version = 2'));
     const data = fake.calls.filter((c) => c[0] === 'run' || c[0] === 'query').slice(3);
     expect(data.map((c) => c[0])).toEqual(['run', 'query', 'run']);
-    expect(data[0]![2]).toContain("it's");
-    expect(data[0]![2]).toContain(20240105143015);
+    expect(data[0][2]).toContain("it's");
+    expect(data[0][2]).toContain(20240105143015);
   });
 
   it('reports a failed open as "cannot open" and tries again on the next statement', async () => {
