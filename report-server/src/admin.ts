@@ -52,7 +52,7 @@ export function resolveCompany(store: Store, nameOrId?: string | number): Compan
     return c;
   }
   const all = allCompanies(store);
-  if (all.length === 1) return all[0]!;
+  if (all.length === 1) return all[0];
   if (all.length === 0) throw new Error('No company yet: run "seed" or name one with --company.');
   throw new Error(`Several companies exist (${all.map((c) => c.name).join(', ')}): name one with --company.`);
 }

@@ -30,7 +30,7 @@ export function parseArgs(argv: string[]): { command: string; flags: Flags } {
   const flags: Flags = {};
   let command: string | undefined;
   for (let i = 0; i < argv.length; i++) {
-    const a = argv[i]!;
+    const a = argv[i];
     if (a.startsWith('--')) {
       const eq = a.indexOf('=');
       const key = eq > 0 ? a.slice(2, eq) : a.slice(2);

@@ -286,7 +286,7 @@ const statements = new WeakMap<Database.Database, Map<string, Database.Statement
 /** The statement for `sql`, prepared once per database. */
 export function prepared(store: Store, sql: string): Database.Statement {
   let cache = statements.get(store.db);
-  if (!cache) statements.set(store.db, (cache = new Map()));
+  if (!cache) statements.set(store.db, (cache = new Map<string, Database.Statement>()));
   let statement = cache.get(sql);
   if (!statement) cache.set(sql, (statement = store.db.prepare(sql)));
   return statement;

@@ -50,7 +50,7 @@ describe('admin commands', () => {
     expect((await app.inject({ url: `/api/docs/company-docs?token=${old}` })).statusCode).toBe(401);
     await login(app, email, 'new-pass-12');
 
-    const generated = /: (\S+) {2}\(generated/.exec(await command('set-password', '--email', email))![1]!;
+    const generated = /: (\S+) {2}\(generated/.exec(await command('set-password', '--email', email))![1];
     await login(app, email, generated);
   });
 
