@@ -1,15 +1,7 @@
-// Each landed screen's table of fixed texts against what the screen renders, spaces included.
+// Each landed screen's fixed texts, written out here, against what the screen renders, spaces included.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launch, openApp, skipIntro } from './helpers';
-import { TABS } from '../src/app/tab-view-page';
-import { REPORT_KINDS } from '../src/common/types';
-import { TEXTS as ADDRESS_TEXTS } from '../src/reports/autocomplete-page';
-import { MONTH_ABBREVIATIONS, TEXTS as DATE_TEXTS } from '../src/reports/date-time-picker';
-import { INCIDENT_TYPES, TEXTS as FORM_TEXTS } from '../src/reports/form-page';
-import { REPORT_CARDS, TEXTS as HOME_TEXTS } from '../src/reports/home-page';
-import { TEXTS as IMAGE_TEXTS } from '../src/reports/image-pages';
-import { FIXED_PLACES, TEXTS as PLACE_TEXTS } from '../src/reports/select-location-page';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -38,7 +30,7 @@ const titleOf = (screen: Locator) => textOf(screen.locator('ion-header ion-title
 async function openedApp(): Promise<Page> {
   const { page } = await openApp(browser);
   await skipIntro(page);
-  await expect.poll(() => page.locator('home-page .kind-card').count()).toBe(REPORT_KINDS.length);
+  await expect.poll(() => page.locator('home-page .kind-card').count()).toBe(6);
   return page;
 }
 
@@ -46,8 +38,8 @@ describe('fixed texts', () => {
   it('the chooser: title, search placeholder, the six kinds with their icons, and the five tabs with theirs', async () => {
     const page = await openedApp();
     const home = page.locator('home-page');
-    expect(await titleOf(home)).toBe(HOME_TEXTS.title);
-    await expect.poll(() => home.locator('ion-searchbar input').getAttribute('placeholder')).toBe(HOME_TEXTS.searchPlaceholder);
+    expect(await titleOf(home)).toBe('Home');
+    await expect.poll(() => home.locator('ion-searchbar input').getAttribute('placeholder')).toBe('Search');
 
     const kinds = async (selector: string, title: string) =>
       Promise.all(
@@ -57,20 +49,19 @@ describe('fixed texts', () => {
           await k.locator('svg-picture').evaluate((el) => (el as HTMLElement & { src: string }).src),
         ]),
       );
-    const expected = REPORT_CARDS.map((k) => [k.title, k.title, k.icon]);
-    expect(expected.map((k) => k[2])).toEqual([
-      'assets/image/stopwatch.svg',
-      'assets/image/accident.svg',
-      'assets/image/microscope.svg',
-      'assets/image/search-for-staff.svg',
-      'assets/image/seo-performance-marketing-graphic.svg',
-      'assets/image/firewall.svg',
-    ]);
+    const expected = [
+      ['Non Conformance', 'Non Conformance', 'assets/image/stopwatch.svg'],
+      ['Accident', 'Accident', 'assets/image/accident.svg'],
+      ['Observation', 'Observation', 'assets/image/microscope.svg'],
+      ['Near Miss', 'Near Miss', 'assets/image/search-for-staff.svg'],
+      ['Improvement', 'Improvement', 'assets/image/seo-performance-marketing-graphic.svg'],
+      ['Prevention', 'Prevention', 'assets/image/firewall.svg'],
+    ];
     expect(await kinds('.kind-card', '.kind-title')).toEqual(expected);
     await home.locator('.mode-button').click();
     await expect.poll(() => kinds('.kind-row', 'ion-label')).toEqual(expected);
     // Each icon is drawn from its own file.
-    await expect.poll(() => home.locator('.kind-row svg-picture svg').count()).toBe(REPORT_KINDS.length);
+    await expect.poll(() => home.locator('.kind-row svg-picture svg').count()).toBe(6);
 
     const tabs = await Promise.all(
       (await page.locator('ion-tab-button').all()).map(async (t) => [
@@ -79,8 +70,13 @@ describe('fixed texts', () => {
         await t.locator('ion-icon').getAttribute('name'),
       ]),
     );
-    expect(tabs).toEqual(TABS.map((t) => [t.tab, t.title, t.icon]));
-    expect(TABS.map((t) => t.icon)).toEqual(['home', 'information-circle', 'document', 'newspaper', 'file-tray']);
+    expect(tabs).toEqual([
+      ['report', 'Report', 'home'],
+      ['about', 'About', 'information-circle'],
+      ['document', 'Document', 'document'],
+      ['messenger', 'Messenger', 'newspaper'],
+      ['activity', 'Activity', 'file-tray'],
+    ]);
     await page.context().close();
   });
 
@@ -94,31 +90,27 @@ describe('fixed texts', () => {
     const labels = async (names: string[]) => Promise.all(names.map((n) => labelOf(field(n))));
     await expect
       .poll(() => labels(['date', 'location', 'department', 'incident', 'project_name', 'description', 'about_it']))
-      .toEqual([
-        FORM_TEXTS.date,
-        FORM_TEXTS.location,
-        FORM_TEXTS.department,
-        FORM_TEXTS.incident,
-        FORM_TEXTS.projectName,
-        FORM_TEXTS.description,
-        FORM_TEXTS.comment,
-      ]);
-    expect(await textOf(field('toggle_button'))).toBe(FORM_TEXTS.customLocation);
+      .toEqual(['Date', 'Location', 'Department', 'Type of incident', 'Project name/Reference', 'Description', 'Comment']);
+    expect(await textOf(field('toggle_button'))).toBe('Custom Location');
     const options = await Promise.all(
       (await form.locator('ion-select-option').all()).map(async (o) => [await o.getAttribute('value'), await textOf(o)]),
     );
-    expect(options).toEqual(INCIDENT_TYPES.map((t) => [t.value, t.label]));
-    expect(INCIDENT_TYPES.find((t) => t.label === 'Material Damage')?.value).toBe('Material dernage');
-    expect(await textsOf(form.locator('.footer-buttons ion-button'))).toEqual([FORM_TEXTS.clear, FORM_TEXTS.preview, FORM_TEXTS.share]);
-    expect([FORM_TEXTS.clear, FORM_TEXTS.share]).toEqual(['Clear ', ' Share ']);
+    expect(options).toEqual([
+      ['customer complaint', 'Customer Complaint'],
+      ['Internal deviation', 'Internal Deviation'],
+      ['Material dernage', 'Material Damage'],
+      ['Supplier error', 'Supplier Error'],
+      ['other', 'Other (describe below)'],
+    ]);
+    expect(await textsOf(form.locator('.footer-buttons ion-button'))).toEqual(['Clear ', 'Preview', ' Share ']);
 
     // The fields that appear on a choice.
     await field('incident').click();
     await page.locator('ion-popover ion-radio', { hasText: 'Other (describe below)' }).click();
-    await expect.poll(() => labelOf(field('other_incident'))).toBe(FORM_TEXTS.otherIncident);
-    expect(await field('other_incident').getAttribute('placeholder')).toBe(FORM_TEXTS.otherIncident);
+    await expect.poll(() => labelOf(field('other_incident'))).toBe('Describe below here');
+    expect(await field('other_incident').getAttribute('placeholder')).toBe('Describe below here');
     await field('toggle_button').click();
-    await expect.poll(() => labelOf(field('place'))).toBe(FORM_TEXTS.userLocation);
+    await expect.poll(() => labelOf(field('place'))).toBe('User Location');
     await page.context().close();
   });
 
@@ -130,32 +122,42 @@ describe('fixed texts', () => {
 
     await form.locator('ion-input[name="date"]').click();
     const picker = page.locator('date-time-picker');
-    await expect.poll(() => titleOf(picker)).toBe(DATE_TEXTS.title);
-    expect(await textsOf(picker.locator('.date-picker-actions ion-button'))).toEqual([DATE_TEXTS.cancel, DATE_TEXTS.done]);
-    expect(await textsOf(picker.locator('.picker-month ion-picker-column-option'))).toEqual(MONTH_ABBREVIATIONS);
+    await expect.poll(() => titleOf(picker)).toBe('Date');
+    expect(await textsOf(picker.locator('.date-picker-actions ion-button'))).toEqual(['Cancel', 'Done']);
+    expect(await textsOf(picker.locator('.picker-month ion-picker-column-option'))).toEqual([
+      'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec',
+    ]);
     await picker.locator('.cancel-button').click();
     await picker.waitFor({ state: 'detached' });
 
     await form.locator('ion-input[name="location"]').click();
     const places = page.locator('select-location-page');
-    await expect.poll(() => titleOf(places)).toBe(PLACE_TEXTS.title);
-    await expect.poll(() => places.locator('ion-searchbar input').getAttribute('placeholder')).toBe(PLACE_TEXTS.searchPlaceholder);
-    expect(await textsOf(places.locator('ion-item.choice'))).toEqual([...FIXED_PLACES]);
+    await expect.poll(() => titleOf(places)).toBe('Enter Location');
+    await expect.poll(() => places.locator('ion-searchbar input').getAttribute('placeholder')).toBe('Enter Location');
+    expect(await textsOf(places.locator('ion-item.choice'))).toEqual([
+      'Inside area',
+      'In the office',
+      'In the production hall',
+      'In the warehouses',
+      'On an offshore installation',
+      'On a customer assignment',
+      'Outside area',
+    ]);
     await places.locator('.close-button').click();
     await places.waitFor({ state: 'detached' });
 
     await form.locator('ion-toggle[name="toggle_button"]').click();
     await form.locator('ion-input[name="place"]').click();
     const address = page.locator('autocomplete-page');
-    await expect.poll(() => titleOf(address)).toBe(ADDRESS_TEXTS.title);
-    await expect.poll(() => address.locator('ion-searchbar input').getAttribute('placeholder')).toBe(ADDRESS_TEXTS.searchPlaceholder);
+    await expect.poll(() => titleOf(address)).toBe('Enter Location');
+    await expect.poll(() => address.locator('ion-searchbar input').getAttribute('placeholder')).toBe('Location');
     await address.locator('.close-button').click();
     await address.waitFor({ state: 'detached' });
 
     await form.locator('.camera-tile').click();
     const sheet = page.locator('ion-action-sheet');
-    await expect.poll(() => sheet.locator('.action-sheet-title').innerText()).toBe(FORM_TEXTS.chooseAlbum);
-    expect(await sheet.locator('button.action-sheet-button').allInnerTexts()).toEqual([FORM_TEXTS.camera, FORM_TEXTS.gallery]);
+    await expect.poll(() => sheet.locator('.action-sheet-title').innerText()).toBe('Choose Album');
+    expect(await sheet.locator('button.action-sheet-button').allInnerTexts()).toEqual(['Camera', 'Gallery']);
     await page.context().close();
   });
 
@@ -174,13 +176,13 @@ describe('fixed texts', () => {
 
     await show('pages-image-des-add-page', { imageData: picture, imageDes: 'crack' });
     const editor = page.locator('pages-image-des-add-page');
-    await expect.poll(() => titleOf(editor)).toBe(IMAGE_TEXTS.editor.title);
-    await expect.poll(() => labelOf(editor.locator('ion-textarea'))).toBe(IMAGE_TEXTS.editor.label);
+    await expect.poll(() => titleOf(editor)).toBe('Image Description');
+    await expect.poll(() => labelOf(editor.locator('ion-textarea'))).toBe('Image Description');
 
     await show('imageshowmodel-page', { imagedata: picture, image_des: 'crack' });
     const viewer = page.locator('imageshowmodel-page');
-    await expect.poll(() => viewer.locator('img').getAttribute('alt')).toBe(IMAGE_TEXTS.viewer.imageAlt);
-    expect(await textOf(viewer.locator('.close-x'))).toBe(IMAGE_TEXTS.viewer.close);
+    await expect.poll(() => viewer.locator('img').getAttribute('alt')).toBe('Image Problem');
+    expect(await textOf(viewer.locator('.close-x'))).toBe('×');
     expect(await textOf(viewer.locator('.image-des'))).toBe('crack');
     await page.context().close();
   });
