@@ -162,8 +162,9 @@ describe('report form', () => {
 
     const photos = form(page).locator('.photo-tile img[data-path]');
     const sources = () => photos.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src.slice(0, 22)));
-    await expect.poll(sources).toEqual(['data:image/png;base64,', 'data:image/png;base64,']);
-    // Redrawn whole: the copy's own size, every corner opaque and of the photo's colour.
+    // The stored copies are JPEGs, and they come back as their own bytes, not drawn again.
+    await expect.poll(sources).toEqual(['data:image/jpeg;base64', 'data:image/jpeg;base64']);
+    // Whole: the copy's own size, every corner opaque and of the photo's colour.
     const redrawn = [await pictureCorners(photos.nth(0)), await pictureCorners(photos.nth(1))];
     expect(redrawn.map((r) => [r.w, r.h])).toEqual([[233, 700], [500, 333]]);
     expect(redrawn.map((r, i) => r.corners.every((p) => near(p, [RED, BLUE][i])))).toEqual([true, true]);
