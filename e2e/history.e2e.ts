@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator } from 'playwright-core';
-import { expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
+import { baseURL, expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
 import { activity, cloudOf, itemOf, logIn, pullToRefresh, serverReport, slideOpen, tab, writeReport } from './history-kit';
 import { record, toastsShown } from './record';
 
@@ -141,6 +141,44 @@ describe('report history', () => {
     await edit.waitFor({ state: 'detached' });
     await detail.locator('.close-button').click();
     await page.locator('activity-data-modal').waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
+
+describe('report history at the edges of its rows', () => {
+  it('a row shows the comment on one cut line; the detail wraps only Description and User Location, and Edit is ready at once', async () => {
+    const context = await browser.newContext({ viewport: { width: 320, height: 720 }, baseURL: baseURL() });
+    const page = await context.newPage();
+    await page.goto('/');
+    await record(page);
+    await skipIntro(page);
+    await logIn(page);
+    const comment = 'The ladder at the east loading bay slipped on the wet floor while a crate was lifted\nSecond line of it';
+    const id = await writeReport(page, 'Observation', comment, []);
+    await tab(page, 'activity');
+    await pullToRefresh(page);
+
+    /** One line high, and cut rather than wrapped. */
+    const oneCutLine = (el: Locator) =>
+      el.evaluate((p) => {
+        const lineHeight = parseFloat(getComputedStyle(p).lineHeight) || parseFloat(getComputedStyle(p).fontSize) * 1.5;
+        return { oneLine: p.getBoundingClientRect().height < lineHeight * 1.5, cut: p.scrollWidth > p.clientWidth };
+      });
+    const row = itemOf(page, id).locator('p.comment');
+    await expect.poll(() => row.textContent()).toBe(comment);
+    expect(await oneCutLine(row)).toEqual({ oneLine: true, cut: true });
+
+    await itemOf(page, id).locator('ion-item').click();
+    const detail = page.locator('activity-data-page');
+    await detail.waitFor();
+    expect(await detail.locator('.edit-button').getAttribute('disabled')).toBeNull();
+    await detail.locator('ion-title', { hasText: 'Observation' }).waitFor();
+    const value = (column: string) => detail.locator(`p.value[data-field="${column}"]`);
+    expect(await oneCutLine(value('about_it'))).toEqual({ oneLine: true, cut: true });
+    const wraps = await detail
+      .locator('p.value')
+      .evaluateAll((ps) => ps.filter((p) => getComputedStyle(p).whiteSpace !== 'nowrap').map((p) => p.getAttribute('data-field')));
+    expect(wraps).toEqual(['description', 'user_location']);
     await context.close();
   });
 });

@@ -68,6 +68,23 @@ describe('report detail', () => {
     expect(closed).toEqual([undefined]);
   });
 
+  it('"Edit" tapped before the row has been read opens the form with the report\'s kind once it is read', async () => {
+    const db = await freshDb();
+    await replaceReport(db, sampleReport());
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    const slow = new SqlQueue({ run: async (sql, params) => (await held, db.driver.run(sql, params)) });
+    const nav = new FakeNav();
+    const page = new ActivityDataPage({ db: slow, ui: new FakeUi(), nav, files: new FakeFiles() }, { id: 20240105143015 });
+    const shown = page.createTable();
+    const edit = page.openForm();
+    await Promise.resolve();
+    expect(nav.events).toEqual([]);
+    answer();
+    await Promise.all([shown, edit]);
+    expect(nav.events).toEqual([{ kind: 'push', page: 'form-page', params: { pageTitle: 'Near Miss', dataId: 20240105143015, forPage: 'update' } }]);
+  });
+
   it.each<[string, SqlDriver | null, string[]]>([
     ['no such report', null, []],
     ['the read fails', { run: () => Promise.reject(new Error('corrupt')) }, ['ERROR: Fetching data ']],

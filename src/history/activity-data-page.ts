@@ -59,6 +59,7 @@ export class ActivityDataPage extends PageLogic {
   /** What each thumbnail shows; "" until its copy has been found. */
   thumbnails: string[] = [];
   private readonly id: ReportId;
+  private rowRead: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly deps: ActivityDataPageDeps,
@@ -85,20 +86,9 @@ export class ActivityDataPage extends PageLogic {
   }
 
   async ShowData(): Promise<void> {
-    const r = await selectReport(this.deps.db, this.id);
-    if (!r.ok) {
-      log('select report failed', r.error);
-      // A database that does not open leaves the page empty without a word.
-      if (r.stage === 'statement') await this.deps.ui.toast(TEXTS.fetchError);
-      return;
-    }
-    if (!r.value) return;
-    this.row = r.value;
-    const photos = storedPhotos(r.value);
-    this.paths = photos.paths;
-    this.descriptions = photos.descriptions;
-    this.thumbnails = this.paths.map(() => '');
-    this.changed();
+    const reading = this.readRow();
+    this.rowRead = reading;
+    if (!(await reading)) return;
     await Promise.all(
       this.paths.map(async (path, i) => {
         this.thumbnails[i] = (await this.deps.files.loadableUrl(path)) ?? path;
@@ -107,8 +97,29 @@ export class ActivityDataPage extends PageLogic {
     );
   }
 
+  /** Reads the row and its photo lists; true when there is a row. */
+  private async readRow(): Promise<boolean> {
+    const r = await selectReport(this.deps.db, this.id);
+    if (!r.ok) {
+      log('select report failed', r.error);
+      // A database that does not open leaves the page empty without a word.
+      if (r.stage === 'statement') await this.deps.ui.toast(TEXTS.fetchError);
+      return false;
+    }
+    if (!r.value) return false;
+    this.row = r.value;
+    const photos = storedPhotos(r.value);
+    this.paths = photos.paths;
+    this.descriptions = photos.descriptions;
+    this.thumbnails = this.paths.map(() => '');
+    this.changed();
+    return true;
+  }
+
   /** "Edit": the form for this report on top of this page; nothing without a report. */
   async openForm(): Promise<void> {
+    // Tapped before the read has answered: the form is opened with the report's kind once it is there.
+    await this.rowRead;
     if (!this.row) return;
     await this.deps.nav.push(FORM_PAGE, { pageTitle: this.title, dataId: this.row.id, forPage: 'update' });
   }

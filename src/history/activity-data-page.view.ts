@@ -37,7 +37,7 @@ export class ActivityDataPageElement extends PageElement {
           </ion-buttons>
           <ion-title>${l.title}</ion-title>
           <ion-buttons slot="end">
-            <ion-button class="edit-button" ?disabled=${!l.row} @click=${() => void l.openForm()}>
+            <ion-button class="edit-button" @click=${() => void l.openForm()}>
               <ion-icon slot="start" name="pencil" aria-hidden="true"></ion-icon>${TEXTS.edit}
             </ion-button>
           </ion-buttons>
