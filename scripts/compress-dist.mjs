@@ -44,10 +44,12 @@ export async function compressDist(root) {
           }),
           gzip(raw, { level: zlib.constants.Z_BEST_COMPRESSION }),
         ]);
+        // Sizes are added only after the writes: `totals.br += await …` would add to a total read before them.
+        const [brBytes, gzBytes] = await Promise.all([writeIfSmaller(`${file}.br`, br, raw), writeIfSmaller(`${file}.gz`, gz, raw)]);
         totals.files++;
         totals.raw += raw.length;
-        totals.br += await writeIfSmaller(`${file}.br`, br, raw);
-        totals.gz += await writeIfSmaller(`${file}.gz`, gz, raw);
+        totals.br += brBytes;
+        totals.gz += gzBytes;
       })(),
     );
   }

@@ -1,0 +1,4 @@
+/** What a device build lacks in `env` (the VITE_ values it is built with), as lines to print. */
+export function deviceBuildWarnings(env: Record<string, string | undefined>): string[];
+/** Removes every .br and .gz copy below `root`; returns how many there were. */
+export function removeCompressedCopies(root: string): Promise<number>;

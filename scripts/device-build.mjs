@@ -1,0 +1,38 @@
+// The app build that goes into the native projects: no .br/.gz copies (the web view reads the
+// files themselves) and a warning when the report server's address is not set.
+// Usage: node scripts/device-build.mjs   (then: npx cap sync)
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** What a device build lacks in `env` (the VITE_ values it is built with), as lines to print. */
+export function deviceBuildWarnings(env) {
+  if (env.VITE_REPORT_SERVER_URL?.trim()) return [];
+  return [
+    'VITE_REPORT_SERVER_URL is not set: inside the app the page\'s origin is the app itself, so reports cannot be sent.',
+    'Set it to the report server\'s API address (for example VITE_REPORT_SERVER_URL=https://reports.example.com/api) and build again.',
+  ];
+}
+
+/** Removes every .br and .gz copy below `root`; returns how many there were. */
+export async function removeCompressedCopies(root) {
+  let removed = 0;
+  for (const entry of await fs.readdir(root, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && /\.(br|gz)$/.test(entry.name)) {
+      await fs.rm(path.join(entry.parentPath, entry.name));
+      removed++;
+    }
+  }
+  return removed;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const { build, loadEnv } = await import('vite');
+  const warnings = deviceBuildWarnings(loadEnv('production', process.cwd(), 'VITE_'));
+  await build({ mode: 'production' });
+  const root = path.resolve('dist');
+  await removeCompressedCopies(root);
+  // After the bundler's own lines, so the warning is the last thing on screen.
+  for (const line of warnings) console.warn(`device build: warning: ${line}`);
+  console.log(`device build: ${root} is ready for \`npx cap sync\``);
+}
