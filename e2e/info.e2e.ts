@@ -59,6 +59,11 @@ describe('intro slider', () => {
     await slidesReady(page, 'slider-page');
     expect(await slider(page).locator('.intro-text').allTextContents()).toEqual(SLIDES.map((s) => s.text));
     expect(await slider(page).locator('.wordmark span').allTextContents()).toEqual([SLIDER_TEXTS.wordmarkFirst, SLIDER_TEXTS.wordmarkSecond]);
+    // Slide 1's picture is the mark alone: the wordmark and the tagline are the slide's text, once.
+    const first = slider(page).locator('swiper-slide[data-slide="1"]');
+    await first.locator('svg-picture svg').waitFor();
+    expect(await first.locator('svg-picture svg text').count()).toBe(0);
+    expect(await first.locator('.wordmark').count()).toBe(1);
     expect(await slider(page).locator('ion-footer ion-button').allInnerTexts()).toEqual([SLIDER_TEXTS.signUp, SLIDER_TEXTS.skip]);
     expect(await activeSlide(page)).toBe('1');
     // Page dots, one per slide; the pictures keep their box before the drawing arrives.
