@@ -23,7 +23,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type ServerConfig } from './config.js';
 import { createHealth, isStorageError, type Health } from './health.js';
-import { HttpError, MULTIPART_LIMITS, sendError, type Ctx } from './http.js';
+import { bodyLeftUnread, depthOver, HttpError, MAX_JSON_DEPTH, MULTIPART_LIMITS, sendError, tooDeep, type Ctx } from './http.js';
 import { createJobs, type Jobs } from './jobs.js';
 import { createLimits } from './limits.js';
 import { createMailer, type Mailer } from './mail.js';
@@ -39,20 +39,7 @@ export { loadConfig, type ServerConfig };
 
 export type ReportServer = FastifyInstance & { store: Store; mailer: Mailer; push: Push; jobs: Jobs; health: Health };
 
-/** Deepest nesting of a JSON body (the app's report is three levels deep). */
-export const MAX_JSON_DEPTH = 32;
-
-/** Nesting depth of a parsed JSON value, counted without recursion; stops once past `limit`. */
-function depthOver(value: unknown, limit: number): boolean {
-  const stack: [unknown, number][] = [[value, 1]];
-  while (stack.length) {
-    const [v, d] = stack.pop()!;
-    if (!v || typeof v !== 'object') continue;
-    if (d > limit) return true;
-    for (const child of Object.values(v)) if (child && typeof child === 'object') stack.push([child, d + 1]);
-  }
-  return false;
-}
+export { MAX_JSON_DEPTH };
 
 const SECRET_PARAMS = /^(token|access_token|input_token|auth_token|otp|code|password|pwd|appsecret_proof)$/i;
 
@@ -84,8 +71,16 @@ function isApi(url: string): boolean {
 
 export async function buildServer(config: ServerConfig): Promise<ReportServer> {
   const level = config.logLevel ?? (process.env.VITEST ? 'silent' : 'info');
+  // 0 turns a limit off; the headers' limit cannot pass the whole request's.
+  const requestTimeout = config.requestTimeoutMs;
+  const headersTimeout = requestTimeout ? Math.min(config.headersTimeoutMs || requestTimeout, requestTimeout) : config.headersTimeoutMs;
+  const checkEvery = Math.max(50, Math.min(5_000, Math.floor((headersTimeout || 20_000) / 4)));
   const app = Fastify({
     bodyLimit: config.bodyLimit,
+    // Slow or stalled clients are cut off: headers, the whole request, a connection where nothing moves.
+    requestTimeout,
+    connectionTimeout: config.idleTimeoutMs,
+    http: { headersTimeout, connectionsCheckingInterval: checkEvery },
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     logger:
       level === 'silent'
@@ -155,12 +150,15 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
 
   app.addHook('preValidation', async (request) => {
     if (request.body && typeof request.body === 'object' && depthOver(request.body, MAX_JSON_DEPTH)) {
-      throw new HttpError(400, `The JSON body is nested too deeply; the limit is ${MAX_JSON_DEPTH} levels.`);
+      throw tooDeep();
     }
   });
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // A reply before the whole body was read (a refused upload, a storage error mid-body) ends the
+    // connection: the next request on it would otherwise wait behind the unread rest.
+    if (bodyLeftUnread(request)) reply.header('Connection', 'close');
     // Replies of the API are never cached, unless a route chose otherwise (pictures under random names).
     if (isApi(request.url) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     // The built app's files come compressed or plain by Accept-Encoding.

@@ -37,6 +37,9 @@ export const DEFAULT_LIMITS: ServerLimits = {
   reportPostsPerMinute: 60,
 };
 
+/** 5 MB at 40 kB/s takes about two minutes; headers come in one packet. */
+export const DEFAULT_TIMEOUTS = { headersTimeoutMs: 20_000, requestTimeoutMs: 180_000, idleTimeoutMs: 30_000 };
+
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 export interface ServerConfig {
@@ -64,6 +67,12 @@ export interface ServerConfig {
   /** Largest profile picture or company logo in bytes. */
   maxPictureBytes: number;
   limits: ServerLimits;
+  /** Longest wait for a request's headers, in ms. */
+  headersTimeoutMs: number;
+  /** Longest a whole request may take to arrive, body included, in ms (a 12-megapixel photo on a slow phone network fits). */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed, in ms. */
+  idleTimeoutMs: number;
   /** Log level; when absent: "silent" under Vitest, else "info". */
   logLevel?: LogLevel;
   /** A log line for every request and its reply (off by default: start-up notes and errors only). */
@@ -124,6 +133,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 20 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),
     maxPictureBytes: int(env.MAX_PICTURE_BYTES, 5 * 1024 * 1024, 'MAX_PICTURE_BYTES'),
     limits: { ...DEFAULT_LIMITS },
+    headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, DEFAULT_TIMEOUTS.headersTimeoutMs, 'HEADERS_TIMEOUT_MS'),
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, DEFAULT_TIMEOUTS.requestTimeoutMs, 'REQUEST_TIMEOUT_MS'),
+    idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, DEFAULT_TIMEOUTS.idleTimeoutMs, 'IDLE_TIMEOUT_MS'),
     ...(logLevel ? { logLevel } : {}),
     logRequests: flag(env.LOG_REQUESTS, 'LOG_REQUESTS'),
   };

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fsp from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import { Writable } from 'node:stream';
 import crypto from 'node:crypto';
+import Busboy, { type BusboyFileStream } from '@fastify/busboy';
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config.js';
 import { HttpError, unauthenticated } from './errors.js';
@@ -34,6 +35,25 @@ export function requireUser(ctx: Ctx, ...candidates: (string | undefined)[]): Us
   const user = userForToken(ctx.store, token, (err) => ctx.health.noteStorageError(err));
   if (!user) throw unauthenticated();
   return user;
+}
+
+/** Deepest nesting of a JSON body (the app's report is three levels deep). */
+export const MAX_JSON_DEPTH = 32;
+
+/** Nesting depth of a parsed JSON value, counted without recursion; stops once past `limit`. */
+export function depthOver(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [v, d] = stack.pop()!;
+    if (!v || typeof v !== 'object') continue;
+    if (d > limit) return true;
+    for (const child of Object.values(v)) if (child && typeof child === 'object') stack.push([child, d + 1]);
+  }
+  return false;
+}
+
+export function tooDeep(): HttpError {
+  return new HttpError(400, `The JSON body is nested too deeply; the limit is ${MAX_JSON_DEPTH} levels.`);
 }
 
 /** The JSON body as an object, or a 400. */
@@ -97,14 +117,30 @@ export interface UploadedFile {
   head: Buffer;
 }
 
+/** Requests whose body was left unread: their reply closes the connection. */
+const unread = new WeakSet<FastifyRequest>();
+
+/** Whether the reply must close the connection because the rest of the request body was never read. */
+export function bodyLeftUnread(request: FastifyRequest): boolean {
+  return unread.has(request) || (request.raw as { complete?: boolean }).complete === false;
+}
+
+const limitErrors = {
+  partsLimit: () => new HttpError(413, `The upload has too many parts; the limit is ${MULTIPART_LIMITS.parts} parts.`),
+  filesLimit: () => new HttpError(413, `Send one file per upload; the limit is ${MULTIPART_LIMITS.files} file.`),
+  fieldsLimit: () => new HttpError(413, `The upload has too many fields; the limit is ${MULTIPART_LIMITS.fields} fields.`),
+};
+
 /**
  * Reads a multipart body: text fields into `fields` (first value wins), at most one file streamed
  * to a temporary file below the data folder and flushed to the disk. `beforeFile` runs when the
  * file part begins, with the fields seen so far; when it throws (no token yet, a bad token) the
- * file is read to its end without being written anywhere, and the error is the reply.
- * The caller moves or deletes `tmpPath`.
+ * file is never written, and the error is the reply.
+ * Any limit, refusal or broken body settles at once: the parser stops, the rest of the body is
+ * discarded (the reply closes the connection), the temporary file is closed and removed.
+ * The caller moves or deletes `tmpPath` of a file it gets.
  */
-export async function readMultipart(
+export function readMultipart(
   ctx: Ctx,
   request: FastifyRequest,
   opts: { fileSize: number; beforeFile: (fields: Record<string, string>) => void },
@@ -113,66 +149,99 @@ export async function readMultipart(
   if (!/;\s*boundary=("[^"]+"|[^;\s]+)/i.test(request.headers['content-type'] ?? '')) {
     throw new HttpError(400, 'The multipart body has no boundary in its Content-Type header.');
   }
+  const raw = request.raw;
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   let file: UploadedFile | undefined;
   let out: fs.WriteStream | undefined;
-  try {
-    for await (const part of request.parts({ limits: { fileSize: opts.fileSize } })) {
-      if (part.type === 'field') {
-        if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value;
-        continue;
-      }
-      if (file) {
-        await pipeline(part.file, sink());
-        throw Object.assign(new Error('files limit'), { code: 'FST_FILES_LIMIT' });
+  let writing: Promise<void> | undefined;
+  let settled = false;
+  const bb = Busboy({
+    headers: request.headers as { 'content-type': string },
+    limits: { fileSize: opts.fileSize, ...MULTIPART_LIMITS },
+  });
+
+  return new Promise((resolve, reject) => {
+    const fail = (err: unknown) => {
+      if (settled) return;
+      settled = true;
+      raw.unpipe(bb);
+      unread.add(request);
+      // The rest of the body is read and dropped; the reply closes the connection.
+      raw.resume();
+      const cleanup = async () => {
+        if (out && !out.closed) {
+          const closed = new Promise<void>((done) => out!.once('close', () => done()));
+          out.destroy();
+          await closed;
+        }
+        if (file) await fsp.rm(file.tmpPath, { force: true });
+      };
+      cleanup().then(
+        () => reject(multipartError(err)),
+        () => reject(multipartError(err)),
+      );
+    };
+    const finish = () => {
+      if (settled) return;
+      void (writing ?? Promise.resolve()).then(() => {
+        if (settled) return;
+        settled = true;
+        resolve({ fields, ...(file ? { file } : {}) });
+      }, fail);
+    };
+
+    bb.on('field', (name: string, value: string) => {
+      if (!(name in fields)) fields[name] = value;
+    });
+    bb.on('file', (name: string, stream: BusboyFileStream, filename: string, _enc: string, mimetype: string) => {
+      if (settled || file) {
+        stream.resume();
+        if (file) fail(limitErrors.filesLimit());
+        return;
       }
       try {
         opts.beforeFile(fields);
       } catch (err) {
-        await pipeline(part.file, sink());
-        throw err;
+        stream.resume();
+        fail(err);
+        return;
       }
       const tmpPath = path.join(ctx.store.tmpDir, `${crypto.randomBytes(12).toString('hex')}.part`);
-      file = { field: part.fieldname, filename: part.filename ?? '', mimetype: part.mimetype, tmpPath, size: 0, head: Buffer.alloc(0) };
+      const current: UploadedFile = { field: name, filename: filename ?? '', mimetype, tmpPath, size: 0, head: Buffer.alloc(0) };
+      file = current;
       out = fs.createWriteStream(tmpPath, { mode: 0o600 });
-      await pipeline(part.file, out);
-      if (part.file.truncated) throw tooLarge(opts.fileSize);
-      await fsyncFile(tmpPath);
-      file.size = fs.statSync(tmpPath).size;
-      const fd = fs.openSync(tmpPath, 'r');
-      try {
-        const head = Buffer.alloc(16);
-        const n = fs.readSync(fd, head, 0, 16, 0);
-        file.head = head.subarray(0, n);
-      } finally {
-        fs.closeSync(fd);
-      }
-    }
-  } catch (err) {
-    // A body that breaks off can fail the copy before its file is even open: wait until the stream
-    // has let go of it, so nothing is left behind.
-    if (out && !out.closed) await new Promise<void>((resolve) => out!.once('close', () => resolve()));
-    if (file) fs.rmSync(file.tmpPath, { force: true });
-    throw multipartError(err, opts.fileSize);
-  }
-  return { fields, ...(file ? { file } : {}) };
+      stream.on('limit', () => fail(tooLarge(opts.fileSize)));
+      writing = pipeline(stream, out).then(async () => {
+        if (settled) return;
+        await fsyncFile(tmpPath);
+        const handle = await fsp.open(tmpPath, 'r');
+        try {
+          current.size = (await handle.stat()).size;
+          const head = Buffer.alloc(16);
+          const { bytesRead } = await handle.read(head, 0, 16, 0);
+          current.head = head.subarray(0, bytesRead);
+        } finally {
+          await handle.close();
+        }
+      });
+      writing.catch(fail);
+    });
+    for (const limit of ['partsLimit', 'filesLimit', 'fieldsLimit'] as const) bb.on(limit, () => fail(limitErrors[limit]()));
+    bb.on('error', fail);
+    bb.on('finish', finish);
+    raw.on('error', fail);
+    raw.on('close', () => {
+      if (!raw.readableEnded) fail(Object.assign(new Error('The request was broken off.'), { code: 'ECONNRESET' }));
+    });
+    raw.pipe(bb);
+  });
 }
 
-/** Multipart's own errors as replies that name the limit that was met. */
-function multipartError(err: unknown, fileSize: number): unknown {
-  const limits = MULTIPART_LIMITS;
+/** Errors of the parser and the disk as replies; limits and refusals are replies already. */
+function multipartError(err: unknown): unknown {
+  if (err instanceof HttpError) return err;
   const e = err as { code?: string; message?: string } | undefined;
-  switch (e?.code) {
-    case 'FST_REQ_FILE_TOO_LARGE':
-      return tooLarge(fileSize);
-    case 'FST_FILES_LIMIT':
-      return new HttpError(413, `Send one file per upload; the limit is ${limits.files} file${limits.files === 1 ? '' : 's'}.`);
-    case 'FST_FIELDS_LIMIT':
-      return new HttpError(413, `The upload has too many fields; the limit is ${limits.fields} fields.`);
-    case 'FST_PARTS_LIMIT':
-      return new HttpError(413, `The upload has too many parts; the limit is ${limits.parts} parts.`);
-  }
-  if (err instanceof HttpError || (e?.code && e.code.startsWith('FST_'))) return err;
+  if (e?.code && e.code.startsWith('FST_')) return err;
   // busboy's messages for a body that does not follow its boundary
   if (/^(Multipart:|Unexpected end of (form|multipart data)|Malformed part header|Part terminated early)/.test(e?.message ?? '')) {
     return new HttpError(400, 'The multipart body is malformed.');
@@ -182,14 +251,6 @@ function multipartError(err: unknown, fileSize: number): unknown {
 
 function tooLarge(limit: number): HttpError {
   return new HttpError(413, `The file is too large; the limit is ${limit} bytes.`);
-}
-
-function sink(): Writable {
-  return new Writable({
-    write(_chunk, _enc, cb) {
-      cb();
-    },
-  });
 }
 
 /** Bearer header of a request (for routes that also take a token elsewhere). */

@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fsyncDir, inside, safeBaseName } from './files.js';
-import { bearerToken, bodyObject, field, HttpError, readMultipart, reportId, requireUser, type Ctx } from './http.js';
+import { bearerToken, bodyObject, depthOver, field, HttpError, MAX_JSON_DEPTH, readMultipart, reportId, requireUser, tooDeep, type Ctx } from './http.js';
 import { photoState, reportFolder } from './photos.js';
 import {
   assetNames,
@@ -62,6 +62,25 @@ function reportReply(ctx: Ctx, r: ReportRow) {
   };
 }
 
+/** The report's body: a JSON object, sent as one or as its text; either is held to the depth limit. */
+function reportData(value: unknown): Record<string, unknown> {
+  let data = value;
+  if (typeof data === 'string') {
+    try {
+      data = JSON.parse(data);
+    } catch {
+      data = undefined;
+    }
+  }
+  if (!data || typeof data !== 'object' || Array.isArray(data)) {
+    throw new HttpError(422, 'The jsonData field must be a JSON object.', {
+      errors: { jsonData: ['The jsonData field must be a JSON object.'] },
+    });
+  }
+  if (depthOver(data, MAX_JSON_DEPTH - 1)) throw tooDeep();
+  return data as Record<string, unknown>;
+}
+
 const PAGE_DEFAULT = 50;
 const PAGE_MAX = 200;
 
@@ -93,27 +112,15 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
   /** Stores the report under (user, report_id); the same report_id again replaces it. */
   app.post('/report/report-gen', async (request) => {
     const body = bodyObject(request);
+    const data = reportData(body.jsonData);
     const user = requireUser(ctx, bodyToken(body), bearerToken(request));
     await ctx.limits.reportPosts.take(request, String(user.id));
     const id = reportId(body.report_id);
     const versionId = field(body, 'version_id', 64) ?? '';
-    let data = body.jsonData;
-    if (typeof data === 'string') {
-      try {
-        data = JSON.parse(data);
-      } catch {
-        data = undefined;
-      }
-    }
-    if (!data || typeof data !== 'object' || Array.isArray(data)) {
-      throw new HttpError(422, 'The jsonData field must be a JSON object.', {
-        errors: { jsonData: ['The jsonData field must be a JSON object.'] },
-      });
-    }
     const now = sqlTime(store.now());
     const existing = findReport(store, user.id, id);
     // The photos the report lists; the uploads' totalFiles corrects it when they arrive.
-    const images = (data as Record<string, unknown>).image_name;
+    const images = data.image_name;
     const expected = Array.isArray(images) ? images.length : null;
     putReport(store, { userId: user.id, reportId: id, versionId, json: JSON.stringify(data), photosExpected: expected, now });
     return {

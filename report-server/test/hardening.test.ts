@@ -248,6 +248,8 @@ describe('bodies the server cannot take', () => {
   it.each([
     ['a JSON body too large', 413, /request body is too large; the limit is 10000 bytes/, JSON.stringify({ report_id: '1', pad: 'x'.repeat(20_000) })],
     ['jsonData nested 5000 deep', 400, /nested too deeply; the limit is 32 levels/, `{"report_id":"1","jsonData":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`],
+    ['jsonData as text nested 5000 deep', 400, /nested too deeply; the limit is 32 levels/, JSON.stringify({ report_id: '1', jsonData: `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}` })],
+    ['jsonData as text one level past the limit', 400, /nested too deeply/, JSON.stringify({ report_id: '1', jsonData: `${'{"a":'.repeat(32)}1${'}'.repeat(32)}` })],
   ])('answers %s with %i and a message naming the limit', async (_name, status, message, payload) => {
     server = await makeServer({ bodyLimit: payload.includes('pad') ? 10_000 : 1024 * 1024 });
     const res = await server.app.inject({ method: 'POST', url: '/api/report/report-gen', headers: { 'content-type': 'application/json' }, payload });

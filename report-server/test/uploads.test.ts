@@ -1,0 +1,161 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DB_FILE } from '../src/store.js';
+import { DEMO_PASSWORD, JPEG, login, makeServer, multipart, report, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let port: number;
+let token: string;
+
+beforeAll(async () => {
+  server = await makeServer({ maxUploadBytes: 1_000_000, requestTimeoutMs: 1500, idleTimeoutMs: 1000, headersTimeoutMs: 1000 });
+  token = await login(server.app, server.demo.user.email, DEMO_PASSWORD);
+  await server.app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('7', token) });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  port = (server.app.server.address() as net.AddressInfo).port;
+});
+afterAll(() => server.close());
+
+/** Descriptors of this process open on files below `dir` other than the database's (Linux). */
+function openBelow(dir: string): string[] {
+  if (!fs.existsSync('/proc/self/fd')) return [];
+  return fs.readdirSync('/proc/self/fd').flatMap((fd) => {
+    try {
+      const target = fs.readlinkSync(path.join('/proc/self/fd', fd));
+      return target.startsWith(dir) && !path.basename(target).startsWith(DB_FILE) ? [target] : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** Nothing of an upload is left: no temporary file, no descriptor on the data folder. */
+async function nothingLeft(): Promise<void> {
+  await expect
+    .poll(() => ({ tmp: fs.readdirSync(server.app.store.tmpDir), open: openBelow(server.dataDir) }), { timeout: 5000 })
+    .toEqual({ tmp: [], open: [] });
+}
+
+interface Sent {
+  /** The reply's head and body as text ('' when none came). */
+  reply: string;
+  /** The server closed the connection. */
+  closed: boolean;
+}
+
+/**
+ * One upload over a socket of its own: the head, then the body in `chunk`-byte pieces `every` ms
+ * apart; `stopAt` stops sending (and waits) there; `breakAt` breaks the connection there.
+ */
+function send(form: { payload: Buffer; headers: Record<string, string> }, opts: { chunk?: number; every?: number; stopAt?: number; breakAt?: number } = {}): Promise<Sent> {
+  const head = [`POST /api/report/report-gen/upload-assets HTTP/1.1`, `Host: 127.0.0.1:${port}`, ...Object.entries(form.headers).map(([k, v]) => `${k}: ${v}`), '', ''].join('\r\n');
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let reply = '';
+    let closed = false;
+    let timer: NodeJS.Timeout | undefined;
+    const done = () => {
+      clearTimeout(timer);
+      resolve({ reply, closed });
+    };
+    socket.on('data', (d) => (reply += d.toString('latin1')));
+    socket.on('end', () => (closed = true));
+    socket.on('close', done);
+    socket.on('error', () => undefined);
+    socket.write(head);
+    let sent = 0;
+    const body = form.payload;
+    const next = () => {
+      if (socket.destroyed) return;
+      const end = Math.min(body.length, sent + (opts.chunk ?? body.length), opts.stopAt ?? Infinity, opts.breakAt ?? Infinity);
+      socket.write(body.subarray(sent, end));
+      sent = end;
+      if (opts.breakAt !== undefined && sent >= opts.breakAt) return void socket.destroy();
+      if (sent < body.length && sent < (opts.stopAt ?? Infinity)) timer = setTimeout(next, opts.every ?? 0);
+      // A finished upload: the reply decides; give the server a moment after it to close.
+      else if (sent >= body.length) setTimeout(() => socket.destroy(), 3000);
+    };
+    next();
+  });
+}
+
+const status = (s: Sent) => Number(/^HTTP\/1\.1 (\d{3})/.exec(s.reply)?.[1] ?? 0);
+const many = Array.from({ length: 25 }, (_, i) => [`extra${i}`, 'x'] as [string, string]);
+const photo = (size = JPEG.length) => {
+  const b = Buffer.alloc(size, 7);
+  JPEG.copy(b);
+  return b;
+};
+
+/** A body with fields after its file part (the test helper writes fields first). */
+function fieldsAfterFile(before: [string, string][], after: [string, string][], content: Buffer) {
+  const boundary = '----after' + Math.random().toString(16).slice(2);
+  const field = ([k, v]: [string, string]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`);
+  const payload = Buffer.concat([
+    ...before.map(field),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpg\r\n\r\n`),
+    content,
+    Buffer.from('\r\n'),
+    ...after.map(field),
+    Buffer.from(`--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(payload.length) } };
+}
+
+/** Two file parts in one body. */
+function twoFiles(fields: [string, string][]) {
+  const one = multipart(fields, { field: 'file', filename: 'a.jpg', content: photo(200_000) });
+  const boundary = /boundary=(.+)$/.exec(one.headers['content-type']!)![1]!;
+  const second = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.jpg"\r\nContent-Type: image/jpg\r\n\r\n${'y'.repeat(1000)}\r\n--${boundary}--\r\n`);
+  const payload = Buffer.concat([one.payload.subarray(0, one.payload.length - `--${boundary}--\r\n`.length), second]);
+  return { payload, headers: { 'content-type': one.headers['content-type']!, 'content-length': String(payload.length) } };
+}
+
+describe('an upload that is refused', () => {
+  const own = (): [string, string][] => [['token', token], ['report_id', '7']];
+  it.each([
+    ['too many fields before the file', () => multipart([...own(), ...many], { field: 'file', filename: 'a.jpg', content: photo(600_000) }), 413, /too many fields/],
+    ['too many fields before the file, without a token', () => multipart([['report_id', '7'], ...many], { field: 'file', filename: 'a.jpg', content: photo(600_000) }), 413, /too many fields/],
+    ['too many fields after the file', () => fieldsAfterFile(own(), many, photo(600_000)), 413, /too many fields/],
+    ['a file over the size limit', () => multipart(own(), { field: 'file', filename: 'a.jpg', content: photo(3_000_000) }), 413, /too large/],
+    ['two files', () => twoFiles(own()), 413, /one file/],
+    ['no token', () => multipart([['report_id', '7']], { field: 'file', filename: 'a.jpg', content: photo(600_000) }), 401, /log in/],
+    ["another user's report", () => multipart([['token', token], ['report_id', 'not-mine']], { field: 'file', filename: 'a.jpg', content: photo(600_000) }), 404, /not found/],
+  ])('for %s answers at once, closes the connection and leaves nothing behind', async (_name, form, code, text) => {
+    const sent = await send(form());
+    expect(status(sent)).toBe(code);
+    expect(sent.reply).toMatch(text);
+    expect(sent.reply).toMatch(/\r\nconnection: close\r\n/i);
+    expect(sent.closed).toBe(true);
+    await nothingLeft();
+  });
+
+  it('broken off halfway leaves nothing behind, and the next upload is stored', async () => {
+    const form = multipart([['token', token], ['report_id', '7']], { field: 'file', filename: 'a.jpg', content: photo(600_000) });
+    const sent = await send(form, { chunk: 64 * 1024, every: 5, breakAt: 300_000 });
+    expect(sent.reply).toBe('');
+    await nothingLeft();
+    const upload = multipart([['token', token], ['report_id', '7'], ['currentFile', '1'], ['totalFiles', '1']], { field: 'file', filename: 'ok.jpg', content: photo(100_000) });
+    const ok = await send({ ...upload, headers: { ...upload.headers, connection: 'close' } });
+    expect(status(ok)).toBe(200);
+    await nothingLeft();
+  });
+});
+
+describe('a slow client', () => {
+  const form = () => multipart([['token', token], ['report_id', '7']], { field: 'file', filename: 'slow.jpg', content: photo(20_000) });
+  it.each([
+    ['a body that trickles in past the request limit', { chunk: 10, every: 50 }],
+    ['a body that stops halfway', { stopAt: 10_000 }],
+    ['headers that never end', { stopAt: 0 }],
+  ])('is cut off: %s', async (_name, opts) => {
+    const started = Date.now();
+    const sent = await send(form(), opts);
+    expect(sent.closed || sent.reply === '').toBe(true);
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect(status(sent)).not.toBe(200);
+    await nothingLeft();
+  });
+});
