@@ -238,12 +238,13 @@ export function readMultipart(
 }
 
 /** Errors of the parser and the disk as replies; limits and refusals are replies already. */
-function multipartError(err: unknown): unknown {
+function multipartError(err: unknown): Error {
+  if (!(err instanceof Error)) return new Error(String(err));
   if (err instanceof HttpError) return err;
-  const e = err as { code?: string; message?: string } | undefined;
-  if (e?.code && e.code.startsWith('FST_')) return err;
+  const e = err as { code?: string; message?: string };
+  if (e.code?.startsWith('FST_')) return err;
   // busboy's messages for a body that does not follow its boundary
-  if (/^(Multipart:|Unexpected end of (form|multipart data)|Malformed part header|Part terminated early)/.test(e?.message ?? '')) {
+  if (/^(Multipart:|Unexpected end of (form|multipart data)|Malformed part header|Part terminated early)/.test(e.message ?? '')) {
     return new HttpError(400, 'The multipart body is malformed.');
   }
   return err;

@@ -107,10 +107,10 @@ function fieldsAfterFile(before: [string, string][], after: [string, string][], 
 /** Two file parts in one body. */
 function twoFiles(fields: [string, string][]) {
   const one = multipart(fields, { field: 'file', filename: 'a.jpg', content: photo(200_000) });
-  const boundary = /boundary=(.+)$/.exec(one.headers['content-type']!)![1]!;
+  const boundary = /boundary=(.+)$/.exec(one.headers['content-type'])![1];
   const second = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.jpg"\r\nContent-Type: image/jpg\r\n\r\n${'y'.repeat(1000)}\r\n--${boundary}--\r\n`);
   const payload = Buffer.concat([one.payload.subarray(0, one.payload.length - `--${boundary}--\r\n`.length), second]);
-  return { payload, headers: { 'content-type': one.headers['content-type']!, 'content-length': String(payload.length) } };
+  return { payload, headers: { 'content-type': one.headers['content-type'], 'content-length': String(payload.length) } };
 }
 
 describe('an upload that is refused', () => {
