@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { buildServer, loadConfig } from '../../report-server/src/app';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { printVerdicts, target } from '../verdict';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const KINDS: [string, string][] = [
@@ -203,10 +204,14 @@ async function main() {
     console.log(`  app            ${kB(a.bytes).padEnd(12)} ${String(a.requests).padEnd(10)} ${`${a.ms.toFixed(0)} ms`.padEnd(19)} ${a.shift.toFixed(3)}`);
     console.log(`  floor          ${kB(f.bytes).padEnd(12)} ${String(f.requests).padEnd(10)} ${`${f.ms.toFixed(0)} ms`.padEnd(19)} ${f.shift.toFixed(3)}`);
     console.log(`  ratio          ${(a.bytes / f.bytes).toFixed(2).padEnd(12)} ${(a.requests / f.requests).toFixed(2).padEnd(10)} ${(a.ms / f.ms).toFixed(2)}`);
-    console.log(`first-load JavaScript: ${kB(a.js)} on the wire, ${kB(jsGzip)} as gzip (target 150 kB); ${new Set(appRuns[0].jsPaths).size} files`);
+    console.log(`first-load JavaScript: ${kB(a.js)} on the wire, ${kB(jsGzip)} as gzip; ${new Set(appRuns[0].jsPaths).size} files`);
     console.log(`live chooser (still picture gone, cards and icons drawn): ${a.live.toFixed(0)} ms, ${(a.live / f.ms).toFixed(2)}x the floor`);
     console.log(`first opening of the form (tap to title and footer, after the load settled): ${a.form.toFixed(0)} ms`);
-    console.log(`targets: visible within 2x the floor (${(a.ms / f.ms).toFixed(2)}x), layout shift < 0.02 (${a.shift.toFixed(3)})`);
+    printVerdicts([
+      target({ name: 'six cards visible, against the floor', value: a.ms / f.ms, limit: 2, unit: 'x' }),
+      target({ name: 'layout shift (max)', value: a.shift, limit: 0.02, bound: 'below', digits: 3 }),
+      target({ name: 'first-load JavaScript as gzip', value: jsGzip / 1024, limit: 150, unit: ' kB', digits: 1 }),
+    ]);
   } finally {
     await browser.close();
     await app.close();

@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildServer, loadConfig } from '../../report-server/src/app';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { check, printVerdicts, target } from '../verdict';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = [5000, 50];
@@ -211,10 +212,11 @@ async function main() {
     }
     const big = results[0];
     const lastIdOk = big.scroll.lastId === String(20240101000000 + 1);
-    console.log(
-      `targets at ${big.count}: first rows within ${TARGET}x the list read (${(big.tabMs / big.coldMs).toFixed(2)}x), ` +
-        `extra rows at most a screenful (${big.scroll.maxExtra} <= ${big.scroll.rowsPerScreen}), oldest report reached at the end (${lastIdOk})`,
-    );
+    printVerdicts([
+      target({ name: `tab to first rows at ${big.count} reports, against the list read`, value: big.tabMs / big.coldMs, limit: TARGET, unit: 'x' }),
+      target({ name: 'most extra rows drawn, against a screenful', value: big.scroll.maxExtra, limit: big.scroll.rowsPerScreen, digits: 0 }),
+      check('oldest report reached at the end of the list', lastIdOk, `last row ${big.scroll.lastId}`),
+    ]);
   } finally {
     await browser.close();
     await app.close();

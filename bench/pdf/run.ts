@@ -13,6 +13,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
+import { printVerdicts, target } from '../verdict';
 
 const COUNTS = [0, 10, 50];
 const DISTINCT = 10;
@@ -182,11 +183,11 @@ async function main(): Promise<void> {
         .map((h, i) => pad(h, i === 0 ? 6 : h.length + 2))
         .join(''),
     );
-    let verdict = true;
+    let ratioAt50 = NaN;
     for (const { count, time, report, floor } of rows) {
       const timeRatio = time.report / time.floor;
       const memRatio = report.peakMb / Math.max(floor.peakMb, 0.1);
-      if (count === 50) verdict = timeRatio <= TARGET;
+      if (count === 50) ratioAt50 = timeRatio;
       console.log(
         [
           pad(String(count), 6),
@@ -201,7 +202,7 @@ async function main(): Promise<void> {
         ].join(''),
       );
     }
-    console.log(`target: the report within ${TARGET} x the floor at 50 photos: ${verdict ? 'met' : 'NOT met'}`);
+    printVerdicts([target({ name: 'report build time at 50 photos, against the floor', value: ratioAt50, limit: TARGET, unit: 'x' })]);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

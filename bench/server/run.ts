@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 // @ts-expect-error no types shipped
 import autocannon from 'autocannon';
+import { printVerdicts, target } from '../verdict';
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 10);
 const CONNECTIONS = 50;
@@ -183,8 +184,8 @@ for (const r of rows) {
 }
 const ratio = loud.latency.p99 / quiet.latency.p99;
 const listPeak = rows.find((r) => r.name.startsWith('report list'))!.peakRss;
-console.log(
-  `\nphoto upload p99: ${quiet.latency.p99} ms alone, ${loud.latency.p99} ms under the login flood: ` +
-    `${ratio.toFixed(2)} x (target at most 2 x: ${ratio <= 2 ? 'met' : 'NOT met'})`,
-);
-console.log(`peak memory under the report-list load: ${mb(listPeak)} (target: bounded, far below 1 GB: ${listPeak < 512 * 1024 * 1024 ? 'met' : 'NOT met'})`);
+console.log(`\nphoto upload p99: ${quiet.latency.p99} ms alone, ${loud.latency.p99} ms under the login flood`);
+printVerdicts([
+  target({ name: 'photo upload p99 under the login flood, against alone', value: ratio, limit: 2, unit: 'x' }),
+  target({ name: 'peak memory under the report-list load (bounded, far below 1 GB)', value: listPeak / 1024 / 1024, limit: 512, bound: 'below', unit: ' MB', digits: 0 }),
+]);
