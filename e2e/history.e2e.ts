@@ -21,6 +21,10 @@ const labelOf = (button: Locator) =>
       .join(''),
   );
 
+/** Thumbnails whose picture has loaded (a missing copy leaves its path, which draws nothing). */
+const loadedPhotos = (detail: Locator) =>
+  detail.locator('.thumb img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length);
+
 describe('report history', () => {
   it('uploads on save, lists with marks, uploads a pending report again, and shows a report\'s detail', async () => {
     const { context, page } = await openApp(browser);
@@ -141,6 +145,38 @@ describe('report history', () => {
     await edit.waitFor({ state: 'detached' });
     await detail.locator('.close-button').click();
     await page.locator('activity-data-modal').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('a photo removed in an edit that is left unsaved is still there after a reload', async () => {
+    const { context, page } = await openApp(browser);
+    await record(page);
+    await skipIntro(page);
+    const id = await writeReport(page, 'Accident', 'Kept photos', [['red', 'rail'], ['blue', 'bolt']]);
+
+    const openDetail = async () => {
+      await tab(page, 'activity');
+      await itemOf(page, id).locator('ion-item').click();
+      const detail = page.locator('activity-data-page');
+      await expect.poll(() => loadedPhotos(detail)).toBe(2);
+      return detail;
+    };
+    const detail = await openDetail();
+    const beforeEdit = (await toastsShown(page)).length;
+    await detail.locator('.edit-button').click();
+    const edit = page.locator('activity-data-modal form-page');
+    await expect.poll(async () => (await toastsShown(page)).slice(beforeEdit), { timeout: 10000 }).toEqual(['Data reload successfully']);
+    await edit.locator('.photo-remove').first().click();
+    await expect.poll(() => edit.locator('.photo-tile[data-photo]').count()).toBe(1);
+    await edit.locator('ion-back-button').click();
+    await edit.waitFor({ state: 'detached' });
+    await detail.locator('.close-button').click();
+    await page.locator('activity-data-modal').waitFor({ state: 'detached' });
+
+    await page.reload();
+    await page.locator('tab-view-page').waitFor();
+    const again = await openDetail();
+    expect(await loadedPhotos(again)).toBe(2);
     await context.close();
   });
 });

@@ -29,6 +29,7 @@ if (import.meta.env.PROD && !platform.device.isNative()) {
   void startServiceWorker({ container: navigator.serviceWorker, reload: () => location.reload(), loaded: pageLoaded() });
 }
 const ui = new IonicUi();
+const startedAt = systemClock.now();
 
 // The browser database (a worker and SQLite's .wasm) opens once the first screen is up, so its download
 // does not compete with the screen's own; statements issued meanwhile wait for it.
@@ -56,6 +57,11 @@ async function proveStorage(): Promise<void> {
   const notice = storageNotice(persistence, check?.ok ?? false);
   if (notice.kind === 'block') block(notice.text);
   else if (notice.kind === 'toast') await ui.toast(notice.text, { durationMs: 8000 });
+  // Copies no report names are removed only against the kept database, never a passing stand-in.
+  if (check?.ok && (persistence === 'opfs' || persistence === 'device')) {
+    const { removeOrphanCopies } = await import('./reports/photo-copies');
+    await removeOrphanCopies({ db: queue, files: platform.files }, startedAt);
+  }
 }
 
 registerPageLoaders(PAGE_TABLE);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createUserTable, replaceReport, replaceUserFromProfile, selectReport, type UserProfile } from '../store/statements';
+import { createReportTable, createUserTable, replaceReport, replaceUserFromProfile, selectReport, type UserProfile } from '../store/statements';
+import { sampleReport, value } from '../testing/store-fixtures';
 import { DbOpenError, type SqlDriver } from '../store/driver';
 import { USER_COLUMNS } from '../store/schema';
 import type { FormPage, FormPageDeps } from './form-page';
@@ -361,6 +362,46 @@ describe('share', () => {
     form.dispose();
     kit.keyboard.set(false);
     expect([form.keyboardOpen, opensOver.keyboardOpen]).toEqual([true, false]);
+  });
+});
+
+describe('removed photos of a stored report', () => {
+  const A = '/docs/_img20180705123015001.png';
+  const B = '/docs/_img20180705123015002.png';
+
+  async function storedEdit(kit: Kit) {
+    await createReportTable(kit.db);
+    await replaceReport(kit.db, sampleReport({ id: NEW.lastInsertedId, image_name: JSON.stringify([A, B]), image_des: '["a","b"]' }));
+    for (const p of [A, B]) kit.files.files.set(p, 'AAAA');
+    return opened(kit, EDIT(NEW.lastInsertedId));
+  }
+
+  it('keep their copies until the save without them is stored; a copy another report names stays', async () => {
+    const kit = formKit();
+    const backedOut = await storedEdit(kit);
+    await backedOut.deleteImage(0);
+    backedOut.cleardata();
+    // Backing out: the stored report still names both copies, and both are there.
+    expect([...kit.files.files.keys()]).toEqual([A, B]);
+    expect(kit.files.removed).toEqual([]);
+
+    value(await replaceReport(kit.db, sampleReport({ id: '20180705123016', image_name: JSON.stringify([B]) })));
+    const form = await storedEdit(kit);
+    await form.deleteImage(0);
+    await form.deleteImage(0);
+    await form.googlemapToImageforSave();
+    expect(value(await selectReport(kit.db, NEW.lastInsertedId))?.image_name).toBe('[]');
+    expect([...kit.files.files.keys()]).toEqual([B]);
+  });
+
+  it('a save that is not stored deletes nothing', async () => {
+    const kit = formKit();
+    const form = await storedEdit(kit);
+    await form.deleteImage(0);
+    await kit.db.run('drop table user_data');
+    await form.googlemapToImageforSave();
+    expect(kit.ui.toasts.at(-1)).toMatch(/^data inserted error/);
+    expect([...kit.files.files.keys()]).toEqual([A, B]);
   });
 });
 

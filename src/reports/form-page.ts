@@ -20,6 +20,7 @@ import { errorJson, type SqlQueue } from '../store/driver';
 import { createReportTable, replaceReport, selectReport, selectUser, updateReportStatus, type ReportId, type ReportRow } from '../store/statements';
 import { FormLocation } from './form-location';
 import { FormPhotos, PHOTO_TEXTS } from './form-photos';
+import { namedCopies } from './photo-copies';
 import type { ReportLocks } from '../outbox/report-locks';
 
 export const INCIDENT_TYPES = [
@@ -325,6 +326,7 @@ export class FormPage extends PageLogic {
       await this.photos.copiesSettled();
       const storeAndSend = async () => {
         if (!(await this.saveData('pending', this.profile.user_id))) return;
+        await this.photos.saved(async (path) => (await namedCopies(this.deps.db))?.has(path) ?? true);
         let state: ServerStatus = 'pending';
         try {
           state = this.deps.postRequest ? await this.deps.postRequest(this) : 'pending';

@@ -63,6 +63,8 @@ interface Photo {
   gone?: boolean;
   /** That late removal. */
   lateRemoval?: Promise<void>;
+  /** Named by the stored report: its copy stays until a save that drops it has been stored. */
+  stored?: boolean;
 }
 
 export interface FormPhotosDeps {
@@ -97,6 +99,8 @@ function parseList(text: string | null | undefined): unknown[] | null {
 export class FormPhotos {
   private photos: Photo[] = [];
   private readonly copies = new Set<Promise<void>>();
+  /** Copies of stored photos removed from the form, deleted once the save without them is stored. */
+  private dropped: string[] = [];
   private lastName = '';
   private sameNameCount = 0;
 
@@ -246,12 +250,19 @@ export class FormPhotos {
     this.deps.onChange();
   }
 
-  /** Removes photo i from the form, and its device copy when it is one of the app's "_img" copies. */
+  /**
+   * Removes photo i from the form, and its device copy when it is one of the app's "_img" copies: at
+   * once for a photo taken in this form, after the next stored save for one the stored report names.
+   */
   async deleteImage(i: number): Promise<void> {
     const photo = this.photos[i];
     if (!photo) return;
     this.photos.splice(i, 1);
     this.deps.onChange();
+    if (photo.stored) {
+      this.dropped.push(photo.path);
+      return;
+    }
     // A copy still being written is removed once it exists, however late that is.
     photo.gone = true;
     if (photo.copy && (await withinTime(photo.copy, COPY_WAIT_MS)) === PAST_TIME) {
@@ -262,10 +273,25 @@ export class FormPhotos {
     else if (photo.path !== '') await this.removeCopy(photo.path);
   }
 
-  /** Empties the lists; the copies stay on the device. */
+  /** Empties the lists; the copies stay on the device until a save without them is stored. */
   clear(): void {
+    for (const p of this.photos) if (p.stored) this.dropped.push(p.path);
     this.photos = [];
     this.deps.onChange();
+  }
+
+  /**
+   * The form's photos have been stored: copies of the photos removed before are deleted, unless
+   * `stillNamed` (another stored report, a read that failed) says a report still needs them.
+   */
+  async saved(stillNamed: (path: string) => Promise<boolean>): Promise<void> {
+    for (const p of this.photos) p.stored = true;
+    const kept = new Set(this.images_list);
+    const dropped = this.dropped.splice(0).filter((path) => !kept.has(path));
+    for (const path of dropped) {
+      if (await stillNamed(path)) continue;
+      await this.removeCopy(path);
+    }
   }
 
   /**
@@ -286,9 +312,10 @@ export class FormPhotos {
       return;
     }
     const descriptions = parseList(imageDes) ?? [];
+    this.dropped = [];
     const photos: Photo[] = paths.map((p, i) => {
       const d = descriptions[i];
-      return { pdf: '', path: textOf(p), description: typeof d === 'string' ? d : null };
+      return { pdf: '', path: textOf(p), description: typeof d === 'string' ? d : null, stored: true };
     });
     this.photos = photos;
     this.deps.onChange();

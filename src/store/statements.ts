@@ -121,6 +121,9 @@ export async function selectLargestReportId(db: SqlQueue): Promise<DbResult<numb
   return { ok: true, value: typeof id === 'number' ? id : null };
 }
 
+/** The photo list of every report, as stored. */
+export const selectPhotoLists = (db: SqlQueue) => readAll<Pick<ReportRecord, 'image_name'>>(db, 'select image_name from user_data');
+
 /** Every report, newest id first. */
 export const selectReports = (db: SqlQueue) => readAll<ReportRecord>(db, 'select * from user_data order by id desc');
 

@@ -1,5 +1,5 @@
 /** The real report server in-process on a free port, and a logged-in local store, for upload tests. */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -121,6 +121,9 @@ export class DiskFiles implements FilesPort {
     } catch {
       return fail('File does not exist.');
     }
+  }
+  async listCopies(): Promise<Result<string[]>> {
+    return ok(readdirSync(this.folder).filter((n) => n.startsWith('_img')).map((n) => join(this.folder, n)));
   }
   async loadableUrl(): Promise<string | null> {
     return null;

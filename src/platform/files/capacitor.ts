@@ -27,6 +27,15 @@ export class CapacitorFiles implements FilesPort, GeneratedFilesPort {
       return fail(errorMessage(e));
     }
   }
+  async listCopies(): Promise<Result<string[]>> {
+    try {
+      const { files } = await Filesystem.readdir({ path: '', directory: Directory.Documents });
+      const copies = files.filter((f) => f.type === 'file' && f.name.startsWith('_img'));
+      return ok(copies.map((f) => (f.uri.startsWith(FILE_SCHEME) ? f.uri.slice(FILE_SCHEME.length) : f.uri)));
+    } catch (e) {
+      return fail(errorMessage(e));
+    }
+  }
   async loadableUrl(path: string): Promise<string | null> {
     return path.startsWith('data:') ? path : Capacitor.convertFileSrc(path.startsWith('/') ? FILE_SCHEME + path : path);
   }

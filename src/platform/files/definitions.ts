@@ -12,6 +12,8 @@ export interface FilesPort {
   writeDocument(name: string, base64: string, mimeType: string): Promise<Result<string>>;
   /** Removes `name` from `folder`, a folder as split out of a path given by `writeDocument`. */
   remove(folder: string, name: string): Promise<Result<void>>;
+  /** The paths of the app's "_img" copies in the documents folder, as `writeDocument` gave them. */
+  listCopies(): Promise<Result<string[]>>;
   /** An address an <img> or the picture converter can load for a stored path; null when unreadable. */
   loadableUrl(path: string): Promise<string | null>;
 }

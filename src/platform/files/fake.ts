@@ -36,6 +36,9 @@ export class FakeFiles implements FilesPort, GeneratedFilesPort {
     this.removed.push({ folder, name });
     return this.files.delete(`${folder}/${name}`) ? ok(undefined) : fail('File does not exist.');
   }
+  async listCopies(): Promise<Result<string[]>> {
+    return ok([...this.files.keys()].filter((p) => p.startsWith('/docs/_img')));
+  }
   async loadableUrl(path: string): Promise<string | null> {
     const data = this.files.get(path);
     return data === undefined ? null : `data:image/jpeg;base64,${data}`;

@@ -42,6 +42,14 @@ export class WebFiles implements FilesPort, GeneratedFilesPort {
       return fail(errorMessage(e));
     }
   }
+  async listCopies(): Promise<Result<string[]>> {
+    try {
+      const { files } = await Filesystem.readdir({ path: '', directory: Directory.Documents });
+      return ok(files.filter((f) => f.type === 'file' && f.name.startsWith('_img')).map((f) => f.uri));
+    } catch (e) {
+      return fail(errorMessage(e));
+    }
+  }
   async loadableUrl(path: string): Promise<string | null> {
     if (/^(data:|https?:|blob:)/.test(path)) return path;
     try {

@@ -1,0 +1,59 @@
+/** The app's photo copies against the stored reports that name them. */
+import { log } from '../common/log';
+import { reportIdFromTime } from '../common/report-id';
+import { storedPhotos } from '../outbox/report-upload';
+import type { FilesPort } from '../platform/files/definitions';
+import type { SqlQueue } from '../store/driver';
+import { selectPhotoLists } from '../store/statements';
+import { splitCopyPath } from './form-photos';
+
+/** Every photo path a stored report names; null when the reports cannot be read. */
+export async function namedCopies(db: SqlQueue): Promise<Set<string> | null> {
+  const r = await selectPhotoLists(db);
+  if (!r.ok) {
+    log('photo lists not read', r.error);
+    return null;
+  }
+  return new Set(r.value.flatMap((row) => storedPhotos({ image_name: row.image_name, image_des: null }).paths));
+}
+
+/** The capture time a copy's name carries, as 17 digits (UTC to the millisecond); null for other names. */
+export function copyTime(path: string): string | null {
+  const name = splitCopyPath(path)?.name;
+  const m = name ? /^_img(\d{17})(_\d+)?\./.exec(name) : null;
+  return m ? m[1] : null;
+}
+
+export interface OrphanCopiesDeps {
+  db: SqlQueue;
+  files: FilesPort;
+  /** Copies held apart from the stored reports (a form in progress). */
+  alsoNamed?: () => Promise<string[]>;
+}
+
+/**
+ * Removes the copies no stored report names. Only copies made before `before` go: a later one may
+ * belong to a form that is open and not saved yet. Nothing goes when the reports cannot be read.
+ */
+export async function removeOrphanCopies(deps: OrphanCopiesDeps, before: Date): Promise<string[]> {
+  const copies = await deps.files.listCopies();
+  if (!copies.ok) {
+    log('photo copies not listed', copies.error);
+    return [];
+  }
+  const named = await namedCopies(deps.db);
+  if (named === null) return [];
+  for (const p of (await deps.alsoNamed?.()) ?? []) named.add(p);
+  const limit = reportIdFromTime(before) + String(before.getUTCMilliseconds()).padStart(3, '0');
+  const removed: string[] = [];
+  for (const path of copies.value) {
+    const time = copyTime(path);
+    const parts = splitCopyPath(path);
+    if (named.has(path) || time === null || time >= limit || !parts) continue;
+    const r = await deps.files.remove(parts.folder, parts.name);
+    if (r.ok) removed.push(path);
+    else log('orphan photo copy not removed:', r.error);
+  }
+  if (removed.length > 0) log(`photo copies no report names removed: ${removed.length}`);
+  return removed;
+}
