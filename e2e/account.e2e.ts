@@ -1,10 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { latestResetCode } from '../report-server/src/mail';
-import { TEXTS as LOGIN } from '../src/account/login-page';
-import { TEXTS as REGISTER } from '../src/account/register-page';
-import { TEXTS as RESET } from '../src/account/forgotpassword-page';
-import { TEXTS as PROFILE } from '../src/account/setting-page';
 import { baseURL, expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
 import { record, toastsShown } from './record';
 
@@ -45,7 +41,7 @@ async function scan(page: Page, screen: string): Promise<void> {
   await expectNoAxeViolations(page, screen);
 }
 
-/** Every fixed text of the table stands on the screen as written. */
+/** Every one of these fixed texts stands on the screen as written. */
 async function expectTexts(screen: Locator, texts: readonly string[]): Promise<void> {
   for (const text of texts) {
     await expect.poll(() => screen.getByText(text, { exact: true }).count(), { message: text }).toBeGreaterThan(0);
@@ -74,7 +70,7 @@ async function logIn(page: Page, email: string, password: string): Promise<void>
   await input(l, 'password').fill(password);
   await l.locator('.login-button:not([disabled])').click();
   await l.waitFor({ state: 'detached' });
-  await toast(page, LOGIN.message.loggedIn);
+  await toast(page, 'Login successfully ');
   await profile(page).locator('.logout-button').waitFor();
 }
 
@@ -103,7 +99,22 @@ describe('accounts', () => {
     const password = 'first-pass-1';
 
     const settings = await openProfile(page);
-    await expectTexts(settings, [...Object.values(PROFILE.view), ...Object.values(PROFILE.loggedOut), PROFILE.header.name]);
+    await expectTexts(settings, [
+      'Profile',
+      'General',
+      'First name',
+      'Last name',
+      'Company Name',
+      'Country',
+      'Employee No',
+      'Department',
+      'Company Settings',
+      'Company Logo',
+      'This name will be show on report as a watermark in the PDF',
+      'Email-id',
+      'Signup',
+      'Its Me',
+    ]);
     await scan(page, 'setting-page');
 
     // Focusing the e-mail field opens the login; closed, it does not come back by itself.
@@ -114,8 +125,8 @@ describe('accounts', () => {
     expect(await login(page).count()).toBe(0);
 
     const l = await openLogin(page);
-    await expectTexts(l, Object.values(LOGIN.view));
-    expect(await l.getByText(LOGIN.or, { exact: true }).count()).toBe(0);
+    await expectTexts(l, ['Login', 'Email', 'Password', 'Forgot Password', 'Create New Account', 'Login with']);
+    expect(await l.getByText('OR', { exact: true }).count()).toBe(0);
     await scan(page, 'login-page');
 
     await l.locator('.register-button').click();
@@ -127,19 +138,19 @@ describe('accounts', () => {
     await input(reg, 'email').fill(email);
     await input(reg, 'password').fill(password);
     await input(reg, 'confirm').fill(password.slice(0, -1));
-    await reg.getByText(REGISTER.match.notMatched, { exact: true }).waitFor();
+    await reg.getByText('Password not matched', { exact: true }).waitFor();
     await input(reg, 'confirm').fill(password);
-    await reg.getByText(REGISTER.match.matched, { exact: true }).waitFor();
-    await expectTexts(reg, Object.values(REGISTER.view));
+    await reg.getByText('Password Matched', { exact: true }).waitFor();
+    await expectTexts(reg, ['Register', 'First Name', 'Last Name', 'Email', 'Password', 'Confirm Password', 'Clear', 'Submit']);
     await scan(page, 'register-page');
     await reg.locator('.submit-button:not([disabled])').click();
-    await toast(page, REGISTER.message.created);
+    await toast(page, 'Account Created Successfully. Please login using email-id and password');
     await reg.waitFor({ state: 'detached' });
 
     await logIn(page, email, password);
     await expect.poll(() => input(settings, 'email_id').inputValue()).toBe(email);
     await expect.poll(() => input(settings, 'first_name').inputValue()).toBe('Nina');
-    await expectTexts(settings, [PROFILE.loggedIn.email, PROFILE.loggedIn.logout, 'Nina']);
+    await expectTexts(settings, ['EmailId', 'Logout', 'Nina']);
     await scan(page, 'setting-page');
 
     // A picked picture shows in its box at once, in the box's own size.
@@ -152,8 +163,8 @@ describe('accounts', () => {
 
     await input(settings, 'department').fill('Quality Assurance');
     await settings.locator('.save-button').click();
-    await toast(page, PROFILE.message.saved);
-    await toast(page, PROFILE.message.uploaded);
+    await toast(page, 'Data Save Successfully');
+    await toast(page, 'Data uploaded on server Successfully ');
 
     // Logging out empties the device, so what the next login shows comes from the server.
     await logOut(page);
@@ -182,18 +193,18 @@ describe('accounts', () => {
     const reset = page.locator('forgotpassword-page');
     await reset.locator('.submit-button').waitFor();
     await l.locator('login-form').waitFor({ state: 'hidden' });
-    await expectTexts(reset, Object.values(RESET.view));
+    await expectTexts(reset, ['Forgot Password', 'Email Id', 'Clear', 'Submit']);
     await scan(page, 'forgotpassword-page');
     await input(reset, 'email').fill(email);
     await reset.locator('.submit-button:not([disabled])').click();
     await input(reset, 'otp').waitFor();
-    await expectTexts(reset, [RESET.code.password, RESET.code.confirm, RESET.code.hint, RESET.code.otp]);
+    await expectTexts(reset, ['Password', 'Confirm Password', 'Check OTP on your email', 'OTP']);
 
     await expect.poll(() => latestResetCode(inject('outboxDir'), email)).toMatch(/^[A-Z0-9]{8}$/);
     const code = latestResetCode(inject('outboxDir'), email)!;
     await input(reset, 'password').fill('new-pass-22');
     await input(reset, 'confirm').fill('new-pass-22');
-    await reset.getByText(RESET.match.matched, { exact: true }).waitFor();
+    await reset.getByText('Password Matched', { exact: true }).waitFor();
     await input(reset, 'otp').fill(code);
     await scan(page, 'forgotpassword-page');
     await reset.locator('.submit-button:not([disabled])').click();

@@ -3,10 +3,6 @@ import type { Page } from 'playwright-core';
 import { addDocument, addMessage } from '../report-server/src/admin';
 import { expectNoAxeViolations, skipIntro } from './helpers';
 import { browserAndServer, logIn, openOn } from './content-server';
-import { TEXTS as LIST_TEXTS } from '../src/content/messanger-page';
-import { TEXTS as VIEW_TEXTS } from '../src/content/messenger-view-page';
-import { TEXTS as DOC_TEXTS } from '../src/content/contact-page';
-import { TEXTS as BANNER_TEXTS } from '../src/app/notification-banners';
 import { encodePng } from '../src/testing/image-fixtures';
 
 const env = browserAndServer();
@@ -58,22 +54,22 @@ describe('messenger', () => {
     expect(thumbs[0].src).toBe('assets/image/default_images.jpg');
     expect(thumbs[1].src).toMatch(/\/api\/files\/pictures\/[^/]+$/);
 
-    expect(await list(page).locator('ion-title').innerText()).toBe(LIST_TEXTS.title);
+    expect(await list(page).locator('ion-title').innerText()).toBe('Messenger');
     const refresher = list(page).locator('ion-refresher-content');
     expect([await refresher.getAttribute('pulling-text'), await refresher.getAttribute('refreshing-text')]).toEqual([
-      LIST_TEXTS.pulling,
-      LIST_TEXTS.refreshing,
+      'Pull to refresh',
+      'Refreshing...',
     ]);
     await expectNoAxeViolations(page, 'ion-tab[tab="messenger"] messanger-page');
 
     await rows.nth(1).click();
     const view = page.locator('ion-tab[tab="messenger"] messenger-view-page');
     await expect.poll(() => view.locator('.message-card-title').innerText()).toBe('Site safety week');
-    expect(await view.locator('ion-title').innerText()).toBe(VIEW_TEXTS.title);
+    expect(await view.locator('ion-title').innerText()).toBe('Ostrel Messenger');
     expect(await view.locator('.message-body').innerText()).toContain('toolbox talks');
     expect(await view.locator('.message-card-date').innerText()).toMatch(DATE);
     await view.locator('.message-picture').waitFor();
-    expect(await view.locator('.message-body').getAttribute('aria-label')).toBe(VIEW_TEXTS.bodyRegion);
+    expect(await view.locator('.message-body').getAttribute('aria-label')).toBe('Message');
     const body = await view.locator('.message-body').evaluate((el) => ({
       align: getComputedStyle(el).textAlign,
       maxHeight: parseFloat(getComputedStyle(el).maxHeight),
@@ -145,8 +141,8 @@ describe('company documents', () => {
     await tab(page, 'document');
     await expect.poll(() => docs(page)).toEqual(['HSE Policy', 'Emergency Procedures']);
     const screen = page.locator('ion-tab[tab="document"] contact-page');
-    expect(await screen.locator('ion-title').innerText()).toBe(DOC_TEXTS.title);
-    expect(await screen.locator('ion-refresher-content').getAttribute('pulling-text')).toBe(DOC_TEXTS.pulling);
+    expect(await screen.locator('ion-title').innerText()).toBe('Document');
+    expect(await screen.locator('ion-refresher-content').getAttribute('pulling-text')).toBe('Pull to refresh');
     expect(await screen.locator('.document-row .pdf-icon').count()).toBe(2);
     await expectNoAxeViolations(page, 'ion-tab[tab="document"] contact-page');
 
@@ -183,7 +179,7 @@ describe('push notifications (test build)', () => {
     await expect.poll(() => banners.count()).toBe(2);
     expect(await banners.locator('.banner-title').allInnerTexts()).toEqual(['Site safety week is coming to', 'Welcome']);
     expect(await banners.locator('.banner-body').allInnerTexts()).toEqual(['<b>Toolbox</b>...', 'x'.repeat(70) + '...']);
-    expect(await banners.locator('.banner-close').allInnerTexts()).toEqual([BANNER_TEXTS.close, BANNER_TEXTS.close]);
+    expect(await banners.locator('.banner-close').allInnerTexts()).toEqual(['Got it!', 'Got it!']);
     await expectNoAxeViolations(page, 'notification-banners');
     expect(await badge(page).innerText()).toBe('2');
     await expectNoAxeViolations(page, 'notification-banners');

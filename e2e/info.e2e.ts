@@ -6,11 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { browserAndServer, builtApp, openOn, startSeededServer } from './content-server';
 import { record, toastsShown } from './record';
-import { SLIDES, TEXTS as SLIDER_TEXTS } from '../src/info/slider-page';
-import { TEXTS as ABOUT_TEXTS } from '../src/info/about-page';
-import { TEXTS as ABOUT_US_TEXTS } from '../src/info/about-us-page';
-import { TERMS, TEXTS as TERMS_TEXTS } from '../src/info/terms-service-page';
-import { PRIVACY, TEXTS as PRIVACY_TEXTS } from '../src/info/privacy-policy-page';
+import { TERMS } from '../src/info/terms-service-page';
+import { PRIVACY } from '../src/info/privacy-policy-page';
 import { legalTexts } from '../src/info/legal-text';
 import { readSettings } from '../src/common/settings';
 
@@ -57,20 +54,26 @@ describe('intro slider', () => {
   it('a fresh start shows five slides with both buttons; swiping past the last stays there; SKIP opens the tabs', async () => {
     const { context, page } = await openOn(env.browser, env.server.origin);
     await slidesReady(page, 'slider-page');
-    expect(await slider(page).locator('.intro-text').allTextContents()).toEqual(SLIDES.map((s) => s.text));
-    expect(await slider(page).locator('.wordmark span').allTextContents()).toEqual([SLIDER_TEXTS.wordmarkFirst, SLIDER_TEXTS.wordmarkSecond]);
+    expect(await slider(page).locator('.intro-text').allTextContents()).toEqual([
+      'Your Environmental Health & Safety Partner',
+      'Manage operational risk and Achieve sustainable operations ',
+      'Take pictures and document details',
+      'Submit report and assign immediate actions',
+      'Data is stored locally and accessible from website',
+    ]);
+    expect(await slider(page).locator('.wordmark span').allTextContents()).toEqual(['Safe', 'Report']);
     // Slide 1's picture is the mark alone: the wordmark and the tagline are the slide's text, once.
     const first = slider(page).locator('swiper-slide[data-slide="1"]');
     await first.locator('svg-picture svg').waitFor();
     expect(await first.locator('svg-picture svg text').count()).toBe(0);
     expect(await first.locator('.wordmark').count()).toBe(1);
-    expect(await slider(page).locator('ion-footer ion-button').allInnerTexts()).toEqual([SLIDER_TEXTS.signUp, SLIDER_TEXTS.skip]);
+    expect(await slider(page).locator('ion-footer ion-button').allInnerTexts()).toEqual(['SIGN UP', 'SKIP']);
     expect(await activeSlide(page)).toBe('1');
     // Page dots, one per slide; the pictures keep their box before the drawing arrives.
     const dots = await slider(page).locator('swiper-container').evaluate((el) => el.shadowRoot!.querySelectorAll('.swiper-pagination-bullet').length);
     expect(dots).toBe(5);
     const boxes = await slider(page).locator('svg-picture.intro-picture').evaluateAll((els) => els.map((e) => [e.clientWidth, e.clientHeight]));
-    expect(boxes).toEqual(SLIDES.map(() => [240, 180]));
+    expect(boxes).toEqual(Array(5).fill([240, 180]));
     await expectNoAxeViolations(page, 'slider-page');
 
     await swipeTo(page, 'slider-page', 5);
@@ -127,13 +130,31 @@ describe('information pages', () => {
     await page.locator('ion-tab-button[tab="about"]').click();
     const about = page.locator('about-page');
     await slidesReady(page, 'about-page');
-    expect(await about.locator('ion-title').innerText()).toBe(ABOUT_TEXTS.title);
-    expect(await about.locator('.about-card-title').allTextContents()).toEqual([ABOUT_TEXTS.card1Title, ABOUT_TEXTS.card2Title]);
-    expect(await about.locator('[data-card="1"] p').allTextContents()).toEqual([...ABOUT_TEXTS.card1]);
-    expect(await about.locator('.feature-list li').allTextContents()).toEqual([...ABOUT_TEXTS.features]);
+    expect(await about.locator('ion-title').innerText()).toBe('About');
+    expect(await about.locator('.about-card-title').allTextContents()).toEqual(['Ostrel', 'Ostrel Feature']);
+    expect(await about.locator('[data-card="1"] p').allTextContents()).toEqual([
+      'Ostrel has worked in the health, safety and environment field for more than fifteen years, helping companies on building sites, in plants and in offices keep their people safe and their operations clean.',
+      'From that work grew this app: it turns the paper forms of incident reporting into reports written on the phone, with photos, the place and the time taken as they happen.',
+      'Every report is kept on the device and collected on the company’s web platform, where reports from all sites come together and statistics show where risks grow and where actions work.',
+    ]);
+    expect(await about.locator('.feature-list li').allTextContents()).toEqual([
+      'Take unlimited photos. Photos will be stored on the web server and in the app database.',
+      'Generate pdf with own company logo on reports.',
+      'Ostrel documents guide.',
+      'Receive latest news from Ostrel Best Practices.',
+      'Social logins.',
+      'Create instant reports from templates.',
+      'Real time reports monitoring.',
+      'Statistic Reports Review.',
+      'Archive reports on web server.',
+      'Offline access.',
+    ]);
     expect(await about.locator('.feature-list li ion-icon[name="checkmark-done"]').count()).toBe(10);
-    expect(await about.locator('[data-card="3"] .about-section-title').allTextContents()).toEqual([ABOUT_TEXTS.forCompanyTitle, ABOUT_TEXTS.whyUsTitle]);
-    expect(await about.locator('[data-card="3"] p').allTextContents()).toEqual([ABOUT_TEXTS.forCompany, ABOUT_TEXTS.whyUs]);
+    expect(await about.locator('[data-card="3"] .about-section-title').allTextContents()).toEqual(['For the Company', 'Why choose us']);
+    expect(await about.locator('[data-card="3"] p').allTextContents()).toEqual([
+      'We build a reporting app of your own for your company, on iOS and Android, with your forms, your logo and your report kinds, and a web platform on which you see every report and its statistics.',
+      'Our consultants have years of experience in the field, our own developers build and look after the apps, and we stand beside you with consultancy and with training on site and online.',
+    ]);
     // The picture sits between the second and the third paragraph.
     expect(await about.locator('[data-card="1"] .about-card-body > *').evaluateAll((els) => els.map((e) => e.localName))).toEqual(['p', 'p', 'img', 'p']);
     const scrolls = await about.locator('.about-card-body').evaluateAll((els) => els.map((e) => getComputedStyle(e).overflowY));
@@ -154,17 +175,17 @@ describe('information pages', () => {
     await page.locator('home-page .about-us-button').click();
     const us = page.locator('about-us-page');
     await us.locator('.share-row').waitFor();
-    expect(await us.locator('ion-title').innerText()).toBe(ABOUT_US_TEXTS.title);
+    expect(await us.locator('ion-title').innerText()).toBe('About Us');
     expect(await us.locator('ion-item ion-label, ion-item .link-label, ion-item-divider ion-label').allInnerTexts()).toEqual([
-      ABOUT_US_TEXTS.facebook,
-      ABOUT_US_TEXTS.twitter,
-      ABOUT_US_TEXTS.legalInfo,
-      ABOUT_US_TEXTS.terms,
-      ABOUT_US_TEXTS.privacy,
-      ABOUT_US_TEXTS.reportIssues,
-      ABOUT_US_TEXTS.share,
+      'Facebook',
+      'Twitter',
+      'LEGAL INFO',
+      'Terms of Service',
+      'Privacy Policy',
+      'Report issues',
+      'Share',
     ]);
-    expect(await us.locator('.rights-notice').innerText()).toBe(ABOUT_US_TEXTS.rights);
+    expect(await us.locator('.rights-notice').innerText()).toBe('© Safe Report. All rights reserved.');
     // Only the label of a social row reacts: the row itself is no button.
     expect(await us.locator('ion-item.social-row[button]').count()).toBe(0);
     await page.locator('ion-tab[tab="report"] home-page.ion-page-hidden').waitFor({ state: 'attached' });
@@ -175,12 +196,12 @@ describe('information pages', () => {
     await popup.close();
 
     await us.locator('.share-row').click();
-    await expect.poll(() => toastsShown(page)).toContain(`${ABOUT_US_TEXTS.linkCopied}: ${addresses.website}`);
+    await expect.poll(() => toastsShown(page)).toContain(`Link copied: ${addresses.website}`);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(addresses.website);
 
-    for (const [row, tag, title, doc] of [
-      ['.terms-row', 'terms-service-page', TERMS_TEXTS.title, TERMS],
-      ['.privacy-row', 'privacy-policy-page', PRIVACY_TEXTS.title, PRIVACY],
+    for (const [row, tag, title, heading, doc] of [
+      ['.terms-row', 'terms-service-page', 'Terms Service', 'Terms of Service', TERMS],
+      ['.privacy-row', 'privacy-policy-page', 'Privacy Policy', 'Privacy Policy', PRIVACY],
     ] as const) {
       await us.locator(row).click();
       const legal = page.locator(tag);
@@ -192,6 +213,7 @@ describe('information pages', () => {
           [...e.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent).join(''),
         ),
       );
+      expect(shown[0]).toBe(heading);
       expect(shown).toEqual(legalTexts(doc));
       await page.locator('about-us-page.ion-page-hidden').waitFor({ state: 'attached' });
       await expectNoAxeViolations(page, tag);
