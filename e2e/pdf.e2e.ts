@@ -4,7 +4,6 @@ import { readFileSync } from 'node:fs';
 import { expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
 import { encodePng, solid } from '../src/testing/image-fixtures';
 import { readPdf } from '../src/testing/pdf-kit';
-import { PDF_FLOW_TEXT } from '../src/pdf/report-pdf';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -99,7 +98,7 @@ describe('report PDF', () => {
       return btoa(bin);
     }, url);
     await expectTheReport(new Uint8Array(Buffer.from(base64, 'base64')));
-    expect(await page.evaluate(() => (window as unknown as { loadings: string[] }).loadings)).toEqual([PDF_FLOW_TEXT.generating]);
+    expect(await page.evaluate(() => (window as unknown as { loadings: string[] }).loadings)).toEqual(['Generating PDF...']);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await context.close();
   });
@@ -147,7 +146,7 @@ describe('report PDF', () => {
     await expectNoAxeViolations(page, 'ion-alert');
     await prompt.locator('button', { hasText: 'Cancel' }).click();
     await prompt.waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => (window as unknown as { loadings: string[] }).loadings)).toEqual([PDF_FLOW_TEXT.wait]);
+    expect(await page.evaluate(() => (window as unknown as { loadings: string[] }).loadings)).toEqual(['Please Wait...']);
     await context.close();
   });
 });

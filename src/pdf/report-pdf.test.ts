@@ -11,7 +11,7 @@ import { createUserTable, replaceUserFromProfile, selectReport, type UserProfile
 import { dataUrl, encodeJpeg, encodePng, photoPixels, solid } from '../testing/image-fixtures';
 import { nodeReportFonts, readPdf } from '../testing/pdf-kit';
 import { ReportDocument } from './report-document';
-import { PDF_FLOW_TEXT, ReportPdf } from './report-pdf';
+import { ReportPdf } from './report-pdf';
 import type { ReportWriter } from './writer';
 
 const FONTS = nodeReportFonts();
@@ -121,7 +121,7 @@ describe('Preview', () => {
   });
 
   it.each([
-    ['the write fails', (k: Awaited<ReturnType<typeof pdfKit>>) => void k.files.failWrites.add(PDF_FLOW_TEXT.previewFile), 0],
+    ['the write fails', (k: Awaited<ReturnType<typeof pdfKit>>) => void k.files.failWrites.add('Preview Report.pdf'), 0],
     ['no viewer opens it', (k: Awaited<ReturnType<typeof pdfKit>>) => void (k.ports.fileOpener.outcome = { kind: 'unavailable', message: 'no app' }), 1],
     ['the writer cannot be loaded', (k: Awaited<ReturnType<typeof pdfKit>>) => void (k.state.writerMissing = true), 0],
   ])('when %s: the indicator closes and nothing is said', async (_, breakIt, opens) => {
