@@ -39,7 +39,7 @@ export function printVerdicts(lines: { text: string; ok: boolean }[]): void {
   console.log('targets:');
   for (const l of lines) console.log(`  ${l.text}`);
   const missed = lines.filter((l) => !l.ok).length;
-  console.log(missed === 0 ? `verdict: all ${lines.length} targets met` : `verdict: ${missed} of ${lines.length} targets NOT met`);
+  console.log(missed === 0 ? `verdict: ${lines.length === 1 ? 'the target' : `all ${lines.length} targets`} met` : `verdict: ${missed} of ${lines.length} targets NOT met`);
 }
 
 /** A target as a line for printVerdicts. */
