@@ -85,7 +85,8 @@ describe('against the report server', () => {
   it('logs in the demo user, and answers wrong credentials with "Unauthorized"', async () => {
     const reply = await login(demo.user.email, DEMO_PASSWORD);
     expect(reply.success).toBeTruthy();
-    expect(typeof reply.auth_token).toBe('string');
+    // The token handed out opens the server's lists.
+    expect(value(await svc.getDocument(reply.auth_token)).data).toHaveLength(2);
     expect(reply.user).toMatchObject({ email: demo.user.email, role: ['app_user'] });
     expect(reply.user.app_user.company).toMatchObject({ company_water_mark: 'NORTHWIND DEMO' });
     expect(await svc.LoginUser({ email: demo.user.email, password: 'wrong-password' })).toEqual({ ok: true, value: 'Unauthorized' });
@@ -150,7 +151,7 @@ describe('against the report server', () => {
     await svc.CreateNewUser('Lee', 'Moe', 'lee@example.com', 'email', 'lee-secret-1', '');
     expect(value(await svc.sendOTP('lee@example.com')).success).toBeTruthy();
     const code = latestResetCode(app.store.outboxDir, 'lee@example.com');
-    expect(code).toBeTruthy();
+    expect(code).toMatch(/^[A-Z0-9]{8}$/);
     secrets.add(code!).add('lee-secret-2');
     expect(value(await svc.resetPassword('lee-secret-2', code!, 'lee@example.com')).success).toBeTruthy();
     expect((await login('lee@example.com', 'lee-secret-2')).auth_token).toEqual(expect.any(String));
@@ -173,7 +174,8 @@ describe('against the report server', () => {
     const profile = { id: '1', name: 'Forged', email: demo.user.email, first_name: 'Fay' };
     const reply = value(await svc.socialMediaLoginService(profile, 'fb-good'));
     expect(reply.user.email).toBe('fb.user@example.com');
-    expect(typeof reply.auth_token).toBe('string');
+    // The token handed out opens the server's lists (none yet for a user without a company).
+    expect(value(await svc.getDocument(reply.auth_token)).data).toEqual([]);
     expect((await svc.socialMediaLoginService(profile, 'fb-forged')).ok).toBe(false);
   });
 });
