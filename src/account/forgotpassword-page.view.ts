@@ -13,7 +13,7 @@ export class ForgotpasswordPageElement extends PageElement {
   protected override pageCreated(): void {
     const app = appServices();
     this.logic = new ForgotpasswordPage({ ui: app.ui, nav: this.nav, server: app.server });
-    this.logic.subscribe(() => this.requestUpdate());
+    this.useLogic(this.logic);
   }
 
   private field(label: string, name: ResetField, type: 'text' | 'password', autocomplete: string) {

@@ -37,7 +37,7 @@ export class LoginFormElement extends PageElement {
         if (value !== undefined) window.dispatchEvent(new Event(LOGGED_IN_EVENT));
       },
     });
-    this.logic.subscribe(() => this.requestUpdate());
+    this.useLogic(this.logic);
     void this.logic.createTable();
   }
 

@@ -13,7 +13,7 @@ export class RegisterPageElement extends PageElement {
   protected override pageCreated(): void {
     const app = appServices();
     this.logic = new RegisterPage({ ui: app.ui, nav: this.nav, server: app.server });
-    this.logic.subscribe(() => this.requestUpdate());
+    this.useLogic(this.logic);
   }
 
   private field(label: string, name: RegisterField, type: 'text' | 'password', autocomplete: string) {

@@ -35,7 +35,7 @@ export class SettingPageElement extends PageElement {
       documents: p.documents,
       clock: app.clock,
     });
-    this.logic.subscribe(() => this.requestUpdate());
+    this.useLogic(this.logic);
     void this.logic.load();
   }
 

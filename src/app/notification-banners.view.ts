@@ -2,6 +2,7 @@ import { LitElement, html } from 'lit';
 import { NotificationBanners, TEXTS, type ShownBanner } from './notification-banners';
 import type { NotificationBanner } from './push-messaging';
 import './notification-banners.css';
+import { PageLogicController } from '../ui/subscription-controller';
 
 /** `<notification-banners>`: full-width banners at the top, above every page; texts are plain text. */
 export class NotificationBannersElement extends LitElement {
@@ -14,7 +15,7 @@ export class NotificationBannersElement extends LitElement {
 
   constructor() {
     super();
-    this.logic.subscribe(() => this.requestUpdate());
+    new PageLogicController(this, this.logic);
   }
 
   protected override createRenderRoot() {

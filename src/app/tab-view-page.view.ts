@@ -14,7 +14,7 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
   readonly logic = new TabViewPage();
 
   protected override pageCreated(): void {
-    this.logic.subscribe(() => this.requestUpdate());
+    this.useLogic(this.logic);
     void this.loadRoot(this.logic.tabs[0].tab);
     startPushMessaging(this.logic, this.nav);
     void this.startOutbox();

@@ -21,7 +21,7 @@ export class ContactPageElement extends PageElement {
       platform: app.platform.device.name,
       serverBaseUrl: reportServerBaseUrl(),
     });
-    this.logic.subscribe(() => this.requestUpdate());
+    this.useLogic(this.logic);
   }
 
   protected override pageWillShow(): void {

@@ -13,7 +13,7 @@ export class MessangerPageElement extends PageElement {
   protected override pageCreated(): void {
     const app = appServices();
     this.logic = new MessangerPage({ db: app.queue, server: app.server, ui: app.ui, nav: this.nav });
-    this.logic.subscribe(() => this.requestUpdate());
+    this.useLogic(this.logic);
     void this.logic.getMessages();
   }
 

@@ -12,7 +12,7 @@ export class MessengerViewPageElement extends PageElement {
   protected override pageCreated(): void {
     const app = appServices();
     this.logic = new MessengerViewPage({ db: app.queue, server: app.server, ui: app.ui });
-    this.logic.subscribe(() => this.requestUpdate());
+    this.useLogic(this.logic);
     void this.logic.getMessagesSingle(this.params.id);
   }
 

@@ -20,7 +20,7 @@ export class ActivityDataPageElement extends PageElement {
   protected override pageCreated(): void {
     const app = appServices();
     this.logic = new ActivityDataPage({ db: app.queue, ui: app.ui, nav: this.nav, files: app.platform.files }, this.params, this.modal);
-    this.logic.subscribe(() => this.requestUpdate());
+    this.useLogic(this.logic);
     void this.logic.createTable();
   }
 

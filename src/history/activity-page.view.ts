@@ -35,12 +35,14 @@ export class ActivityPageElement extends PageElement {
       versions: () => app.db.ShowTemplateID(),
       locks: app.locks,
     });
-    this.logic.subscribe(() => this.requestUpdate());
+    this.useLogic(this.logic);
     void this.logic.createTable();
     // Reports the outbox sends change their mark without a word.
-    app.outbox.onChange((change) => {
-      if (change.sent !== undefined) void this.logic.ShowData({ quiet: true });
-    });
+    this.holdSubscription(() =>
+      app.outbox.onChange((change) => {
+        if (change.sent !== undefined) void this.logic.ShowData({ quiet: true });
+      }),
+    );
   }
 
   protected override pageWillShow(): void {

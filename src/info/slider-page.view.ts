@@ -13,7 +13,7 @@ export class SliderPageElement extends PageElement {
   protected override pageCreated(): void {
     const app = appServices();
     this.logic = new SliderPage({ db: app.queue, nav: this.nav });
-    this.logic.subscribe(() => this.requestUpdate());
+    this.useLogic(this.logic);
     void this.logic.createTable();
   }
 

@@ -43,7 +43,7 @@ export class FormPageElement extends PageElement {
       },
       this.params,
     );
-    this.logic.subscribe(() => this.requestUpdate());
+    this.useLogic(this.logic);
     void this.logic.createTable();
   }
 

@@ -17,7 +17,7 @@ export class HomePageElement extends PageElement {
       reportIds: app.reportIds,
       db: app.queue,
     });
-    this.logic.subscribe(() => this.requestUpdate());
+    this.useLogic(this.logic);
     void this.logic.applyStatusBar();
   }
 

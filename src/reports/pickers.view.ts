@@ -21,7 +21,7 @@ abstract class ModalPageElement<L extends PageLogic> extends PageElement {
   protected override pageCreated(): void {
     const modal = (this.modal ?? { close: async () => {} }) as ModalHandle<string>;
     this.logic = this.make(modal);
-    this.logic.subscribe(() => this.requestUpdate());
+    this.useLogic(this.logic);
   }
 
   protected header(title: string, onClose: () => void, end: unknown = null) {

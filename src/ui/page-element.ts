@@ -1,6 +1,7 @@
 import { LitElement } from 'lit';
 import type { ModalHandle, Navigation, PageParams } from './navigation';
 import { PAGE_WILL_SHOW, navFor } from './ionic-nav';
+import { PageLogicController, SubscriptionController, type Observable, type Subscribe } from './subscription-controller';
 
 /**
  * Base of every page view: light DOM, `ion-page` class, the parameters it was pushed with, and
@@ -37,6 +38,16 @@ export abstract class PageElement extends LitElement {
 
   get nav(): Navigation {
     return navFor(this);
+  }
+
+  /** Renders from `logic` while the page is in the document; gives `logic` back. */
+  protected useLogic<L extends Observable>(logic: L): L {
+    return new PageLogicController(this, logic).logic;
+  }
+
+  /** Keeps a subscription of the page's own while it is in the document. */
+  protected holdSubscription(subscribe: Subscribe): void {
+    new SubscriptionController(this, subscribe);
   }
 
   protected pageCreated(): void | Promise<void> {}
