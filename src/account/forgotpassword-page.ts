@@ -4,7 +4,8 @@ import type { MessageServiceProvider } from '../server/message-service-provider'
 import type { Navigation } from '../ui/navigation';
 import { PageLogic } from '../ui/page-logic';
 import { withLoading, type UiService } from '../ui/ui';
-import { LOADING_TEXT, NO_CONNECTION, asObject, resultText } from './account-common';
+import { LOADING_TEXT, NO_CONNECTION, resultText } from './account-common';
+import { asRecord } from '../common/reply';
 
 /** The screen's fixed texts. */
 export const TEXTS = {
@@ -100,7 +101,7 @@ export class ForgotpasswordPage extends PageLogic {
     const r = await withLoading(this.deps.ui, LOADING_TEXT, async () => {
       const result = await this.deps.server.sendOTP(this.email);
       if (result.ok) {
-        const reply = asObject(result.value);
+        const reply = asRecord(result.value);
         if (reply && isPresentInReply(reply.success)) {
           await this.deps.ui.toast(resultText(reply.message));
           this.step = 'code';
@@ -119,7 +120,7 @@ export class ForgotpasswordPage extends PageLogic {
     const r = await withLoading(this.deps.ui, LOADING_TEXT, async () => {
       const result = await this.deps.server.resetPassword(this.confirm, this.otp, this.email);
       if (result.ok) {
-        const reply = asObject(result.value);
+        const reply = asRecord(result.value);
         if (reply && isPresentInReply(reply.success)) {
           await this.deps.nav.pop();
           await this.deps.ui.toast(resultText(reply.message));

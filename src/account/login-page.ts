@@ -18,7 +18,8 @@ import {
 import type { Navigation } from '../ui/navigation';
 import { PageLogic } from '../ui/page-logic';
 import type { LoadingHandle, UiService } from '../ui/ui';
-import { DONE, LOADING_TEXT, NO_CONNECTION, asObject, type Obj } from './account-common';
+import { DONE, LOADING_TEXT, NO_CONNECTION } from './account-common';
+import { asRecord, replyText, type ReplyRecord as Obj } from '../common/reply';
 
 export { DONE };
 export const REGISTER_PAGE = 'register-page';
@@ -97,16 +98,7 @@ export function passesRoleCheck(role: unknown): boolean {
 }
 
 /** A reply value for a text column: texts and numbers as text, anything else NULL. */
-function column(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return null;
-}
-
-/** Company texts: the empty text when there is none. */
-function companyText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
+const column = (value: unknown): string | null => replyText(value, null);
 
 function roleText(role: unknown): string {
   return role === undefined || role === null ? '' : JSON.stringify(role);
@@ -116,8 +108,8 @@ export type LoginRow = { kind: 'full'; profile: UserProfile } | { kind: 'basic';
 
 /** The `user` row of a login reply, once its pictures are converted. */
 export function loginRow(reply: Obj, pictures: { profile_pic: string | null; company_logo: string }): LoginRow {
-  const user = asObject(reply.user) ?? {};
-  const app = asObject(user.app_user);
+  const user = asRecord(reply.user) ?? {};
+  const app = asRecord(user.app_user);
   if (!app) {
     return {
       kind: 'basic',
@@ -129,21 +121,21 @@ export function loginRow(reply: Obj, pictures: { profile_pic: string | null; com
       },
     };
   }
-  const company = asObject(app.company);
+  const company = asRecord(app.company);
   return {
     kind: 'full',
     profile: {
       user_id: column(user.id),
       first_name: column(app.first_name),
       last_name: column(app.last_name),
-      company_name: companyText(company?.company_name),
+      company_name: replyText(company?.company_name),
       email_id: column(user.email),
       country: column(app.country),
       employee_no: column(app.employee_no),
       department: column(app.department),
       profile_pic: pictures.profile_pic,
       company_logo: pictures.company_logo,
-      company_water_mark: companyText(company?.company_water_mark),
+      company_water_mark: replyText(company?.company_water_mark),
       token: column(reply.auth_token),
       role: roleText(user.role),
     },
@@ -211,8 +203,8 @@ export class LoginPage extends PageLogic {
         return;
       }
       const reply = r.value;
-      const body = asObject(reply);
-      if (reply === 'Unauthorized' || (body !== null && 'success' in body && isRefusedSuccess(body.success))) {
+      const body = asRecord(reply);
+      if (reply === 'Unauthorized' || (body !== undefined && 'success' in body && isRefusedSuccess(body.success))) {
         await loading.dismiss();
         void this.deps.ui.alert({
           header: TEXTS.message.alertTitle,
@@ -223,7 +215,7 @@ export class LoginPage extends PageLogic {
         await this.deps.ui.toast(TEXTS.message.notMatched);
         return;
       }
-      if (body === null || body.success === undefined || body.success === null) {
+      if (body === undefined || body.success === undefined || body.success === null) {
         await loading.dismiss();
         await this.deps.ui.toast(TEXTS.message.wrong);
         return;
@@ -236,7 +228,7 @@ export class LoginPage extends PageLogic {
   }
 
   private async roleCheck(reply: Obj, loading: LoadingHandle): Promise<boolean> {
-    if (passesRoleCheck(asObject(reply.user)?.role)) return true;
+    if (passesRoleCheck(asRecord(reply.user)?.role)) return true;
     await loading.dismiss();
     await this.deps.ui.toast(TEXTS.message.notUser);
     return false;
@@ -266,10 +258,10 @@ export class LoginPage extends PageLogic {
 
   /** Pictures, then template versions, then the `user` row (both kinds of login). */
   private async storeLogin(reply: Obj, loading: LoadingHandle): Promise<void> {
-    const user = asObject(reply.user) ?? {};
-    const app = asObject(user.app_user);
+    const user = asRecord(reply.user) ?? {};
+    const app = asRecord(user.app_user);
     const holder = app ?? user;
-    const company = app ? asObject(app.company) : null;
+    const company = app ? asRecord(app.company) : null;
     const [profile_pic, logo] = await Promise.all([
       this.pictureStep(holder.profile_pic),
       company ? this.pictureStep(company.company_logo) : Promise.resolve(''),
@@ -311,11 +303,11 @@ export class LoginPage extends PageLogic {
         log('social login refused');
         return;
       }
-      const reply = asObject(r.value) ?? {};
+      const reply = asRecord(r.value) ?? {};
       if (!(await this.roleCheck(reply, loading))) return;
       // The Graph picture is always converted, so neither its address nor its token is stored.
-      const user = asObject(reply.user);
-      const holder = asObject(user?.app_user) ?? user;
+      const user = asRecord(reply.user);
+      const holder = asRecord(user?.app_user) ?? user;
       if (holder) holder.profile_pic = this.graphPictureAddress(textOf(profile.id), accessToken);
       await this.storeLogin(reply, loading);
     } finally {
@@ -349,7 +341,7 @@ export class LoginPage extends PageLogic {
         log('Graph profile request refused:', outcome.status);
         return null;
       }
-      return asObject(JSON.parse(outcome.bodyText));
+      return asRecord(JSON.parse(outcome.bodyText)) ?? null;
     } catch (e) {
       log('Graph profile unreadable', e);
       return null;

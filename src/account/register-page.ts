@@ -4,7 +4,8 @@ import type { MessageServiceProvider } from '../server/message-service-provider'
 import type { Navigation } from '../ui/navigation';
 import { PageLogic } from '../ui/page-logic';
 import { withLoading, type UiService } from '../ui/ui';
-import { LOADING_TEXT, NO_CONNECTION, asObject, resultText } from './account-common';
+import { LOADING_TEXT, NO_CONNECTION, resultText } from './account-common';
+import { asRecord } from '../common/reply';
 
 /** The screen's fixed texts. */
 export const TEXTS = {
@@ -78,7 +79,7 @@ export class RegisterPage extends PageLogic {
       await this.deps.ui.toast(failureText(r, NO_CONNECTION));
       return;
     }
-    const reply = asObject(r.value);
+    const reply = asRecord(r.value);
     const message = reply?.message;
     if (reply && isPresentInReply(reply.status) && message !== undefined && message !== null && message !== '') {
       await this.deps.nav.pop();

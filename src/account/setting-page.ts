@@ -12,7 +12,8 @@ import { deleteTemplate, deleteUser, replaceUserFromProfile, selectUser } from '
 import type { Navigation } from '../ui/navigation';
 import { PageLogic } from '../ui/page-logic';
 import type { UiService } from '../ui/ui';
-import { DONE, asObject, resultText } from './account-common';
+import { DONE, resultText } from './account-common';
+import { asRecord } from '../common/reply';
 
 /** The screen's fixed texts. */
 export const TEXTS = {
@@ -325,7 +326,7 @@ export class SettingPage extends PageLogic {
       return;
     }
     if (r.value === 'error') await this.deps.ui.toast(TEXTS.message.pending);
-    else if (isPresentInReply(asObject(r.value)?.success)) await this.deps.ui.toast(TEXTS.message.uploaded);
+    else if (isPresentInReply(asRecord(r.value)?.success)) await this.deps.ui.toast(TEXTS.message.uploaded);
     else await this.deps.ui.toast(resultText(r.value));
   }
 

@@ -1,4 +1,5 @@
 import { log } from '../common/log';
+import { asRecord, replyText } from '../common/reply';
 import type { DevicePort } from '../platform/device/definitions';
 import type { PushNotification, PushPort } from '../platform/push/definitions';
 
@@ -27,25 +28,15 @@ export function shownBody(body: string): string {
   return body.slice(0, BODY_UNITS) + '...';
 }
 
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
-}
-
-/** A missing (or non-text) field counts as empty text; numbers are shown as written. */
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 /** Title and body: on iOS inside `aps` → `alert` (an alert that is a text is the body), elsewhere at the top level. */
 export function notificationTexts(n: PushNotification, platform: string): { title: string; body: string } {
   if (platform === 'ios') {
     const alert = asRecord(n.aps)?.alert;
     if (typeof alert === 'string') return { title: '', body: alert };
     const a = asRecord(alert);
-    return { title: textOf(a?.title), body: textOf(a?.body) };
+    return { title: replyText(a?.title), body: replyText(a?.body) };
   }
-  return { title: textOf(n.title), body: textOf(n.body) };
+  return { title: replyText(n.title), body: replyText(n.body) };
 }
 
 export function isPushPlatform(platform: string): boolean {

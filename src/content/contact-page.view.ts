@@ -5,7 +5,7 @@ import { PageElement } from '../ui/page-element';
 import './content-components';
 import { pullToRefresh, titleBar } from './content-parts.view';
 import { ContactPage, TEXTS } from './contact-page';
-import { shownText } from './content-replies';
+import { replyText } from '../common/reply';
 
 /** The Document tab: the company's documents, loaded every time the tab is shown. */
 export class ContactPageElement extends PageElement {
@@ -38,7 +38,7 @@ export class ContactPageElement extends PageElement {
         <ion-list class="document-list">
           ${l.documents.map(
             (d) => html`<ion-item button detail="false" class="document-row" @click=${() => l.openDocument(d.link)}>
-              <ion-label>${shownText(d.name)}</ion-label>
+              <ion-label>${replyText(d.name)}</ion-label>
               <ion-icon slot="end" class="pdf-icon" name="file-pdf" aria-hidden="true"></ion-icon>
             </ion-item>`,
           )}

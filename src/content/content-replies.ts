@@ -1,4 +1,5 @@
 import { log } from '../common/log';
+import { asRecord } from '../common/reply';
 import { storedText } from '../common/validate';
 import type { SqlQueue } from '../store/driver';
 import { selectUser } from '../store/statements';
@@ -10,10 +11,6 @@ export async function storedToken(db: SqlQueue): Promise<string> {
   return r.ok && r.value ? storedText(r.value.token) : '';
 }
 
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
-}
-
 /** The items of a list reply's `data`; a reply without a list there (a message text, say) gives none. */
 export function listItems<T>(reply: unknown): T[] {
   const data = asRecord(reply)?.data;
@@ -23,12 +20,6 @@ export function listItems<T>(reply: unknown): T[] {
 /** A single-item reply's `data`, when it is an object. */
 export function replyItem(reply: unknown): Record<string, unknown> | undefined {
   return asRecord(asRecord(reply)?.data);
-}
-
-/** A server field shown as text: a number as written, anything else that is not a text as "". */
-export function shownText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 /** Ends a pull-to-refresh indicator. */

@@ -5,7 +5,8 @@ import type { SqlQueue } from '../store/driver';
 import type { Navigation } from '../ui/navigation';
 import type { UiService } from '../ui/ui';
 import { PulledList, NO_CONNECTION } from './content-list';
-import { listItems, shownText, storedToken, type PullGesture } from './content-replies';
+import { replyText } from '../common/reply';
+import { listItems, storedToken, type PullGesture } from './content-replies';
 
 export const TEXTS = {
   title: 'Messenger',
@@ -33,7 +34,7 @@ export function thumbnailOf(m: Partial<CompanyMessage>): string {
 
 /** A server time (UTC) in the device's zone: "5th Mar 19, 2:07 PM"; no date gives "". */
 export function changeDateFormat(value: unknown): string {
-  return changeUtcDateFormat(shownText(value));
+  return changeUtcDateFormat(replyText(value));
 }
 
 /** The company's messages: loaded at creation and on every pull. */

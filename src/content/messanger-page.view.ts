@@ -3,7 +3,7 @@ import { appServices } from '../ui/context';
 import { PageElement } from '../ui/page-element';
 import './content-components';
 import { pullToRefresh, titleBar } from './content-parts.view';
-import { shownText } from './content-replies';
+import { replyText } from '../common/reply';
 import { MessangerPage, TEXTS, thumbnailOf } from './messanger-page';
 
 /** The Messenger tab: the company's messages, newest first as the server orders them. */
@@ -26,14 +26,14 @@ export class MessangerPageElement extends PageElement {
         ${pullToRefresh(TEXTS, (g) => void l.doRefresh(g))}
         <ion-list class="message-list">
           ${l.messages.map(
-            (m) => html`<ion-item button detail="false" class="message-row" data-id=${shownText(m.id)} @click=${() => l.OpenMessageView(m.id)}>
+            (m) => html`<ion-item button detail="false" class="message-row" data-id=${replyText(m.id)} @click=${() => l.OpenMessageView(m.id)}>
               <ion-thumbnail slot="start" class="message-thumb">
                 <img src=${thumbnailOf(m)} alt="" width="55" height="55" />
               </ion-thumbnail>
               <ion-label>
                 <p class="message-date">${l.changeDateFormat(m.updated_at)}</p>
-                <h2 class="message-title">${shownText(m.title)}</h2>
-                <p class="message-preview">${shownText(m.message_body)}</p>
+                <h2 class="message-title">${replyText(m.title)}</h2>
+                <p class="message-preview">${replyText(m.message_body)}</p>
               </ion-label>
             </ion-item>`,
           )}

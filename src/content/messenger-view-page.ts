@@ -4,7 +4,8 @@ import type { SqlQueue } from '../store/driver';
 import { PageLogic } from '../ui/page-logic';
 import type { UiService } from '../ui/ui';
 import { NO_CONNECTION, presentToast } from './content-list';
-import { replyItem, shownText, storedToken } from './content-replies';
+import { replyText } from '../common/reply';
+import { replyItem, storedToken } from './content-replies';
 import { changeDateFormat } from './messanger-page';
 
 export const TEXTS = {
@@ -32,7 +33,7 @@ export class MessengerViewPage extends PageLogic {
   }
 
   async getMessagesSingle(id: unknown): Promise<void> {
-    const messageId = shownText(id);
+    const messageId = replyText(id);
     if (messageId === '') {
       void this.presentToast(TEXTS.wentWrong);
       return;
@@ -48,9 +49,9 @@ export class MessengerViewPage extends PageLogic {
       void this.presentToast(TEXTS.wentWrong);
       return;
     }
-    this.picture = shownText(data.image_url);
-    this.title = shownText(data.title);
-    this.body = shownText(data.message_body);
+    this.picture = replyText(data.image_url);
+    this.title = replyText(data.title);
+    this.body = replyText(data.message_body);
     this.date = changeDateFormat(data.updated_at);
     this.changed();
   }

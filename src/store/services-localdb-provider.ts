@@ -1,4 +1,5 @@
 import { log } from '../common/log';
+import { asRecord, replyText } from '../common/reply';
 import type { TemplateVersionRecord, UserRecord } from '../common/types';
 import type { DbResult, SqlQueue } from './driver';
 import {
@@ -27,17 +28,13 @@ const TEMPLATE_REPLY_KEYS: Record<keyof TemplateVersions, string> = {
   prevention: 'prevention',
 };
 
-function asObject(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
 /** The six version ids of a template-version reply; a missing one (or a missing "quick-report") is "". */
 export function templateVersionsFromReply(reply: unknown): TemplateVersions {
-  const quick = asObject(asObject(reply)?.['quick-report']);
+  const quick = asRecord(asRecord(reply)?.['quick-report']);
   const versions = {} as TemplateVersions;
   for (const [column, key] of Object.entries(TEMPLATE_REPLY_KEYS) as [keyof TemplateVersions, string][]) {
     const v = quick?.[key];
-    versions[column] = typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+    versions[column] = replyText(v);
   }
   return versions;
 }
