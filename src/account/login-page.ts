@@ -17,7 +17,7 @@ import {
 } from '../store/statements';
 import type { Navigation } from '../ui/navigation';
 import { PageLogic } from '../ui/page-logic';
-import type { LoadingHandle, UiService } from '../ui/ui';
+import { withLoading, type UiService } from '../ui/ui';
 import { DONE, LOADING_TEXT, NO_CONNECTION } from './account-common';
 import { asRecord, replyText, type ReplyRecord as Obj } from '../common/reply';
 
@@ -105,6 +105,9 @@ function roleText(role: unknown): string {
 }
 
 export type LoginRow = { kind: 'full'; profile: UserProfile } | { kind: 'basic'; profile: BasicLoginProfile };
+
+/** How a login attempt ends: nothing to say, a toast, the refusal, or a row to store. */
+type LoginStep = { kind: 'quiet' } | { kind: 'toast'; text: string } | { kind: 'refused' } | { kind: 'store'; row: LoginRow };
 
 /** The `user` row of a login reply, once its pictures are converted. */
 export function loginRow(reply: Obj, pictures: { profile_pic: string | null; company_logo: string }): LoginRow {
@@ -194,18 +197,37 @@ export class LoginPage extends PageLogic {
 
   /** The Login button. */
   async login(): Promise<void> {
-    const loading = await this.deps.ui.loading(LOADING_TEXT);
-    try {
+    const step = await withLoading(this.deps.ui, LOADING_TEXT, async (): Promise<LoginStep> => {
       const r = await this.deps.server.LoginUser({ email: this.emailId, password: this.pwd });
-      if (!r.ok) {
-        await loading.dismiss();
-        await this.deps.ui.toast(failureText(r, NO_CONNECTION));
-        return;
-      }
+      if (!r.ok) return { kind: 'toast', text: failureText(r, NO_CONNECTION) };
       const reply = r.value;
       const body = asRecord(reply);
       if (reply === 'Unauthorized' || (body !== undefined && 'success' in body && isRefusedSuccess(body.success))) {
-        await loading.dismiss();
+        return { kind: 'refused' };
+      }
+      if (body === undefined || body.success === undefined || body.success === null) {
+        return { kind: 'toast', text: TEXTS.message.wrong };
+      }
+      return this.acceptedLogin(body);
+    });
+    await this.finishLogin(step);
+  }
+
+  /** A login the server accepted: refused without the app's role, otherwise its row made ready. */
+  private async acceptedLogin(reply: Obj): Promise<LoginStep> {
+    if (!passesRoleCheck(asRecord(reply.user)?.role)) return { kind: 'toast', text: TEXTS.message.notUser };
+    return { kind: 'store', row: await this.loginRowOf(reply) };
+  }
+
+  /** What a login ends with, shown once the loading indicator is closed. */
+  private async finishLogin(step: LoginStep): Promise<void> {
+    switch (step.kind) {
+      case 'quiet':
+        return;
+      case 'toast':
+        await this.deps.ui.toast(step.text);
+        return;
+      case 'refused':
         void this.deps.ui.alert({
           header: TEXTS.message.alertTitle,
           subHeader: TEXTS.message.notMatched,
@@ -214,24 +236,9 @@ export class LoginPage extends PageLogic {
         });
         await this.deps.ui.toast(TEXTS.message.notMatched);
         return;
-      }
-      if (body === undefined || body.success === undefined || body.success === null) {
-        await loading.dismiss();
-        await this.deps.ui.toast(TEXTS.message.wrong);
-        return;
-      }
-      if (!(await this.roleCheck(body, loading))) return;
-      await this.storeLogin(body, loading);
-    } finally {
-      await loading.dismiss();
+      case 'store':
+        await this.storeLogin(step.row);
     }
-  }
-
-  private async roleCheck(reply: Obj, loading: LoadingHandle): Promise<boolean> {
-    if (passesRoleCheck(asRecord(reply.user)?.role)) return true;
-    await loading.dismiss();
-    await this.deps.ui.toast(TEXTS.message.notUser);
-    return false;
   }
 
   /** Fetches and converts a picture; null when it cannot be had in time. */
@@ -257,11 +264,11 @@ export class LoginPage extends PageLogic {
   }
 
   /** Pictures, then template versions, then the `user` row (both kinds of login). */
-  private async storeLogin(reply: Obj, loading: LoadingHandle): Promise<void> {
+  private async loginRowOf(reply: Obj): Promise<LoginRow> {
     const user = asRecord(reply.user) ?? {};
     const app = asRecord(user.app_user);
     const holder = app ?? user;
-    const company = app ? asRecord(app.company) : null;
+    const company = app ? asRecord(app.company) : undefined;
     const [profile_pic, logo] = await Promise.all([
       this.pictureStep(holder.profile_pic),
       company ? this.pictureStep(company.company_logo) : Promise.resolve(''),
@@ -270,8 +277,10 @@ export class LoginPage extends PageLogic {
     const token = typeof reply.auth_token === 'string' ? reply.auth_token : '';
     const versions = await this.deps.server.getTemplateVersion(token);
     if (!versions.ok) log('template versions not fetched');
-    await loading.dismiss();
-    const row = loginRow(reply, { profile_pic, company_logo });
+    return loginRow(reply, { profile_pic, company_logo });
+  }
+
+  private async storeLogin(row: LoginRow): Promise<void> {
     const written =
       row.kind === 'full'
         ? await replaceUserFromLogin(this.deps.db, row.profile)
@@ -286,33 +295,30 @@ export class LoginPage extends PageLogic {
 
   /** "Login with" Facebook. */
   async facebookLogin(): Promise<void> {
-    const loading = await this.deps.ui.loading(LOADING_TEXT);
-    try {
+    const step = await withLoading(this.deps.ui, LOADING_TEXT, async (): Promise<LoginStep> => {
       const fb = await this.deps.facebook.login(FACEBOOK_PERMISSIONS);
       if (fb.kind !== 'accepted') {
         if (fb.kind !== 'cancelled') log('Facebook login not possible:', fb.message);
-        return;
+        return { kind: 'quiet' };
       }
       const accessToken = fb.accessToken;
       this.facebookLoggedIn = true;
       this.changed();
       const profile = await this.graphProfile(accessToken);
-      if (!profile) return;
+      if (!profile) return { kind: 'quiet' };
       const r: Result<unknown> = await this.deps.server.socialMediaLoginService(profile, accessToken);
       if (!r.ok) {
         log('social login refused');
-        return;
+        return { kind: 'quiet' };
       }
       const reply = asRecord(r.value) ?? {};
-      if (!(await this.roleCheck(reply, loading))) return;
       // The Graph picture is always converted, so neither its address nor its token is stored.
       const user = asRecord(reply.user);
       const holder = asRecord(user?.app_user) ?? user;
       if (holder) holder.profile_pic = this.graphPictureAddress(textOf(profile.id), accessToken);
-      await this.storeLogin(reply, loading);
-    } finally {
-      await loading.dismiss();
-    }
+      return this.acceptedLogin(reply);
+    });
+    await this.finishLogin(step);
   }
 
   private graphBase(): string {

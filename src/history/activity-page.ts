@@ -9,7 +9,7 @@ import type { SqlQueue } from '../store/driver';
 import { createReportTable, deleteReport, selectReports, selectUser, type ReportId } from '../store/statements';
 import type { Navigation } from '../ui/navigation';
 import { PageLogic } from '../ui/page-logic';
-import type { UiService } from '../ui/ui';
+import { withLoading, type UiService } from '../ui/ui';
 
 /** Every fixed text of the history screen. */
 export const TEXTS = {
@@ -162,43 +162,35 @@ export class ActivityPage extends PageLogic {
     await this.deps.ui.toast(TEXTS.fetchError);
   }
 
-  /** Uploads a pending report again behind the indicator and stores its new state. */
+  /** Uploads a pending report again behind the indicator and stores its new state; says how it went after. */
   async UploadData(id: ReportId): Promise<void> {
-    const loading = await this.deps.ui.loading(TEXTS.loading);
-    try {
-      const outcome = await this.deps.locks.run(id, () => uploadStoredReport(this.deps, id, this.token));
-      log(`report ${String(id)} uploaded by hand: ${outcome.kind}`);
-      switch (outcome.kind) {
-        case 'unreadable':
-          await loading.dismiss();
-          await this.deps.ui.toast(TEXTS.fetchError);
-          return;
-        case 'already-done':
-          await this.deps.ui.toast(UPLOAD_TEXT.uploaded);
-          return;
-        case 'no-versions':
-          await loading.dismiss();
-          await this.deps.ui.toast(UPLOAD_TEXT.loginAgain);
-          return;
-        case 'failed':
-          await loading.dismiss();
-          await this.deps.ui.toast(failureText(outcome.failure, UPLOAD_TEXT.noConnection));
-          return;
-        case 'not-accepted':
-          await loading.dismiss();
-          if (outcome.reply === ERROR_REPLY) await this.deps.ui.toast(UPLOAD_TEXT.pending);
-          return;
-        case 'done':
-        case 'photos-failed':
-          await this.deps.ui.toast(outcome.kind === 'done' ? UPLOAD_TEXT.uploaded : UPLOAD_TEXT.pending);
-          await loading.dismiss();
-          if (!outcome.stored.ok && outcome.stored.stage === 'open') {
-            await this.deps.ui.toast(TEXTS.dbError + outcome.stored.error);
-          }
-          return;
-      }
-    } finally {
-      await loading.dismiss();
+    const outcome = await withLoading(this.deps.ui, TEXTS.loading, () =>
+      this.deps.locks.run(id, () => uploadStoredReport(this.deps, id, this.token)),
+    );
+    log(`report ${String(id)} uploaded by hand: ${outcome.kind}`);
+    switch (outcome.kind) {
+      case 'unreadable':
+        await this.deps.ui.toast(TEXTS.fetchError);
+        return;
+      case 'already-done':
+        await this.deps.ui.toast(UPLOAD_TEXT.uploaded);
+        return;
+      case 'no-versions':
+        await this.deps.ui.toast(UPLOAD_TEXT.loginAgain);
+        return;
+      case 'failed':
+        await this.deps.ui.toast(failureText(outcome.failure, UPLOAD_TEXT.noConnection));
+        return;
+      case 'not-accepted':
+        if (outcome.reply === ERROR_REPLY) await this.deps.ui.toast(UPLOAD_TEXT.pending);
+        return;
+      case 'done':
+      case 'photos-failed':
+        await this.deps.ui.toast(outcome.kind === 'done' ? UPLOAD_TEXT.uploaded : UPLOAD_TEXT.pending);
+        if (!outcome.stored.ok && outcome.stored.stage === 'open') {
+          await this.deps.ui.toast(TEXTS.dbError + outcome.stored.error);
+        }
+        return;
     }
   }
 }

@@ -59,12 +59,6 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 /** "YYYY-MM-DD HH:MM:SS" of the form's ISO date text, shown as the report prints dates. */
 const printedDate = (value: string) => changeDateFormat(`${value.substring(0, 10)} ${value.substring(11, 19)}`);
 
-/** Closes once, however many paths reach it. */
-function once(handle: LoadingHandle): LoadingHandle {
-  let closed: Promise<void> | null = null;
-  return { dismiss: () => (closed ??= handle.dismiss()) };
-}
-
 /** The report form's "Preview" and " Share ": build the PDF, write it, open or share it. */
 export class ReportPdf {
   /** The preview's indicator. */
@@ -85,7 +79,8 @@ export class ReportPdf {
 
   /** "Preview": the indicator at once, the build 1000 ms later. */
   async createImagetoB64forShowPriew(form: PdfForm): Promise<void> {
-    const indicator = once(await this.deps.ui.loading(PDF_FLOW_TEXT.generating));
+    // Closed by the finishing action or at the end, whichever comes first; a second close is harmless.
+    const indicator = await this.deps.ui.loading(PDF_FLOW_TEXT.generating);
     this.privew_login = indicator;
     try {
       await (this.deps.wait ?? sleep)(PREVIEW_DELAY_MS);
@@ -99,7 +94,7 @@ export class ReportPdf {
 
   /** " Share " once the login is settled: the indicator, then the build. */
   async shareReport(form: PdfForm): Promise<void> {
-    const indicator = once(await this.deps.ui.loading(PDF_FLOW_TEXT.wait));
+    const indicator = await this.deps.ui.loading(PDF_FLOW_TEXT.wait);
     this.loading = indicator;
     try {
       await this.share_pdf(form, form.profile.company_logo);

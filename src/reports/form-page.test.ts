@@ -234,7 +234,7 @@ describe('saving', () => {
 
   it('stores the state the upload decision gives', async () => {
     const kit = formKit();
-    const form = kit.open(NEW, { postRequest: async () => 'done' });
+    const form = kit.open(NEW, { postRequest: async () => ({ state: 'done' }) });
     await form.createTable();
     await form.googlemapToImageforSave();
     const row = await selectReport(kit.db, NEW.lastInsertedId);

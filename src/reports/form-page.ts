@@ -1,6 +1,6 @@
 import type { Navigation, PageParams } from '../ui/navigation';
 import { PageLogic } from '../ui/page-logic';
-import type { LoadingHandle, UiService } from '../ui/ui';
+import { withLoading, type UiService } from '../ui/ui';
 import { toLocalDateText } from '../common/date';
 import { log } from '../common/log';
 import type { Clock } from '../common/report-id';
@@ -16,8 +16,8 @@ import type { KeyboardPort } from '../platform/keyboard/definitions';
 import type { LatLng, MapPort } from '../platform/map/definitions';
 import type { PictureConverterPort } from '../platform/picture/definitions';
 import type { PersistentStoragePort } from '../platform/storage/definitions';
-import { errorJson, type SqlQueue } from '../store/driver';
-import { createReportTable, replaceReport, selectReport, selectUser, updateReportStatus, type ReportId, type ReportRow } from '../store/statements';
+import { errorJson, type DbFailure, type DbResult, type SqlQueue } from '../store/driver';
+import { createReportTable, replaceReport, selectReport, selectUser, updateReportStatus, type Changes, type ReportId, type ReportRow } from '../store/statements';
 import { FormLocation } from './form-location';
 import { FormPhotos, PHOTO_TEXTS } from './form-photos';
 import { namedCopies } from './photo-copies';
@@ -83,7 +83,13 @@ export interface ReportPdfActions {
 }
 
 /** Decides whether the report is uploaded, uploads it and gives the state to store. */
-export type UploadDecision = (form: FormPage) => Promise<ServerStatus>;
+/** The state to store, and what to tell of the upload once the indicator is gone. */
+export interface UploadVerdict {
+  state: ServerStatus;
+  notice?: string;
+}
+
+export type UploadDecision = (form: FormPage) => Promise<UploadVerdict>;
 
 export interface FormPageDeps {
   ui: UiService;
@@ -104,7 +110,7 @@ export interface FormPageDeps {
   postRequest?: UploadDecision;
   /** Held for the whole save, so no other path sends the report meanwhile. */
   reportLocks?: ReportLocks;
-  pdf?: ReportPdfActions;
+  pdf: ReportPdfActions;
 }
 
 /** Local wall-clock digits in ISO layout: "YYYY-MM-DDTHH:MM:SS.000Z" (the Z is layout only). */
@@ -221,8 +227,7 @@ export class FormPage extends PageLogic {
     this.profileRead = this.selectUserData();
     if (this.isUpdate) {
       this.form_id = this.params.dataId as ReportId;
-      const loading = await this.deps.ui.loading(TEXTS.loading);
-      setTimeout(() => void this.ShowData(loading), SHOW_DATA_DELAY_MS);
+      void this.showStoredReport();
     } else {
       this.form_id = this.params.lastInsertedId as ReportId;
     }
@@ -255,38 +260,47 @@ export class FormPage extends PageLogic {
     }
   }
 
-  /** Loads the stored report into the form; the indicator closes once the photo conversions have started. */
-  async ShowData(loading?: LoadingHandle): Promise<void> {
-    let photosLoaded: Promise<void> = Promise.resolve();
-    try {
-      const r = await selectReport(this.deps.db, this.form_id);
-      if (!r.ok) {
-        log('select report failed', r.error);
-        await loading?.dismiss();
-        await this.deps.ui.toast(TEXTS.fetchData);
-        return;
-      }
-      const row = r.value;
-      if (!row) return;
-      this.reportLoaded = true;
-      const date = storedText(row.date);
-      if (date !== '') this.date.value = `${date.substring(0, 10)}T${date.substring(11, 19)}.000Z`;
-      this.selectedAddresss = storedText(row.location);
-      this.department = storedText(row.department);
-      this.incident = storedText(row.type_of_incident);
-      this.project_name = storedText(row.project_name_reference);
-      this.description = storedText(row.description);
-      this.about_it = storedText(row.about_it);
-      this.address.place = storedText(row.custome_location);
-      this.other_incident = storedText(row.other_incident);
-      this.location_name = storedText(row.user_location);
-      this.changed();
-      void this.location.geocodeAddress(this.location_name);
-      photosLoaded = this.photos.reload(row.image_name, row.image_des);
-    } finally {
-      await loading?.dismiss();
+  /** The indicator at once, the stored report 1000 ms later; it closes once the photo conversions have started. */
+  private async showStoredReport(): Promise<void> {
+    const shown = await withLoading(this.deps.ui, TEXTS.loading, async () => {
+      await new Promise<void>((resolve) => setTimeout(resolve, SHOW_DATA_DELAY_MS));
+      return this.fillFromStore();
+    });
+    if (!shown.read) await this.deps.ui.toast(TEXTS.fetchData);
+    await shown.photos;
+  }
+
+  /** Loads the stored report into the form; resolves once its photos are loaded. */
+  async ShowData(): Promise<void> {
+    const shown = await this.fillFromStore();
+    if (!shown.read) await this.deps.ui.toast(TEXTS.fetchData);
+    await shown.photos;
+  }
+
+  /** The stored report's fields into the form; `photos` settles when its photos are loaded. */
+  private async fillFromStore(): Promise<{ read: boolean; photos: Promise<void> }> {
+    const r = await selectReport(this.deps.db, this.form_id);
+    if (!r.ok) {
+      log('select report failed', r.error);
+      return { read: false, photos: Promise.resolve() };
     }
-    await photosLoaded;
+    const row = r.value;
+    if (!row) return { read: true, photos: Promise.resolve() };
+    this.reportLoaded = true;
+    const date = storedText(row.date);
+    if (date !== '') this.date.value = `${date.substring(0, 10)}T${date.substring(11, 19)}.000Z`;
+    this.selectedAddresss = storedText(row.location);
+    this.department = storedText(row.department);
+    this.incident = storedText(row.type_of_incident);
+    this.project_name = storedText(row.project_name_reference);
+    this.description = storedText(row.description);
+    this.about_it = storedText(row.about_it);
+    this.address.place = storedText(row.custome_location);
+    this.other_incident = storedText(row.other_incident);
+    this.location_name = storedText(row.user_location);
+    this.changed();
+    void this.location.geocodeAddress(this.location_name);
+    return { read: true, photos: this.photos.reload(row.image_name, row.image_des) };
   }
 
   /** The row a save writes. */
@@ -318,43 +332,49 @@ export class FormPage extends PageLogic {
    * other path sends it meanwhile, and an app that dies during the upload keeps a "pending" row.
    */
   async googlemapToImageforSave(): Promise<void> {
-    const loading = await this.deps.ui.loading(TEXTS.loading);
-    try {
+    const saved = await withLoading(this.deps.ui, TEXTS.loading, async () => {
       // Asked before the write; a browser that asks the user must not hold the save up.
       void this.deps.storage.persist();
       // A copy still being written would be saved with an empty path.
-      await this.photos.copiesSettled();
+      const photoNotice = await this.photos.copiesSettled();
       const storeAndSend = async () => {
-        if (!(await this.saveData('pending', this.profile.user_id))) return;
+        const stored = await this.writeRow('pending', this.profile.user_id);
+        if (!stored.ok) return { notices: [photoNotice], stored };
         await this.photos.saved(async (path) => (await namedCopies(this.deps.db))?.has(path) ?? true);
-        let state: ServerStatus = 'pending';
+        let verdict: UploadVerdict = { state: 'pending' };
         try {
-          state = this.deps.postRequest ? await this.deps.postRequest(this) : 'pending';
+          if (this.deps.postRequest) verdict = await this.deps.postRequest(this);
         } catch (e) {
           log('upload failed', e);
         }
-        if (state === 'done') {
+        if (verdict.state === 'done') {
           const marked = await updateReportStatus(this.deps.db, this.form_id, 'done');
           // The row stays "pending" and goes again with the outbox.
           if (!marked.ok) log('mark report done failed', marked.error);
         }
-        await loading.dismiss();
-        await this.deps.ui.toast(TEXTS.saved);
+        return { notices: [photoNotice, verdict.notice], stored };
       };
-      if (this.deps.reportLocks) await this.deps.reportLocks.run(this.form_id, storeAndSend);
-      else await storeAndSend();
-    } finally {
-      await loading.dismiss();
-    }
+      return this.deps.reportLocks ? this.deps.reportLocks.run(this.form_id, storeAndSend) : storeAndSend();
+    });
+    for (const notice of saved.notices) if (notice) await this.deps.ui.toast(notice);
+    if (saved.stored.ok) await this.deps.ui.toast(TEXTS.saved);
+    else await this.sayWriteFailed(saved.stored);
   }
 
   /** Writes the row under `form_id`; a failure is shown with its error. */
   async saveData(state: ServerStatus, userId: string): Promise<boolean> {
-    const r = await replaceReport(this.deps.db, this.reportRow(state, userId));
-    if (r.ok) return true;
+    const r = await this.writeRow(state, userId);
+    if (!r.ok) await this.sayWriteFailed(r);
+    return r.ok;
+  }
+
+  private writeRow(state: ServerStatus, userId: string): Promise<DbResult<Changes>> {
+    return replaceReport(this.deps.db, this.reportRow(state, userId));
+  }
+
+  private async sayWriteFailed(r: DbFailure): Promise<void> {
     log('save report failed', r.error);
     await this.deps.ui.toast((r.stage === 'open' ? TEXTS.dbError : TEXTS.insertError) + errorJson(r));
-    return false;
   }
 
   /** Empties the form but the switch, the map and the id; a stored report stays as it is until saved. */
@@ -382,16 +402,14 @@ export class FormPage extends PageLogic {
   }
 
   async preview(): Promise<void> {
-    if (this.deps.pdf) await this.deps.pdf.preview(this);
-    else log('report preview is not built yet');
+    await this.deps.pdf.preview(this);
   }
 
   /** " Share ": through the login first when nobody was logged in as the form opened. */
   async login_page(): Promise<void> {
     await this.profileRead;
     if (this.profile.user_id === '') await this.deps.nav.openModal(LOGIN_PAGE);
-    if (this.deps.pdf) await this.deps.pdf.share(this);
-    else log('report sharing is not built yet');
+    await this.deps.pdf.share(this);
   }
 
   /** "Save Report" prompt after a share; "Yes" saves. */

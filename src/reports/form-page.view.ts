@@ -19,7 +19,7 @@ export class FormPageElement extends PageElement {
   protected override pageCreated(): void {
     const app = appServices();
     const p = app.platform;
-    const upload = new ReportUpload({ server: app.server, versions: () => app.db.ShowTemplateID(), ui: app.ui });
+    const upload = new ReportUpload({ server: app.server, versions: () => app.db.ShowTemplateID() });
     this.logic = new FormPage(
       {
         ui: app.ui,

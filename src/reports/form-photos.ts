@@ -122,9 +122,10 @@ export class FormPhotos {
 
   /**
    * Resolves once every device copy under way has finished (or failed). A copy still not written
-   * after 30 s is given up: its photo leaves the form, with a toast, so a save goes on without it.
+   * after 30 s is given up: its photo leaves the form so a save goes on without it, and the text to
+   * tell the user of it is given back.
    */
-  async copiesSettled(): Promise<void> {
+  async copiesSettled(): Promise<string | null> {
     const pending = () => this.photos.flatMap((p) => (p.copy !== undefined && this.copies.has(p.copy) ? [p.copy] : []));
     const waited = await withinTime(
       (async () => {
@@ -132,14 +133,14 @@ export class FormPhotos {
       })(),
       COPY_WAIT_MS,
     );
-    if (waited !== PAST_TIME) return;
+    if (waited !== PAST_TIME) return null;
     const late = this.photos.filter((p) => p.copy !== undefined && this.copies.has(p.copy));
-    if (late.length === 0) return;
+    if (late.length === 0) return null;
     for (const photo of late) photo.gone = true;
     this.photos = this.photos.filter((p) => !p.gone);
     this.deps.onChange();
     log('photo copies given up after', COPY_WAIT_MS, 'ms:', late.length);
-    await this.deps.ui.toast(PHOTO_TEXTS.copyGivenUp);
+    return PHOTO_TEXTS.copyGivenUp;
   }
 
   async openSelectOption(): Promise<void> {

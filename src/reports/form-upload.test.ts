@@ -157,7 +157,7 @@ describe('saving uploads the report first', () => {
     await form.googlemapToImageforSave();
     await replaceUserFromLogin(kit.db, sampleProfile({ user_id: '7', token: null }));
     const local = new ServicesLocaldbProvider(kit.db);
-    const upload = new ReportUpload({ server: server.client(scripted.baseUrl), versions: () => local.ShowTemplateID(), ui: kit.ui });
+    const upload = new ReportUpload({ server: server.client(scripted.baseUrl), versions: () => local.ShowTemplateID() });
     const edit = kit.open({ pageTitle: 'Near Miss', forPage: 'update', dataId: 20180705123015 }, { postRequest: (f) => upload.postRequest(f) });
     await edit.createTable();
     await new Promise((r) => setTimeout(r, 1100));

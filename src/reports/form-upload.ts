@@ -1,11 +1,10 @@
-/** The form's side of sending: whether a save uploads, and the toast each outcome shows. */
+/** The form's side of sending: whether a save uploads, and the toast each outcome earns. */
 import { log } from '../common/log';
 import { failureText } from '../common/result';
-import type { ServerStatus, TemplateVersionRecord } from '../common/types';
+import type { TemplateVersionRecord } from '../common/types';
 import { hasNonEmptySuccess } from '../common/validate';
 import { sendReport, UPLOAD_TEXT, type ReportRequest, type UploadServer, type VersionsSource } from '../outbox/report-upload';
-import type { UiService } from '../ui/ui';
-import type { FormPage } from './form-page';
+import type { FormPage, UploadVerdict } from './form-page';
 
 /** The text of an answer that did not take the report: its own text, else its `message`. */
 export function replyText(reply: unknown): string {
@@ -18,25 +17,21 @@ export function replyText(reply: unknown): string {
 export interface FormUploadDeps {
   server: UploadServer;
   versions: VersionsSource;
-  ui: UiService;
 }
 
-/** The form's side: whether a save uploads, the upload, its toast and the state to store. */
+/** The form's side: whether a save uploads, the upload, the state to store and its toast. */
 export class ReportUpload {
   constructor(private readonly deps: FormUploadDeps) {}
 
   /** Without template versions nothing is sent and the report stays "pending". */
-  async postRequest(form: FormPage): Promise<ServerStatus> {
+  async postRequest(form: FormPage): Promise<UploadVerdict> {
     const userId = form.profile.user_id;
     const versions = await this.deps.versions();
-    if (!versions) {
-      await this.deps.ui.toast(UPLOAD_TEXT.loginAgain);
-      return 'pending';
-    }
+    if (!versions) return { state: 'pending', notice: UPLOAD_TEXT.loginAgain };
     return this.DataUploadOnServer(form, userId, versions);
   }
 
-  async DataUploadOnServer(form: FormPage, userId: string, versions: TemplateVersionRecord): Promise<ServerStatus> {
+  async DataUploadOnServer(form: FormPage, userId: string, versions: TemplateVersionRecord): Promise<UploadVerdict> {
     const request: ReportRequest = {
       user_id: userId,
       date: form.date.value,
@@ -58,17 +53,13 @@ export class ReportUpload {
     log(`report ${String(form.form_id)} from the form: ${outcome.kind}`);
     switch (outcome.kind) {
       case 'done':
-        await this.deps.ui.toast(UPLOAD_TEXT.uploaded);
-        return 'done';
+        return { state: 'done', notice: UPLOAD_TEXT.uploaded };
       case 'photos-failed':
-        await this.deps.ui.toast(UPLOAD_TEXT.pending);
-        return 'pending';
+        return { state: 'pending', notice: UPLOAD_TEXT.pending };
       case 'not-accepted':
-        await this.deps.ui.toast(replyText(outcome.reply));
-        return 'pending';
+        return { state: 'pending', notice: replyText(outcome.reply) };
       case 'failed':
-        await this.deps.ui.toast(failureText(outcome.failure, UPLOAD_TEXT.noConnection));
-        return 'pending';
+        return { state: 'pending', notice: failureText(outcome.failure, UPLOAD_TEXT.noConnection) };
     }
   }
 }

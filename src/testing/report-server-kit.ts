@@ -161,7 +161,7 @@ export async function formWithPhotos(
   const files = new DiskFiles(join(srv.dir, `photos-${++photoFolder}`));
   const token = await login(kit.db);
   const local = new ServicesLocaldbProvider(kit.db);
-  const upload = new ReportUpload({ server: client, versions: () => local.ShowTemplateID(), ui: kit.ui });
+  const upload = new ReportUpload({ server: client, versions: () => local.ShowTemplateID() });
   const params = { pageTitle: 'Near Miss', forPage: 'Insert', lastInsertedId: '20180705123015' };
   const form = kit.open(params, { files, postRequest: (f) => upload.postRequest(f), reportLocks: options.locks ?? new ReportLocks() });
   await form.createTable();

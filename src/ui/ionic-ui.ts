@@ -56,10 +56,10 @@ export class IonicUi implements UiService {
     await overlaysDefined();
     const l = await loadingController.create({ spinner: 'bubbles', message });
     await l.present();
+    // Every later call waits on the first closing.
+    let closing: Promise<void> | null = null;
     return {
-      dismiss: async () => {
-        await l.dismiss();
-      },
+      dismiss: () => (closing ??= l.dismiss().then(() => undefined)),
     };
   }
 

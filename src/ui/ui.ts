@@ -28,6 +28,7 @@ export interface ActionSheetButton {
 }
 
 export interface LoadingHandle {
+  /** Closes the indicator. Closing it again is harmless: every call settles once it is gone. */
   dismiss(): Promise<void>;
 }
 
@@ -35,7 +36,10 @@ export interface UiService {
   toast(message: string, options?: ToastOptions): Promise<void>;
   /** Resolves with the text of the button pressed, or undefined when dismissed otherwise. */
   alert(options: AlertOptions): Promise<string | undefined>;
-  /** A "bubbles" spinner with one line of text, shown until its handle is dismissed. */
+  /**
+   * A "bubbles" spinner with one line of text, shown until its handle is dismissed. Screens use
+   * `withLoading` around one step and show the step's toast after it.
+   */
   loading(message: string): Promise<LoadingHandle>;
   /** Resolves with the text of the button pressed, or undefined on cancel/backdrop. */
   actionSheet(header: string | undefined, buttons: ActionSheetButton[]): Promise<string | undefined>;
@@ -43,7 +47,10 @@ export interface UiService {
 
 export const DEFAULT_TOAST_MS = 3000;
 
-/** Runs a step behind a loading indicator that is closed on every outcome. */
+/**
+ * Runs a step behind a loading indicator that is closed on every outcome, and gives the step's
+ * result; what the user is told of it comes after, with the indicator gone.
+ */
 export async function withLoading<T>(ui: UiService, message: string, step: () => Promise<T>): Promise<T> {
   const handle = await ui.loading(message);
   try {
