@@ -1,4 +1,5 @@
 import { log } from '../common/log';
+import { PAST_TIME, withinTime } from '../common/time-limit';
 import { failureText, type Result } from '../common/result';
 import { textOf, validateData } from '../common/validate';
 import type { DevicePort } from '../platform/device/definitions';
@@ -243,18 +244,11 @@ export class LoginPage extends PageLogic {
 
   /** Fetches and converts a picture; null when it cannot be had in time. */
   private async convert(address: string): Promise<string | null> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<null>((resolve) => {
-      timer = setTimeout(() => {
-        log('picture not fetched in time');
-        resolve(null);
-      }, this.deps.pictureTimeoutMs ?? PICTURE_TIMEOUT_MS);
-    });
-    try {
-      return await Promise.race([this.deps.picture.toPngDataUrl(address).catch(() => null), timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
+    const converted = this.deps.picture.toPngDataUrl(address).catch(() => null);
+    const r = await withinTime(converted, this.deps.pictureTimeoutMs ?? PICTURE_TIMEOUT_MS);
+    if (r !== PAST_TIME) return r;
+    log('picture not fetched in time');
+    return null;
   }
 
   /** Valid addresses become their PNG data URL, or "" when unreadable; others stay as they are. */

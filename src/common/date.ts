@@ -65,3 +65,18 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function toLocalDateText(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
+
+/** The form's date text: local wall-clock digits in ISO layout, "YYYY-MM-DDTHH:MM:SS.000Z" (the Z is layout only). */
+export function localIsoText(d: Date): string {
+  return toLocalDateText(d).replace(' ', 'T') + '.000Z';
+}
+
+/** "YYYY-MM-DD HH:MM:SS" out of the form's date text: characters 1-10 and 12-19. */
+export function storedDateText(value: string): string {
+  return `${value.substring(0, 10)} ${value.substring(11, 19)}`;
+}
+
+/** The form's date text of a stored "YYYY-MM-DD HH:MM:SS". */
+export function formDateOfStored(stored: string): string {
+  return `${stored.substring(0, 10)}T${stored.substring(11, 19)}.000Z`;
+}

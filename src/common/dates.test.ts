@@ -1,9 +1,8 @@
 // These tables run in three zones (see vitest.config.ts): America/St_Johns (half-hour offset, summer
 // time), Asia/Kolkata and UTC. Rows whose answer depends on the zone give it per zone.
 import { describe, expect, it } from 'vitest';
-import { changeDateFormat, changeUtcDateFormat, ordinalSuffix, reportDateToLocal, toLocalDateText } from './date';
+import { changeDateFormat, changeUtcDateFormat, formDateOfStored, localIsoText, ordinalSuffix, reportDateToLocal, storedDateText, toLocalDateText } from './date';
 import { ReportIdSource, reportIdFromTime } from './report-id';
-import { localIsoText, storedDateText } from '../reports/form-page';
 import { FixedClock } from '../testing/fakes';
 
 type Zone = 'America/St_Johns' | 'Asia/Kolkata' | 'UTC';
@@ -76,9 +75,10 @@ describe('local date texts of the form', () => {
     expect(localIsoText(new Date(instant))).toBe(perZone(text));
   });
 
-  it('a local time made from its parts comes back with the same digits, and is stored as they stand', () => {
+  it('a local time made from its parts comes back with the same digits, and is stored and reopened as they stand', () => {
     const local = new Date(2018, 6, 5, 14, 30, 15);
     expect([toLocalDateText(local), storedDateText(localIsoText(local))]).toEqual(['2018-07-05 14:30:15', '2018-07-05 14:30:15']);
+    expect(formDateOfStored('2018-07-05 14:30:15')).toBe(localIsoText(local));
   });
 });
 

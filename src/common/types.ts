@@ -1,14 +1,19 @@
-/** The six report kinds, in their fixed order. The title is the kind's identity. */
+/**
+ * The six report kinds, in their fixed order; the title is the kind's identity. Each has its
+ * template-version column, its key in the server's template-version reply, and its chooser icon.
+ */
 export const REPORT_KINDS = [
-  'Non Conformance',
-  'Accident',
-  'Observation',
-  'Near Miss',
-  'Improvement',
-  'Prevention',
+  { title: 'Non Conformance', column: 'non_conformance', replyKey: 'non conformance', icon: 'stopwatch.svg' },
+  { title: 'Accident', column: 'accident', replyKey: 'accident', icon: 'accident.svg' },
+  { title: 'Observation', column: 'observation', replyKey: 'observation', icon: 'microscope.svg' },
+  { title: 'Near Miss', column: 'near_miss', replyKey: 'near miss', icon: 'search-for-staff.svg' },
+  { title: 'Improvement', column: 'improvement', replyKey: 'improvement', icon: 'seo-performance-marketing-graphic.svg' },
+  { title: 'Prevention', column: 'prevention', replyKey: 'prevention', icon: 'firewall.svg' },
 ] as const;
 
-export type ReportKind = (typeof REPORT_KINDS)[number];
+export type ReportKind = (typeof REPORT_KINDS)[number]['title'];
+/** A kind's template-version column. */
+export type KindColumn = (typeof REPORT_KINDS)[number]['column'];
 
 /** Row of `user` (at most one, id 1). Columns may hold NULL. */
 export interface UserRecord {

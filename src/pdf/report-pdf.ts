@@ -1,4 +1,4 @@
-import { changeDateFormat } from '../common/date';
+import { changeDateFormat, storedDateText } from '../common/date';
 import { log } from '../common/log';
 import type { DevicePort } from '../platform/device/definitions';
 import type { PdfPorts } from '../platform/pdf-ports';
@@ -57,7 +57,7 @@ export const loadReportWriter = (picture: PictureConverterPort) => async (): Pro
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** "YYYY-MM-DD HH:MM:SS" of the form's ISO date text, shown as the report prints dates. */
-const printedDate = (value: string) => changeDateFormat(`${value.substring(0, 10)} ${value.substring(11, 19)}`);
+const printedDate = (value: string) => changeDateFormat(storedDateText(value));
 
 /** The report form's "Preview" and " Share ": build the PDF, write it, open or share it. */
 export class ReportPdf {

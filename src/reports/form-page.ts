@@ -1,7 +1,7 @@
 import type { Navigation, PageParams } from '../ui/navigation';
 import { PageLogic } from '../ui/page-logic';
 import { withLoading, type UiService } from '../ui/ui';
-import { toLocalDateText } from '../common/date';
+import { formDateOfStored, localIsoText, storedDateText } from '../common/date';
 import { log } from '../common/log';
 import type { Clock } from '../common/report-id';
 import type { ServerStatus, UserRecord } from '../common/types';
@@ -111,16 +111,6 @@ export interface FormPageDeps {
   /** Held for the whole save, so no other path sends the report meanwhile. */
   reportLocks?: ReportLocks;
   pdf: ReportPdfActions;
-}
-
-/** Local wall-clock digits in ISO layout: "YYYY-MM-DDTHH:MM:SS.000Z" (the Z is layout only). */
-export function localIsoText(d: Date): string {
-  return toLocalDateText(d).replace(' ', 'T') + '.000Z';
-}
-
-/** "YYYY-MM-DD HH:MM:SS" out of the form's date text: characters 1-10 and 12-19. */
-export function storedDateText(value: string): string {
-  return `${value.substring(0, 10)} ${value.substring(11, 19)}`;
 }
 
 /** One report being written or edited. */
@@ -288,7 +278,7 @@ export class FormPage extends PageLogic {
     if (!row) return { read: true, photos: Promise.resolve() };
     this.reportLoaded = true;
     const date = storedText(row.date);
-    if (date !== '') this.date.value = `${date.substring(0, 10)}T${date.substring(11, 19)}.000Z`;
+    if (date !== '') this.date.value = formDateOfStored(date);
     this.selectedAddresss = storedText(row.location);
     this.department = storedText(row.department);
     this.incident = storedText(row.type_of_incident);

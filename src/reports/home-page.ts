@@ -12,26 +12,17 @@ export interface ReportKindCard {
   icon: string;
 }
 
-const ICONS: Record<ReportKind, string> = {
-  'Non Conformance': 'stopwatch.svg',
-  Accident: 'accident.svg',
-  Observation: 'microscope.svg',
-  'Near Miss': 'search-for-staff.svg',
-  Improvement: 'seo-performance-marketing-graphic.svg',
-  Prevention: 'firewall.svg',
-};
-
 export const IMAGE_ASSETS = 'assets/image/';
 
-/** The chooser's fixed texts (the kinds' titles are REPORT_KINDS). */
+/** The chooser's fixed texts (the kinds' titles are in REPORT_KINDS). */
 export const TEXTS = {
   title: 'Home',
   searchPlaceholder: 'Search',
 } as const;
 
-export const REPORT_CARDS: readonly ReportKindCard[] = REPORT_KINDS.map((title) => ({
+export const REPORT_CARDS: readonly ReportKindCard[] = REPORT_KINDS.map(({ title, icon }) => ({
   title,
-  icon: IMAGE_ASSETS + ICONS[title],
+  icon: IMAGE_ASSETS + icon,
 }));
 
 /** Kinds whose title contains the trimmed text, case-insensitively, in the fixed order. */

@@ -1,6 +1,6 @@
 import { log } from '../common/log';
 import { fail, ok, type Result } from '../common/result';
-import type { TemplateVersionRecord } from '../common/types';
+import { REPORT_KINDS, type TemplateVersionRecord } from '../common/types';
 import { isPresentInReply, storedText, validateData } from '../common/validate';
 import type { HttpMethod, HttpOutcome, HttpPort } from '../platform/http/definitions';
 import { errorMessage } from '../common/error-message';
@@ -48,14 +48,6 @@ const emailErrorOrMessage: ErrorRule = (body) => {
 /** No rule: every error reply is a failure without text. */
 const NONE = null;
 
-const TEMPLATE_FIELD_BY_TITLE: Record<string, keyof TemplateVersionRecord> = {
-  'Non Conformance': 'non_conformance',
-  Accident: 'accident',
-  Observation: 'observation',
-  'Near Miss': 'near_miss',
-  Improvement: 'improvement',
-  Prevention: 'prevention',
-};
 
 type Parsed = { ok: true; value: unknown } | { ok: false };
 
@@ -78,10 +70,8 @@ function lastSegment(path: string): string {
 
 /** The template version sent with a report of this title; "" when none is stored. */
 export function versionForTitle(title: string, versions: TemplateVersionRecord | null | undefined): string {
-  const key = Object.prototype.hasOwnProperty.call(TEMPLATE_FIELD_BY_TITLE, title)
-    ? TEMPLATE_FIELD_BY_TITLE[title]
-    : undefined;
-  return key && versions ? storedText(versions[key]) : '';
+  const kind = REPORT_KINDS.find((k) => k.title === title);
+  return kind && versions ? storedText(versions[kind.column]) : '';
 }
 
 /**

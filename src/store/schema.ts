@@ -1,3 +1,5 @@
+import { REPORT_KINDS, type KindColumn } from '../common/types';
+
 /** The app's database file. */
 export const DATABASE_NAME = 'Ostreldata.db';
 
@@ -24,14 +26,7 @@ export const USER_COLUMNS = [
 ] as const;
 
 /** Version columns of `reportTemplate`, one per report kind in the kinds' order. */
-export const TEMPLATE_COLUMNS = [
-  'non_conformance',
-  'accident',
-  'observation',
-  'near_miss',
-  'improvement',
-  'prevention',
-] as const;
+export const TEMPLATE_COLUMNS: readonly KindColumn[] = REPORT_KINDS.map((k) => k.column);
 
 /** Data columns of `user_data` after `id`, in table order (up to `server_status`). */
 export const REPORT_COLUMNS = [
@@ -54,7 +49,7 @@ export const REPORT_COLUMNS = [
 ] as const;
 
 export type UserColumn = (typeof USER_COLUMNS)[number];
-export type TemplateColumn = (typeof TEMPLATE_COLUMNS)[number];
+export type TemplateColumn = KindColumn;
 export type ReportColumn = (typeof REPORT_COLUMNS)[number];
 
 const textColumns = (names: readonly string[]): string => names.map((n) => `${n} TEXT`).join(', ');

@@ -1,6 +1,6 @@
 import { log } from '../common/log';
 import { asRecord, replyText } from '../common/reply';
-import type { TemplateVersionRecord, UserRecord } from '../common/types';
+import { REPORT_KINDS, type TemplateVersionRecord, type UserRecord } from '../common/types';
 import type { DbResult, SqlQueue } from './driver';
 import {
   createReportTable,
@@ -18,24 +18,11 @@ import {
 export const NO_USER = 'error';
 export type ShowDataAnswer = UserRecord | typeof NO_USER;
 
-/** Keys of the template-version reply, per column. */
-const TEMPLATE_REPLY_KEYS: Record<keyof TemplateVersions, string> = {
-  non_conformance: 'non conformance',
-  accident: 'accident',
-  observation: 'observation',
-  near_miss: 'near miss',
-  improvement: 'improvement',
-  prevention: 'prevention',
-};
-
 /** The six version ids of a template-version reply; a missing one (or a missing "quick-report") is "". */
 export function templateVersionsFromReply(reply: unknown): TemplateVersions {
   const quick = asRecord(asRecord(reply)?.['quick-report']);
   const versions = {} as TemplateVersions;
-  for (const [column, key] of Object.entries(TEMPLATE_REPLY_KEYS) as [keyof TemplateVersions, string][]) {
-    const v = quick?.[key];
-    versions[column] = replyText(v);
-  }
+  for (const { column, replyKey } of REPORT_KINDS) versions[column] = replyText(quick?.[replyKey]);
   return versions;
 }
 
