@@ -55,13 +55,20 @@ const offline = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{html,js,css,wasm,svg,png,jpg,jpeg,gif,webp,ico,ttf,woff,woff2,json}'],
-    globIgnores: ['**/*.br', '**/*.gz', '**/*.map'],
+    // The script faces of the report PDF are megabytes: fetched on first need, then kept (below).
+    globIgnores: ['**/*.br', '**/*.gz', '**/*.map', '**/Noto*.ttf'],
     maximumFileSizeToCacheInBytes: 10 * 1024 * 1024,
     // Names with a content hash need no revision of their own.
     dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api(\/|$)/],
-    runtimeCaching: [],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/Noto[^/]*\.ttf$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: { cacheName: 'report-faces', cacheableResponse: { statuses: [200] } },
+      },
+    ],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     // A new version waits; the next start hands over to it (src/app/service-worker.ts).

@@ -63,19 +63,54 @@ export class TrueTypeFace {
     return this.tables.get(tag)!;
   }
 
-  /** The Unicode (BMP) mapping of the (3, 1) or (0, x) format 4 subtable. */
+  /** The glyph of a character; undefined when the face has none. */
+  glyphFor(codePoint: number): number | undefined {
+    return this.glyphOf.get(codePoint);
+  }
+
+  get unitsPerEm(): number {
+    return u16(this.table('head'), 18);
+  }
+
+  /** Ascender and descender (negative) from hhea, and the bounding box from head, in font units. */
+  get metrics(): { ascender: number; descender: number; bbox: [number, number, number, number] } {
+    const head = this.table('head');
+    const hhea = this.table('hhea');
+    return { ascender: i16(hhea, 4), descender: i16(hhea, 6), bbox: [i16(head, 36), i16(head, 38), i16(head, 40), i16(head, 42)] };
+  }
+
+  /** Advance width of a glyph, in font units. */
+  advance(g: number): number {
+    const m = Math.min(g, this.longMetrics - 1);
+    return u16(this.table('hmtx'), m * 4);
+  }
+
+  /** The Unicode mapping: a format 12 subtable (all planes) where there is one, else format 4 (BMP). */
   private readCmap(): void {
     const cmap = this.table('cmap');
     let at = -1;
+    let full = -1;
     for (let i = 0; i < u16(cmap, 2); i++) {
       const p = 4 + i * 8;
       const platform = u16(cmap, p);
       const encoding = u16(cmap, p + 2);
       const offset = u32(cmap, p + 4);
-      if (u16(cmap, offset) === 4 && ((platform === 3 && encoding === 1) || platform === 0)) {
-        at = offset;
-        if (platform === 3) break;
+      const format = u16(cmap, offset);
+      if (format === 12 && ((platform === 3 && encoding === 10) || platform === 0)) full = offset;
+      if (format === 4 && ((platform === 3 && encoding === 1) || platform === 0)) {
+        if (at < 0 || platform === 3) at = offset;
       }
+    }
+    if (full >= 0) {
+      const groups = u32(cmap, full + 12);
+      for (let k = 0; k < groups; k++) {
+        const p = full + 16 + k * 12;
+        const start = u32(cmap, p);
+        const end = u32(cmap, p + 4);
+        const first = u32(cmap, p + 8);
+        for (let c = start; c <= end; c++) if (first + c - start < this.numGlyphs) this.glyphOf.set(c, first + c - start);
+      }
+      return;
     }
     if (at < 0) throw new Error('no Unicode cmap');
     const segments = u16(cmap, at + 6) / 2;
@@ -99,6 +134,7 @@ export class TrueTypeFace {
         if (g !== 0 && g < this.numGlyphs) this.glyphOf.set(c, g);
       }
     }
+    this.glyphOf.delete(0xffff);
   }
 
   private glyph(g: number): Uint8Array {
@@ -151,11 +187,15 @@ export class TrueTypeFace {
         if (g !== undefined) chars.set(c, g);
       }
     }
-    const wanted = this.withParts(chars.values());
-    const order = [...wanted].sort((a, b) => a - b);
+    const order = [...this.withParts(chars.values())].sort((a, b) => a - b);
     const newId = new Map(order.map((g, i) => [g, i]));
-    const n = order.length;
+    const cmap = new Map([...chars].map(([c, g]) => [c, newId.get(g)!]));
+    return binaryString(this.build(order, newId, cmap, bare ? ['name', 'OS/2', 'post'] : []));
+  }
 
+  /** A font of the glyphs of `order`, glyph `order[i]` as id i; `drop` names tables left out. */
+  private build(order: readonly number[], newId: ReadonlyMap<number, number>, chars: Map<number, number>, drop: readonly string[]): Uint8Array {
+    const n = order.length;
     // glyf and a long loca, each glyph padded to 4 bytes.
     const glyphs = order.map((g) => {
       const data = this.glyph(g).slice();
@@ -200,7 +240,7 @@ export class TrueTypeFace {
 
     const tables = new Map<string, Uint8Array>([
       ['OS/2', this.tables.get('OS/2') ?? new Uint8Array()],
-      ['cmap', this.cmapFor(new Map([...chars].map(([c, g]) => [c, newId.get(g)!])))],
+      ['cmap', this.cmapFor(chars)],
       ['glyf', glyf],
       ['head', head],
       ['hhea', hhea],
@@ -210,8 +250,24 @@ export class TrueTypeFace {
       ['name', this.tables.get('name') ?? new Uint8Array()],
       ['post', post],
     ]);
-    for (const [tag, t] of tables) if (t.length === 0 || (bare && (tag === 'name' || tag === 'OS/2' || tag === 'post'))) tables.delete(tag);
-    return binaryString(assemble(tables));
+    for (const [tag, t] of tables) if (t.length === 0 || drop.includes(tag)) tables.delete(tag);
+    return assemble(tables);
+  }
+
+  /**
+   * A font of .notdef and `glyphs`, renumbered in that order (glyph `glyphs[i]` becomes i + 1);
+   * the parts of composite glyphs follow them. No character map: the document names glyphs by id.
+   */
+  subsetInOrder(glyphs: readonly number[]): Uint8Array {
+    const order = [0, ...glyphs];
+    const newId = new Map(order.map((g, i) => [g, i]));
+    for (const g of this.withParts(glyphs)) {
+      if (!newId.has(g)) {
+        newId.set(g, order.length);
+        order.push(g);
+      }
+    }
+    return this.build(order, newId, new Map(), ['name']);
   }
 
   /**

@@ -1,9 +1,16 @@
 import arialNormalUrl from '@expo-google-fonts/arimo/400Regular/Arimo_400Regular.ttf?url';
 import arialBoldUrl from '@expo-google-fonts/arimo/700Bold/Arimo_700Bold.ttf?url';
 import courierBoldUrl from '@expo-google-fonts/cousine/700Bold/Cousine_700Bold.ttf?url';
+import arabicUrl from '@expo-google-fonts/noto-naskh-arabic/400Regular/NotoNaskhArabic_400Regular.ttf?url';
+import devanagariUrl from '@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf?url';
+import hebrewUrl from '@expo-google-fonts/noto-sans-hebrew/400Regular/NotoSansHebrew_400Regular.ttf?url';
+import hangulUrl from '@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf?url';
+import hanUrl from '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf?url';
+import thaiUrl from '@expo-google-fonts/noto-sans-thai/400Regular/NotoSansThai_400Regular.ttf?url';
 import { log } from '../common/log';
 import { TrueTypeFace } from './font-subset';
 import type { ReportFonts } from './report-document';
+import type { ScriptFaceKey, ScriptFaceLoader } from './script-faces';
 
 async function fetchFont(url: string): Promise<TrueTypeFace> {
   const res = await fetch(url);
@@ -11,12 +18,38 @@ async function fetchFont(url: string): Promise<TrueTypeFace> {
   return new TrueTypeFace(new Uint8Array(await res.arrayBuffer()));
 }
 
+const SCRIPT_URLS: Record<ScriptFaceKey, string> = {
+  arabic: arabicUrl,
+  hebrew: hebrewUrl,
+  devanagari: devanagariUrl,
+  thai: thaiUrl,
+  han: hanUrl,
+  hangul: hangulUrl,
+};
+
+const scriptFaces = new Map<ScriptFaceKey, Promise<TrueTypeFace | null>>();
+
+/** A script's face, fetched on first need (the service worker keeps it for offline use). */
+const loadScriptFace: ScriptFaceLoader = (key) => {
+  let face = scriptFaces.get(key);
+  if (!face) {
+    face = fetchFont(SCRIPT_URLS[key]).catch((e: unknown) => {
+      log('report pdf: face not loaded', key, e);
+      // Asked again with the next report.
+      scriptFaces.delete(key);
+      return null;
+    });
+    scriptFaces.set(key, face);
+  }
+  return face;
+};
+
 let loaded: Promise<ReportFonts | null> | null = null;
 
 /** The report's faces from the app's own assets, fetched once; null when they cannot be had. */
 export function loadReportFonts(): Promise<ReportFonts | null> {
   loaded ??= Promise.all([fetchFont(arialNormalUrl), fetchFont(arialBoldUrl), fetchFont(courierBoldUrl)]).then(
-    ([arialNormal, arialBold, courierBold]) => ({ arialNormal, arialBold, courierBold }),
+    ([arialNormal, arialBold, courierBold]) => ({ arialNormal, arialBold, courierBold, scripts: loadScriptFace }),
     (e) => {
       log('report fonts not loaded', e);
       // Asked again with the next report.

@@ -9,6 +9,10 @@ import { CanvasPictureConverter } from '../platform/picture/web';
 import { dataUrl, encodeJpeg, encodePng, photoPixels, solid } from '../testing/image-fixtures';
 import { nodeReportFonts, readPdf, REPORT_INPUT, type PdfPage, type PdfText } from '../testing/pdf-kit';
 import { ReportDocument, type ReportFonts, type ReportInput } from './report-document';
+import { setLogSink } from '../common/log';
+import { loadShaping } from './shaping';
+import { ScriptText } from './script-text';
+import { jsPDF } from 'jspdf';
 
 const FONTS = nodeReportFonts();
 const jpeg = (w: number, h: number, seed = 1) => dataUrl('image/jpeg', encodeJpeg(w, h, seed ? photoPixels(seed) : solid([20, 20, 200])));
@@ -290,5 +294,97 @@ describe.skipIf(!hasPdftotext)('report document read by poppler', () => {
     expect(title.bottom).toBeGreaterThan(35);
     expect(word(pages[0], 'Łukasz')!.x).toBeCloseTo(65, 1);
     expect(word(pages[1], 'Crack')!.x).toBeCloseTo(50, 1);
+  });
+});
+
+describe('report document, script faces', () => {
+  it.each([
+    ['a report in Latin, Greek and Cyrillic', { description: 'Łódź Πτώση Упала €5' }, []],
+    ['a Chinese description', { description: '托盘 fell' }, ['han']],
+    ['an Arabic photo description and a Korean company name', { photoDescriptions: ['صورة'], companyName: '안전 Ltd' }, ['arabic', 'hangul']],
+    ['a Hebrew reporter (the report face has Hebrew)', { reporter: 'משה' }, []],
+  ] as const)('%s: asks for the faces of its scripts only', async (_, over, keys) => {
+    const asked: string[] = [];
+    const fonts: ReportFonts = { ...FONTS, scripts: (key) => (asked.push(key), FONTS.scripts!(key)) };
+    await render({ ...over, photos: 'photoDescriptions' in over ? [jpeg(16, 16)] : [] }, { fonts });
+    expect(asked.sort()).toEqual([...keys].sort());
+  });
+
+  it('prints what it can when a face cannot be had, and still finishes', async () => {
+    const fonts: ReportFonts = { ...FONTS, scripts: async () => null };
+    const { pages } = await render({ description: 'Gate 托盘 4' }, { fonts });
+    expect(pages[0].strings).toContain('Gate \uFFFD\uFFFD 4');
+  });
+});
+
+/** The page texts as poppler reads them, one string a page, compared as NFKC without direction marks. */
+function popplerText(bytes: Uint8Array): string[] {
+  const file = join(mkdtempSync(join(tmpdir(), 'report-pdf-')), 'report.pdf');
+  writeFileSync(file, bytes);
+  const text = execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
+  return text.split('\f').map((page) => page.normalize('NFKC').replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, ''));
+}
+
+describe.skipIf(!hasPdftotext)('report document, every script', () => {
+  const ROWS: Array<[string, string]> = [
+    ['Latin', 'Forklift Łódź Ærøskøbing'],
+    ['Greek', 'Πτώση παλέτας'],
+    ['Cyrillic', 'Упала паллета'],
+    ['Chinese, simplified', '托盘从货架上掉下来'],
+    ['Chinese, traditional', '托盤從貨架上掉下來'],
+    ['Japanese', 'パレットが棚から落ちた'],
+    ['Korean', '팔레트가 선반에서 떨어졌다'],
+    ['Arabic, with a number', 'سقطت 12 منصة من الرف'],
+    ['Hebrew, with a number', 'משטח נפל 42 מהמדף'],
+    ['Devanagari', 'फोर्कलिफ्ट से पैलेट गिरा'],
+    ['Thai', 'พาเลทตกจากชั้นวาง'],
+  ];
+
+  it.each(ROWS)('%s: as a description and a one-line value, every word comes back whole, in reading order', async (_, row) => {
+    const { bytes } = await render({ description: row, location: row, photos: [jpeg(16, 16)], photoDescriptions: [`Photo ${row}`] });
+    const [first, photo] = popplerText(bytes);
+    const words = row.normalize('NFKC').split(' ');
+    const lines = first.split('\n').filter((l) => words.every((w) => l.includes(w)));
+    // The location's line and the description's.
+    expect(lines.length).toBeGreaterThanOrEqual(2);
+    expect(photo).toContain(words[words.length - 1]);
+    for (const w of words) expect(photo).toContain(w);
+  });
+
+  it('lays a right-to-left line out right to left, its number left to right, and joins Arabic letters', async () => {
+    const { bytes } = await render({ description: 'משטח נפל 42 מהמדף' });
+    const file = join(mkdtempSync(join(tmpdir(), 'report-pdf-')), 'report.pdf');
+    writeFileSync(file, bytes);
+    const xml = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
+    // The words as drawn, left to right: their letters in the order they stand on the page.
+    const left = (drawn: string) => Number(new RegExp(`xMin="([\\d.]+)"[^>]*>${drawn}</word>`).exec(xml)?.[1]);
+    const reversed = (w: string) => [...w].reverse().join('');
+    const x = ['משטח', 'נפל', 'מהמדף'].map((w) => left(reversed(w)));
+    expect(x[0]).toBeGreaterThan(x[1]);
+    expect(x[1]).toBeGreaterThan(left('42'));
+    expect(left('42')).toBeGreaterThan(x[2]);
+
+    const doc = new jsPDF({ unit: 'mm', format: 'a4' });
+    const fonts = FONTS;
+    const arabic = (await fonts.scripts!('arabic'))!;
+    const { shaper, bidi } = await loadShaping();
+    const [line] = new ScriptText(doc, shaper, bidi, new Map([['arabic', arabic]]), fonts.arialNormal).layout('ببب', fonts.arialNormal, 13, null);
+    const glyphs = line.paragraph.runs[0].glyphs.filter((g) => g.advance > 0).map((g) => g.glyph);
+    // Final, medial and initial forms: three different glyphs, none the letter's own.
+    expect(new Set(glyphs).size).toBe(3);
+    expect(glyphs).not.toContain(arabic.glyphFor(0x0628));
+  });
+
+  it('prints a character no face has as a visible replacement mark, and names it in the log', async () => {
+    const logged: string[] = [];
+    const previous = setLogSink((line) => logged.push(line));
+    try {
+      const { bytes } = await render({ description: 'Spill \u{1F6A7} at gate 𓀀 4' });
+      const [first] = popplerText(bytes);
+      expect(first).toContain('Spill \uFFFD at gate \uFFFD 4');
+    } finally {
+      setLogSink(previous);
+    }
+    expect(logged.join('\n')).toMatch(/U\+1F6A7 .*U\+13000 /);
   });
 });

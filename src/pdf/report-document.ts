@@ -5,6 +5,9 @@ import type { PictureConverterPort } from '../platform/picture/definitions';
 import { embeddedFace } from './embedded-font';
 import type { TrueTypeFace } from './font-subset';
 import { decodeDataUrl, readImageHeader, writerMisreadsJpeg, type ImageFormat } from './image-header';
+import { loadFacesFor, type ScriptFaceKey, type ScriptFaceLoader } from './script-faces';
+import { needsShaping, ScriptText, type ShapedLine } from './script-text';
+import { loadShaping, type ShapingEngines } from './shaping';
 
 /** The TrueType faces embedded in every report, cut down to its characters. */
 export interface ReportFonts {
@@ -13,6 +16,8 @@ export interface ReportFonts {
   arialBold: TrueTypeFace;
   /** Stands in for "courier" bold (same metrics). */
   courierBold: TrueTypeFace;
+  /** The faces of other scripts, asked for only when a document holds their characters. */
+  scripts?: ScriptFaceLoader;
 }
 
 /** What a report prints, read from the form when the build starts. */
@@ -56,17 +61,18 @@ export const PDF_TEXT = {
 
 interface TextStyle {
   font: 'Arial' | 'courier';
+  face: keyof Omit<ReportFonts, 'scripts'>;
   weight: 'normal' | 'bold';
   size: number;
   grey: number;
 }
 
 const STYLE = {
-  watermark: { font: 'courier', weight: 'bold', size: 40, grey: 230 },
-  title: { font: 'Arial', weight: 'bold', size: 25, grey: 50 },
-  field: { font: 'Arial', weight: 'normal', size: 13, grey: 50 },
-  photoLabel: { font: 'Arial', weight: 'normal', size: 25, grey: 100 },
-  photoDescription: { font: 'Arial', weight: 'normal', size: 22, grey: 100 },
+  watermark: { font: 'courier', face: 'courierBold', weight: 'bold', size: 40, grey: 230 },
+  title: { font: 'Arial', face: 'arialBold', weight: 'bold', size: 25, grey: 50 },
+  field: { font: 'Arial', face: 'arialNormal', weight: 'normal', size: 13, grey: 50 },
+  photoLabel: { font: 'Arial', face: 'arialNormal', weight: 'normal', size: 25, grey: 100 },
+  photoDescription: { font: 'Arial', face: 'arialNormal', weight: 'normal', size: 22, grey: 100 },
 } satisfies Record<string, TextStyle>;
 
 /** Geometry in millimetres. */
@@ -100,6 +106,15 @@ const DESCENT = 0.212;
 const WATERMARK = 'watermark';
 const FALLBACK_FONT = { Arial: 'helvetica', courier: 'courier' } as const;
 
+/** A line as the writer draws it (the report faces, Latin scripts), or shaped glyph by glyph. */
+type Line = string | ShapedLine;
+
+/** The faces and engines a document with other scripts needs, loaded before it is drawn. */
+interface ScriptSupport {
+  faces: Map<ScriptFaceKey, TrueTypeFace>;
+  engines: ShapingEngines;
+}
+
 interface PreparedImage {
   data: string;
   format: ImageFormat;
@@ -127,7 +142,7 @@ class Flow {
    * Draws lines from the fixed baseline `y`, one line height apart, and gives the last baseline.
    * `keep` is how far below the first line there must still be room (a label and its block).
    */
-  lines(lines: string[], y: number, lineHeight: number, draw: (line: string, baseline: number, i: number) => void, keep = 0): number {
+  lines<T>(lines: T[], y: number, lineHeight: number, draw: (line: T, baseline: number, i: number) => void, keep = 0): number {
     let at = Math.max(y + this.shift, this.floor);
     if (at + keep > this.bottom) at = this.breakPage();
     this.shift = at - y;
@@ -166,19 +181,24 @@ export class ReportDocument {
   private input: ReportInput | null = null;
   private hasWatermark = false;
   private imageCount = 0;
+  /** Draws the texts the report faces cannot; null while the document has none. */
+  private script: ScriptText | null = null;
+  /** The company name when it is shaped: drawn on each page rather than kept as a form object. */
+  private shapedWatermark: ShapedLine | null = null;
 
   constructor(private readonly deps: ReportDocumentDeps) {}
 
   /** Builds the document and runs the photo sequence; settles once the finishing action has. */
   build(input: ReportInput, action: FinishingAction, finishers: Finishers): Promise<void> {
     const logo = isPresentForPdf(input.logo) ? this.prepareImage(String(input.logo)).catch(() => null) : Promise.resolve(null);
-    return logo.then(
-      (prepared) =>
+    return Promise.all([logo, this.prepareScripts(input)]).then(
+      ([prepared, scripts]) =>
         new Promise<void>((resolve, reject) => {
           this.input = input;
           this.imageCount = 0;
           const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
           this.embedFonts(doc, input);
+          this.script = scripts && this.deps.fonts ? new ScriptText(doc, scripts.engines.shaper, scripts.engines.bidi, scripts.faces, this.deps.fonts.arialNormal) : null;
           this.prepareWatermark(doc, input);
           this.drawFirstPage(doc, input, prepared);
           const run = (d: ReportPdfDocument) => {
@@ -200,6 +220,10 @@ export class ReportDocument {
     for (let i = 0; i < list.length; i++) {
       this.addImageInPDF(doc, list[i], i);
       yield;
+    }
+    if (this.script && this.script.missing.size > 0) {
+      const named = [...this.script.missing].map((ch) => `U+${ch.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')} ${ch}`);
+      log('report pdf: no face prints', named.join(', '), '- printed as U+FFFD');
     }
     log('report pdf built by', action);
     finish(doc);
@@ -249,6 +273,53 @@ export class ReportDocument {
     }
   }
 
+  /** Every text of the report with the style it prints in. */
+  private styledTexts(input: ReportInput): Array<[TextStyle, string]> {
+    const field = [input.date, input.reporter, input.location, input.department, input.incident, input.currentLocation, input.description, input.comment];
+    const out: Array<[TextStyle, string]> = field.map((t) => [STYLE.field, t]);
+    for (const d of input.photoDescriptions) if (typeof d === 'string') out.push([STYLE.photoDescription, d]);
+    out.push([STYLE.title, input.kind + PDF_TEXT.titleSuffix]);
+    if (isPresentForPdf(input.companyName)) out.push([STYLE.watermark, String(input.companyName)]);
+    return out;
+  }
+
+  /**
+   * Loads what texts beyond the report faces need: the faces of their scripts and the shaping
+   * engines. Nothing is loaded for a report the report faces print alone.
+   */
+  private async prepareScripts(input: ReportInput): Promise<ScriptSupport | null> {
+    const fonts = this.deps.fonts;
+    if (!fonts) return null;
+    const texts = this.styledTexts(input).filter(([style, text]) => needsShaping(text, fonts[style.face]));
+    if (texts.length === 0) return null;
+    try {
+      const load: ScriptFaceLoader = fonts.scripts ?? (async () => null);
+      const [faces, engines] = await Promise.all([
+        loadFacesFor(texts.map(([, t]) => t), [fonts.arialNormal, fonts.arialBold, fonts.courierBold], load),
+        loadShaping(),
+      ]);
+      return { faces, engines };
+    } catch (e) {
+      log('report pdf: shaping not loaded, other scripts left to the report faces', e);
+      return null;
+    }
+  }
+
+  /** `text` in lines no wider than `width` mm in style `s` (one line without a width). */
+  private linesOf(doc: jsPDF, text: string, width: number | null, s: TextStyle): Line[] {
+    const face = this.deps.fonts?.[s.face];
+    if (this.script && face && needsShaping(text, face)) return this.script.layout(text, face, s.size, width);
+    if (width === null) return [text];
+    const lines = text === '' ? [] : (doc.splitTextToSize(text, width) as string[]);
+    return lines.length > 0 ? lines : [''];
+  }
+
+  /** Draws a line in style `s` (already set on the writer), its baseline's left end at (x, y). */
+  private put(doc: jsPDF, line: Line, x: number, y: number, s: TextStyle, angle = 0): void {
+    if (typeof line !== 'string') this.script?.draw(line, x, y, s.size, s.grey, angle);
+    else doc.text(line, x, y);
+  }
+
   private style(doc: jsPDF, s: TextStyle): void {
     doc.setFont(this.deps.fonts ? s.font : FALLBACK_FONT[s.font], s.weight);
     doc.setFontSize(s.size);
@@ -259,20 +330,33 @@ export class ReportDocument {
     return s.size * doc.getLineHeightFactor() * PT_TO_MM;
   }
 
-  /** The company name three times, drawn once into a form object that every page shows. */
+  /**
+   * The company name three times, drawn once into a form object that every page shows; a name
+   * in other scripts is drawn on each page itself.
+   */
   private prepareWatermark(doc: jsPDF, input: ReportInput): void {
     this.hasWatermark = isPresentForPdf(input.companyName);
+    this.shapedWatermark = null;
     if (!this.hasWatermark) return;
+    this.style(doc, STYLE.watermark);
+    const [line] = this.linesOf(doc, String(input.companyName), null, STYLE.watermark);
+    if (typeof line !== 'string') {
+      this.shapedWatermark = line;
+      return;
+    }
     doc.advancedAPI((d) => {
       d.beginFormObject(0, 0, d.internal.pageSize.getWidth(), d.internal.pageSize.getHeight(), d.unitMatrix);
       this.style(d, STYLE.watermark);
-      for (const [x, y] of LAYOUT.watermark) d.text(String(input.companyName), x, y, { angle: LAYOUT.watermarkAngle });
+      for (const [x, y] of LAYOUT.watermark) d.text(line, x, y, { angle: LAYOUT.watermarkAngle });
       d.endFormObject(WATERMARK);
     });
   }
 
   private watermark(doc: jsPDF): void {
-    if (this.hasWatermark) doc.advancedAPI((d) => d.doFormObject(WATERMARK, d.unitMatrix));
+    if (!this.hasWatermark) return;
+    const shaped = this.shapedWatermark;
+    if (shaped) for (const [x, y] of LAYOUT.watermark) this.put(doc, shaped, x, y, STYLE.watermark, LAYOUT.watermarkAngle);
+    else doc.advancedAPI((d) => d.doFormObject(WATERMARK, d.unitMatrix));
   }
 
   private drawFirstPage(doc: jsPDF, input: ReportInput, logo: PreparedImage | null): void {
@@ -282,7 +366,8 @@ export class ReportDocument {
     if (logo) this.addPicture(doc, logo, LAYOUT.logo.x, LAYOUT.logo.y, LAYOUT.logo.size, LAYOUT.logo.size);
     this.watermark(doc);
     this.style(doc, STYLE.title);
-    doc.text(input.kind + PDF_TEXT.titleSuffix, LAYOUT.title.x, LAYOUT.title.y);
+    const [title] = this.linesOf(doc, input.kind + PDF_TEXT.titleSuffix, null, STYLE.title);
+    this.put(doc, title, LAYOUT.title.x, LAYOUT.title.y, STYLE.title);
 
     this.style(doc, STYLE.field);
     const lh = this.lineHeight(doc, STYLE.field);
@@ -301,9 +386,9 @@ export class ReportDocument {
       [PDF_TEXT.currentLocationLabel, input.currentLocation, LAYOUT.currentLocationWidth],
     ];
     rows.forEach(([label, value, width], row) => {
-      flow.lines(this.wrap(doc, value, width), LAYOUT.rows[row], lh, (line, y, i) => {
+      flow.lines(this.linesOf(doc, value, width, STYLE.field), LAYOUT.rows[row], lh, (line, y, i) => {
         if (i === 0) doc.text(label, LAYOUT.labelX, y);
-        doc.text(line, LAYOUT.valueX, y);
+        this.put(doc, line, LAYOUT.valueX, y, STYLE.field);
       });
     });
     for (const [label, block, text] of [
@@ -312,14 +397,8 @@ export class ReportDocument {
     ] as const) {
       // The label stays with the first line of its block.
       flow.lines([label], block.labelY, lh, (line, y) => doc.text(line, LAYOUT.labelX, y), block.y - block.labelY);
-      flow.lines(this.wrap(doc, text, LAYOUT.blockWidth), block.y, lh, (line, y) => doc.text(line, block.x, y));
+      flow.lines(this.linesOf(doc, text, LAYOUT.blockWidth, STYLE.field), block.y, lh, (line, y) => this.put(doc, line, block.x, y, STYLE.field));
     }
-  }
-
-  /** Lines no wider than `width` at the current font; an empty text is one empty line. */
-  private wrap(doc: jsPDF, text: string, width: number): string[] {
-    const lines = text === '' ? [] : (doc.splitTextToSize(text, width) as string[]);
-    return lines.length > 0 ? lines : [''];
   }
 
   private drawPhotoPage(doc: jsPDF, index: number, image: PreparedImage | null): void {
@@ -337,12 +416,14 @@ export class ReportDocument {
     this.style(doc, STYLE.photoDescription);
     const own = this.input?.photoDescriptions[index];
     const text = typeof own === 'string' && own !== '' ? own : PDF_TEXT.noDescription;
-    const lines = this.wrap(doc, text, descriptionWidth);
+    const lines = this.linesOf(doc, text, descriptionWidth, STYLE.photoDescription);
     const lh = this.lineHeight(doc, STYLE.photoDescription);
     // The rule moves down only when the last line's descenders would reach it.
-    const ruleY = Math.max(p.ruleY, p.y + (lines.length - 1) * lh + STYLE.photoDescription.size * DESCENT * PT_TO_MM);
+    const last = lines[lines.length - 1];
+    const descent = typeof last === 'string' ? DESCENT : Math.max(DESCENT, last.descent);
+    const ruleY = Math.max(p.ruleY, p.y + (lines.length - 1) * lh + STYLE.photoDescription.size * descent * PT_TO_MM);
     doc.line(0, ruleY, pageWidth, ruleY);
-    lines.forEach((line, i) => doc.text(line, descriptionX, p.y + i * lh));
+    lines.forEach((line, i) => this.put(doc, line, descriptionX, p.y + i * lh, STYLE.photoDescription));
 
     this.style(doc, STYLE.photoLabel);
     doc.text(label, p.labelX, p.y);

@@ -1,0 +1,388 @@
+/**
+ * Text in any script: each character in a face that prints it, runs shaped by HarfBuzz, lines
+ * broken at word boundaries and laid out in the order of the Unicode bidirectional algorithm,
+ * drawn glyph by glyph into the page. Glyphs read back as the text they stand for.
+ */
+import type { jsPDF } from 'jspdf';
+import type { TrueTypeFace } from './font-subset';
+import { DocumentGlyphFont, pdfTextHex } from './glyph-font';
+import { faceFor, type ScriptFaceKey } from './script-faces';
+
+export interface ShapedGlyph {
+  glyph: number;
+  /** Index in the paragraph of the first character the glyph belongs to. */
+  cluster: number;
+  /** In font units. */
+  advance: number;
+  dx: number;
+  dy: number;
+}
+
+export interface Shaper {
+  /** Glyphs of `text` from `start` for `length` code units, the rest as context; visual order. */
+  shape(face: TrueTypeFace, text: string, start: number, length: number, rtl: boolean): ShapedGlyph[];
+}
+
+export interface BidiLevels {
+  /** Level of each code unit, and the paragraph's own. */
+  levels(text: string): { levels: ArrayLike<number>; base: number };
+}
+
+const PT_TO_MM = 25.4 / 72;
+const REPLACEMENT = '\uFFFD';
+const REPLACEMENT_CODE = 0xfffd;
+/** Letters that need shaping or reordering even where the report face has them. */
+const COMPLEX = /[\u0300-\u036f\u0590-\u08ff\u0900-\u0dff\u0e00-\u0eff\u0f00-\u0fff\u1000-\u109f\u1780-\u17ff\u200e\u200f\u202a-\u202e\u2066-\u2069\ufb1d-\ufdff\ufe70-\ufeff]/;
+const COMMON = /^[\p{Script=Common}\p{Script=Inherited}]$/u;
+const WHITESPACE = /^\s+$/u;
+
+/** True when `text` needs this engine: characters the face lacks, or that need shaping. */
+export function needsShaping(text: string, face: TrueTypeFace): boolean {
+  if (COMPLEX.test(text)) return true;
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!;
+    if (c > 0x1f && face.glyphFor(c) === undefined) return true;
+  }
+  return false;
+}
+
+interface Run {
+  face: TrueTypeFace;
+  level: number;
+  start: number;
+  end: number;
+  glyphs: ShapedGlyph[];
+}
+
+interface Paragraph {
+  text: string;
+  base: number;
+  runs: Run[];
+  /** Advance in font units per em, by code unit: the glyphs of the cluster starting there. */
+  advance: Float64Array;
+}
+
+/** One line of a paragraph, from `start` to `end`, trailing white space left out. */
+export interface ShapedLine {
+  paragraph: Paragraph;
+  start: number;
+  end: number;
+  /** The line's text, in logical order. */
+  text: string;
+  /** Width in ems. */
+  width: number;
+  /** The deepest descender of the faces used, in ems. */
+  descent: number;
+}
+
+export class ScriptText {
+  private readonly fonts = new Map<TrueTypeFace, DocumentGlyphFont>();
+  /** Characters no face prints, as they were asked for. */
+  readonly missing = new Set<string>();
+  private readonly words = new Intl.Segmenter(undefined, { granularity: 'word' });
+  private readonly graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+  constructor(
+    private readonly doc: jsPDF,
+    private readonly shaper: Shaper,
+    private readonly bidi: BidiLevels,
+    private readonly faces: ReadonlyMap<ScriptFaceKey, TrueTypeFace>,
+    /** The regular report face: the next choice after a style's own, and the replacement mark's. */
+    private readonly regular: TrueTypeFace,
+  ) {}
+
+  /** Lines no wider than `width` mm at `size` pt (one line a paragraph without a width). */
+  layout(text: string, primary: TrueTypeFace, size: number, width: number | null): ShapedLine[] {
+    const lines: ShapedLine[] = [];
+    for (const part of text.split(/\r\n|\r|\n/)) {
+      const p = this.paragraph(part, primary);
+      const max = width === null ? Infinity : width / (size * PT_TO_MM);
+      for (const [start, end] of this.breakLines(p, max)) lines.push(this.line(p, start, end));
+    }
+    return lines;
+  }
+
+  /**
+   * Draws a line with its baseline's left end at (x, y) mm, turned `angle` degrees counter-clockwise.
+   * Pieces go in at their places left to right, but into the page in reading order (a right-to-left
+   * piece word by word), so the page reads back as it was typed.
+   */
+  draw(line: ShapedLine, x: number, y: number, size: number, grey: number, angle = 0): void {
+    const doc = this.doc;
+    const k = doc.internal.scaleFactor;
+    const height = doc.internal.pageSize.getHeight();
+    const rad = (angle * Math.PI) / 180;
+    const [cos, sin] = [Math.cos(rad), Math.sin(rad)];
+    const n = (v: number) => String(Math.round(v * 1000) / 1000);
+    const ops: string[] = ['q', 'BT', `${n(grey / 255)} g`];
+    let current: DocumentGlyphFont | null = null;
+    for (const piece of this.pieces(line)) {
+      const font = this.font(piece.run.face);
+      if (font !== current) {
+        ops.push(`/${font.resource} ${n(size)} Tf`);
+        current = font;
+      }
+      const along = piece.x * size * PT_TO_MM;
+      ops.push(`${n(cos)} ${n(sin)} ${n(-sin)} ${n(cos)} ${n((x + along * cos) * k)} ${n((height - y + along * sin) * k)} Tm`);
+      this.show(ops, font, line.paragraph, piece.run, piece.glyphs, size, n);
+    }
+    ops.push('ET', 'Q');
+    (doc.internal as unknown as { write(s: string): void }).write(ops.join('\n'));
+  }
+
+  /** The line's glyphs in pieces with their left edges (ems from the line's start), in reading order. */
+  private pieces(line: ShapedLine): Array<{ run: Run; glyphs: ShapedGlyph[]; x: number; key: number }> {
+    const { text } = line.paragraph;
+    const out: Array<{ run: Run; glyphs: ShapedGlyph[]; x: number; key: number }> = [];
+    let x = 0;
+    for (const run of this.visualRuns(line)) {
+      const upem = run.face.unitsPerEm;
+      let piece: { run: Run; glyphs: ShapedGlyph[]; x: number; key: number } | null = null;
+      let space = false;
+      for (const g of run.glyphs) {
+        const isSpace = /\s/u.test(text[g.cluster]);
+        // A right-to-left run splits at spaces; its words keep their glyphs left to right.
+        if (!piece || (run.level % 2 === 1 && isSpace !== space)) {
+          piece = { run, glyphs: [], x, key: g.cluster };
+          out.push(piece);
+        }
+        space = isSpace;
+        piece.glyphs.push(g);
+        piece.key = Math.min(piece.key, g.cluster);
+        x += g.advance / upem;
+      }
+    }
+    return out.sort((a, b) => a.key - b.key);
+  }
+
+  /** Width of a line in mm at `size` pt. */
+  width(line: ShapedLine, size: number): number {
+    return line.width * size * PT_TO_MM;
+  }
+
+  private font(face: TrueTypeFace): DocumentGlyphFont {
+    let font = this.fonts.get(face);
+    if (!font) this.fonts.set(face, (font = new DocumentGlyphFont(face, this.doc, `Report${this.fonts.size + 1}`)));
+    return font;
+  }
+
+  /** Faces and levels by character, split into runs and shaped. */
+  private paragraph(raw: string, primary: TrueTypeFace): Paragraph {
+    let text = '';
+    const faceAt: TrueTypeFace[] = [];
+    let previous: TrueTypeFace | null = null;
+    for (const ch of raw) {
+      const c = ch.codePointAt(0)!;
+      let face: TrueTypeFace | null;
+      // Spaces, digits, punctuation and marks stay in the face of what they follow.
+      if (previous && COMMON.test(ch) && previous.glyphFor(c) !== undefined) face = previous;
+      else face = faceFor(c, primary, this.faces) ?? (this.regular.glyphFor(c) !== undefined ? this.regular : null);
+      let out = ch;
+      if (!face) {
+        this.missing.add(ch);
+        out = REPLACEMENT;
+        face = primary.glyphFor(REPLACEMENT_CODE) !== undefined ? primary : this.regular;
+      }
+      for (let i = 0; i < out.length; i++) faceAt.push(face);
+      text += out;
+      previous = face;
+    }
+    const { levels, base } = this.bidi.levels(text);
+    const runs: Run[] = [];
+    for (let i = 0; i < text.length; ) {
+      let j = i + 1;
+      while (j < text.length && faceAt[j] === faceAt[i] && levels[j] === levels[i]) j++;
+      const rtl = levels[i] % 2 === 1;
+      runs.push({ face: faceAt[i], level: levels[i], start: i, end: j, glyphs: this.shaper.shape(faceAt[i], text, i, j - i, rtl) });
+      i = j;
+    }
+    const advance = new Float64Array(text.length + 1);
+    for (const run of runs) {
+      const upem = run.face.unitsPerEm;
+      for (const g of run.glyphs) advance[g.cluster] += g.advance / upem;
+    }
+    return { text, base, runs, advance };
+  }
+
+  /** Line ranges: greedy over break opportunities, a word wider than the line split between graphemes. */
+  private breakLines(p: Paragraph, max: number): Array<[number, number]> {
+    const { text, advance } = p;
+    if (text === '') return [[0, 0]];
+    const widthOf = (a: number, b: number) => {
+      let w = 0;
+      for (let i = a; i < b; i++) w += advance[i];
+      return w;
+    };
+    // Break before a word that follows anything, and after white space; never before punctuation.
+    const stops: number[] = [];
+    let afterSpace = false;
+    for (const s of this.words.segment(text)) {
+      if (s.index > 0 && (s.isWordLike || afterSpace)) stops.push(s.index);
+      afterSpace = WHITESPACE.test(s.segment);
+    }
+    stops.push(text.length);
+    const trimEnd = (a: number, b: number) => {
+      while (b > a && /\s/u.test(text[b - 1])) b--;
+      return b;
+    };
+    const lines: Array<[number, number]> = [];
+    let start = 0;
+    let from = 0;
+    for (const stop of stops) {
+      if (widthOf(start, trimEnd(start, stop)) <= max) {
+        from = stop;
+        continue;
+      }
+      if (from > start) {
+        lines.push([start, from]);
+        start = from;
+        if (widthOf(start, trimEnd(start, stop)) <= max) {
+          from = stop;
+          continue;
+        }
+      }
+      // One word wider than the line: as many graphemes as fit on each line.
+      let w = 0;
+      for (const g of this.graphemes.segment(text.slice(start, stop))) {
+        const a = start + g.index;
+        const gw = widthOf(a, a + g.segment.length);
+        if (w + gw > max && a > start) {
+          lines.push([start, a]);
+          start = a;
+          w = 0;
+        }
+        w += gw;
+      }
+      from = stop;
+    }
+    if (start < text.length || lines.length === 0) lines.push([start, text.length]);
+    return lines;
+  }
+
+  private line(p: Paragraph, start: number, end: number): ShapedLine {
+    const trimmed = ((b) => {
+      while (b > start && /\s/u.test(p.text[b - 1])) b--;
+      return b;
+    })(end);
+    let width = 0;
+    for (let i = start; i < trimmed; i++) width += p.advance[i];
+    let descent = 0;
+    for (const run of p.runs) {
+      if (run.end > start && run.start < trimmed) descent = Math.max(descent, -run.face.metrics.descender / run.face.unitsPerEm);
+    }
+    return { paragraph: p, start, end: trimmed, text: p.text.slice(start, trimmed), width, descent };
+  }
+
+  /** The line's pieces of runs, left to right (rule L2 over their levels). */
+  private visualRuns(line: ShapedLine): Run[] {
+    const pieces: Run[] = [];
+    for (const run of line.paragraph.runs) {
+      if (run.end <= line.start || run.start >= line.end) continue;
+      const glyphs = run.glyphs.filter((g) => g.cluster >= line.start && g.cluster < line.end);
+      pieces.push({ ...run, start: Math.max(run.start, line.start), end: Math.min(run.end, line.end), glyphs });
+    }
+    const top = Math.max(0, ...pieces.map((r) => r.level));
+    const lowestOdd = Math.min(...pieces.map((r) => r.level).filter((l) => l % 2 === 1), top + 1);
+    for (let level = top; level >= lowestOdd; level--) {
+      for (let i = 0; i < pieces.length; ) {
+        if (pieces[i].level < level) {
+          i++;
+          continue;
+        }
+        let j = i;
+        while (j < pieces.length && pieces[j].level >= level) j++;
+        pieces.splice(i, j - i, ...pieces.slice(i, j).reverse());
+        i = j;
+      }
+    }
+    return pieces;
+  }
+
+  /**
+   * Glyphs of a run as TJ arrays, each moved to its shaped place. A glyph reads as its cluster's
+   * text (right-to-left clusters reversed, as the page is read back left to right); a cluster of
+   * several glyphs, or one whose glyph already reads otherwise, carries its text as marked content.
+   */
+  private show(ops: string[], font: DocumentGlyphFont, p: Paragraph, run: Run, glyphs: ShapedGlyph[], size: number, n: (v: number) => string): void {
+    const rtl = run.level % 2 === 1;
+    const starts = [...new Set(run.glyphs.map((g) => g.cluster))].sort((a, b) => a - b);
+    const endOf = new Map(starts.map((s, i) => [s, starts[i + 1] ?? run.end]));
+    const em = 1000 / run.face.unitsPerEm;
+    let items: string[] = [];
+    /** Where the writer's pen is, and where the next glyph's own place begins, in thousandths of an em. */
+    let cursor = 0;
+    let pen = 0;
+    let rise = 0;
+    const flush = () => {
+      if (items.length > 0) ops.push(`[${items.join(' ')}] TJ`);
+      items = [];
+    };
+    const glyph = (g: ShapedGlyph, x: number) => {
+      const dy = (g.dy / run.face.unitsPerEm) * size;
+      if (dy !== rise) {
+        flush();
+        ops.push(`${n(dy)} Ts`);
+        rise = dy;
+      }
+      if (Math.abs(x - cursor) > 0.01) items.push(n(cursor - x));
+      items.push(`<${font.id(g.glyph).toString(16).padStart(4, '0')}>`);
+      cursor = x + font.width(g.glyph);
+    };
+    for (let i = 0; i < glyphs.length; ) {
+      let j = i + 1;
+      while (j < glyphs.length && glyphs[j].cluster === glyphs[i].cluster) j++;
+      const cluster: Placed[] = glyphs.slice(i, j).map((g) => {
+        const x = pen + g.dx * em;
+        pen += g.advance * em;
+        return { g, x, right: x + font.width(g.glyph) };
+      });
+      i = j;
+      const logical = p.text.slice(cluster[0].g.cluster, endOf.get(cluster[0].g.cluster));
+      const reads = rtl ? [...logical].reverse().join('') : logical;
+      if (cluster.length === 1 && font.claim(font.id(cluster[0].g.glyph), reads)) {
+        glyph(cluster[0].g, cluster[0].x);
+        continue;
+      }
+      // Each glyph reads as its own letter where it is one, else as the whole cluster.
+      for (const { g } of cluster) {
+        const own = [...logical].find((ch) => run.face.glyphFor(ch.codePointAt(0)!) === g.glyph);
+        font.claim(font.id(g.glyph), own ?? reads);
+      }
+      const { span, rest } = spanOrder(cluster);
+      flush();
+      ops.push(`/Span << /ActualText ${pdfTextHex(reads)} >> BDC`);
+      for (const c of span) glyph(c.g, c.x);
+      flush();
+      ops.push('EMC');
+      if (rest.length > 0) {
+        ops.push(`/Span << /ActualText ${pdfTextHex('')} >> BDC`);
+        for (const c of rest) glyph(c.g, c.x);
+        flush();
+        ops.push('EMC');
+      }
+    }
+    flush();
+    if (rise !== 0) ops.push('0 Ts');
+  }
+}
+
+interface Placed {
+  g: ShapedGlyph;
+  /** Left edge and right edge, in thousandths of an em from the piece's start. */
+  x: number;
+  right: number;
+}
+
+/**
+ * A marked cluster's glyphs in two spans: the one carrying its text begins with the leftmost glyph
+ * on the baseline and ends with the one reaching furthest right (readers take the span's extent
+ * from its first and last glyph); the other glyphs follow in a span that reads as nothing.
+ */
+function spanOrder(cluster: Placed[]): { span: Placed[]; rest: Placed[] } {
+  const onBaseline = cluster.filter((c) => c.g.dy === 0);
+  const pool = onBaseline.length > 0 ? onBaseline : cluster;
+  const first = pool.reduce((a, b) => (b.x < a.x ? b : a));
+  const last = pool.reduce((a, b) => (b.right > a.right ? b : a));
+  const span = first === last ? [first] : [first, last];
+  return { span, rest: cluster.filter((c) => !span.includes(c)) };
+}
