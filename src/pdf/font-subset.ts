@@ -50,7 +50,8 @@ export class TrueTypeFace {
       if (offset + length > bytes.length) throw new Error(`table ${tag} out of bounds`);
       this.tables.set(tag, bytes.subarray(offset, offset + length));
     }
-    for (const tag of ['head', 'hhea', 'maxp', 'hmtx', 'loca', 'glyf', 'cmap']) if (!this.tables.has(tag)) throw new Error(`no ${tag} table`);
+    for (const tag of ['head', 'hhea', 'maxp', 'hmtx', 'loca', 'glyf', 'cmap'])
+      if (!this.tables.has(tag)) throw new Error(`no ${tag} table`);
     this.numGlyphs = u16(this.table('maxp'), 4);
     this.longMetrics = u16(this.table('hhea'), 34);
     const loca = this.table('loca');
@@ -194,7 +195,12 @@ export class TrueTypeFace {
   }
 
   /** A font of the glyphs of `order`, glyph `order[i]` as id i; `drop` names tables left out. */
-  private build(order: readonly number[], newId: ReadonlyMap<number, number>, chars: Map<number, number>, drop: readonly string[]): Uint8Array {
+  private build(
+    order: readonly number[],
+    newId: ReadonlyMap<number, number>,
+    chars: Map<number, number>,
+    drop: readonly string[],
+  ): Uint8Array {
     const n = order.length;
     // glyf and a long loca, each glyph padded to 4 bytes.
     const glyphs = order.map((g) => {
@@ -337,7 +343,8 @@ export class TrueTypeFace {
 
 function checksum(b: Uint8Array): number {
   let sum = 0;
-  for (let i = 0; i < b.length; i += 4) sum = (sum + ((b[i] << 24) >>> 0) + ((b[i + 1] ?? 0) << 16) + ((b[i + 2] ?? 0) << 8) + (b[i + 3] ?? 0)) >>> 0;
+  for (let i = 0; i < b.length; i += 4)
+    sum = (sum + ((b[i] << 24) >>> 0) + ((b[i + 1] ?? 0) << 16) + ((b[i + 2] ?? 0) << 8) + (b[i + 3] ?? 0)) >>> 0;
   return sum;
 }
 

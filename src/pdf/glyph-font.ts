@@ -18,12 +18,15 @@ const stubs = new WeakMap<TrueTypeFace, string>();
 let fontCount = 0;
 
 const hex4 = (n: number) => n.toString(16).padStart(4, '0');
-const utf16Hex = (text: string) => [...text].map((ch) => {
-  const c = ch.codePointAt(0)!;
-  if (c < 0x10000) return hex4(c);
-  const v = c - 0x10000;
-  return hex4(0xd800 + (v >> 10)) + hex4(0xdc00 + (v & 0x3ff));
-}).join('');
+const utf16Hex = (text: string) =>
+  [...text]
+    .map((ch) => {
+      const c = ch.codePointAt(0)!;
+      if (c < 0x10000) return hex4(c);
+      const v = c - 0x10000;
+      return hex4(0xd800 + (v >> 10)) + hex4(0xdc00 + (v & 0x3ff));
+    })
+    .join('');
 
 /** Text as a PDF hex string, UTF-16BE with its byte order mark. */
 export const pdfTextHex = (text: string) => `<FEFF${utf16Hex(text)}>`;
@@ -105,7 +108,11 @@ export class DocumentGlyphFont {
     const upem = this.unitsPerEm;
     const scale = (v: number) => Math.round((v * 1000) / upem);
     const { ascender, descender, bbox } = this.face.metrics;
-    const baseName = `${String.fromCharCode(...hex4(fontCount % 0x10000).split('').map((c) => 65 + parseInt(c, 16)))}AA+${this.name}`;
+    const baseName = `${String.fromCharCode(
+      ...hex4(fontCount % 0x10000)
+        .split('')
+        .map((c) => 65 + parseInt(c, 16)),
+    )}AA+${this.name}`;
     const descriptor = newObject();
     out(
       `<< /Type /FontDescriptor /FontName /${baseName} /FontFile2 ${file} 0 R /FontBBox [${bbox.map(scale).join(' ')}] /Flags 4 ` +
@@ -122,13 +129,16 @@ export class DocumentGlyphFont {
     out('endobj');
 
     const font = newObject();
-    out(`<< /Type /Font /Subtype /Type0 /BaseFont /${baseName} /Encoding /Identity-H /DescendantFonts [${cid} 0 R] /ToUnicode ${unicode} 0 R >>`);
+    out(
+      `<< /Type /Font /Subtype /Type0 /BaseFont /${baseName} /Encoding /Identity-H /DescendantFonts [${cid} 0 R] /ToUnicode ${unicode} 0 R >>`,
+    );
     out('endobj');
     return font;
   }
 }
 
-(jsPDF.API as unknown as { events: Array<[string, (args: PutFontArgs) => void]> }).events.push([
+const writerPlugins: { events: Array<[string, (args: PutFontArgs) => void]> } = jsPDF.API;
+writerPlugins.events.push([
   'putFont',
   (args) => {
     if (!(args.font.metadata instanceof DocumentGlyphFont)) return;

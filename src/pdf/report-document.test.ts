@@ -22,7 +22,10 @@ const INPUT = REPORT_INPUT;
 
 async function render(over: Partial<ReportInput> = {}, opts: { picture?: PictureConverterPort; fonts?: ReportFonts | null } = {}) {
   let bytes: Uint8Array | null = null;
-  const doc = new ReportDocument({ fonts: opts.fonts === undefined ? FONTS : opts.fonts, picture: opts.picture ?? new FakePictureConverter() });
+  const doc = new ReportDocument({
+    fonts: opts.fonts === undefined ? FONTS : opts.fonts,
+    picture: opts.picture ?? new FakePictureConverter(),
+  });
   await doc.build({ ...INPUT, ...over }, 'CreateFileForPDF', {
     CreateFileForPDF: async (d) => void (bytes = new Uint8Array(d.output('arraybuffer'))),
     ShareDocument: async () => {
@@ -53,10 +56,27 @@ describe('report document, page 1', () => {
       ['Type of incident :', 'Material dernage', 125],
       ['Current Location :', 'Main St 1, Oslo', 135],
     ];
-    expect(rows.map(([label, value]) => [at(find(p, label)), at(find(p, value))])).toEqual(rows.map(([, , y]) => [[10, y], [65, y]]));
-    expect([at(find(p, 'Describe the incident :')), at(find(p, 'Pallet fell from rack'))]).toEqual([[10, 155], [23, 165]]);
-    expect([at(find(p, 'Comment :')), at(find(p, 'No injuries'))]).toEqual([[10, 210], [23, 220]]);
-    expect(new Set(upright(p).filter((t) => t.str !== 'Accident Report').map((t) => t.size))).toEqual(new Set([13]));
+    expect(rows.map(([label, value]) => [at(find(p, label)), at(find(p, value))])).toEqual(
+      rows.map(([, , y]) => [
+        [10, y],
+        [65, y],
+      ]),
+    );
+    expect([at(find(p, 'Describe the incident :')), at(find(p, 'Pallet fell from rack'))]).toEqual([
+      [10, 155],
+      [23, 165],
+    ]);
+    expect([at(find(p, 'Comment :')), at(find(p, 'No injuries'))]).toEqual([
+      [10, 210],
+      [23, 220],
+    ]);
+    expect(
+      new Set(
+        upright(p)
+          .filter((t) => t.str !== 'Accident Report')
+          .map((t) => t.size),
+      ),
+    ).toEqual(new Set([13]));
   });
 
   it('draws the logo at (10, 15) 30 mm square and the watermark three times at 30 degrees', async () => {
@@ -84,9 +104,18 @@ describe('report document, page 1', () => {
   });
 
   it('prints letters beyond Latin-1 as they are, in embedded faces', async () => {
-    const { bytes, pages } = await render({ reporter: 'Łukasz Żółw', location: 'Жуковка', description: 'Damage 500 € on the őrház door', companyName: 'Ørsted Ltd' });
+    const { bytes, pages } = await render({
+      reporter: 'Łukasz Żółw',
+      location: 'Жуковка',
+      description: 'Damage 500 € on the őrház door',
+      companyName: 'Ørsted Ltd',
+    });
     const p = pages[0];
-    expect(['Łukasz Żółw', 'Жуковка', 'Damage 500 € on the őrház door'].map((s) => at(find(p, s)))).toEqual([[65, 95], [65, 105], [23, 165]]);
+    expect(['Łukasz Żółw', 'Жуковка', 'Damage 500 € on the őrház door'].map((s) => at(find(p, s)))).toEqual([
+      [65, 95],
+      [65, 105],
+      [23, 165],
+    ]);
     expect(p.texts.filter((t) => t.str === 'Ørsted Ltd')).toHaveLength(3);
     const pdf = Buffer.from(bytes).toString('latin1');
     expect(pdf).toMatch(/\/FontFile2/);
@@ -135,7 +164,11 @@ describe('report document, texts that do not fit', () => {
     }
     expect(find(first, 'Comment :')).toBeUndefined();
     const comment = find(second, 'Comment :')!;
-    const lastOfDescription = Math.max(...upright(second).filter((t) => t.y < comment.y).map((t) => t.y));
+    const lastOfDescription = Math.max(
+      ...upright(second)
+        .filter((t) => t.y < comment.y)
+        .map((t) => t.y),
+    );
     expect(comment.y).toBeGreaterThan(lastOfDescription);
     expect(at(find(second, 'No injuries'))).toEqual([23, Math.round((comment.y + 10) * 100) / 100]);
     expect(second.texts.filter((t) => t.str === 'Acme Safety')).toHaveLength(3);
@@ -146,7 +179,10 @@ describe('report document, texts that do not fit', () => {
   it('keeps every place when a description just fits above the comment label', async () => {
     const eightLines = Array.from({ length: 8 }, (_, i) => `line ${i + 1}`).join('\n');
     const { pages } = await render({ description: eightLines });
-    expect([at(find(pages[0], 'Comment :')), at(find(pages[0], 'No injuries'))]).toEqual([[10, 210], [23, 220]]);
+    expect([at(find(pages[0], 'Comment :')), at(find(pages[0], 'No injuries'))]).toEqual([
+      [10, 210],
+      [23, 220],
+    ]);
   });
 });
 
@@ -156,7 +192,7 @@ describe('report document, photo pages', () => {
     const { pages } = await render({ photos, photoDescriptions: ['Crack in the floor', '', undefined], companyName: 'Acme Safety' });
     expect(pages).toHaveLength(4);
     const photoPages = pages.slice(1);
-    expect(photoPages.map((p) => [at(find(p, 'Picture ' + (pages.indexOf(p)) + ' :'))])).toEqual([[[5, 20]], [[5, 20]], [[5, 20]]]);
+    expect(photoPages.map((p) => [at(find(p, 'Picture ' + pages.indexOf(p) + ' :'))])).toEqual([[[5, 20]], [[5, 20]], [[5, 20]]]);
     expect(photoPages.map((p) => p.texts.filter((t) => t.x === 50 && t.y === 20).map((t) => [t.str, t.size]))).toEqual([
       [['Crack in the floor', 22]],
       [['No Discription', 22]],
@@ -173,7 +209,7 @@ describe('report document, photo pages', () => {
     expect(photoPages.map((p) => p.rules)).toEqual([[[0, 42, 210]], [[0, 42, 210]], [[0, 42, 210]]]);
   });
 
-  it('moves the rule only when the description\'s last line would reach it', async () => {
+  it("moves the rule only when the description's last line would reach it", async () => {
     const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n');
     const { pages } = await render({ photos: [jpeg(16, 16), jpeg(16, 16, 2)], photoDescriptions: [lines(3), lines(4)] });
     const [three, four] = pages.slice(1);
@@ -301,7 +337,11 @@ describe('report document, script faces', () => {
   it.each([
     ['a report in Latin, Greek and Cyrillic', { description: 'Łódź Πτώση Упала €5' }, []],
     ['a Chinese description', { description: '托盘 fell' }, ['han']],
-    ['an Arabic photo description and a Korean company name', { photoDescriptions: ['صورة'], companyName: '안전 Ltd' }, ['arabic', 'hangul']],
+    [
+      'an Arabic photo description and a Korean company name',
+      { photoDescriptions: ['صورة'], companyName: '안전 Ltd' },
+      ['arabic', 'hangul'],
+    ],
     ['a Hebrew reporter (the report face has Hebrew)', { reporter: 'משה' }, []],
   ] as const)('%s: asks for the faces of its scripts only', async (_, over, keys) => {
     const asked: string[] = [];
@@ -368,7 +408,12 @@ describe.skipIf(!hasPdftotext)('report document, every script', () => {
     const fonts = FONTS;
     const arabic = (await fonts.scripts!('arabic'))!;
     const { shaper, bidi } = await loadShaping();
-    const [line] = new ScriptText(doc, shaper, bidi, new Map([['arabic', arabic]]), fonts.arialNormal).layout('ببب', fonts.arialNormal, 13, null);
+    const [line] = new ScriptText(doc, shaper, bidi, new Map([['arabic', arabic]]), fonts.arialNormal).layout(
+      'ببب',
+      fonts.arialNormal,
+      13,
+      null,
+    );
     const glyphs = line.paragraph.runs[0].glyphs.filter((g) => g.advance > 0).map((g) => g.glyph);
     // Final, medial and initial forms: three different glyphs, none the letter's own.
     expect(new Set(glyphs).size).toBe(3);

@@ -198,7 +198,10 @@ export class ReportDocument {
           this.imageCount = 0;
           const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
           this.embedFonts(doc, input);
-          this.script = scripts && this.deps.fonts ? new ScriptText(doc, scripts.engines.shaper, scripts.engines.bidi, scripts.faces, this.deps.fonts.arialNormal) : null;
+          this.script =
+            scripts && this.deps.fonts
+              ? new ScriptText(doc, scripts.engines.shaper, scripts.engines.bidi, scripts.faces, this.deps.fonts.arialNormal)
+              : null;
           this.prepareWatermark(doc, input);
           this.drawFirstPage(doc, input, prepared);
           const run = (d: ReportPdfDocument) => {
@@ -275,7 +278,16 @@ export class ReportDocument {
 
   /** Every text of the report with the style it prints in. */
   private styledTexts(input: ReportInput): Array<[TextStyle, string]> {
-    const field = [input.date, input.reporter, input.location, input.department, input.incident, input.currentLocation, input.description, input.comment];
+    const field = [
+      input.date,
+      input.reporter,
+      input.location,
+      input.department,
+      input.incident,
+      input.currentLocation,
+      input.description,
+      input.comment,
+    ];
     const out: Array<[TextStyle, string]> = field.map((t) => [STYLE.field, t]);
     for (const d of input.photoDescriptions) if (typeof d === 'string') out.push([STYLE.photoDescription, d]);
     out.push([STYLE.title, input.kind + PDF_TEXT.titleSuffix]);
@@ -295,7 +307,11 @@ export class ReportDocument {
     try {
       const load: ScriptFaceLoader = fonts.scripts ?? (async () => null);
       const [faces, engines] = await Promise.all([
-        loadFacesFor(texts.map(([, t]) => t), [fonts.arialNormal, fonts.arialBold, fonts.courierBold], load),
+        loadFacesFor(
+          texts.map(([, t]) => t),
+          [fonts.arialNormal, fonts.arialBold, fonts.courierBold],
+          load,
+        ),
         loadShaping(),
       ]);
       return { faces, engines };
@@ -397,7 +413,9 @@ export class ReportDocument {
     ] as const) {
       // The label stays with the first line of its block.
       flow.lines([label], block.labelY, lh, (line, y) => doc.text(line, LAYOUT.labelX, y), block.y - block.labelY);
-      flow.lines(this.linesOf(doc, text, LAYOUT.blockWidth, STYLE.field), block.y, lh, (line, y) => this.put(doc, line, block.x, y, STYLE.field));
+      flow.lines(this.linesOf(doc, text, LAYOUT.blockWidth, STYLE.field), block.y, lh, (line, y) =>
+        this.put(doc, line, block.x, y, STYLE.field),
+      );
     }
   }
 

@@ -32,7 +32,8 @@ const PT_TO_MM = 25.4 / 72;
 const REPLACEMENT = '\uFFFD';
 const REPLACEMENT_CODE = 0xfffd;
 /** Letters that need shaping or reordering even where the report face has them. */
-const COMPLEX = /[\u0300-\u036f\u0590-\u08ff\u0900-\u0dff\u0e00-\u0eff\u0f00-\u0fff\u1000-\u109f\u1780-\u17ff\u200e\u200f\u202a-\u202e\u2066-\u2069\ufb1d-\ufdff\ufe70-\ufeff]/;
+const COMPLEX =
+  /[\u0300-\u036f\u0590-\u08ff\u0900-\u0dff\u0e00-\u0eff\u0f00-\u0fff\u1000-\u109f\u1780-\u17ff\u200e\u200f\u202a-\u202e\u2066-\u2069\ufb1d-\ufdff\ufe70-\ufeff]/;
 const COMMON = /^[\p{Script=Common}\p{Script=Inherited}]$/u;
 const WHITESPACE = /^\s+$/u;
 
@@ -189,7 +190,7 @@ export class ScriptText {
     }
     const { levels, base } = this.bidi.levels(text);
     const runs: Run[] = [];
-    for (let i = 0; i < text.length; ) {
+    for (let i = 0; i < text.length;) {
       let j = i + 1;
       while (j < text.length && faceAt[j] === faceAt[i] && levels[j] === levels[i]) j++;
       const rtl = levels[i] % 2 === 1;
@@ -284,7 +285,7 @@ export class ScriptText {
     const top = Math.max(0, ...pieces.map((r) => r.level));
     const lowestOdd = Math.min(...pieces.map((r) => r.level).filter((l) => l % 2 === 1), top + 1);
     for (let level = top; level >= lowestOdd; level--) {
-      for (let i = 0; i < pieces.length; ) {
+      for (let i = 0; i < pieces.length;) {
         if (pieces[i].level < level) {
           i++;
           continue;
@@ -303,7 +304,15 @@ export class ScriptText {
    * text (right-to-left clusters reversed, as the page is read back left to right); a cluster of
    * several glyphs, or one whose glyph already reads otherwise, carries its text as marked content.
    */
-  private show(ops: string[], font: DocumentGlyphFont, p: Paragraph, run: Run, glyphs: ShapedGlyph[], size: number, n: (v: number) => string): void {
+  private show(
+    ops: string[],
+    font: DocumentGlyphFont,
+    p: Paragraph,
+    run: Run,
+    glyphs: ShapedGlyph[],
+    size: number,
+    n: (v: number) => string,
+  ): void {
     const rtl = run.level % 2 === 1;
     const starts = [...new Set(run.glyphs.map((g) => g.cluster))].sort((a, b) => a - b);
     const endOf = new Map(starts.map((s, i) => [s, starts[i + 1] ?? run.end]));
@@ -328,7 +337,7 @@ export class ScriptText {
       items.push(`<${font.id(g.glyph).toString(16).padStart(4, '0')}>`);
       cursor = x + font.width(g.glyph);
     };
-    for (let i = 0; i < glyphs.length; ) {
+    for (let i = 0; i < glyphs.length;) {
       let j = i + 1;
       while (j < glyphs.length && glyphs[j].cluster === glyphs[i].cluster) j++;
       const cluster: Placed[] = glyphs.slice(i, j).map((g) => {
