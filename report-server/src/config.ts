@@ -13,27 +13,51 @@ export const DEFAULT_CORS_ORIGINS = [
 
 /** Limits against floods; each counts per window and refuses with 429 and the time to wait. */
 export interface ServerLimits {
-  /** Failed logins per e-mail address (whether or not it has an account) in `loginWindowMs`. */
+  /** Failed logins for one e-mail address from one client address in `loginWindowMs`. */
   loginFailuresPerAccount: number;
-  /** Failed logins per client address in `loginWindowMs`. */
+  /** Failed logins from one client address, for any accounts, in `loginWindowMs`. */
   loginFailuresPerClient: number;
   loginWindowMs: number;
-  /** Reset requests per e-mail address in `resetWindowMs`. */
+  /**
+   * Failures of an account from anywhere before its logins slow down: each further check waits
+   * `loginDelayBaseMs`, doubled per failure, at most `loginDelayMaxMs`; the right password still works.
+   */
+  loginDelayAfter: number;
+  loginDelayBaseMs: number;
+  loginDelayMaxMs: number;
+  /** Reset requests for one e-mail address from one client address in `resetWindowMs`. */
   resetsPerAddress: number;
-  /** Reset requests per client address in `resetWindowMs`. */
+  /** Reset mails sent to one e-mail address in `resetWindowMs` (requests beyond are answered alike but send nothing). */
+  resetMailsPerAddress: number;
+  /** Reset requests from one client address in `resetWindowMs`. */
   resetsPerClient: number;
   resetWindowMs: number;
+  /** Wrong reset codes from one client address for one code (others' tries never spend it). */
+  resetTriesPerClient: number;
+  /** Wrong reset codes for one code from all addresses together. */
+  resetTriesPerCode: number;
+  /** Registrations from one client address in `registrationWindowMs`. */
+  registrationsPerClient: number;
+  registrationWindowMs: number;
   /** Report posts per account in a minute. */
   reportPostsPerMinute: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
   loginFailuresPerAccount: 5,
-  loginFailuresPerClient: 30,
+  loginFailuresPerClient: 100,
   loginWindowMs: 15 * 60 * 1000,
+  loginDelayAfter: 5,
+  loginDelayBaseMs: 500,
+  loginDelayMaxMs: 8000,
   resetsPerAddress: 5,
+  resetMailsPerAddress: 5,
   resetsPerClient: 20,
   resetWindowMs: 60 * 60 * 1000,
+  resetTriesPerClient: 5,
+  resetTriesPerCode: 50,
+  registrationsPerClient: 10,
+  registrationWindowMs: 60 * 60 * 1000,
   reportPostsPerMinute: 60,
 };
 

@@ -10,16 +10,39 @@ export interface Limit {
   refund(request: FastifyRequest, key: string): Promise<void>;
   /** Throws the 429 when the limit is reached, without counting. */
   check(request: FastifyRequest, key: string): Promise<void>;
-  /** Counts one without refusing (a failure found after `check`). */
-  count(request: FastifyRequest, key: string): Promise<void>;
+  /** Counts one without refusing; whether the limit is now passed. */
+  count(request: FastifyRequest, key: string): Promise<boolean>;
+}
+
+/** A count per key in a window, for what slows down rather than refuses. */
+export interface Counter {
+  /** Counts one; the count in the window so far. */
+  add(request: FastifyRequest, key: string): Promise<number>;
+  /** The count in the window so far. */
+  get(request: FastifyRequest, key: string): Promise<number>;
 }
 
 export interface Limits {
+  /** Failed logins per account and client address. */
   loginPerAccount: Limit;
   loginPerClient: Limit;
+  /** Failed logins per account from anywhere (they slow its logins down). */
+  loginAccountFailures: Counter;
+  /** Reset requests per e-mail address and client address. */
   resetPerAddress: Limit;
   resetPerClient: Limit;
+  /** Reset mails per e-mail address. */
+  resetMails: Limit;
+  /** Wrong codes per code and client address. */
+  resetTries: Counter;
+  registrations: Limit;
   reportPosts: Limit;
+}
+
+/** How long a login check for an account with `failures` recent failures waits first. */
+export function loginDelayMs(config: ServerLimits, failures: number): number {
+  if (failures < config.loginDelayAfter) return 0;
+  return Math.min(config.loginDelayMaxMs, config.loginDelayBaseMs * 2 ** Math.min(30, failures - config.loginDelayAfter));
 }
 
 /** "45 seconds", "1 minute", "15 minutes". */
@@ -60,17 +83,33 @@ export function createLimits(app: FastifyInstance, config: ServerLimits): Limits
       },
       async count(request, key) {
         keys.set(request, key);
-        await check(request);
+        const r = await check(request);
+        return !r.isAllowed && r.isExceeded;
       },
     };
+  };
+  const counter = (name: string, windowMs: number): Counter => {
+    const keys = new WeakMap<FastifyRequest, string>();
+    const max = Number.MAX_SAFE_INTEGER;
+    const check = app.createRateLimit({ max, timeWindow: windowMs, keyGenerator: (req) => `${name}:${keys.get(req) ?? ''}` });
+    const read = async (request: FastifyRequest, key: string, increment: boolean) => {
+      keys.set(request, key);
+      const r = await check(request, { increment });
+      return r.isAllowed ? 0 : max - r.remaining;
+    };
+    return { add: (request, key) => read(request, key, true), get: (request, key) => read(request, key, false) };
   };
   const failedLogins = 'Too many failed logins.';
   const resets = 'Too many password reset requests.';
   return {
     loginPerAccount: limit('login-account', config.loginFailuresPerAccount, config.loginWindowMs, failedLogins, true),
     loginPerClient: limit('login-client', config.loginFailuresPerClient, config.loginWindowMs, failedLogins, true),
+    loginAccountFailures: counter('login-account-all', config.loginWindowMs),
     resetPerAddress: limit('reset-address', config.resetsPerAddress, config.resetWindowMs, resets),
     resetPerClient: limit('reset-client', config.resetsPerClient, config.resetWindowMs, resets),
+    resetMails: limit('reset-mails', config.resetMailsPerAddress, config.resetWindowMs, resets),
+    resetTries: counter('reset-tries', 24 * 60 * 60 * 1000),
+    registrations: limit('register-client', config.registrationsPerClient, config.registrationWindowMs, 'Too many accounts registered from this address.'),
     reportPosts: limit('report-posts', config.reportPostsPerMinute, 60_000, 'Too many reports sent in a short time.'),
   };
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { companyVersions, createUser, EMAIL_PATTERN, passwordProblem, setCompanyLogo } from './admin.js';
+import { DEFAULT_LIMITS } from './config.js';
 import { verifyFacebookToken } from './facebook.js';
 import { removePublicFile, sniffPicture, storePicture } from './files.js';
 import {
@@ -14,6 +15,7 @@ import {
   requireUser,
   type Ctx,
 } from './http.js';
+import { loginDelayMs } from './limits.js';
 import { hashPassword, newResetCode, normalizeResetCode, sha256, timingSafeEqualText, verifyPassword } from './secrets.js';
 import {
   companyById,
@@ -40,7 +42,8 @@ import { normalizeEmail, parseRoles, REPORT_KINDS, sqlTime, type UserRow } from 
 import { bodyToken, issueToken, queryToken, revokeToken, revokeUserTokens } from './tokens.js';
 
 export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
-export const RESET_CODE_TRIES = 5;
+/** Wrong codes one requester may try on one code. */
+export const RESET_CODE_TRIES = DEFAULT_LIMITS.resetTriesPerClient;
 export const RESET_RESEND_MS = 60 * 1000;
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
@@ -108,10 +111,10 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 /**
- * Failed logins count per e-mail address and per client address; over either limit the login is
- * refused with the time to wait, without a password check. An account's count is taken before
- * the check and given back when it succeeds, so parallel guesses cannot pass the limit; a client's
- * is counted after a failure, so many people behind one address can log in at once.
+ * Failed logins count per account and client address together, and per client address; over
+ * either limit the login is refused with the time to wait, without a password check. Both are
+ * counted before the check and given back when it succeeds, so parallel guesses cannot pass them.
+ * An account's failures from anywhere only slow its checks down: the owner's right password works.
  */
 function login(ctx: Ctx): Handler {
   return async (request, reply) => {
@@ -119,22 +122,34 @@ function login(ctx: Ctx): Handler {
     const email = typeof body.email === 'string' ? body.email : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const account = normalizeEmail(email).slice(0, 254);
-    const { loginPerAccount, loginPerClient } = ctx.limits;
-    await loginPerClient.check(request, request.ip);
-    await loginPerAccount.take(request, account);
+    const { loginPerAccount, loginPerClient, loginAccountFailures } = ctx.limits;
+    const pair = `${account}|${request.ip}`;
+    await loginPerClient.take(request, request.ip);
+    try {
+      await loginPerAccount.take(request, pair);
+    } catch (err) {
+      await loginPerClient.refund(request, request.ip);
+      throw err;
+    }
+    const giveBack = async () => {
+      await loginPerAccount.refund(request, pair);
+      await loginPerClient.refund(request, request.ip);
+    };
+    const wait = loginDelayMs(ctx.config.limits, await loginAccountFailures.get(request, account));
+    if (wait) await new Promise((resolve) => setTimeout(resolve, wait));
     const user = email && email.length <= 254 ? userByEmail(ctx.store, email) : undefined;
     let ok: boolean;
     try {
       ok = await verifyPassword(password.slice(0, 1024), user?.password_hash);
     } catch (err) {
-      await loginPerAccount.refund(request, account); // busy is not a failed login
+      await giveBack(); // busy is not a failed login
       throw err;
     }
     if (!ok || !user) {
-      await loginPerClient.count(request, request.ip);
+      await loginAccountFailures.add(request, account);
       return reply.status(401).send({ error: 'Unauthorized', message: 'The e-mail address or the password is wrong.' });
     }
-    await loginPerAccount.refund(request, account);
+    await giveBack();
     return loginReply(ctx, request, user, field(body, 'client', 64) ?? '');
   };
 }
@@ -156,10 +171,13 @@ function register(ctx: Ctx): Handler {
     const pw = passwordProblem(password);
     if (pw) errors.password = [pw];
     if (Object.keys(errors).length) throw validationError(errors);
+    // Counted before the hash, given back when no account was made.
+    await ctx.limits.registrations.take(request, request.ip);
     let created: { id: number; email: string };
     try {
       created = await createUser(store, { email, password, firstName, lastName, roles: ['app_user'], provider });
     } catch (err) {
+      await ctx.limits.registrations.refund(request, request.ip);
       if (isUniqueViolation(err) || userByEmail(store, email)) {
         throw validationError({ email: ['The email has already been taken.'] });
       }
@@ -231,9 +249,10 @@ function requestReset(ctx: Ctx): Handler {
     if (!EMAIL_PATTERN.test(email)) {
       throw validationError({ email: ['Please enter a valid e-mail address.'] });
     }
+    // Limited per requester; the address's own mail budget, once spent, sends nothing more but answers alike.
     await ctx.limits.resetPerClient.take(request, request.ip);
-    await ctx.limits.resetPerAddress.take(request, email);
-    ctx.jobs.run('reset mail', () => sendResetCode(ctx, email, request.log));
+    await ctx.limits.resetPerAddress.take(request, `${email}|${request.ip}`);
+    if (!(await ctx.limits.resetMails.count(request, email))) ctx.jobs.run('reset mail', () => sendResetCode(ctx, email, request.log));
     return {
       success: true,
       message: 'If an account exists for this e-mail address, a reset code has been sent to it. Check your e-mail.',
@@ -259,11 +278,16 @@ function resetPassword(ctx: Ctx): Handler {
     }
     const pw = passwordProblem(password);
     if (pw) throw validationError({ password: [pw] });
+    // Wrong codes count per requester: a stranger's guesses never spend the owner's tries.
+    const tries = `${key}:${row.sent_at}|${request.ip}`;
+    const tooMany = 'Too many wrong codes. Please ask for a new code.';
+    if ((await ctx.limits.resetTries.get(request, tries)) >= ctx.config.limits.resetTriesPerClient) throw new HttpError(422, tooMany);
     // An address without an account has no code: the comparison runs and fails the same way.
     if (!timingSafeEqualText(codeHash(key, otp), row.code_hash ?? NO_CODE)) {
-      const left = row.tries_left - 1;
-      spendResetTry(store, key, left);
-      if (left <= 0) throw new HttpError(422, 'Too many wrong codes. Please ask for a new code.');
+      const wrong = await ctx.limits.resetTries.add(request, tries);
+      spendResetTry(store, key, row.tries_left - 1);
+      const left = Math.min(ctx.config.limits.resetTriesPerClient - wrong, row.tries_left - 1);
+      if (left <= 0) throw new HttpError(422, tooMany);
       throw new HttpError(422, `The reset code is wrong. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
     }
     const user = userByEmail(store, email);
@@ -358,7 +382,7 @@ async function sendResetCode(ctx: Ctx, email: string, log: FastifyBaseLogger): P
     code_hash: user ? codeHash(key, code) : null,
     sent_at: now,
     expires_at: now + RESET_CODE_TTL_MS,
-    tries_left: RESET_CODE_TRIES,
+    tries_left: ctx.config.limits.resetTriesPerCode,
   });
   if (!user) return;
   try {

@@ -79,6 +79,10 @@ describe('limits', () => {
     resetsPerAddress: 2,
     resetsPerClient: 3,
     reportPostsPerMinute: 3,
+    registrationsPerClient: 2,
+    loginDelayAfter: 4,
+    loginDelayBaseMs: 100,
+    loginDelayMaxMs: 400,
   };
   const from = (ip: string) => ({ remoteAddress: ip });
 
@@ -98,12 +102,20 @@ describe('limits', () => {
       field: 'message',
     },
     {
-      name: 'wrong passwords for one account',
+      name: 'wrong passwords for one account from one client',
       send: (app: ReportServer, i: number) =>
-        app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'demo@example.com', password: `wrong-${i}` }, ...from(`10.0.1.${i}`) }),
+        app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'demo@example.com', password: `wrong-${i}` }, ...from('10.0.1.1') }),
       allowed: 3,
       window: DEFAULT_LIMITS.loginWindowMs,
       field: 'error',
+    },
+    {
+      name: 'registrations from one client',
+      send: (app: ReportServer, i: number) =>
+        app.inject({ method: 'POST', url: '/api/auth/register', payload: { first_name: 'R', email: `r${i}@example.com`, password: 'reg-pass-1' }, ...from('10.0.0.4') }),
+      allowed: 2,
+      window: DEFAULT_LIMITS.registrationWindowMs,
+      field: 'message',
     },
     {
       name: 'wrong passwords from one client for many accounts',
@@ -129,19 +141,67 @@ describe('limits', () => {
     expect((await send(app, allowed + 1)).statusCode).not.toBe(429);
   });
 
-  it('locks the account even against the right password, which works again after the lock', async () => {
+  it("refuses a stranger after his wrong passwords, never the owner, whose login only slows down", async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.parse('2024-05-01T10:00:00Z'));
     server = await makeServer({ limits: { ...DEFAULT_LIMITS, ...small } });
     const { app } = server;
-    const attempt = (password: string) => post(app, '/api/auth/login', { email: server!.demo.user.email, password });
-    expect((await attempt(DEMO_PASSWORD)).statusCode).toBe(200); // a success counts nothing
-    for (let i = 0; i < 3; i++) expect((await attempt('wrong-one')).statusCode).toBe(401);
-    const locked = await attempt(DEMO_PASSWORD);
-    expect(locked.statusCode).toBe(429);
-    expect(locked.json().error).toMatch(/Too many failed logins/);
-    vi.setSystemTime(Date.now() + Number(locked.headers['retry-after']) * 1000);
-    expect((await attempt(DEMO_PASSWORD)).statusCode).toBe(200);
+    const attempt = (password: string, ip: string) =>
+      app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: server!.demo.user.email, password }, ...from(ip) });
+    expect((await attempt(DEMO_PASSWORD, '10.0.0.1')).statusCode).toBe(200); // a success counts nothing
+    for (let i = 0; i < 3; i++) expect((await attempt('wrong-one', '10.0.9.9')).statusCode).toBe(401);
+    const stranger = await attempt(DEMO_PASSWORD, '10.0.9.9');
+    expect(stranger.statusCode).toBe(429);
+    expect(stranger.json().error).toMatch(/Too many failed logins/);
+    // Strangers at more addresses: the account's checks wait longer, but the owner gets in.
+    for (let ip = 1; ip <= 3; ip++) for (let i = 0; i < 3; i++) await attempt('wrong-two', `10.0.8.${ip}`);
+    const started = performance.now();
+    expect((await attempt(DEMO_PASSWORD, '10.0.0.1')).statusCode).toBe(200);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(small.loginDelayMaxMs! - 5);
+    vi.setSystemTime(Date.now() + Number(stranger.headers['retry-after']) * 1000);
+    expect((await attempt(DEMO_PASSWORD, '10.0.9.9')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['one account', (i: number) => ({ email: 'demo@example.com', password: `wrong-${i}` }), 3],
+    ['many accounts', (i: number) => ({ email: `p${i}@example.com`, password: 'wrong' }), 5],
+  ])('stops parallel wrong logins from one client for %s at the limit', async (_name, payload, allowed) => {
+    server = await makeServer({ limits: { ...DEFAULT_LIMITS, ...small, loginDelayAfter: 1000 } });
+    const { app } = server;
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => app.inject({ method: 'POST', url: '/api/auth/login', payload: payload(i), ...from('10.0.0.7') })),
+    );
+    const codes = replies.map((r) => r.statusCode);
+    expect(codes.filter((c) => c === 401)).toHaveLength(allowed);
+    expect(codes.filter((c) => c === 429)).toHaveLength(40 - allowed);
+  });
+
+  it("lets the owner reset the password after a stranger's requests and wrong codes", async () => {
+    const now = Date.parse('2024-05-01T10:00:00Z');
+    server = await makeServer({ now: () => now, limits: { ...DEFAULT_LIMITS, ...small } });
+    const { app } = server;
+    const email = server.demo.user.email;
+    const ask = async (ip: string) => {
+      const res = await app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email }, ...from(ip) });
+      await app.jobs.idle();
+      return res.statusCode;
+    };
+    const reset = (otp: string, ip: string) =>
+      app.inject({ method: 'POST', url: '/api/auth/reset/pwd', payload: { email, otp, password: 'owner-new-1' }, ...from(ip) });
+    expect(await ask('10.0.0.1')).toBe(200);
+    const code = latestResetCode(app.store.outboxDir, email)!;
+    // A stranger asks until refused and spends all his tries on the owner's code.
+    const asked = [];
+    for (let i = 0; i < 4; i++) asked.push(await ask('10.0.9.9'));
+    expect(asked).toEqual([200, 200, 429, 429]);
+    for (let i = 0; i < 6; i++) await reset('WRONG222', '10.0.9.9');
+    expect((await reset(code, '10.0.9.9')).json().message).toMatch(/Too many wrong codes/);
+    // The owner's own requests still pass, and the mailed code works for him.
+    expect(await ask('10.0.0.1')).toBe(200);
+    expect(latestResetCode(app.store.outboxDir, email)).toBe(code);
+    const done = await reset(code, '10.0.0.1');
+    expect(done.statusCode).toBe(200);
+    expect(await login(app, email, 'owner-new-1')).toEqual(expect.any(String));
   });
 
   it('limits report posts per account, not per server', async () => {
