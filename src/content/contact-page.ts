@@ -6,7 +6,8 @@ import type { MessageServiceProvider } from '../server/message-service-provider'
 import type { SqlQueue } from '../store/driver';
 import type { UiService } from '../ui/ui';
 import { NO_CONNECTION, PulledList } from './content-list';
-import { listItems, storedToken, type PullGesture } from './content-replies';
+import type { PullGesture } from '../ui/page-parts';
+import { listItems, storedToken } from './content-replies';
 
 export const TEXTS = {
   title: 'Document',

@@ -3,7 +3,7 @@ import { reportServerBaseUrl } from '../server/config';
 import { appServices } from '../ui/context';
 import { PageElement } from '../ui/page-element';
 import './content-components';
-import { pullToRefresh, titleBar } from './content-parts.view';
+import { pullToRefresh, titleBar } from '../ui/page-parts';
 import { ContactPage, TEXTS } from './contact-page';
 import { replyText } from '../common/reply';
 

@@ -1,7 +1,7 @@
 import { failureText, type Result } from '../common/result';
 import { PageLogic } from '../ui/page-logic';
 import { DEFAULT_TOAST_MS, type UiService } from '../ui/ui';
-import type { PullGesture } from './content-replies';
+import type { PullGesture } from '../ui/page-parts';
 
 export const NO_CONNECTION = 'Please Check your Internet connection';
 
@@ -23,7 +23,7 @@ export abstract class PulledList extends PageLogic {
     const r = await request();
     if (r.ok) apply(r.value);
     else void this.presentToast(failureText(r, NO_CONNECTION));
-    this.pull?.complete();
+    void this.pull?.complete();
     this.pull = null;
     this.changed();
   }

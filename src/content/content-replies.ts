@@ -21,8 +21,3 @@ export function listItems<T>(reply: unknown): T[] {
 export function replyItem(reply: unknown): Record<string, unknown> | undefined {
   return asRecord(asRecord(reply)?.data);
 }
-
-/** Ends a pull-to-refresh indicator. */
-export interface PullGesture {
-  complete(): void;
-}

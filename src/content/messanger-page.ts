@@ -6,7 +6,8 @@ import type { Navigation } from '../ui/navigation';
 import type { UiService } from '../ui/ui';
 import { PulledList, NO_CONNECTION } from './content-list';
 import { replyText } from '../common/reply';
-import { listItems, storedToken, type PullGesture } from './content-replies';
+import type { PullGesture } from '../ui/page-parts';
+import { listItems, storedToken } from './content-replies';
 
 export const TEXTS = {
   title: 'Messenger',

@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { appServices } from '../ui/context';
 import { PageElement } from '../ui/page-element';
 import './content-components';
-import { pullToRefresh, titleBar } from './content-parts.view';
+import { pullToRefresh, titleBar } from '../ui/page-parts';
 import { replyText } from '../common/reply';
 import { MessangerPage, TEXTS, thumbnailOf } from './messanger-page';
 

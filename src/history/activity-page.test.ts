@@ -194,7 +194,7 @@ describe('the list', () => {
     const failing: SqlDriver = { run: () => Promise.reject(new Error('corrupt')) };
     const { ui, page } = await historyKit({ db: new SqlQueue(failing) });
     let finished = 0;
-    await page.doRefresh(() => void finished++);
+    await page.doRefresh({ complete: () => void finished++ });
     expect([finished, ui.toasts, page.items]).toEqual([1, ['ERROR: Fetching data '], []]);
   });
 

@@ -9,6 +9,7 @@ import type { SqlQueue } from '../store/driver';
 import { createReportTable, deleteReport, selectReports, selectUser, type ReportId } from '../store/statements';
 import type { Navigation } from '../ui/navigation';
 import { PageLogic } from '../ui/page-logic';
+import type { PullGesture } from '../ui/page-parts';
 import { withLoading, type UiService } from '../ui/ui';
 
 /** Every fixed text of the history screen. */
@@ -128,11 +129,11 @@ export class ActivityPage extends PageLogic {
   }
 
   /** Pull to refresh: reads the list, then finishes the pull whatever the outcome. */
-  async doRefresh(finish: () => void | Promise<void>): Promise<void> {
+  async doRefresh(gesture: PullGesture): Promise<void> {
     try {
       await this.ShowData();
     } finally {
-      await finish();
+      await gesture.complete();
     }
   }
 

@@ -2,6 +2,7 @@ import { html } from 'lit';
 import '@lit-labs/virtualizer';
 import { appServices } from '../ui/context';
 import { PageElement } from '../ui/page-element';
+import { pullToRefresh, titleBar } from '../ui/page-parts';
 import { ActivityPage, TEXTS, type ActivityItem } from './activity-page';
 import './history-components';
 import { listLayout } from './list-layout';
@@ -18,8 +19,6 @@ const MARKS = {
   complete: { icon: 'mail', kind: 'complete-mark', green: ['complete', MARK_LABELS.complete], red: ['incomplete', MARK_LABELS.incomplete] },
   upload: { icon: 'cloud-upload', kind: 'upload-mark', green: ['uploaded', MARK_LABELS.uploaded], red: ['not-uploaded', MARK_LABELS.notUploaded] },
 } as const;
-
-type Refresher = HTMLElement & { complete(): Promise<void> };
 
 /** The history list; only the rows on screen are drawn. */
 export class ActivityPageElement extends PageElement {
@@ -92,18 +91,9 @@ export class ActivityPageElement extends PageElement {
     const l = this.logic;
     if (!l) return null;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary"><ion-title>${TEXTS.title}</ion-title></ion-toolbar>
-      </ion-header>
+      ${titleBar(TEXTS.title)}
       <ion-content>
-        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => void l.doRefresh(() => (e.target as Refresher).complete())}>
-          <ion-refresher-content
-            pulling-icon="arrow-down"
-            pulling-text=${TEXTS.pulling}
-            refreshing-spinner="circles"
-            refreshing-text=${TEXTS.refreshing}
-          ></ion-refresher-content>
-        </ion-refresher>
+        ${pullToRefresh(TEXTS, (g) => void l.doRefresh(g))}
         <ion-list class="activity-list">
           <lit-virtualizer
             .items=${l.items}

@@ -5,7 +5,8 @@
 import { log } from '../common/log';
 import type { Failure } from '../common/result';
 import type { ReportRecord, ServerStatus, TemplateVersionRecord } from '../common/types';
-import { isMissingPhotoList, isPresentInReply, storedText } from '../common/validate';
+import { isPresentInReply, storedText } from '../common/validate';
+import { parseStoredPhotos } from '../store/photo-list';
 import type { MessageServiceProvider } from '../server/message-service-provider';
 import type { DbResult, SqlQueue } from '../store/driver';
 import { selectReport, updateReportStatus, type Changes, type ReportId } from '../store/statements';
@@ -85,19 +86,10 @@ export async function sendReport(
 
 /** The photo paths and descriptions of a stored row; a missing list, "NULL" or broken JSON gives none. */
 export function storedPhotos(row: Pick<ReportRecord, 'image_name' | 'image_des'>): { paths: string[]; descriptions: Array<string | null> } {
-  const parse = (text: string | null): unknown[] => {
-    if (isMissingPhotoList(text)) return [];
-    try {
-      const v: unknown = JSON.parse(String(text));
-      return Array.isArray(v) ? v : [];
-    } catch {
-      log('stored photo list is not JSON');
-      return [];
-    }
-  };
-  const paths = parse(row.image_name).map((p) => String(p));
-  const des = parse(row.image_des);
-  return { paths, descriptions: paths.map((_, i) => (typeof des[i] === 'string' ? (des[i]) : null)) };
+  const list = parseStoredPhotos(row.image_name, row.image_des);
+  if (list.kind === 'list') return list;
+  if (list.kind === 'broken') log('stored photo list is not JSON');
+  return { paths: [], descriptions: [] };
 }
 
 /** A stored row as the history sends it: the date as stored, the row's own user id as photo prefix. */

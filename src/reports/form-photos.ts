@@ -3,7 +3,7 @@ import type { UiService } from '../ui/ui';
 import { log } from '../common/log';
 import { PAST_TIME, withinTime } from '../common/time-limit';
 import { reportIdFromTime, type Clock } from '../common/report-id';
-import { isMissingPhotoList, textOf } from '../common/validate';
+import { parseStoredPhotos } from '../store/photo-list';
 import type { CameraOptions, CameraPort } from '../platform/camera/definitions';
 import type { PlatformName } from '../platform/device/definitions';
 import type { FilesPort } from '../platform/files/definitions';
@@ -84,15 +84,6 @@ export function splitCopyPath(path: string): { folder: string; name: string } | 
   const at = path.indexOf('/_img');
   if (at < 0) return null;
   return { folder: path.slice(0, at), name: '_img' + path.slice(at + '/_img'.length) };
-}
-
-function parseList(text: string | null | undefined): unknown[] | null {
-  try {
-    const v: unknown = JSON.parse(String(text));
-    return Array.isArray(v) ? v : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The photos of a report form: capture, copies, descriptions, removal, reload. */
@@ -300,24 +291,20 @@ export class FormPhotos {
    * every conversion has finished; "Data reload successfully" only when all of them worked.
    */
   async reload(imageName: string | null | undefined, imageDes: string | null | undefined): Promise<void> {
-    if (isMissingPhotoList(imageName)) {
+    const list = parseStoredPhotos(imageName, imageDes);
+    if (list.kind === 'none') {
       this.photos = [];
       this.deps.onChange();
       await this.deps.ui.toast(PHOTO_TEXTS.reloaded);
       return;
     }
-    const paths = parseList(imageName);
-    if (paths === null) {
+    if (list.kind === 'broken') {
       log('stored photo list is not a JSON array');
       await this.deps.ui.toast(PHOTO_TEXTS.fetchImages);
       return;
     }
-    const descriptions = parseList(imageDes) ?? [];
     this.dropped = [];
-    const photos: Photo[] = paths.map((p, i) => {
-      const d = descriptions[i];
-      return { pdf: '', path: textOf(p), description: typeof d === 'string' ? d : null, stored: true };
-    });
+    const photos: Photo[] = list.paths.map((path, i) => ({ pdf: '', path, description: list.descriptions[i], stored: true }));
     this.photos = photos;
     this.deps.onChange();
     const results = await Promise.all(photos.map((photo) => this.convert(photo)));

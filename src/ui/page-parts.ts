@@ -1,5 +1,9 @@
 import { html } from 'lit';
-import type { PullGesture } from './content-replies';
+
+/** Ends a pull-to-refresh indicator. */
+export interface PullGesture {
+  complete(): void | Promise<void>;
+}
 
 /** The title bar of a tab's root screen. */
 export const titleBar = (title: string) =>
