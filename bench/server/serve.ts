@@ -36,7 +36,7 @@ const loginEmails = await Promise.all(
   Array.from({ length: 50 }, async (_, i) => (await createUser(app.store, { email: `bench-${i}@example.com`, password: DEMO_PASSWORD, company: demo.companyId })).email),
 );
 const insert = app.store.db.prepare(
-  `INSERT INTO reports (user_id, report_id, version_id, json_data, created_at, updated_at) VALUES (?, ?, '104', ?, ?, ?)`,
+  `INSERT INTO reports (user_id, report_id, version_id, json_data, title, created_at, updated_at) VALUES (?, ?, '104', ?, 'Near Miss', ?, ?)`,
 );
 const body = JSON.stringify({ pagetitle: 'Near Miss', description: 'Wet floor near gate 3. '.repeat(4), image_name: [] });
 app.store.db.transaction(() => {

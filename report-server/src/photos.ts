@@ -11,7 +11,7 @@ export function reportFolder(store: Store, report: ReportRow): string {
  * Whether every announced photo arrived: uploads carry currentFile N..1, so the missing ones are
  * the numbers without an upload (or, for uploads without numbers, the count that is short).
  */
-export function photoState(store: Store, r: ReportRow): { complete: boolean; expected: number | null; missing: number[]; arrived: number } {
+export function photoState(store: Store, r: Pick<ReportRow, 'id' | 'photos_expected'>): { complete: boolean; expected: number | null; missing: number[]; arrived: number } {
   const assets = assetNumbers(store, r.id);
   const expected = r.photos_expected;
   if (expected === null) return { complete: true, expected, missing: [], arrived: assets.length };

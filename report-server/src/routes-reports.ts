@@ -91,7 +91,7 @@ function pageLimit(v: string | undefined): number {
 }
 
 /** The position after a report in the list order, as an opaque text. */
-function makeCursor(r: ReportRow): string {
+function makeCursor(r: { updated_at: string; id: number }): string {
   return Buffer.from(JSON.stringify([r.updated_at, r.id])).toString('base64url');
 }
 
@@ -122,7 +122,8 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The photos the report lists; the uploads' totalFiles corrects it when they arrive.
     const images = data.image_name;
     const expected = Array.isArray(images) ? images.length : null;
-    putReport(store, { userId: user.id, reportId: id, versionId, json: JSON.stringify(data), photosExpected: expected, now });
+    const title = typeof data.pagetitle === 'string' ? data.pagetitle.slice(0, 200) : '';
+    putReport(store, { userId: user.id, reportId: id, versionId, json: JSON.stringify(data), title, photosExpected: expected, now });
     return {
       success: true,
       message: existing ? 'The report has been updated.' : 'The report has been saved.',
@@ -238,12 +239,11 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     return {
       success: true,
       data: page.map((r) => {
-        const d = JSON.parse(r.json_data) as Record<string, unknown>;
         const photos = photoState(ctx.store, r);
         return {
           report_id: r.report_id,
           version_id: r.version_id,
-          pagetitle: d.pagetitle ?? '',
+          pagetitle: r.title,
           updated_at: r.updated_at,
           complete: photos.complete,
         };

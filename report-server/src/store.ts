@@ -66,6 +66,8 @@ export interface ReportRow {
   report_id: string;
   version_id: string;
   json_data: string;
+  /** The report's title (its pagetitle), kept beside the body so lists need not parse it. */
+  title: string;
   /** Photos the report announced (its image list, then the uploads' totalFiles); null when unknown. */
   photos_expected: number | null;
   created_at: string;
@@ -171,6 +173,7 @@ CREATE TABLE IF NOT EXISTS reports (
   report_id TEXT NOT NULL,
   version_id TEXT NOT NULL DEFAULT '',
   json_data TEXT NOT NULL,
+  title TEXT NOT NULL DEFAULT '',
   photos_expected INTEGER,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL,
@@ -199,8 +202,16 @@ CREATE TABLE IF NOT EXISTS meta (
 /** Tables every database written by this server holds; one of them missing means a damaged or foreign file. */
 const CORE_TABLES = ['companies', 'users', 'tokens', 'template_versions', 'messages', 'documents', 'reports', 'report_assets'];
 
-/** Columns added after the first schema: [table, column, definition]. */
-const ADDED_COLUMNS: [string, string, string][] = [['reports', 'photos_expected', 'INTEGER']];
+/** Columns added after the first schema: [table, column, definition, statement that fills it for existing rows]. */
+const ADDED_COLUMNS: [string, string, string, string?][] = [
+  ['reports', 'photos_expected', 'INTEGER'],
+  [
+    'reports',
+    'title',
+    "TEXT NOT NULL DEFAULT ''",
+    "UPDATE reports SET title = COALESCE(CAST(json_extract(json_data, '$.pagetitle') AS TEXT), '') WHERE json_valid(json_data)",
+  ],
+];
 
 /** Any of the database's files present: the main file, its write-ahead log or its journal. */
 function databaseFilesExist(dir: string): boolean {
@@ -305,9 +316,12 @@ function migrate(db: Database.Database): void {
   if (upToDate) return;
   db.transaction(() => {
     // Columns added later must exist before the schema's indexes name them.
-    for (const [table, column, definition] of ADDED_COLUMNS) {
+    for (const [table, column, definition, fill] of ADDED_COLUMNS) {
       const have = columns(table);
-      if (have.size && !have.has(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      if (have.size && !have.has(column)) {
+        db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+        if (fill) db.exec(fill);
+      }
     }
     db.exec(SCHEMA);
     // Reset codes were kept per account; they live 15 minutes, so the old ones are simply dropped.

@@ -254,6 +254,24 @@ describe('report list', () => {
   });
 });
 
+describe('a database from before the stored titles', () => {
+  it('gets its titles from the stored bodies on the first start', async () => {
+    const { app, token } = await serverWith();
+    for (const [id, title] of [['1', 'Accident'], ['2', 'Near Miss']]) {
+      const r = report(id, token);
+      (r.jsonData as Record<string, unknown>).pagetitle = title;
+      await post(app, '/api/report/report-gen', r);
+    }
+    app.store.db.exec('ALTER TABLE reports DROP COLUMN title');
+    const dataDir = server!.dataDir;
+    await app.close();
+    const again = await buildServer({ ...loadConfig({}), dataDir, staticDir: undefined });
+    server = { ...server!, app: again };
+    const list = (await again.inject({ url: `/api/report/report-gen?token=${token}` })).json().data as { report_id: string; pagetitle: string }[];
+    expect(list.map((r) => [r.report_id, r.pagetitle]).sort()).toEqual([['1', 'Accident'], ['2', 'Near Miss']]);
+  });
+});
+
 describe('bodies the server cannot take', () => {
   const boundaryless = (token: string) => ({
     payload: `--x\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--x--\r\n`,

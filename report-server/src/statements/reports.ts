@@ -8,26 +8,36 @@ export function findReport(store: Store, userId: number, reportId: string): Repo
 /** Stores the report under (user, report_id); the same report_id again replaces its body. */
 export function putReport(
   store: Store,
-  r: { userId: number; reportId: string; versionId: string; json: string; photosExpected: number | null; now: string },
+  r: { userId: number; reportId: string; versionId: string; json: string; title: string; photosExpected: number | null; now: string },
 ): void {
   prepared(
     store,
-    `INSERT INTO reports (user_id, report_id, version_id, json_data, photos_expected, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO reports (user_id, report_id, version_id, json_data, title, photos_expected, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, report_id) DO UPDATE SET version_id = excluded.version_id, json_data = excluded.json_data,
-       photos_expected = excluded.photos_expected, updated_at = excluded.updated_at`,
-  ).run(r.userId, r.reportId, r.versionId, r.json, r.photosExpected, r.now, r.now);
+       title = excluded.title, photos_expected = excluded.photos_expected, updated_at = excluded.updated_at`,
+  ).run(r.userId, r.reportId, r.versionId, r.json, r.title, r.photosExpected, r.now, r.now);
 }
 
-/** A page of the user's reports, newest first, after the position `after` when given. */
-export function reportPage(store: Store, userId: number, limit: number, after?: { updatedAt: string; id: number }): ReportRow[] {
+/** A listed report: everything but its body. */
+export type ReportHead = Omit<ReportRow, 'json_data' | 'created_at'>;
+
+const HEAD_COLUMNS = 'id, user_id, report_id, version_id, title, photos_expected, updated_at';
+
+/**
+ * A page of the user's reports, newest first, after the position `after` when given. Bodies are
+ * not read, and the position is one row-value comparison on the (user_id, updated_at, id) index.
+ */
+export function reportPage(store: Store, userId: number, limit: number, after?: { updatedAt: string; id: number }): ReportHead[] {
   if (!after) {
-    return prepared(store, 'SELECT * FROM reports WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?').all(userId, limit) as ReportRow[];
+    return prepared(store, `SELECT ${HEAD_COLUMNS} FROM reports WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?`).all(
+      userId,
+      limit,
+    ) as ReportHead[];
   }
   return prepared(
     store,
-    `SELECT * FROM reports WHERE user_id = ? AND (updated_at < ? OR (updated_at = ? AND id < ?))
-     ORDER BY updated_at DESC, id DESC LIMIT ?`,
-  ).all(userId, after.updatedAt, after.updatedAt, after.id, limit) as ReportRow[];
+    `SELECT ${HEAD_COLUMNS} FROM reports WHERE user_id = ? AND (updated_at, id) < (?, ?) ORDER BY updated_at DESC, id DESC LIMIT ?`,
+  ).all(userId, after.updatedAt, after.id, limit) as ReportHead[];
 }
 
 /** Reports that announced photos, with their owner's address, newest first. */
