@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { latestResetCode } from '../report-server/src/mail';
-import { baseURL, expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
+import { baseURL, expectNoAxeViolations, launch, openApp, settledBox, skipIntro } from './helpers';
 import { record, toastsShown } from './record';
 
 let browser: Browser;
@@ -158,8 +158,7 @@ describe('accounts', () => {
     await settings.locator('.profile-picture-button').click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') });
     const picture = settings.locator('img.profile-picture');
-    await picture.waitFor();
-    expect(await picture.boundingBox()).toMatchObject({ width: 96, height: 96 });
+    expect(await settledBox(picture)).toMatchObject({ width: 96, height: 96 });
 
     await input(settings, 'department').fill('Quality Assurance');
     await settings.locator('.save-button').click();

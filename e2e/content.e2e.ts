@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addDocument, addMessage } from '../report-server/src/admin';
-import { expectNoAxeViolations, skipIntro } from './helpers';
+import { expectNoAxeViolations, pullDown, skipIntro } from './helpers';
 import { browserAndServer, logIn, openOn } from './content-server';
 import { encodePng } from '../src/testing/image-fixtures';
 
@@ -26,16 +26,6 @@ const titles = (page: Page) => list(page).locator('.message-row .message-title')
 
 /** Waits until a pushed page's transition has put the page below it out of sight. */
 const hiddenBelow = (page: Page, below: string) => page.locator(`${below}.ion-page-hidden`).waitFor({ state: 'attached' });
-
-/** Drags the content of a page down from its top, as a finger pulls to refresh. */
-async function pullDown(page: Page, within: string): Promise<void> {
-  const box = (await page.locator(`${within} ion-content`).boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 10);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(x, box.y + 10 + i * 25);
-  await page.mouse.up();
-}
 
 describe('messenger', () => {
   it('lists the messages, opens one and comes back, and a pull shows a new one', async () => {
@@ -81,7 +71,7 @@ describe('messenger', () => {
     await view.waitFor({ state: 'detached' });
 
     addMessage(env.server.app.store, { title: 'Fire drill <b>today</b>', body: 'Meet at <i>gate 2</i>.' });
-    await pullDown(page, 'ion-tab[tab="messenger"] messanger-page');
+    await pullDown(list(page).locator('ion-content'));
     await expect.poll(() => titles(page)).toEqual(['Fire drill <b>today</b>', ...SEEDED_TITLES]);
     expect(await list(page).locator('.message-row .message-title b').count()).toBe(0);
     await expect.poll(() => list(page).locator('ion-refresher').getAttribute('class')).not.toContain('refresher-refreshing');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launch, openApp, skipIntro } from './helpers';
+import { launch, openApp, settledBox, skipIntro } from './helpers';
 import { record, toastsShown } from './record';
 import { encodePng, solid } from '../src/testing/image-fixtures';
 
@@ -44,14 +44,16 @@ async function choose(page: Page, modal: string, text: string, typed?: string) {
 
 const valueOf = (l: Locator) => l.inputValue();
 
-/** An element's box and the scroll area of the ion-content around it. */
-const boxInContent = (l: Locator) =>
-  l.evaluate(async (el) => {
+/** An element's box and the scroll area of the ion-content around it, once both are laid out. */
+const boxInContent = async (l: Locator) => {
+  await settledBox(l);
+  return l.evaluate(async (el) => {
     if (el instanceof HTMLImageElement) await el.decode();
     const area = el.closest('ion-content')!.shadowRoot!.querySelector('.inner-scroll')!.getBoundingClientRect();
     const box = el.getBoundingClientRect();
     return { width: box.width, height: box.height, areaWidth: area.width, areaHeight: area.height };
   });
+};
 
 /** Size of a shown picture and its corner pixels as [r, g, b, a]. */
 const pictureCorners = (l: Locator) =>

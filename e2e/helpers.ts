@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, inject } from 'vitest';
@@ -60,4 +60,78 @@ export async function expectNoAxeViolations(page: Page, within?: string): Promis
     return result.violations.map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   }, within ?? null);
   expect(violations, 'accessibility violations').toEqual([]);
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const sameBox = (a: Box, b: Box) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+/**
+ * The element's box once it is on screen and laid out: visible, not empty, and the same in two reads
+ * in a row (a page sliding in, or a list placing its rows, moves it until then).
+ */
+export async function settledBox(l: Locator): Promise<Box> {
+  await l.waitFor({ state: 'visible' });
+  let last: Box | null = null;
+  let box: Box | null = null;
+  await expect
+    .poll(
+      async () => {
+        last = box;
+        box = await l.boundingBox();
+        return box !== null && box.width > 0 && box.height > 0 && last !== null && sameBox(last, box);
+      },
+      { message: 'the element laid out and at rest' },
+    )
+    .toBe(true);
+  return box!;
+}
+
+interface RefresherState {
+  /** Set once the refresher has set up its gesture: a pull before that goes unnoticed. */
+  gesture?: unknown;
+  /** 1 while at rest. */
+  state: number;
+  pullsSeen?: number;
+}
+
+/**
+ * Drags the content of a page down from its top, as a thumb pulls to refresh, and returns once its
+ * refresher has started a refresh. A pull the refresher did not take (it was not listening yet, or
+ * the drag fell short) is pulled again.
+ */
+export async function pullDown(content: Locator): Promise<void> {
+  const refresher = content.locator('ion-refresher');
+  const page = content.page();
+  await refresher.waitFor({ state: 'attached' });
+  await refresher.evaluate((el) => {
+    const r = el as unknown as RefresherState;
+    if (r.pullsSeen !== undefined) return;
+    r.pullsSeen = 0;
+    el.addEventListener('ionRefresh', () => (r.pullsSeen! += 1));
+  });
+  const pulls = () => refresher.evaluate((el) => (el as unknown as RefresherState).pullsSeen!);
+  const atRest = () => refresher.evaluate((el) => (el as unknown as RefresherState).state === 1);
+  const before = await pulls();
+  for (let attempt = 1; ; attempt++) {
+    await expect
+      .poll(() => refresher.evaluate((el) => Boolean((el as unknown as RefresherState).gesture) && (el as unknown as RefresherState).state === 1), {
+        message: 'the refresher listening and at rest',
+      })
+      .toBe(true);
+    const box = await settledBox(content);
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 260, { steps: 20 });
+    await page.mouse.up();
+    await expect.poll(async () => (await pulls()) > before || (await atRest()), { message: 'the pull taken or let go' }).toBe(true);
+    if ((await pulls()) > before) return;
+    if (attempt === 3) throw new Error('three pulls and no refresh');
+  }
 }

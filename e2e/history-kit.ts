@@ -1,7 +1,7 @@
 /** What the history's browser journeys share: logging in, writing a report, pulling, sliding. */
 import { expect, inject } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { baseURL } from './helpers';
+import { baseURL, pullDown, settledBox } from './helpers';
 import { toastsShown } from './record';
 
 /** An 8 x 8 PNG, red or blue. */
@@ -122,28 +122,39 @@ export async function writeReport(
   return id;
 }
 
-/** Drags the list down from its top, as a thumb pulls to refresh, and waits for the list read. */
+/** Pulls the list down from its top, as a thumb pulls to refresh, and waits for the list read. */
 export async function pullToRefresh(page: Page) {
   const before = (await toastsShown(page)).length;
-  const box = (await activity(page).locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 260, { steps: 20 });
-  await page.mouse.up();
+  await pullDown(activity(page).locator('ion-content'));
   await expect.poll(async () => (await toastsShown(page)).slice(before)).toContain('Data reload successfully');
   await activity(page).locator('ion-refresher.refresher-active').waitFor({ state: 'detached' });
 }
 
-/** Slides an item open to the left, as a thumb does. */
+interface SlidingState {
+  /** Set once the item has set up its gesture: a slide before that goes unnoticed. */
+  gesture?: unknown;
+  getSlidingRatio(): Promise<number>;
+}
+
+/** Slides an item open to the left, as a thumb does, and returns once its options stand open. */
 export async function slideOpen(item: Locator) {
-  const box = (await item.boundingBox())!;
   const page = item.page();
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 40, y, { steps: 15 });
-  await page.mouse.up();
+  const open = () =>
+    item.evaluate(async (el) => el.classList.contains('item-sliding-active-options-end') && (await (el as unknown as SlidingState).getSlidingRatio()) >= 1);
+  // Closed again: the item takes its "active" class off once it has slid back.
+  const shut = () => item.evaluate((el) => !el.classList.contains('item-sliding-active-slide'));
+  for (let attempt = 1; ; attempt++) {
+    await expect.poll(() => item.evaluate((el) => Boolean((el as unknown as SlidingState).gesture)), { message: 'the item listening' }).toBe(true);
+    const box = await settledBox(item);
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 40, y, { steps: 15 });
+    await page.mouse.up();
+    await expect.poll(async () => (await open()) || (await shut()), { message: 'the item open or shut again' }).toBe(true);
+    if (await open()) return;
+    if (attempt === 3) throw new Error('three slides and the item did not open');
+  }
 }
 
 export const cloudOf = (item: Locator) => item.locator('.upload-mark').getAttribute('aria-label');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
-import { baseURL, expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { baseURL, expectNoAxeViolations, launch, openApp, settledBox, skipIntro } from './helpers';
 import { activity, cloudOf, itemOf, logIn, pullToRefresh, serverReport, slideOpen, tab, writeReport } from './history-kit';
 import { record, toastsShown } from './record';
 
@@ -24,6 +24,9 @@ const labelOf = (button: Locator) =>
 /** Thumbnails whose picture has loaded (a missing copy leaves its path, which draws nothing). */
 const loadedPhotos = (detail: Locator) =>
   detail.locator('.thumb img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length);
+
+/** The ids of the reports in the list, top to bottom. */
+const listedIds = (page: Page) => activity(page).locator('ion-item-sliding').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
 
 describe('report history', () => {
   it('uploads on save, lists with marks, uploads a pending report again, and shows a report\'s detail', async () => {
@@ -55,7 +58,7 @@ describe('report history', () => {
     await pullToRefresh(page);
     await expect.poll(() => cloudOf(itemOf(page, second))).toBe('Not uploaded');
     expect(await itemOf(page, second).locator('.complete-mark').getAttribute('aria-label')).toBe('Incomplete');
-    expect(await activity(page).locator('ion-item-sliding').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))).toEqual([second, first]);
+    expect(await listedIds(page)).toEqual([second, first]);
     await page.unroute('**/api/report/**');
 
     await expectNoAxeViolations(page, 'activity-page');
@@ -93,7 +96,7 @@ describe('report history', () => {
     expect(await alert.locator('button').allTextContents()).toEqual(['Nope', 'Yup']);
     await alert.locator('button', { hasText: 'Nope' }).click();
     await alert.waitFor({ state: 'detached' });
-    expect(await activity(page).locator('ion-item-sliding').count()).toBe(2);
+    expect(await listedIds(page)).toEqual([second, first]);
 
     // The detail, its photos, and "Edit" on the modal's own stack.
     await itemOf(page, first).locator('ion-item').click();
@@ -126,8 +129,8 @@ describe('report history', () => {
     ]);
     expect(values.at(-1)).toEqual(['User Location', '---']);
     expect(values[0][1]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    const thumb = await detail.locator('.thumb img').first().boundingBox();
-    expect([Math.round(thumb!.width), Math.round(thumb!.height)]).toEqual([100, 100]);
+    const thumb = await settledBox(detail.locator('.thumb img').first());
+    expect([Math.round(thumb.width), Math.round(thumb.height)]).toEqual([100, 100]);
     await expectNoAxeViolations(page, 'activity-data-page');
 
     await detail.locator('.thumb').nth(1).click();
@@ -177,6 +180,40 @@ describe('report history', () => {
     await page.locator('tab-view-page').waitFor();
     const again = await openDetail();
     expect(await loadedPhotos(again)).toBe(2);
+    await context.close();
+  });
+
+  it('Delete removes the report slid open and no other, on screen and in the database', async () => {
+    const { context, page } = await openApp(browser);
+    await record(page);
+    await skipIntro(page);
+    const ids: string[] = [];
+    for (const [kind, comment] of [
+      ['Accident', 'first'],
+      ['Near Miss', 'second'],
+      ['Observation', 'third'],
+      ['Prevention', 'fourth'],
+    ]) {
+      ids.push(await writeReport(page, kind, comment, []));
+    }
+    const [first, second, third, fourth] = ids;
+    await tab(page, 'activity');
+    await expect.poll(() => listedIds(page)).toEqual([fourth, third, second, first]);
+
+    // The second row from the top, between two others.
+    await slideOpen(itemOf(page, third));
+    await itemOf(page, third).locator('ion-item-option.delete-option').click();
+    const alert = page.locator('ion-alert');
+    await alert.locator('button', { hasText: 'Yup' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await expect.poll(() => listedIds(page)).toEqual([fourth, second, first]);
+    expect(await activity(page).locator('ion-item-sliding .comment').allInnerTexts()).toEqual(['fourth', 'second', 'first']);
+
+    // What the device keeps: the list as read again after a restart.
+    await page.reload();
+    await page.locator('tab-view-page').waitFor();
+    await tab(page, 'activity');
+    await expect.poll(() => listedIds(page)).toEqual([fourth, second, first]);
     await context.close();
   });
 });

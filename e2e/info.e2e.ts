@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { expectNoAxeViolations, skipIntro } from './helpers';
+import { expectNoAxeViolations, settledBox, skipIntro } from './helpers';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,7 +25,7 @@ const activeSlide = (page: Page, within = 'slider-page') =>
 
 /** Drags a slide area from right to left (or back), as a finger swipes. */
 async function swipe(page: Page, within: string, direction: 'next' | 'previous'): Promise<void> {
-  const box = (await page.locator(`${within} swiper-container`).boundingBox())!;
+  const box = await settledBox(page.locator(`${within} swiper-container`));
   const y = box.y + box.height / 2;
   const [from, to] = direction === 'next' ? [box.x + box.width * 0.85, box.x + box.width * 0.1] : [box.x + box.width * 0.1, box.x + box.width * 0.85];
   await page.mouse.move(from, y);
@@ -227,16 +227,43 @@ describe('information pages', () => {
   });
 });
 
+/** Waits until the service worker is installed (everything precached) and controls the page. */
+async function controlledByWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null), { timeout: 20000 })
+    .toBe(`${env.server.origin}/sw.js`);
+}
+
 describe('offline start', () => {
+  it('the worker leaves /api to the server: answered online, failing offline, and a visit gets the JSON, not the app', async () => {
+    const { context, page } = await openOn(env.browser, env.server.origin);
+    await controlledByWorker(page);
+    const health = () =>
+      page.evaluate(() =>
+        fetch('/api/health').then(
+          async (r) => ({ status: r.status, body: (await r.json()) as unknown }),
+          () => 'failed',
+        ),
+      );
+    expect(await health()).toMatchObject({ status: 200, body: { success: true, status: 'ok' } });
+
+    const visit = await page.goto('/api/health');
+    expect(visit?.headers()['content-type']).toContain('application/json');
+    expect(JSON.parse(await page.locator('body').innerText())).toMatchObject({ success: true, status: 'ok' });
+
+    await page.goto('/');
+    await controlledByWorker(page);
+    await context.setOffline(true);
+    expect(await health()).toBe('failed');
+    await context.close();
+  });
+
   it('after one visit, with the network cut, a reload starts the app and a report is saved as pending', async () => {
     const { context, page } = await openOn(env.browser, env.server.origin);
     await record(page);
     await skipIntro(page);
-    // The service worker is installed (everything precached) and controls the page.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null), { timeout: 20000 })
-      .toBe(`${env.server.origin}/sw.js`);
+    await controlledByWorker(page);
 
     await context.setOffline(true);
     await page.reload();

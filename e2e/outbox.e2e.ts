@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Route } from 'playwright-core';
 import { expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
-import { activity, cloudOf, fillReport, form, formId, itemOf, logIn, serverReport, tab, writeReport } from './history-kit';
-import { record, toastsShown } from './record';
+import { cloudOf, fillReport, form, formId, itemOf, logIn, serverReport, tab, writeReport } from './history-kit';
+import { loadingsShown, record, toastsShown } from './record';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -27,9 +27,14 @@ describe('pending reports go up by themselves', () => {
     await expect.poll(() => badge(page).textContent()).toBe('1');
     await expectNoAxeViolations(page, 'ion-tab-bar');
 
+    // The list's first read shows its toast after the rows are drawn: waited for, so that it is not
+    // taken for one of the sending.
+    const beforeList = (await toastsShown(page)).length;
     await tab(page, 'activity');
     await expect.poll(() => cloudOf(itemOf(page, id))).toBe('Not uploaded');
+    await expect.poll(async () => (await toastsShown(page)).slice(beforeList)).toEqual(['Data reload successfully']);
     const toastsBefore = (await toastsShown(page)).length;
+    const loadingsBefore = (await loadingsShown(page)).length;
 
     // Timed in the page: from the "online" event to the green mark on screen.
     const timed = page.evaluate(
@@ -56,7 +61,8 @@ describe('pending reports go up by themselves', () => {
     console.log(`network back to the report marked done: ${ms.toFixed(0)} ms`);
 
     await badge(page).waitFor({ state: 'detached' });
-    expect(await activity(page).locator('ion-loading').count()).toBe(0);
+    // Sent without a word: no indicator, no toast.
+    expect((await loadingsShown(page)).slice(loadingsBefore)).toEqual([]);
     expect((await toastsShown(page)).slice(toastsBefore)).toEqual([]);
     const onServer = await serverReport(login, id);
     expect(onServer?.jsonData).toMatchObject({ pagetitle: 'Observation', about_it: 'Guard rail loose' });
