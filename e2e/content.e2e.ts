@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addDocument, addMessage } from '../report-server/src/admin';
-import { expectNoAxeViolations, pullDown, skipIntro } from './helpers';
+import { expectNoAxeViolations, pullDown, settledBox, skipIntro } from './helpers';
 import { browserAndServer, logIn, openOn } from './content-server';
 import { encodePng } from '../src/testing/image-fixtures';
 
@@ -93,6 +93,8 @@ describe('message pictures and previews', () => {
     }, id);
     const picture = page.locator('messenger-view-page .message-picture');
     await expect.poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(width);
+    // Measured once the page has slid in and the picture is laid out.
+    await settledBox(picture);
     const shown = await picture.evaluate((img) => {
       const i = img as HTMLImageElement;
       const card = i.closest('ion-card')!.getBoundingClientRect();
