@@ -91,6 +91,10 @@ export interface ServerConfig {
   /** Largest profile picture or company logo in bytes. */
   maxPictureBytes: number;
   limits: ServerLimits;
+  /** Bytes of reports and photos one account may store (0: no limit). */
+  accountQuotaBytes: number;
+  /** Bytes of reports and photos the accounts of one company may store together (0: no limit). */
+  companyQuotaBytes: number;
   /** Longest wait for a request's headers, in ms. */
   headersTimeoutMs: number;
   /** Longest a whole request may take to arrive, body included, in ms (a 12-megapixel photo on a slow phone network fits). */
@@ -157,6 +161,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 20 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),
     maxPictureBytes: int(env.MAX_PICTURE_BYTES, 5 * 1024 * 1024, 'MAX_PICTURE_BYTES'),
     limits: { ...DEFAULT_LIMITS },
+    accountQuotaBytes: int(env.ACCOUNT_QUOTA_BYTES, 2 * 1024 ** 3, 'ACCOUNT_QUOTA_BYTES'),
+    companyQuotaBytes: int(env.COMPANY_QUOTA_BYTES, 50 * 1024 ** 3, 'COMPANY_QUOTA_BYTES'),
     headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, DEFAULT_TIMEOUTS.headersTimeoutMs, 'HEADERS_TIMEOUT_MS'),
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, DEFAULT_TIMEOUTS.requestTimeoutMs, 'REQUEST_TIMEOUT_MS'),
     idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, DEFAULT_TIMEOUTS.idleTimeoutMs, 'IDLE_TIMEOUT_MS'),

@@ -6,7 +6,9 @@ import { fsyncDir, inside, safeBaseName } from './files.js';
 import { bearerToken, bodyObject, depthOver, field, HttpError, MAX_JSON_DEPTH, readMultipart, reportId, requireUser, tooDeep, type Ctx } from './http.js';
 import { photoState, reportFolder } from './photos.js';
 import {
+  accountUsage,
   assetNames,
+  companyUsage,
   deleteAsset,
   findAsset,
   findReport,
@@ -81,6 +83,26 @@ function reportData(value: unknown): Record<string, unknown> {
   return data as Record<string, unknown>;
 }
 
+/** "2 GiB", "300 MiB", "512 KiB". */
+function sizeText(bytes: number): string {
+  for (const [unit, size] of [['GiB', 1024 ** 3], ['MiB', 1024 ** 2], ['KiB', 1024]] as const) {
+    if (bytes >= size) return `${Number((bytes / size).toFixed(1))} ${unit}`;
+  }
+  return `${bytes} bytes`;
+}
+
+/** Refuses with 507 when `more` bytes would take the account or its company past its quota. */
+function checkQuota(ctx: Ctx, user: UserRow, more: number): void {
+  if (more <= 0) return;
+  const { accountQuotaBytes, companyQuotaBytes } = ctx.config;
+  if (accountQuotaBytes && accountUsage(ctx.store, user.id) + more > accountQuotaBytes) {
+    throw new HttpError(507, `Your account's storage quota of ${sizeText(accountQuotaBytes)} is used up. Remove old reports' photos or ask your administrator.`);
+  }
+  if (companyQuotaBytes && user.company_id !== null && companyUsage(ctx.store, user.company_id) + more > companyQuotaBytes) {
+    throw new HttpError(507, `Your company's storage quota of ${sizeText(companyQuotaBytes)} is used up. Please ask your administrator.`);
+  }
+}
+
 const PAGE_DEFAULT = 50;
 const PAGE_MAX = 200;
 
@@ -122,8 +144,10 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The photos the report lists; the uploads' totalFiles corrects it when they arrive.
     const images = data.image_name;
     const expected = Array.isArray(images) ? images.length : null;
+    const json = JSON.stringify(data);
+    checkQuota(ctx, user, Buffer.byteLength(json) - (existing?.body_bytes ?? 0));
     const title = typeof data.pagetitle === 'string' ? data.pagetitle.slice(0, 200) : '';
-    putReport(store, { userId: user.id, reportId: id, versionId, json: JSON.stringify(data), title, photosExpected: expected, now });
+    putReport(store, { userId: user.id, reportId: id, versionId, json, title, photosExpected: expected, now });
     return {
       success: true,
       message: existing ? 'The report has been updated.' : 'The report has been saved.',
@@ -201,6 +225,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
       const totalFiles = optionalCount(fields, 'totalFiles');
       const desc = (fields.desc ?? '').slice(0, 2000);
       const directory = fields.directory ? safeBaseName(fields.directory).slice(0, 64) : '';
+      checkQuota(ctx, user!, file.size - (findAsset(store, report.id, name)?.size ?? 0));
       const folder = reportFolder(store, report);
       if (await fsp.mkdir(folder, { recursive: true })) await fsyncDir(path.dirname(folder));
       await fsp.rename(file.tmpPath, inside(folder, name));

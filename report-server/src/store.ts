@@ -68,6 +68,8 @@ export interface ReportRow {
   json_data: string;
   /** The report's title (its pagetitle), kept beside the body so lists need not parse it. */
   title: string;
+  /** Bytes of `json_data`, counted against the storage quotas. */
+  body_bytes: number;
   /** Photos the report announced (its image list, then the uploads' totalFiles); null when unknown. */
   photos_expected: number | null;
   created_at: string;
@@ -174,6 +176,7 @@ CREATE TABLE IF NOT EXISTS reports (
   version_id TEXT NOT NULL DEFAULT '',
   json_data TEXT NOT NULL,
   title TEXT NOT NULL DEFAULT '',
+  body_bytes INTEGER NOT NULL DEFAULT 0,
   photos_expected INTEGER,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL,
@@ -211,6 +214,7 @@ const ADDED_COLUMNS: [string, string, string, string?][] = [
     "TEXT NOT NULL DEFAULT ''",
     "UPDATE reports SET title = COALESCE(CAST(json_extract(json_data, '$.pagetitle') AS TEXT), '') WHERE json_valid(json_data)",
   ],
+  ['reports', 'body_bytes', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE reports SET body_bytes = length(CAST(json_data AS BLOB))'],
 ];
 
 /** Any of the database's files present: the main file, its write-ahead log or its journal. */

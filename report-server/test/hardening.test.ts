@@ -254,6 +254,28 @@ describe('report list', () => {
   });
 });
 
+describe('storage quotas', () => {
+  it.each([
+    ['an account', { accountQuotaBytes: 3000, companyQuotaBytes: 0 }, [200, 507, 200], /account's storage quota of 2\.9 KiB is used up/],
+    ['a company', { accountQuotaBytes: 0, companyQuotaBytes: 5000 }, [200, 200, 507], /company's storage quota of 4\.9 KiB is used up/],
+  ])('refuse what would take %s past its quota, with 507 and a message naming it', async (_name, quotas, codes, message) => {
+    const { app, token } = await serverWith('1', quotas);
+    await createUser(app.store, { email: 'bob@example.com', password: 'bob-pass-1', company: server!.demo.companyId });
+    const bob = await login(app, 'bob@example.com', 'bob-pass-1');
+    await post(app, '/api/report/report-gen', report('2', bob));
+    const photo = (t: string, id: string, name: string) => upload(app, [['token', t], ['report_id', id]], name, Buffer.concat([JPEG, Buffer.alloc(1800, 1)]));
+    const replies = [await photo(token, '1', 'a.jpg'), await photo(token, '1', 'b.jpg'), await photo(bob, '2', 'c.jpg')];
+    expect(replies.map((r) => r.statusCode)).toEqual(codes);
+    expect(replies.find((r) => r.statusCode === 507)!.json().message).toMatch(message);
+    expect(filesBelow(app.store.tmpDir)).toEqual([]);
+    // A report body counts too; replacing a photo by one of its size takes nothing more.
+    const big = report('3', codes[1] === 507 ? token : bob);
+    (big.jsonData as Record<string, unknown>).description = 'y'.repeat(3000);
+    expect((await post(app, '/api/report/report-gen', big)).statusCode).toBe(507);
+    expect((await photo(token, '1', 'a.jpg')).statusCode).toBe(200);
+  });
+});
+
 describe('a database from before the stored titles', () => {
   it('gets its titles from the stored bodies on the first start', async () => {
     const { app, token } = await serverWith();

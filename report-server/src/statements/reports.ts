@@ -12,16 +12,38 @@ export function putReport(
 ): void {
   prepared(
     store,
-    `INSERT INTO reports (user_id, report_id, version_id, json_data, title, photos_expected, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO reports (user_id, report_id, version_id, json_data, title, body_bytes, photos_expected, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, report_id) DO UPDATE SET version_id = excluded.version_id, json_data = excluded.json_data,
-       title = excluded.title, photos_expected = excluded.photos_expected, updated_at = excluded.updated_at`,
-  ).run(r.userId, r.reportId, r.versionId, r.json, r.title, r.photosExpected, r.now, r.now);
+       title = excluded.title, body_bytes = excluded.body_bytes, photos_expected = excluded.photos_expected, updated_at = excluded.updated_at`,
+  ).run(r.userId, r.reportId, r.versionId, r.json, r.title, Buffer.byteLength(r.json), r.photosExpected, r.now, r.now);
+}
+
+/** Bytes an account's reports and photos take. */
+export function accountUsage(store: Store, userId: number): number {
+  const row = prepared(
+    store,
+    `SELECT (SELECT COALESCE(SUM(body_bytes), 0) FROM reports WHERE user_id = ?)
+          + (SELECT COALESCE(SUM(a.size), 0) FROM report_assets a JOIN reports r ON r.id = a.report_pk WHERE r.user_id = ?) AS bytes`,
+  ).get(userId, userId) as { bytes: number };
+  return row.bytes;
+}
+
+/** Bytes the reports and photos of a company's accounts take. */
+export function companyUsage(store: Store, companyId: number): number {
+  const row = prepared(
+    store,
+    `SELECT (SELECT COALESCE(SUM(r.body_bytes), 0) FROM reports r JOIN users u ON u.id = r.user_id WHERE u.company_id = ?)
+          + (SELECT COALESCE(SUM(a.size), 0) FROM report_assets a JOIN reports r ON r.id = a.report_pk
+               JOIN users u ON u.id = r.user_id WHERE u.company_id = ?) AS bytes`,
+  ).get(companyId, companyId) as { bytes: number };
+  return row.bytes;
 }
 
 /** A listed report: everything but its body. */
 export type ReportHead = Omit<ReportRow, 'json_data' | 'created_at'>;
 
-const HEAD_COLUMNS = 'id, user_id, report_id, version_id, title, photos_expected, updated_at';
+const HEAD_COLUMNS = 'id, user_id, report_id, version_id, title, body_bytes, photos_expected, updated_at';
 
 /**
  * A page of the user's reports, newest first, after the position `after` when given. Bodies are
