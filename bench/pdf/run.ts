@@ -3,6 +3,10 @@
  * takes them): build time and peak memory, beside the floor, which only adds the same JPEGs to
  * blank pages of the same writer. Each case runs in a fresh Node process; a worker thread samples
  * the process's resident memory every millisecond while the first build runs.
+ * Then: the 10-photo report reopened from storage (its photos read back from their stored copies
+ * as the form does) beside the same report when new, size and time; and a 2,500-character
+ * description in every script the report prints, its first PDF (loading the faces and the shaper)
+ * and the next, beside a Latin description of the same length.
  * Run with `npm run bench`; BENCH_RUNS sets the timed builds per case (default 7).
  */
 import { spawnSync } from 'node:child_process';
@@ -19,6 +23,30 @@ const COUNTS = [0, 10, 50];
 const DISTINCT = 10;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const TARGET = 1.3;
+const REOPENED_SIZE = 1.2;
+const REOPENED_TIME = 1.3;
+/** The first PDF with every script, faces and shaper loaded from disk: the device adds their download. */
+const SCRIPTS_FIRST_MS = 3000;
+/** A later PDF with every script against the Latin one: shaping and the extra faces' subsets. */
+const SCRIPTS_AGAIN = 3;
+/** A sentence in each script the report prints, repeated to 2,500 characters. */
+const MIXED = [
+  'The pallet slid off the upper rack.',
+  'Paletten falt ned fra øverste hylle.',
+  'Paleta spadła z górnej półki.',
+  'Поддон упал с верхней полки.',
+  'Η παλέτα έπεσε από το ράφι.',
+  '托盘从上层货架滑落，没有人受伤。',
+  '托盤從上層貨架滑落。',
+  'パレットが棚から落ちた。',
+  '팔레트가 선반에서 떨어졌다.',
+  'سقطت المنصة من الرف العلوي الساعة 10:30.',
+  'המשטח נפל מהמדף העליון בשעה 14:05.',
+  'फोर्कलिफ्ट से पैलेट गिरा।',
+  'พาเลทตกจากชั้นวาง',
+].join(' ');
+const LATIN = 'The pallet slid off the upper rack while the truck reversed; nobody was hurt. ';
+const chars = (text: string, n: number) => [...text.repeat(Math.ceil(n / [...text].length))].slice(0, n).join('');
 const SELF = fileURLToPath(import.meta.url);
 const require = createRequire(import.meta.url);
 
@@ -32,6 +60,21 @@ interface MemorySample {
 interface TimeSample {
   report: number;
   floor: number;
+}
+/** The 10-photo report new and reopened: median build ms and PDF bytes of each. */
+interface ReopenedSample {
+  newMs: number;
+  reopenedMs: number;
+  newBytes: number;
+  reopenedBytes: number;
+}
+/** Build ms: the first PDF with every script (loading included), the median of later ones, and Latin. */
+interface ScriptsSample {
+  firstMs: number;
+  againMs: number;
+  latinMs: number;
+  mixedBytes: number;
+  latinBytes: number;
 }
 
 const gc = () => (globalThis as { gc?: () => void }).gc?.();
@@ -68,6 +111,7 @@ async function builders(photoFile: string) {
   const { ReportDocument } = await import('../../src/pdf/report-document');
   const { FakePictureConverter } = await import('../../src/platform/picture/fake');
   const { TrueTypeFace } = await import('../../src/pdf/font-subset');
+  const { nodeScriptFaces } = await import('../../src/testing/node-faces');
   const distinct = readFileSync(photoFile, 'utf8').trim().split('\n');
   const photosFor = (n: number) => Array.from({ length: n }, (_, i) => distinct[i % distinct.length]);
   // Not the test kit's fonts and sample report: that module loads pdfjs-dist, whose legacy build
@@ -77,6 +121,7 @@ async function builders(photoFile: string) {
     arialNormal: face('@expo-google-fonts/arimo/400Regular/Arimo_400Regular.ttf'),
     arialBold: face('@expo-google-fonts/arimo/700Bold/Arimo_700Bold.ttf'),
     courierBold: face('@expo-google-fonts/cousine/700Bold/Cousine_700Bold.ttf'),
+    scripts: nodeScriptFaces(),
   };
   const side = 700 * 0.264583;
 
@@ -88,7 +133,7 @@ async function builders(photoFile: string) {
     });
     return doc.output('arraybuffer').byteLength;
   };
-  const report = async (photos: string[]): Promise<number> => {
+  const report = async (photos: string[], description = 'The pallet slid off the upper rack while the truck reversed. '.repeat(4)): Promise<number> => {
     let size = 0;
     const finish = async (d: { output(t: 'arraybuffer'): ArrayBuffer }) => void (size = d.output('arraybuffer').byteLength);
     await new ReportDocument({ fonts, picture: new FakePictureConverter() }).build(
@@ -100,7 +145,7 @@ async function builders(photoFile: string) {
         department: 'Logistics',
         incident: 'Falling object',
         currentLocation: 'Industrivegen 12, 7080 Heimdal',
-        description: 'The pallet slid off the upper rack while the truck reversed. '.repeat(4),
+        description,
         comment: 'Nobody was hurt; the rack is closed until it is checked.',
         logo: null,
         companyName: 'Acme Safety',
@@ -115,7 +160,51 @@ async function builders(photoFile: string) {
   return {
     photosFor,
     build: (mode: Mode, photos: string[]) => (mode === 'report' ? report(photos) : Promise.resolve(floor(photos))),
+    report,
   };
+}
+
+/** Median of `runs` timed calls of each of `fns`, taken in turns after one warm-up round. */
+async function inTurns(fns: Array<() => Promise<unknown>>): Promise<number[]> {
+  const times: number[][] = fns.map(() => []);
+  for (let r = -1; r < RUNS; r++) {
+    for (const [i, fn] of fns.entries()) {
+      gc();
+      const t = performance.now();
+      await fn();
+      if (r >= 0) times[i].push(performance.now() - t);
+    }
+  }
+  return times.map(median);
+}
+
+/** The 10-photo report as new, and reopened: photos read back from the bytes of their stored copies. */
+async function reopenedChild(photoFile: string): Promise<ReopenedSample> {
+  const { photosFor, report } = await builders(photoFile);
+  const { CanvasPictureConverter } = await import('../../src/platform/picture/web');
+  const { decodeDataUrl } = await import('../../src/pdf/image-header');
+  const photos = photosFor(10);
+  const stored = new Map(photos.map((url, i) => [`/docs/_img${i}.png`, new Blob([Buffer.from(decodeDataUrl(url)!.binary, 'latin1')], { type: 'image/png' })]));
+  const reader = new CanvasPictureConverter(async (path) => stored.get(path) ?? null);
+  const reopened = (await Promise.all([...stored.keys()].map((path) => reader.toPhotoDataUrl(path)))).map((u) => {
+    if (!u) throw new Error('a stored copy was not read back');
+    return u;
+  });
+  const [newMs, reopenedMs] = await inTurns([() => report(photos), () => report(reopened)]);
+  return { newMs, reopenedMs, newBytes: await report(photos), reopenedBytes: await report(reopened) };
+}
+
+/** The mixed description's first PDF in a fresh process, then later ones beside the Latin one. */
+async function scriptsChild(photoFile: string): Promise<ScriptsSample> {
+  const { report } = await builders(photoFile);
+  const mixed = chars(MIXED, 2500);
+  const latin = chars(LATIN, 2500);
+  await report([], 'Warm-up of the writer and the report faces.');
+  const t = performance.now();
+  const mixedBytes = await report([], mixed);
+  const firstMs = performance.now() - t;
+  const [againMs, latinMs] = await inTurns([() => report([], mixed), () => report([], latin)]);
+  return { firstMs, againMs, latinMs, mixedBytes, latinBytes: await report([], latin) };
 }
 
 /** One build's peak memory, in a process of its own. */
@@ -202,7 +291,26 @@ async function main(): Promise<void> {
         ].join(''),
       );
     }
-    printVerdicts([target({ name: 'report build time at 50 photos, against the floor', value: ratioAt50, limit: TARGET, unit: 'x' })]);
+
+    const reopened = run<ReopenedSample>('reopened');
+    const kb = (b: number) => `${(b / 1024).toFixed(0)} kB`;
+    console.log(`\n10 photos        build ms   PDF`);
+    console.log(`new              ${pad(reopened.newMs.toFixed(1), 8)}   ${kb(reopened.newBytes)}`);
+    console.log(`reopened         ${pad(reopened.reopenedMs.toFixed(1), 8)}   ${kb(reopened.reopenedBytes)}`);
+
+    const scripts = run<ScriptsSample>('scripts');
+    console.log(`\n2,500-character description                 build ms   PDF`);
+    console.log(`every script, first PDF (faces, shaper)     ${pad(scripts.firstMs.toFixed(1), 8)}   ${kb(scripts.mixedBytes)}`);
+    console.log(`every script, later PDFs                    ${pad(scripts.againMs.toFixed(1), 8)}`);
+    console.log(`Latin only                                  ${pad(scripts.latinMs.toFixed(1), 8)}   ${kb(scripts.latinBytes)}`);
+
+    printVerdicts([
+      target({ name: 'report build time at 50 photos, against the floor', value: ratioAt50, limit: TARGET, unit: 'x' }),
+      target({ name: 'reopened 10-photo report PDF size, against the new one', value: reopened.reopenedBytes / reopened.newBytes, limit: REOPENED_SIZE, unit: 'x' }),
+      target({ name: 'reopened 10-photo report build time, against the new one', value: reopened.reopenedMs / reopened.newMs, limit: REOPENED_TIME, unit: 'x' }),
+      target({ name: 'first PDF with every script, faces and shaper loaded', value: scripts.firstMs, limit: SCRIPTS_FIRST_MS, unit: ' ms', digits: 0 }),
+      target({ name: 'later PDF with every script, against the Latin one', value: scripts.againMs / scripts.latinMs, limit: SCRIPTS_AGAIN, unit: 'x' }),
+    ]);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -213,8 +321,12 @@ if (at < 0) await main();
 else {
   const [kind, count, ...rest] = process.argv.slice(at + 1);
   const sample =
-    kind === 'time'
-      ? await timeChild(Number(count), rest[0])
-      : await memoryChild(rest[0] as Mode, Number(count), rest[1]);
+    kind === 'reopened'
+      ? await reopenedChild(count)
+      : kind === 'scripts'
+        ? await scriptsChild(count)
+        : kind === 'time'
+          ? await timeChild(Number(count), rest[0])
+          : await memoryChild(rest[0] as Mode, Number(count), rest[1]);
   process.stdout.write(JSON.stringify(sample) + '\n');
 }

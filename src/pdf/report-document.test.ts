@@ -391,6 +391,16 @@ describe.skipIf(!hasPdftotext)('report document, every script', () => {
     for (const w of words) expect(photo).toContain(w);
   });
 
+  it('wraps a long text of every script inside its block and loses nothing', async () => {
+    const text = ROWS.map(([, row]) => row).join(' ').repeat(4);
+    const { bytes, pages } = await render({ description: text });
+    const lines = upright(pages[0]).filter((t) => t.x >= 22 && t.x <= 24 && t.y >= 165);
+    expect(lines.length).toBeGreaterThan(8);
+    for (const l of lines) expect(l.x + l.width).toBeLessThanOrEqual(23 + 170 + 0.5);
+    const read = popplerText(bytes)[0].replace(/\s/g, '');
+    for (const [, row] of ROWS) for (const w of row.normalize('NFKC').split(' ')) expect(read).toContain(w);
+  });
+
   it('lays a right-to-left line out right to left, its number left to right, and joins Arabic letters', async () => {
     const { bytes } = await render({ description: 'משטח נפל 42 מהמדף' });
     const file = join(mkdtempSync(join(tmpdir(), 'report-pdf-')), 'report.pdf');

@@ -35,7 +35,6 @@ const REPLACEMENT_CODE = 0xfffd;
 const COMPLEX =
   /[\u0300-\u036f\u0590-\u08ff\u0900-\u0dff\u0e00-\u0eff\u0f00-\u0fff\u1000-\u109f\u1780-\u17ff\u200e\u200f\u202a-\u202e\u2066-\u2069\ufb1d-\ufdff\ufe70-\ufeff]/;
 const COMMON = /^[\p{Script=Common}\p{Script=Inherited}]$/u;
-const WHITESPACE = /^\s+$/u;
 
 /** True when `text` needs this engine: characters the face lacks, or that need shaping. */
 export function needsShaping(text: string, face: TrueTypeFace): boolean {
@@ -76,12 +75,39 @@ export interface ShapedLine {
   descent: number;
 }
 
+/** Ideographs and kana: a line may break between any two. */
+const IDEOGRAPHIC = /[\u3040-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/u;
+const LETTER = /[\p{L}\p{N}]/u;
+/** Scripts written without spaces between words, broken where a dictionary says. */
+const UNSPACED = /[\u0e00-\u0eff\u1000-\u109f\u1780-\u17ff]+/gu;
+
+/**
+ * Where a line may break: after white space, beside ideographs (not before punctuation), and
+ * between the words of Thai, Lao, Burmese and Khmer.
+ */
+function breakOpportunities(text: string, words: Intl.Segmenter): number[] {
+  const stops = new Set<number>();
+  for (let i = 1; i < text.length; i++) {
+    const before = text[i - 1];
+    const here = text[i];
+    if (/\s/u.test(here)) continue;
+    if (/\s/u.test(before) || IDEOGRAPHIC.test(here) || (IDEOGRAPHIC.test(before) && LETTER.test(here))) stops.add(i);
+  }
+  for (const m of text.matchAll(UNSPACED)) {
+    for (const w of words.segment(m[0])) if (w.index > 0) stops.add(m.index + w.index);
+  }
+  return [...stops].sort((a, b) => a - b);
+}
+
+let wordSegmenter: Intl.Segmenter | undefined;
+let graphemeSegmenter: Intl.Segmenter | undefined;
+
 export class ScriptText {
   private readonly fonts = new Map<TrueTypeFace, DocumentGlyphFont>();
   /** Characters no face prints, as they were asked for. */
   readonly missing = new Set<string>();
-  private readonly words = new Intl.Segmenter(undefined, { granularity: 'word' });
-  private readonly graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  private readonly words = (wordSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'word' }));
+  private readonly graphemes = (graphemeSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
 
   constructor(
     private readonly doc: jsPDF,
@@ -209,18 +235,10 @@ export class ScriptText {
   private breakLines(p: Paragraph, max: number): Array<[number, number]> {
     const { text, advance } = p;
     if (text === '') return [[0, 0]];
-    const widthOf = (a: number, b: number) => {
-      let w = 0;
-      for (let i = a; i < b; i++) w += advance[i];
-      return w;
-    };
-    // Break before a word that follows anything, and after white space; never before punctuation.
-    const stops: number[] = [];
-    let afterSpace = false;
-    for (const s of this.words.segment(text)) {
-      if (s.index > 0 && (s.isWordLike || afterSpace)) stops.push(s.index);
-      afterSpace = WHITESPACE.test(s.segment);
-    }
+    const sums = new Float64Array(text.length + 1);
+    for (let i = 0; i < text.length; i++) sums[i + 1] = sums[i] + advance[i];
+    const widthOf = (a: number, b: number) => sums[b] - sums[a];
+    const stops = breakOpportunities(text, this.words);
     stops.push(text.length);
     const trimEnd = (a: number, b: number) => {
       while (b > a && /\s/u.test(text[b - 1])) b--;

@@ -7,6 +7,9 @@ export interface ShapingEngines {
   bidi: BidiLevels;
 }
 
+/** Characters either side of a run that shaping sees. */
+const CONTEXT = 16;
+
 async function load(): Promise<ShapingEngines> {
   const [hb, { default: bidiFactory }] = await Promise.all([import('harfbuzzjs'), import('bidi-js')]);
   const fonts = new WeakMap<TrueTypeFace, InstanceType<typeof hb.Font>>();
@@ -15,15 +18,18 @@ async function load(): Promise<ShapingEngines> {
     shape(face, text, start, length, rtl) {
       let font = fonts.get(face);
       if (!font) fonts.set(face, (font = new hb.Font(new hb.Face(new hb.Blob(face.bytes), 0))));
+      // A few characters either side are context enough, and spare copying the whole paragraph.
+      const from = Math.max(0, start - CONTEXT);
+      const to = Math.min(text.length, start + length + CONTEXT);
       buffer.clearContents();
-      buffer.addText(text, start, length);
+      buffer.addText(text.slice(from, to), start - from, length);
       buffer.guessSegmentProperties();
       buffer.setDirection(rtl ? hb.Direction.RTL : hb.Direction.LTR);
       hb.shape(font, buffer);
       const positions = buffer.getGlyphPositions();
       return buffer.getGlyphInfos().map((g, i) => ({
         glyph: g.codepoint,
-        cluster: g.cluster,
+        cluster: g.cluster + from,
         advance: positions[i].xAdvance,
         dx: positions[i].xOffset,
         dy: positions[i].yOffset,

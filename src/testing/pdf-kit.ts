@@ -1,36 +1,13 @@
 /** Test and benchmark helpers for the report PDF: the fonts from disk, and reading a PDF back. */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { TrueTypeFace } from '../pdf/font-subset';
 import type { ReportFonts, ReportInput } from '../pdf/report-document';
-import type { ScriptFaceKey } from '../pdf/script-faces';
+import { nodeFonts } from './node-faces';
 
-const require = createRequire(import.meta.url);
-const font = (path: string) => new TrueTypeFace(new Uint8Array(readFileSync(require.resolve(path))));
+const fonts = nodeFonts();
 
-export const SCRIPT_FACE_FILES: Record<ScriptFaceKey, string> = {
-  arabic: '@expo-google-fonts/noto-naskh-arabic/400Regular/NotoNaskhArabic_400Regular.ttf',
-  hebrew: '@expo-google-fonts/noto-sans-hebrew/400Regular/NotoSansHebrew_400Regular.ttf',
-  devanagari: '@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf',
-  thai: '@expo-google-fonts/noto-sans-thai/400Regular/NotoSansThai_400Regular.ttf',
-  han: '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf',
-  hangul: '@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf',
-};
-
-const scriptFaces = new Map<ScriptFaceKey, TrueTypeFace>();
-
-/** The faces the app fetches from its assets, read from the packages that ship them. */
+/** The faces the app fetches from its assets, read from the packages that ship them (once a process). */
 export function nodeReportFonts(): ReportFonts {
-  return {
-    arialNormal: font('@expo-google-fonts/arimo/400Regular/Arimo_400Regular.ttf'),
-    arialBold: font('@expo-google-fonts/arimo/700Bold/Arimo_700Bold.ttf'),
-    courierBold: font('@expo-google-fonts/cousine/700Bold/Cousine_700Bold.ttf'),
-    scripts: async (key) => {
-      if (!scriptFaces.has(key)) scriptFaces.set(key, font(SCRIPT_FACE_FILES[key]));
-      return scriptFaces.get(key)!;
-    },
-  };
+  return fonts;
 }
 
 /** A short Accident report without logo, watermark or photos. */
