@@ -239,6 +239,7 @@ describe('report history at the edges of its rows', () => {
       });
     const row = itemOf(page, id).locator('p.comment');
     await expect.poll(() => row.textContent()).toBe(comment);
+    await settledBox(row);
     expect(await oneCutLine(row)).toEqual({ oneLine: true, cut: true });
 
     await itemOf(page, id).locator('ion-item').click();
@@ -247,6 +248,8 @@ describe('report history at the edges of its rows', () => {
     expect(await detail.locator('.edit-button').getAttribute('disabled')).toBeNull();
     await detail.locator('ion-title', { hasText: 'Observation' }).waitFor();
     const value = (column: string) => detail.locator(`p.value[data-field="${column}"]`);
+    // Measured once the modal has slid in.
+    await settledBox(value('about_it'));
     expect(await oneCutLine(value('about_it'))).toEqual({ oneLine: true, cut: true });
     const wraps = await detail
       .locator('p.value')
