@@ -190,13 +190,13 @@ describe('saving', () => {
 
   it('on iOS writes "_profile_image" with the UTC time, never replacing, and "_company_logo.png", replacing', async () => {
     const { kit, uploads } = await pickAndSaveTwice('ios');
-    expect(kit.documents.writes).toEqual([
+    expect(kit.files.writes).toEqual([
       { name: '_company_logo.png', replace: true },
       { name: '_profile_image20240331013005.png', replace: false },
       { name: '_company_logo.png', replace: true },
       { name: '_profile_image20240331013005.png', replace: false },
     ]);
-    expect(kit.documents.files.get('/documents/_profile_image20240331013005.png')).toBe('AAAAAAAA');
+    expect(kit.files.files.get('/documents/_profile_image20240331013005.png')).toBe('AAAAAAAA');
     // The second save in the same second finds the picture file taken and stops before the row.
     expect(kit.ui.toasts).toEqual(['Data Save Successfully', 'Data uploaded on server Successfully ']);
     expect(uploads.sort()).toEqual(
@@ -210,7 +210,7 @@ describe('saving', () => {
 
   it('in the browser writes no files and uploads nothing', async () => {
     const { kit, uploads, stored } = await pickAndSaveTwice('web');
-    expect([kit.gallery.saved, kit.documents.writes, uploads]).toEqual([[], [], []]);
+    expect([kit.gallery.saved, kit.files.writes, uploads]).toEqual([[], [], []]);
     expect(kit.http.requests.map((r) => r.method)).toEqual(['PUT', 'PUT']);
     expect(stored?.profile_pic).toBe('data:image/jpeg;base64,AAAAAAAA');
   });

@@ -4,7 +4,7 @@ import { failureText } from '../common/result';
 import { isPresentInReply, validateData } from '../common/validate';
 import type { CameraOptions, CameraPort } from '../platform/camera/definitions';
 import type { DevicePort } from '../platform/device/definitions';
-import type { DocumentsPort } from '../platform/documents/definitions';
+import type { FilesPort } from '../platform/files/definitions';
 import type { GalleryPort } from '../platform/gallery/definitions';
 import type { MessageServiceProvider } from '../server/message-service-provider';
 import { errorJson, type SqlQueue } from '../store/driver';
@@ -77,7 +77,7 @@ export interface SettingPageDeps {
   device: DevicePort;
   camera: CameraPort;
   gallery: GalleryPort;
-  documents: DocumentsPort;
+  files: FilesPort;
   clock: Clock;
 }
 
@@ -272,7 +272,7 @@ export class SettingPage extends PageLogic {
         this.profilePicPath = saved.value;
       } else if (platform === 'ios') {
         const name = profileImageName(this.deps.clock.now());
-        const written = await this.deps.documents.writeBase64(name, base64Of(this.profile_pic), { replace: false });
+        const written = await this.deps.files.writeDocument(name, base64Of(this.profile_pic), { mimeType: 'image/png', replace: false });
         if (!written.ok) {
           log('profile picture file not written:', written.error);
           return;
@@ -341,7 +341,7 @@ export class SettingPage extends PageLogic {
       }
       await this.deps.server.logoPicUpload(saved.value, this.token);
     } else if (platform === 'ios') {
-      const written = await this.deps.documents.writeBase64(LOGO_FILE, base64Of(this.company_logo), { replace: true });
+      const written = await this.deps.files.writeDocument(LOGO_FILE, base64Of(this.company_logo), { mimeType: 'image/png', replace: true });
       if (!written.ok) {
         log('company logo file not written:', written.error);
         return;

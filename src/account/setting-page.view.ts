@@ -32,7 +32,7 @@ export class SettingPageElement extends PageElement {
       device: p.device,
       camera: p.camera,
       gallery: p.gallery,
-      documents: p.documents,
+      files: p.files,
       clock: app.clock,
     });
     this.useLogic(this.logic);

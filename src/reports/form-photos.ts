@@ -200,7 +200,7 @@ export class FormPhotos {
 
   /** Writes the copy into the documents folder and gives its photo the path; a failed write drops the photo. */
   async imageConvertForIOS(b64: string, fileName: string, photo: Photo): Promise<void> {
-    const written = await this.deps.files.writeDocument(fileName, b64.replace(/\s/g, ''), 'image/png');
+    const written = await this.deps.files.writeDocument(fileName, b64.replace(/\s/g, ''), { mimeType: 'image/png', replace: true });
     if (written.ok) this.setPath(photo, written.value);
     else {
       log('photo copy failed:', written.error);

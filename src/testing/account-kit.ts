@@ -5,7 +5,7 @@ import type { UserRecord } from '../common/types';
 import { FakeCamera } from '../platform/camera/fake';
 import type { PlatformName } from '../platform/device/definitions';
 import { FakeDevice } from '../platform/device/fake';
-import { FakeDocuments } from '../platform/documents/fake';
+import { FakeFiles } from '../platform/files/fake';
 import { FakeFacebook } from '../platform/facebook/fake';
 import { FakeGallery } from '../platform/gallery/fake';
 import type { HttpPort } from '../platform/http/definitions';
@@ -136,7 +136,7 @@ export async function settingKit(platform: PlatformName = 'web', http: FakeHttp 
     device: new FakeDevice(platform),
     camera: new FakeCamera(),
     gallery: new FakeGallery(),
-    documents: new FakeDocuments(),
+    files: new FakeFiles('/documents'),
     clock: new FixedClock(new Date('2024-03-31T01:30:05Z')),
   } satisfies SettingPageDeps;
   return { ...deps, deps, db, rootNav, http, open: () => new SettingPage(deps) };

@@ -2,19 +2,17 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { errorMessage } from '../../common/error-message';
 import { fail, ok, type Result } from '../../common/result';
-import type { AppFolder, FilesPort, GeneratedFilesPort } from './definitions';
-import { writeAppFile } from './web';
+import type { AppFolder, FilesPort, GeneratedFilesPort, WriteDocumentOptions } from './definitions';
+import { writeAppFile, writeDocumentFile, type DocumentsFilesystem } from './web';
 
 const FILE_SCHEME = 'file://';
 
 export class CapacitorFiles implements FilesPort, GeneratedFilesPort {
-  async writeDocument(name: string, base64: string): Promise<Result<string>> {
-    try {
-      const { uri } = await Filesystem.writeFile({ path: name, data: base64, directory: Directory.Documents });
-      return ok(uri.startsWith(FILE_SCHEME) ? uri.slice(FILE_SCHEME.length) : uri);
-    } catch (e) {
-      return fail(errorMessage(e));
-    }
+  constructor(private readonly fs: DocumentsFilesystem = Filesystem) {}
+
+  async writeDocument(name: string, base64: string, options: WriteDocumentOptions): Promise<Result<string>> {
+    const r = await writeDocumentFile(this.fs, name, base64, options.replace);
+    return r.ok && r.value.startsWith(FILE_SCHEME) ? ok(r.value.slice(FILE_SCHEME.length)) : r;
   }
   writeFile(folder: AppFolder, name: string, base64: string): Promise<Result<string>> {
     return writeAppFile(folder, name, base64);

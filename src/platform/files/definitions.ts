@@ -3,13 +3,21 @@ import type { Result } from '../../common/result';
 /** Where the app keeps files it makes: its folder on external storage (Android) or its documents folder. */
 export type AppFolder = 'external' | 'documents';
 
-/** The app's own photo copies in its documents folder. */
+export interface WriteDocumentOptions {
+  /** The type of the bytes, for showing the file again on the web. */
+  mimeType: string;
+  /** false: an existing file of that name is left alone and the write fails. */
+  replace: boolean;
+}
+
+/** The app's files in its documents folder: photo copies, and the profile picture and logo for upload. */
 export interface FilesPort {
   /**
-   * Writes base64 data into the documents folder under `name` (overwriting) and gives the copy's
-   * path: a plain absolute path on a device, the browser store's path on the web.
+   * Decodes Base64 text and writes the bytes unchanged as `name`, a plain file name, in the documents
+   * folder; gives the file's path: a plain absolute path on a device (no "file://"), the browser
+   * store's path on the web. Names with a folder and text that is not Base64 are refused.
    */
-  writeDocument(name: string, base64: string, mimeType: string): Promise<Result<string>>;
+  writeDocument(name: string, base64: string, options: WriteDocumentOptions): Promise<Result<string>>;
   /** Removes `name` from `folder`, a folder as split out of a path given by `writeDocument`. */
   remove(folder: string, name: string): Promise<Result<void>>;
   /** The paths of the app's "_img" copies in the documents folder, as `writeDocument` gave them. */

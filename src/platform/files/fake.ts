@@ -1,19 +1,25 @@
 import { fail, ok, type Result } from '../../common/result';
-import type { AppFolder, FilesPort, GeneratedFilesPort } from './definitions';
+import type { AppFolder, FilesPort, GeneratedFilesPort, WriteDocumentOptions } from './definitions';
 
-/** Files in a map under "/docs/<name>"; writes can be held back or failed by name. */
+/** Files in a map under "<folder>/<name>" ("/docs" unless told); writes can be held back or failed by name. */
 export class FakeFiles implements FilesPort, GeneratedFilesPort {
   readonly files = new Map<string, string>();
+  /** Every documents write, in order. */
+  readonly writes: Array<{ name: string; replace: boolean }> = [];
   readonly removed: Array<{ folder: string; name: string }> = [];
   readonly failWrites = new Set<string>();
   /** When set, writes wait until `release()` is called, in any order. */
   holdWrites = false;
   private readonly held = new Map<string, () => void>();
 
-  async writeDocument(name: string, base64: string): Promise<Result<string>> {
+  constructor(private readonly folder = '/docs') {}
+
+  async writeDocument(name: string, base64: string, options: WriteDocumentOptions): Promise<Result<string>> {
+    this.writes.push({ name, replace: options.replace });
     if (this.holdWrites) await new Promise<void>((r) => this.held.set(name, r));
     if (this.failWrites.has(name)) return fail('write failed');
-    const path = `/docs/${name}`;
+    const path = `${this.folder}/${name}`;
+    if (!options.replace && this.files.has(path)) return fail('file exists');
     this.files.set(path, base64);
     return ok(path);
   }

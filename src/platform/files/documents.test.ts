@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FilesystemDocuments } from './capacitor';
+import { CapacitorFiles } from './capacitor';
 
 /** The filesystem plugin's two calls over a map of names. */
 function plugin(existing: string[] = []) {
@@ -25,13 +25,13 @@ describe('documents folder', () => {
     ['text that is not Base64', [], true, 'not base64!', { ok: false, error: 'picture data is not Base64' }],
   ])('%s', async (_name, existing, replace, data, result) => {
     const fs = plugin(existing);
-    const docs = new FilesystemDocuments(fs as never);
-    expect(await docs.writeBase64('a.png', data, { replace })).toEqual(result);
+    const docs = new CapacitorFiles(fs as never);
+    expect(await docs.writeDocument('a.png', data, { mimeType: 'image/png', replace })).toEqual(result);
     expect(fs.files.get('a.png')).toBe((result as { ok: boolean }).ok ? data : existing.length ? 'old' : undefined);
   });
 
   it('refuses names that are not plain file names', async () => {
-    const docs = new FilesystemDocuments(plugin() as never);
-    expect(await docs.writeBase64('../escape.png', 'QUJD', { replace: true })).toMatchObject({ ok: false });
+    const docs = new CapacitorFiles(plugin() as never);
+    expect(await docs.writeDocument('../escape.png', 'QUJD', { mimeType: 'image/png', replace: true })).toMatchObject({ ok: false });
   });
 });
