@@ -1,16 +1,17 @@
 /** The form's side of sending: whether a save uploads, and the toast each outcome earns. */
 import { log } from '../common/log';
 import { failureText } from '../common/result';
+import { asRecord, replyText } from '../common/reply';
 import type { TemplateVersionRecord } from '../common/types';
 import { hasNonEmptySuccess } from '../common/validate';
 import { sendReport, UPLOAD_TEXT, type ReportRequest, type UploadServer, type VersionsSource } from '../outbox/report-upload';
 import type { FormPage, UploadVerdict } from './form-page';
 
 /** The text of an answer that did not take the report: its own text, else its `message`. */
-export function replyText(reply: unknown): string {
-  if (typeof reply === 'string') return reply;
-  if (typeof reply === 'number') return String(reply);
-  const message = reply !== null && typeof reply === 'object' ? (reply as { message?: unknown }).message : undefined;
+export function refusalText(reply: unknown): string {
+  const own = replyText(reply, null);
+  if (own !== null) return own;
+  const message = asRecord(reply)?.message;
   return typeof message === 'string' && message !== '' ? message : UPLOAD_TEXT.pending;
 }
 
@@ -57,7 +58,7 @@ export class ReportUpload {
       case 'photos-failed':
         return { state: 'pending', notice: UPLOAD_TEXT.pending };
       case 'not-accepted':
-        return { state: 'pending', notice: replyText(outcome.reply) };
+        return { state: 'pending', notice: refusalText(outcome.reply) };
       case 'failed':
         return { state: 'pending', notice: failureText(outcome.failure, UPLOAD_TEXT.noConnection) };
     }
