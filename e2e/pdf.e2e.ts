@@ -103,6 +103,45 @@ describe('report PDF', () => {
     await context.close();
   });
 
+  it('a description in other scripts fetches their faces with its Preview only, and the worker keeps them for offline use', async () => {
+    const { context, page } = await openApp(browser);
+    const requested: string[] = [];
+    page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+    await page.addInitScript(stubs, true);
+    await page.reload();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 20000 }).toBe(true);
+    const faces = () => requested.filter((p) => /\/Noto[^/]*\.ttf$/.test(p)).map((p) => p.replace(/^.*\/(Noto[A-Za-z]+)_.*$/, '$1'));
+    const preview = async (description: string) => {
+      await openReport(page);
+      await input(page, 'description').fill(description);
+      const popup = context.waitForEvent('page');
+      await form(page).locator('.preview-button').click();
+      const viewer = await popup;
+      await expect.poll(() => viewer.url()).toMatch(/^blob:/);
+      const base64 = await page.evaluate(async (u) => {
+        const bytes = new Uint8Array(await (await fetch(u)).arrayBuffer());
+        let bin = '';
+        for (const b of bytes) bin += String.fromCharCode(b);
+        return btoa(bin);
+      }, viewer.url());
+      await viewer.close();
+      return (await readPdf(new Uint8Array(Buffer.from(base64, 'base64'))))[0].strings.join(' ');
+    };
+
+    expect(await preview('托盘 fell, 12 صورة')).toContain('托盘 fell');
+    expect(faces().sort()).toEqual(['NotoNaskhArabic', 'NotoSansSC']);
+    const kept = () =>
+      page.evaluate(async () => (await (await caches.open('report-faces')).keys()).map((r) => new URL(r.url).pathname.replace(/^.*\/(Noto[A-Za-z]+)_.*$/, '$1')).sort());
+    await expect.poll(kept, { timeout: 20000 }).toEqual(['NotoNaskhArabic', 'NotoSansSC']);
+
+    // Offline, a new start of the app prints the same scripts from the kept faces.
+    await context.setOffline(true);
+    await page.reload();
+    expect(await preview('第二 托盘')).toContain('第二 托盘');
+    await context.close();
+  });
+
   it.each([
     ['shares the file where the browser can', true],
     ['downloads the file where it cannot', false],
