@@ -119,8 +119,11 @@ describe('accounts', () => {
 
     // Focusing the e-mail field opens the login; closed, it does not come back by itself.
     await input(settings, 'email_id').focus();
+    await login(page).locator('.close-button').waitFor();
+    // Read once the modal has closed whole, the focus handed back to the page below.
+    const dismissed = page.evaluate(() => new Promise<void>((done) => document.addEventListener('ionModalDidDismiss', () => done(), { once: true })));
     await login(page).locator('.close-button').click();
-    await login(page).waitFor({ state: 'detached' });
+    await dismissed;
     expect(await page.evaluate(() => document.activeElement?.closest('ion-input')?.getAttribute('name') ?? null)).not.toBe('email_id');
     expect(await login(page).count()).toBe(0);
 
