@@ -33,7 +33,7 @@ import { contentRoutes } from './routes-content.js';
 import { reportRoutes } from './routes-reports.js';
 import { HashBusyError } from './secrets.js';
 import { staticHeaders } from './static.js';
-import { openStore, type Store } from './store.js';
+import { closeStore, openStore, type Store } from './store.js';
 
 export { loadConfig, type ServerConfig };
 
@@ -96,17 +96,20 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
           },
   });
 
-  const store = openStore(config.dataDir, config.now ?? Date.now);
-  try {
-    for (const f of fs.readdirSync(store.tmpDir)) fs.rmSync(path.join(store.tmpDir, f), { force: true, recursive: true });
-  } catch (err) {
-    app.log.warn({ err }, 'unfinished uploads could not be removed');
+  const store = openStore(config.dataDir, config.now ?? Date.now, { readOnly: config.readOnly });
+  if (store.readOnly) app.log.warn(`The data folder ${store.dataDir} is read-only: serving reads only.`);
+  else {
+    try {
+      for (const f of fs.readdirSync(store.tmpDir)) fs.rmSync(path.join(store.tmpDir, f), { force: true, recursive: true });
+    } catch (err) {
+      app.log.warn({ err }, 'unfinished uploads could not be removed');
+    }
   }
   const jobs = createJobs((line, err) => app.log.error({ err }, line));
-  const health = createHealth(store);
+  const health = createHealth(store, { minFreeBytes: config.minFreeBytes });
   app.addHook('onClose', async () => {
     await jobs.idle();
-    store.db.close();
+    closeStore(store);
   });
   const mailer = createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: store.outboxDir });
   const push = createPush({ credentialsPath: config.firebaseCredentials, log: (line) => app.log.info(line) });
@@ -178,7 +181,7 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
 
   await app.register(
     async (api) => {
-      /** "ok", or "degraded" with the reason when the database or the data folder cannot be written. */
+      /** "ok", or "degraded" with the reason a request would fail for (see createHealth). */
       api.get('/health', async () => {
         const state = await health.check();
         return { success: state.status === 'ok', ...state };

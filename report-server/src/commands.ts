@@ -6,7 +6,7 @@ import { createPush } from './push.js';
 import { newPassword } from './secrets.js';
 import { seedDemo, type SeededAccount } from './seed.js';
 import { countUsers, userByEmail } from './statements/accounts.js';
-import { openStore, REPORT_KINDS, type ReportKindKey } from './store.js';
+import { closeStore, openStore, REPORT_KINDS, type ReportKindKey } from './store.js';
 
 const HELP = `Report server commands (npm run server -- <command> ...):
   start                     start the server (default); seeds a data folder that holds no database yet
@@ -219,7 +219,7 @@ export async function runCommand(argv: string[], config: ServerConfig, print: Pr
         throw new Error(`Unknown command "${command}".\n\n${HELP}`);
     }
   } finally {
-    store.db.close();
+    closeStore(store);
   }
 }
 

@@ -95,6 +95,10 @@ export interface ServerConfig {
   accountQuotaBytes: number;
   /** Bytes of reports and photos the accounts of one company may store together (0: no limit). */
   companyQuotaBytes: number;
+  /** Free bytes in the data folder below which health says "degraded". */
+  minFreeBytes: number;
+  /** Open the data folder for reading only (also chosen by itself on read-only media). */
+  readOnly?: boolean;
   /** Longest wait for a request's headers, in ms. */
   headersTimeoutMs: number;
   /** Longest a whole request may take to arrive, body included, in ms (a 12-megapixel photo on a slow phone network fits). */
@@ -163,6 +167,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     limits: { ...DEFAULT_LIMITS },
     accountQuotaBytes: int(env.ACCOUNT_QUOTA_BYTES, 2 * 1024 ** 3, 'ACCOUNT_QUOTA_BYTES'),
     companyQuotaBytes: int(env.COMPANY_QUOTA_BYTES, 50 * 1024 ** 3, 'COMPANY_QUOTA_BYTES'),
+    minFreeBytes: int(env.MIN_FREE_BYTES, 64 * 1024 * 1024, 'MIN_FREE_BYTES'),
+    readOnly: flag(env.READ_ONLY, 'READ_ONLY'),
     headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, DEFAULT_TIMEOUTS.headersTimeoutMs, 'HEADERS_TIMEOUT_MS'),
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, DEFAULT_TIMEOUTS.requestTimeoutMs, 'REQUEST_TIMEOUT_MS'),
     idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, DEFAULT_TIMEOUTS.idleTimeoutMs, 'IDLE_TIMEOUT_MS'),

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { putMeta } from './statements/meta.js';
@@ -6,7 +7,8 @@ import type { Store } from './store.js';
 
 export type HealthState = { status: 'ok' } | { status: 'degraded'; reason: string };
 
-const STORAGE_CODES = /^(SQLITE_(READONLY|IOERR|FULL|CANTOPEN|CORRUPT|NOTADB)|EROFS|ENOSPC|EDQUOT|EIO)/;
+const STORAGE_CODES = /^(SQLITE_(READONLY|IOERR|FULL|CANTOPEN|CORRUPT|NOTADB)|EROFS|ENOSPC|EDQUOT|EIO|EMFILE|ENFILE)/;
+const DAMAGE_CODES = /^SQLITE_(CORRUPT|NOTADB)/;
 
 /** A fault of the disk or the database file, rather than of the request. */
 export function isStorageError(err: unknown): boolean {
@@ -20,22 +22,62 @@ function codeOf(err: unknown): string {
 }
 
 export interface Health {
-  /** A write failed somewhere: the next check probes again at once. */
+  /** A write (or a read of a damaged page) failed somewhere: the next check probes again at once. */
   noteStorageError(err: unknown): void;
   check(): Promise<HealthState>;
 }
 
+export interface HealthOptions {
+  /** Free bytes in the data folder below which health is "degraded". */
+  minFreeBytes: number;
+  clock?: () => number;
+  /** Descriptors in use and the process's limit; undefined where they cannot be read. */
+  descriptors?: () => { used: number; limit: number } | undefined;
+}
+
+/** Open descriptors and the soft limit, from /proc (Linux). */
+export function procDescriptors(): { used: number; limit: number } | undefined {
+  try {
+    const used = readdirSync('/proc/self/fd').length;
+    const line = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1];
+    if (!line || line === 'unlimited') return undefined;
+    return { used, limit: Number(line) };
+  } catch {
+    return undefined;
+  }
+}
+
+function bytesText(n: number): string {
+  return n >= 1024 * 1024 ? `${Math.floor(n / (1024 * 1024))} MiB` : `${Math.floor(n / 1024)} KiB`;
+}
+
 /**
- * Writes to the database and to the data folder to find out whether they work. While they do, the
- * answer is the last probe's and a new probe runs in the background every 10 s (a database write
- * is a flushed commit, and a busy disk may take long over it); once a write failed anywhere, or
- * a probe did, each check waits for a fresh probe.
+ * Checks what requests need: a database write, a file written in the data folder, free space
+ * above a floor and descriptors to spare; after a request met a damaged database page, a check
+ * of every page (until one passes). While all is well the answer is the last probe's and a new
+ * probe runs in the background every 10 s (a database write is a flushed commit, and a busy disk
+ * may take long over it); once a write failed anywhere, or a probe did, each check waits for a
+ * fresh probe.
  */
-export function createHealth(store: Store, clock: () => number = Date.now): Health {
+export function createHealth(store: Store, options: HealthOptions): Health {
+  const clock = options.clock ?? Date.now;
+  const descriptors = options.descriptors ?? procDescriptors;
   let state: HealthState | undefined;
   let due = 0;
+  let damaged = false;
   let running: Promise<HealthState> | undefined;
   const probe = async (): Promise<HealthState> => {
+    if (store.readOnly) return { status: 'degraded', reason: 'The data folder is read-only: reads work, writes are refused.' };
+    if (damaged) {
+      let result = 'unknown';
+      try {
+        result = (store.db.pragma('quick_check(1)') as { quick_check: string }[])[0]?.quick_check ?? 'unknown';
+      } catch (err) {
+        result = codeOf(err);
+      }
+      if (result !== 'ok') return { status: 'degraded', reason: `The database is damaged (${result}).` };
+      damaged = false;
+    }
     try {
       // The probe's row need not survive a power cut: its commit is not flushed (still safe in WAL mode),
       // so a busy disk does not hold up every request while it syncs.
@@ -55,6 +97,19 @@ export function createHealth(store: Store, clock: () => number = Date.now): Heal
     } catch (err) {
       return { status: 'degraded', reason: `The data folder cannot be written (${codeOf(err)}).` };
     }
+    try {
+      const space = await fsp.statfs(store.dataDir);
+      const free = space.bavail * space.bsize;
+      if (free < options.minFreeBytes) {
+        return { status: 'degraded', reason: `The data folder has ${bytesText(free)} free, below its floor of ${bytesText(options.minFreeBytes)}.` };
+      }
+    } catch (err) {
+      return { status: 'degraded', reason: `The free space of the data folder cannot be read (${codeOf(err)}).` };
+    }
+    const fds = descriptors();
+    if (fds && fds.used >= fds.limit * 0.95) {
+      return { status: 'degraded', reason: `${fds.used} of ${fds.limit} file descriptors are in use.` };
+    }
     return { status: 'ok' };
   };
   const refresh = (): Promise<HealthState> =>
@@ -65,7 +120,8 @@ export function createHealth(store: Store, clock: () => number = Date.now): Heal
       return next;
     }));
   return {
-    noteStorageError() {
+    noteStorageError(err) {
+      if (DAMAGE_CODES.test(codeOf(err))) damaged = true;
       state = undefined;
     },
     async check() {

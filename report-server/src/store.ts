@@ -18,6 +18,8 @@ export interface Store {
   tmpDir: string;
   /** True when this open created the database (the data folder held no database file). */
   created: boolean;
+  /** Opened on read-only media (or asked to be): reads only. */
+  readOnly: boolean;
   now: () => number;
 }
 
@@ -236,15 +238,30 @@ export function fsyncDirSync(dir: string): void {
   }
 }
 
+/** Whether files can be made in `dir`; false on read-only media or without the right to write. */
+function writable(dir: string): boolean {
+  const probe = path.join(dir, `.write-probe-${process.pid}-${Date.now()}`);
+  try {
+    fs.closeSync(fs.openSync(probe, 'wx'));
+    fs.rmSync(probe, { force: true });
+    return true;
+  } catch (err) {
+    if (['EROFS', 'EACCES', 'EPERM'].includes((err as { code?: string }).code ?? '')) return false;
+    throw err;
+  }
+}
+
 /**
  * Opens the data folder and its database, creating both when the folder holds no database file.
  * An existing database without its tables stops here with a message: it is never taken for a
- * first start (which would seed demo data over whatever was lost).
+ * first start (which would seed demo data over whatever was lost). On read-only media (or with
+ * `readOnly`) the database is opened for reading only and nothing is written.
  */
-export function openStore(dataDir: string, now: () => number = Date.now): Store {
+export function openStore(dataDir: string, now: () => number = Date.now, options: { readOnly?: boolean } = {}): Store {
   const dir = path.resolve(dataDir);
-  fs.mkdirSync(dir, { recursive: true });
+  if (!options.readOnly || !fs.existsSync(dir)) fs.mkdirSync(dir, { recursive: true });
   const created = !databaseFilesExist(dir);
+  const readOnly = !!options.readOnly || !writable(dir);
   const store: Store = {
     db: undefined as unknown as Database.Database,
     dataDir: dir,
@@ -254,6 +271,7 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
     outboxDir: path.join(dir, 'outbox'),
     tmpDir: path.join(dir, 'tmp'),
     created,
+    readOnly,
     now,
   };
   const file = path.join(dir, DB_FILE);
@@ -263,7 +281,8 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
         `Nothing was changed and nothing was seeded. Restore the database from a backup, or move the folder away to start afresh.`,
     );
   }
-  const db = new Database(file, { fileMustExist: !created });
+  if (created && readOnly) throw new Error(`The data folder ${dir} is read-only and holds no database: nothing to serve.`);
+  const db = new Database(file, { fileMustExist: !created, readonly: readOnly });
   try {
     if (!created) {
       const present = new Set(
@@ -278,22 +297,42 @@ export function openStore(dataDir: string, now: () => number = Date.now): Store 
         );
       }
     }
-    for (const d of [store.picturesDir, store.documentsDir, store.reportsDir, store.outboxDir, store.tmpDir]) {
-      fs.mkdirSync(d, { recursive: true });
-    }
-    db.pragma('journal_mode = WAL');
-    // FULL syncs the log on every commit: an acknowledged write survives a power cut, not only a crash.
-    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    migrate(db);
-    if (created) fsyncDirSync(dir);
+    if (readOnly) {
+      if (!upToDate(db)) throw new Error(`The database ${file} needs an upgrade, which cannot be written on read-only media.`);
+    } else {
+      for (const d of [store.picturesDir, store.documentsDir, store.reportsDir, store.outboxDir, store.tmpDir]) {
+        fs.mkdirSync(d, { recursive: true });
+      }
+      db.pragma('journal_mode = WAL');
+      // FULL syncs the log on every commit: an acknowledged write survives a power cut, not only a crash.
+      db.pragma('synchronous = FULL');
+      migrate(db);
+      if (created) fsyncDirSync(dir);
+    }
   } catch (err) {
     db.close();
     throw err;
   }
   store.db = db;
   return store;
+}
+
+/**
+ * Closes the database. A clean stop leaves it in rollback-journal mode, without -wal and -shm
+ * files, so that a copy on read-only media opens (a WAL database needs its -shm file there).
+ */
+export function closeStore(store: Store): void {
+  if (!store.db.open) return;
+  if (!store.readOnly) {
+    try {
+      store.db.pragma('journal_mode = DELETE');
+    } catch {
+      // another connection still has it open: it stays in WAL mode
+    }
+  }
+  store.db.close();
 }
 
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
@@ -307,17 +346,24 @@ export function prepared(store: Store, sql: string): Database.Statement {
   return statement;
 }
 
+const has = (db: Database.Database, type: string, name: string) =>
+  !!db.prepare('SELECT 1 FROM sqlite_master WHERE type = ? AND name = ?').get(type, name);
+const columnsOf = (db: Database.Database, table: string) =>
+  new Set((db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name));
+
+function upToDate(db: Database.Database): boolean {
+  return (
+    [...CORE_TABLES, 'reset_requests', 'meta'].every((t) => has(db, 'table', t)) &&
+    has(db, 'index', 'reports_user_updated') &&
+    !has(db, 'table', 'reset_codes') &&
+    ADDED_COLUMNS.every(([table, column]) => columnsOf(db, table).has(column))
+  );
+}
+
 function migrate(db: Database.Database): void {
-  const has = (type: string, name: string) => !!db.prepare('SELECT 1 FROM sqlite_master WHERE type = ? AND name = ?').get(type, name);
-  const columns = (table: string) =>
-    new Set((db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map((c) => c.name));
-  const upToDate =
-    [...CORE_TABLES, 'reset_requests', 'meta'].every((t) => has('table', t)) &&
-    has('index', 'reports_user_updated') &&
-    !has('table', 'reset_codes') &&
-    ADDED_COLUMNS.every(([table, column]) => columns(table).has(column));
-  // An up-to-date database opens without a write, so a read-only one still serves reads.
-  if (upToDate) return;
+  const columns = (table: string) => columnsOf(db, table);
+  // An up-to-date database opens without a write.
+  if (upToDate(db)) return;
   db.transaction(() => {
     // Columns added later must exist before the schema's indexes name them.
     for (const [table, column, definition, fill] of ADDED_COLUMNS) {

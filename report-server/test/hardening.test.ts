@@ -461,6 +461,57 @@ describe('a database that can no longer be written', () => {
   });
 });
 
+describe('health', () => {
+  /** The demo user's report, then a fresh server on the same data folder after a clean stop, set up by `before`. */
+  async function restarted(extra: Parameters<typeof makeServer>[0], before: (dataDir: string) => void = () => undefined) {
+    const { app, token } = await serverWith('5');
+    const dataDir = server!.dataDir;
+    await app.close();
+    before(dataDir);
+    const again = await buildServer({ ...loadConfig({}), dataDir, staticDir: undefined, ...extra });
+    server = { ...server!, app: again };
+    return { app: again, token, dataDir };
+  }
+
+  it.each([
+    ['free space below its floor', () => serverWith('5', { minFreeBytes: Number.MAX_SAFE_INTEGER }), 200, /free, below its floor/],
+    [
+      'a damaged page of the reports',
+      () =>
+          restarted({}, (dataDir) => {
+            const file = path.join(dataDir, DB_FILE);
+            const db = new Database(file, { readonly: true });
+            const root = (db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'reports'").get() as { rootpage: number }).rootpage;
+            const size = db.pragma('page_size', { simple: true }) as number;
+            db.close();
+            const fd = fs.openSync(file, 'r+');
+            fs.writeSync(fd, Buffer.alloc(64, 0xff), 0, 64, (root - 1) * size);
+            fs.closeSync(fd);
+          }),
+      503,
+      /database is damaged/,
+    ],
+    ['read-only media', () => restarted({ readOnly: true }), 200, /read-only: reads work, writes are refused/],
+  ])('says "degraded" with the reason for %s', async (_name, start, listStatus, reason) => {
+    const { app, token } = await start();
+    expect((await app.inject({ url: `/api/report/report-gen?token=${token}` })).statusCode).toBe(listStatus);
+    expect((await app.inject({ url: '/api/health' })).json()).toEqual({ success: false, status: 'degraded', reason: expect.stringMatching(reason) });
+  });
+
+  it('a clean stop leaves no log files, so the folder opens on read-only media; there reads work and writes answer 503', async () => {
+    const { app, token, dataDir } = await restarted({ readOnly: true }, (dir) => {
+      expect(fs.readdirSync(dir).filter((f) => f.startsWith(DB_FILE))).toEqual([DB_FILE]);
+      // Byte 18 of the header: 1 is a rollback journal, 2 the write-ahead log (which needs its -shm file).
+      expect(fs.readFileSync(path.join(dir, DB_FILE))[18]).toBe(1);
+    });
+    expect((await app.inject({ url: `/api/report/report-gen/5?token=${token}` })).statusCode).toBe(200);
+    const write = await post(app, '/api/report/report-gen', report('6', token));
+    expect(write.statusCode).toBe(503);
+    expect(write.json().message).toMatch(/cannot store data/);
+    expect(fs.readdirSync(dataDir).filter((f) => f.startsWith(DB_FILE))).toEqual([DB_FILE]);
+  });
+});
+
 describe('start on a damaged data folder', () => {
   const folder = () => fs.mkdtempSync(path.join(os.tmpdir(), 'report-server-damaged-'));
   it.each([
