@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SqlQueue } from './driver';
 import { openNodeDriver } from './drivers/node';
-import { CREATE_REPORT, CREATE_TEMPLATE, CREATE_USER, REPORT_COLUMNS, TEMPLATE_COLUMNS, USER_COLUMNS } from './schema';
+import { CREATE_REPORT, CREATE_TEMPLATE, CREATE_USER, USER_COLUMNS } from './schema';
 import {
   checkStorage,
   createReportTable,
@@ -35,16 +35,26 @@ afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
 describe('schema', () => {
   it.each([
-    ['user', 'INTEGER PRIMARY KEY', USER_COLUMNS, CREATE_USER],
-    ['reportTemplate', 'INTEGER PRIMARY KEY', TEMPLATE_COLUMNS, CREATE_TEMPLATE],
-    ['user_data', 'INTEGER PRIMARY KEY AUTOINCREMENT', REPORT_COLUMNS, CREATE_REPORT],
+    [
+      'user',
+      'INTEGER PRIMARY KEY',
+      'first_name last_name company_name email_id country employee_no department company_logo company_water_mark profile_pic user_id token role',
+      CREATE_USER,
+    ],
+    ['reportTemplate', 'INTEGER PRIMARY KEY', 'non_conformance accident observation near_miss improvement prevention', CREATE_TEMPLATE],
+    [
+      'user_data',
+      'INTEGER PRIMARY KEY AUTOINCREMENT',
+      'user_id pagetitle date location department type_of_incident project_name_reference description about_it image_name image_des google_map custome_location other_incident user_location server_status',
+      CREATE_REPORT,
+    ],
   ])('%s has id %s, its TEXT columns and the two time defaults', async (table, idType, columns, create) => {
     const db = await freshDb();
     value(await db.run(create)); // creating again is harmless
     const info = value(await db.run(`pragma table_info(${table})`)).rows;
     expect(info.map((c) => [c.name, c.type])).toEqual([
       ['id', 'INTEGER'],
-      ...columns.map((c) => [c, 'TEXT']),
+      ...columns.split(' ').map((c) => [c, 'TEXT']),
       ['createdatetime', 'TEXT'],
       ['updatedatetime', 'TEXT'],
     ]);
