@@ -2,3 +2,5 @@
 export function deviceBuildWarnings(env: Record<string, string | undefined>): string[];
 /** Removes every .br and .gz copy below `root`; returns how many there were. */
 export function removeCompressedCopies(root: string): Promise<number>;
+/** Where `npx cap copy` puts the build inside each native project. */
+export const NATIVE_WEB_FOLDERS: Record<string, string>;

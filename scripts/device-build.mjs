@@ -26,7 +26,19 @@ export async function removeCompressedCopies(root) {
   return removed;
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+/** Where `npx cap copy` puts the build inside each native project. */
+export const NATIVE_WEB_FOLDERS = { android: 'android/app/src/main/assets/public', ios: 'ios/App/App/public' };
+
+const main = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (main && process.argv.includes('--native-copy')) {
+  // Run by the Capacitor CLI after each copy, so a web build synced by hand leaves its copies out too.
+  const platform = process.env.CAPACITOR_PLATFORM_NAME ?? '';
+  const folder = NATIVE_WEB_FOLDERS[platform];
+  if (folder) {
+    const removed = await removeCompressedCopies(path.resolve(process.env.CAPACITOR_ROOT_DIR ?? '.', folder));
+    if (removed) console.log(`device build: ${removed} compressed copies left out of the ${platform} project`);
+  }
+} else if (main) {
   const { build, loadEnv } = await import('vite');
   const warnings = deviceBuildWarnings(loadEnv('production', process.cwd(), 'VITE_'));
   await build({ mode: 'production' });

@@ -1,8 +1,11 @@
+import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { deviceBuildWarnings, removeCompressedCopies } from './device-build.mjs';
+import { NATIVE_WEB_FOLDERS, deviceBuildWarnings, removeCompressedCopies } from './device-build.mjs';
+
+const REPO = path.resolve(import.meta.dirname, '..');
 
 let dir: string | undefined;
 afterEach(() => {
@@ -31,5 +34,16 @@ describe('device build', () => {
     expect(await removeCompressedCopies(dir)).toBe(4);
     const left = fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.relative(dir!, path.join(e.parentPath, e.name)));
     expect(left.sort()).toEqual(['assets/app.js', 'assets/logo.png', 'index.html']);
+  });
+
+  it.each(Object.keys(NATIVE_WEB_FOLDERS))('leaves the copies out of the %s project after the Capacitor CLI copied the build', (platform) => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'device-copy-'));
+    const web = path.join(dir, NATIVE_WEB_FOLDERS[platform]);
+    fs.mkdirSync(path.join(web, 'assets'), { recursive: true });
+    for (const f of ['index.html', 'index.html.br', 'assets/app.js', 'assets/app.js.gz']) fs.writeFileSync(path.join(web, f), f);
+    // The hook as the CLI runs it: the package.json script, with the CLI's environment.
+    const scripts = (JSON.parse(fs.readFileSync(path.join(REPO, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+    execSync(scripts['capacitor:copy:after'], { cwd: REPO, env: { ...process.env, CAPACITOR_PLATFORM_NAME: platform, CAPACITOR_ROOT_DIR: dir }, stdio: 'pipe' });
+    expect(fs.readdirSync(web, { recursive: true }).map(String).sort()).toEqual(['assets', 'assets/app.js', 'index.html']);
   });
 });
