@@ -15,7 +15,7 @@ import {
   versionsOf,
 } from './statements/accounts.js';
 import { insertDocument, insertMessage } from './statements/content.js';
-import { reportsExpectingPhotos } from './statements/reports.js';
+import { reportsWithPhotos } from './statements/reports.js';
 import { normalizeEmail, REPORT_KINDS, ROLES, sqlTime, type CompanyRow, type ReportKindKey, type Role, type Store } from './store.js';
 
 /** Operations of the admin side (command line, seed, tests). They throw an Error with a plain message. */
@@ -219,14 +219,21 @@ export interface IncompleteReport {
   missing: number[];
 }
 
-/** Reports with fewer photos than their image list or their uploads' totalFiles announced, newest first. */
+/** Reports with fewer photos on the disk than their image list or their uploads' totalFiles announced, newest first. */
 export function incompleteReports(store: Store): IncompleteReport[] {
-  const rows = reportsExpectingPhotos(store);
+  const rows = reportsWithPhotos(store);
   const out: IncompleteReport[] = [];
   for (const r of rows) {
     const state = photoState(store, r);
     if (state.complete) continue;
-    out.push({ reportId: r.report_id, email: r.email, updatedAt: r.updated_at, expected: state.expected!, arrived: state.arrived, missing: state.missing });
+    out.push({
+      reportId: r.report_id,
+      email: r.email,
+      updatedAt: r.updated_at,
+      expected: state.expected ?? state.recorded,
+      arrived: state.arrived,
+      missing: state.missing,
+    });
   }
   return out;
 }

@@ -27,6 +27,7 @@ import { bodyLeftUnread, depthOver, HttpError, MAX_JSON_DEPTH, MULTIPART_LIMITS,
 import { createJobs, type Jobs } from './jobs.js';
 import { createLimits } from './limits.js';
 import { createMailer, type Mailer } from './mail.js';
+import { removeUnrecordedPhotos } from './photos.js';
 import { createPush, type Push } from './push.js';
 import { authRoutes } from './routes-auth.js';
 import { contentRoutes } from './routes-content.js';
@@ -103,6 +104,12 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
       for (const f of fs.readdirSync(store.tmpDir)) fs.rmSync(path.join(store.tmpDir, f), { force: true, recursive: true });
     } catch (err) {
       app.log.warn({ err }, 'unfinished uploads could not be removed');
+    }
+    try {
+      const removed = removeUnrecordedPhotos(store);
+      if (removed) app.log.info(`${removed} photo files of unacknowledged uploads were removed.`);
+    } catch (err) {
+      app.log.warn({ err }, 'photo files of unacknowledged uploads could not be removed');
     }
   }
   const jobs = createJobs((line, err) => app.log.error({ err }, line));

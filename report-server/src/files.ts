@@ -38,11 +38,29 @@ export function safeBaseName(name: string): string {
   );
   if (!clean || /^[._-]*$/.test(clean)) clean = 'file';
   if (clean === last) return clean;
-  const hash = crypto.createHash('sha256').update(last).digest('hex').slice(0, 8);
+  return withHash(clean, last);
+}
+
+/** `clean` with a short hash of `original` before its extension. */
+function withHash(clean: string, original: string): string {
+  const hash = crypto.createHash('sha256').update(original).digest('hex').slice(0, 8);
   const dot = clean.lastIndexOf('.');
   const ext = dot > 0 && clean.length - dot <= 10 ? clean.slice(dot) : '';
   const stem = tail(clean.slice(0, clean.length - ext.length), MAX_NAME_CHARS - ext.length - 9, MAX_NAME_BYTES - 9 - Buffer.byteLength(ext));
   return `${stem || 'file'}-${hash}${ext}`;
+}
+
+/** The form of a name that carries a hash ("a_-1f2e3d4c.jpg"). */
+const HASHED = /-[0-9a-f]{8}(\.[^.]{1,9})?$/;
+
+/**
+ * The name a photo is stored under: its safe base name, where a name sent as it is that looks
+ * like another's hashed form is given a hash of its own, so no two names share a file.
+ */
+export function storedName(name: string): string {
+  const safe = safeBaseName(name);
+  const last = name.split(/[/\\]/).pop() ?? '';
+  return safe === last && HASHED.test(safe) ? withHash(safe, `literal:${last}`) : safe;
 }
 
 /** Joins `name` to `dir`, throwing when the result would leave `dir` (a second line of defence). */

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fsyncDir, inside, safeBaseName } from './files.js';
+import { fsyncDir, inside, safeBaseName, storedName } from './files.js';
 import { bearerToken, bodyObject, depthOver, field, HttpError, MAX_JSON_DEPTH, readMultipart, reportId, requireUser, tooDeep, type Ctx } from './http.js';
 import { photoState, reportFolder } from './photos.js';
 import {
@@ -220,7 +220,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
       report ??= requireReport(ctx, user!, reportId(fields.report_id));
       if (!file) throw new HttpError(422, 'No file was sent (part "file").');
       if (file.field !== 'file') throw new HttpError(422, 'The file part must be named "file".');
-      const name = safeBaseName(file.filename || fields.fileName || 'file');
+      const name = storedName(file.filename || fields.fileName || 'file');
       const currentFile = optionalCount(fields, 'currentFile');
       const totalFiles = optionalCount(fields, 'totalFiles');
       const desc = (fields.desc ?? '').slice(0, 2000);

@@ -9,6 +9,7 @@ import { buildServer, loadConfig, type ReportServer } from '../src/app.js';
 import { DEFAULT_LIMITS, REPO_ROOT, type ServerLimits } from '../src/config.js';
 import { latestResetCode, readOutbox } from '../src/mail.js';
 import { RESET_RESEND_MS } from '../src/routes-auth.js';
+import { safeBaseName } from '../src/files.js';
 import { DB_FILE, openStore } from '../src/store.js';
 import { DEMO_PASSWORD, JPEG, login, makeServer, multipart, report, type TestServer } from './helpers.js';
 
@@ -359,9 +360,9 @@ describe('bodies the server cannot take', () => {
 });
 
 describe('photo names', () => {
-  it('keeps two names that differ only in letters outside Latin, or in dropped signs, as two files', async () => {
+  it("keeps two names that differ only in letters outside Latin, in dropped signs, or as another's hashed form, as two files", async () => {
     const { app, token } = await serverWith('5');
-    const names = ['фото.jpg', 'тест.jpg', 'a?.jpg', 'a*.jpg'];
+    const names = ['фото.jpg', 'тест.jpg', 'a?.jpg', 'a*.jpg', safeBaseName('a?.jpg')];
     const stored: string[] = [];
     for (const [i, name] of names.entries()) {
       const res = await upload(app, [['report_id', '5'], ['token', token], ['currentFile', String(i + 1)]], name, Buffer.concat([JPEG, Buffer.from(name)]));
@@ -369,7 +370,7 @@ describe('photo names', () => {
       stored.push(res.json().file_name);
     }
     expect(stored.slice(0, 2)).toEqual(['фото.jpg', 'тест.jpg']);
-    expect(new Set(stored).size).toBe(4);
+    expect(new Set(stored).size).toBe(5);
     const [folder] = fs.readdirSync(app.store.reportsDir);
     expect(fs.readdirSync(path.join(app.store.reportsDir, folder)).sort()).toEqual([...stored].sort());
     for (const [i, name] of stored.entries()) {
@@ -574,5 +575,44 @@ describe('photos a report announced', () => {
     await upload(app, [['report_id', '20240501102030'], ['token', token], ['totalFiles', '3'], ['currentFile', '2']], '1_img2.jpg');
     expect(await state()).toMatchObject({ complete: true, missingFiles: [] });
     expect(incompleteReports(app.store)).toEqual([]);
+  });
+
+  it('drops, at the next start, photo files whose upload was never recorded', async () => {
+    const { app, token } = await serverWith('1');
+    await upload(app, [['report_id', '1'], ['token', token]], 'kept.jpg');
+    const [folder] = fs.readdirSync(app.store.reportsDir);
+    fs.writeFileSync(path.join(app.store.reportsDir, folder, 'never-acknowledged.jpg'), JPEG);
+    fs.mkdirSync(path.join(app.store.reportsDir, '999'));
+    fs.writeFileSync(path.join(app.store.reportsDir, '999', 'x.jpg'), JPEG);
+    const dataDir = server!.dataDir;
+    await app.close();
+    const again = await buildServer({ ...loadConfig({}), dataDir, staticDir: undefined });
+    server = { ...server!, app: again };
+    expect(filesBelow(again.store.reportsDir)).toEqual([path.join(folder, 'kept.jpg')]);
+    expect((await again.inject({ url: `/api/report/report-gen/1/assets/kept.jpg?token=${token}` })).rawPayload).toEqual(JPEG);
+  });
+
+  it('counts a photo whose file was deleted behind its back as missing, with or without an image list', async () => {
+    const { app, token } = await serverWith();
+    const listed = report('1', token);
+    (listed.jsonData as Record<string, unknown>).image_name = ['/d/_img1.jpg', '/d/_img2.jpg'];
+    const unlisted = report('2', token);
+    delete (unlisted.jsonData as Record<string, unknown>).image_name;
+    for (const r of [listed, unlisted]) await post(app, '/api/report/report-gen', r);
+    for (const n of [2, 1]) await upload(app, [['report_id', '1'], ['token', token], ['totalFiles', '2'], ['currentFile', String(n)]], `1_img${n}.jpg`);
+    await upload(app, [['report_id', '2'], ['token', token], ['currentFile', '1']], 'only.jpg');
+    const read = async (id: string) => (await app.inject({ url: `/api/report/report-gen/${id}?token=${token}` })).json().data;
+    expect([(await read('1')).complete, (await read('2')).complete]).toEqual([true, true]);
+    for (const folder of fs.readdirSync(app.store.reportsDir)) {
+      for (const f of fs.readdirSync(path.join(app.store.reportsDir, folder))) if (f !== '1_img2.jpg') fs.rmSync(path.join(app.store.reportsDir, folder, f));
+    }
+    expect(await read('1')).toMatchObject({ complete: false, missingFiles: [1] });
+    expect(await read('2')).toMatchObject({ complete: false, missingFiles: [1] });
+    const list = (await app.inject({ url: `/api/report/report-gen?token=${token}` })).json().data as { report_id: string; complete: boolean }[];
+    expect(list.map((r) => [r.report_id, r.complete]).sort()).toEqual([['1', false], ['2', false]]);
+    expect(incompleteReports(app.store).map((r) => [r.reportId, r.expected, r.arrived, r.missing]).sort()).toEqual([
+      ['1', 2, 1, [1]],
+      ['2', 1, 0, [1]],
+    ]);
   });
 });

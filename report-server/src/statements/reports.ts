@@ -62,14 +62,15 @@ export function reportPage(store: Store, userId: number, limit: number, after?: 
   ).all(userId, after.updatedAt, after.id, limit) as ReportHead[];
 }
 
-/** Reports that announced photos, with their owner's address, newest first. */
-export function reportsExpectingPhotos(store: Store): (ReportRow & { email: string })[] {
+/** Reports that announced or have photos, with their owner's address, newest first (bodies not read). */
+export function reportsWithPhotos(store: Store): (ReportHead & { email: string })[] {
   return prepared(
     store,
-    `SELECT r.*, u.email FROM reports r JOIN users u ON u.id = r.user_id
-     WHERE r.photos_expected > 0
+    `SELECT r.id, r.user_id, r.report_id, r.version_id, r.title, r.body_bytes, r.photos_expected, r.updated_at, u.email
+     FROM reports r JOIN users u ON u.id = r.user_id
+     WHERE r.photos_expected > 0 OR EXISTS (SELECT 1 FROM report_assets a WHERE a.report_pk = r.id)
      ORDER BY r.updated_at DESC, r.id DESC`,
-  ).all() as (ReportRow & { email: string })[];
+  ).all() as (ReportHead & { email: string })[];
 }
 
 export function setPhotosExpected(store: Store, reportPk: number, count: number): void {
@@ -81,8 +82,11 @@ export function reportAssets(store: Store, reportPk: number): AssetRow[] {
   return prepared(store, 'SELECT * FROM report_assets WHERE report_pk = ? ORDER BY current_file DESC, id').all(reportPk) as AssetRow[];
 }
 
-export function assetNumbers(store: Store, reportPk: number): { current_file: number | null }[] {
-  return prepared(store, 'SELECT current_file FROM report_assets WHERE report_pk = ?').all(reportPk) as { current_file: number | null }[];
+export function assetNumbers(store: Store, reportPk: number): { file_name: string; current_file: number | null }[] {
+  return prepared(store, 'SELECT file_name, current_file FROM report_assets WHERE report_pk = ?').all(reportPk) as {
+    file_name: string;
+    current_file: number | null;
+  }[];
 }
 
 export function assetNames(store: Store, reportPk: number): { file_name: string }[] {
