@@ -99,6 +99,8 @@ export interface NewUser {
   profilePic?: Buffer;
   provider?: string;
   facebookId?: string;
+  /** False for a self-registered address nobody has confirmed yet; an admin's or Facebook's counts as proved. */
+  emailProved?: boolean;
 }
 
 export function checkRoles(roles: string[]): Role[] {
@@ -132,6 +134,7 @@ export async function createUser(store: Store, u: NewUser): Promise<{ id: number
     companyId: company?.id ?? null,
     provider: u.provider ?? 'admin',
     facebookId: u.facebookId ?? null,
+    emailProved: u.emailProved ?? true,
     now: sqlTime(store.now()),
   });
   return { id, email };

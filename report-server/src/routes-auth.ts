@@ -22,11 +22,13 @@ import {
   companyNameTaken,
   deleteResetRequest,
   deleteResetRequestsBefore,
+  dropPassword,
   expireResetRequest,
   linkFacebook,
   putResetRequest,
   resetRequest,
   setCompanyName,
+  setEmailProved,
   setPasswordHash,
   setProfilePic,
   setWaterMark,
@@ -45,6 +47,7 @@ export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
 /** Wrong codes one requester may try on one code. */
 export const RESET_CODE_TRIES = DEFAULT_LIMITS.resetTriesPerClient;
 export const RESET_RESEND_MS = 60 * 1000;
+export const COMPANY_ADMIN_ONLY = 'Only a company admin can change the company settings.';
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
@@ -175,7 +178,7 @@ function register(ctx: Ctx): Handler {
     await ctx.limits.registrations.take(request, request.ip);
     let created: { id: number; email: string };
     try {
-      created = await createUser(store, { email, password, firstName, lastName, roles: ['app_user'], provider });
+      created = await createUser(store, { email, password, firstName, lastName, roles: ['app_user'], provider, emailProved: false });
     } catch (err) {
       await ctx.limits.registrations.refund(request, request.ip);
       if (isUniqueViolation(err) || userByEmail(store, email)) {
@@ -218,7 +221,17 @@ function socialLogin(ctx: Ctx): Handler {
         if (byEmail.facebook_id && byEmail.facebook_id !== facebookId) {
           throw new HttpError(401, 'This e-mail address belongs to another Facebook account.', { error: 'Unauthorized' });
         }
-        linkFacebook(store, byEmail.id, facebookId, sqlTime(store.now()));
+        const now = sqlTime(store.now());
+        store.db.transaction(() => {
+          // Whoever set the password never proved the address: the password and its logins end;
+          // the address's owner may give the account a password again by a reset.
+          if (!byEmail.email_proved) {
+            dropPassword(store, byEmail.id, now);
+            revokeUserTokens(store, byEmail.id);
+          }
+          linkFacebook(store, byEmail.id, facebookId, now);
+        })();
+        if (!byEmail.email_proved) request.log.info({ user: byEmail.id }, 'unproved password ended by a Facebook login');
         user = userById(store, byEmail.id);
       }
     }
@@ -295,6 +308,8 @@ function resetPassword(ctx: Ctx): Handler {
     const hash = await hashPassword(password!);
     store.db.transaction(() => {
       setPasswordHash(store, user.id, hash, sqlTime(store.now()));
+      // The mailed code proved the address.
+      setEmailProved(store, user.id, sqlTime(store.now()));
       // Spent: a new code may be asked for at once.
       deleteResetRequest(store, key);
       revokeUserTokens(store, user.id);
@@ -317,19 +332,25 @@ function updateProfile(ctx: Ctx): Handler {
     }
     const company = companyById(store, user.company_id);
     const isAdmin = parseRoles(user.roles).includes('admin');
+    const name = field(body, 'company_name', 100)?.trim();
+    const mark = field(body, 'company_water_mark', 100)?.trim();
+    // Company fields belong to the company: others may send them back unchanged, never changed.
+    if (!company || !isAdmin) {
+      const changed = (name !== undefined && name !== (company?.name ?? '')) || (mark !== undefined && mark !== (company?.water_mark ?? ''));
+      if (changed) throw new HttpError(403, COMPANY_ADMIN_ONLY);
+    } else if (name === '') {
+      throw new HttpError(422, 'A company needs a name.', { errors: { company_name: ['A company needs a name.'] } });
+    }
     store.db.transaction(() => {
       updateProfileFields(store, user.id, values, sqlTime(store.now()));
-      // Company fields belong to the company: only its admin changes them; others' values are ignored.
       if (company && isAdmin) {
-        const name = field(body, 'company_name', 100)?.trim();
-        const mark = field(body, 'company_water_mark', 100);
         if (name && name !== company.name) {
           if (companyNameTaken(store, name, company.id)) {
             throw new HttpError(422, 'Another company has that name.', { errors: { company_name: ['Another company has that name.'] } });
           }
           setCompanyName(store, company.id, name);
         }
-        if (mark !== undefined) setWaterMark(store, company.id, mark.trim());
+        if (mark !== undefined) setWaterMark(store, company.id, mark);
       }
     })();
     return { success: true, message: 'Your profile has been updated.', user: userReply(ctx, request, userById(store, user.id)!) };

@@ -60,6 +60,8 @@ export interface UserRow {
   company_id: number | null;
   provider: string;
   facebook_id: string | null;
+  /** 1 once the holder of the address has shown it is theirs (a mailed code, Facebook, or an admin). */
+  email_proved: number;
 }
 
 export interface ReportRow {
@@ -131,6 +133,7 @@ CREATE TABLE IF NOT EXISTS users (
   company_id INTEGER REFERENCES companies(id) ON DELETE SET NULL,
   provider TEXT NOT NULL DEFAULT '',
   facebook_id TEXT UNIQUE,
+  email_proved INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 );
@@ -217,6 +220,8 @@ const ADDED_COLUMNS: [string, string, string, string?][] = [
     "UPDATE reports SET title = COALESCE(CAST(json_extract(json_data, '$.pagetitle') AS TEXT), '') WHERE json_valid(json_data)",
   ],
   ['reports', 'body_bytes', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE reports SET body_bytes = length(CAST(json_data AS BLOB))'],
+  // Only a Facebook link proved an address before; every other older account counts as unproved.
+  ['users', 'email_proved', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE users SET email_proved = 1 WHERE facebook_id IS NOT NULL'],
 ];
 
 /** Any of the database's files present: the main file, its write-ahead log or its journal. */

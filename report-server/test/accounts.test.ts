@@ -226,6 +226,43 @@ describe('Facebook login', () => {
     expect(server.app.store.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual(before);
   });
 
+  it('ends a password set by someone who never proved the address once its owner logs in with Facebook', async () => {
+    server = await makeServer({ graphApiBase: graphBase, facebookAppId: APP_ID, facebookAppSecret: 'app-secret' });
+    const { app } = server;
+    const email = 'fb.user@example.com';
+    const register = { first_name: 'Eve', last_name: 'X', email, password: 'eve-pass-1', provider: 'Apk', provider_user_id: '' };
+    expect((await app.inject({ method: 'POST', url: '/api/auth/register', payload: register })).statusCode).toBe(201);
+    const eveToken = await login(app, email, 'eve-pass-1');
+
+    const fb = await app.inject({ method: 'POST', url: '/api/auth/register/social', payload: social({ access_token: 'good-token' }) });
+    expect(fb.statusCode).toBe(200);
+    const owner = fb.json().auth_token as string;
+    const refused = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'eve-pass-1' } });
+    expect(refused.statusCode).toBe(401);
+    expect((await app.inject({ url: `/api/docs/company-docs?token=${eveToken}` })).statusCode).toBe(401);
+    expect((await app.inject({ url: `/api/docs/company-docs?token=${owner}` })).statusCode).toBe(200);
+    // Registration answers as before for the address.
+    const again = await app.inject({ method: 'POST', url: '/api/auth/register', payload: register });
+    expect(again.json().errors.email).toEqual(['The email has already been taken.']);
+  });
+
+  it('keeps the password of an account whose address a reset code proved', async () => {
+    server = await makeServer({ graphApiBase: graphBase, facebookAppId: APP_ID, facebookAppSecret: 'app-secret' });
+    const { app } = server;
+    const email = 'fb.user@example.com';
+    const register = { first_name: 'Fay', last_name: 'Book', email, password: 'fay-pass-1', provider: 'Apk', provider_user_id: '' };
+    await app.inject({ method: 'POST', url: '/api/auth/register', payload: register });
+    await app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email } });
+    await app.jobs.idle();
+    const otp = latestResetCode(app.store.outboxDir, email)!;
+    const reset = await app.inject({ method: 'POST', url: '/api/auth/reset/pwd', payload: { password: 'fay-pass-2', otp, email } });
+    expect(reset.statusCode).toBe(200);
+
+    const fb = await app.inject({ method: 'POST', url: '/api/auth/register/social', payload: social({ access_token: 'good-token' }) });
+    expect(fb.statusCode).toBe(200);
+    expect(await login(app, email, 'fay-pass-2')).toEqual(expect.any(String));
+  });
+
   it('is refused when the server has no Facebook app configured', async () => {
     server = await makeServer({ graphApiBase: graphBase });
     const res = await server.app.inject({ method: 'POST', url: '/api/auth/register/social', payload: social({ access_token: 'good-token' }) });

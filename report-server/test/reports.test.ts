@@ -111,12 +111,17 @@ describe('company content and profile', () => {
     server = await makeServer();
     const { app } = server;
     const demo = await login(app, server.demo.user.email, DEMO_PASSWORD);
-    const put = await app.inject({
-      method: 'PUT',
-      url: '/api/auth/update',
-      payload: { country: 'Sweden', employee_no: 'E-2', department: 'Logistics', company_name: 'Hijack', first_name: 'D', last_name: 'L', company_water_mark: 'HIJACK', token: demo },
-    });
+    const profile = { country: 'Sweden', employee_no: 'E-2', department: 'Logistics', company_name: 'Northwind Demo Works', first_name: 'D', last_name: 'L', company_water_mark: 'NORTHWIND DEMO', token: demo };
+    const put = await app.inject({ method: 'PUT', url: '/api/auth/update', payload: profile });
     expect(put.json()).toMatchObject({ success: true, user: { app_user: { country: 'Sweden', department: 'Logistics', company: { company_name: 'Northwind Demo Works', company_water_mark: 'NORTHWIND DEMO' } } } });
+    // A user who is not the company's admin cannot change its settings, and nothing of the request is kept.
+    for (const change of [{ company_name: 'Hijack' }, { company_water_mark: 'HIJACK' }]) {
+      const refused = await app.inject({ method: 'PUT', url: '/api/auth/update', payload: { ...profile, country: 'Chile', ...change } });
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json()).toEqual({ message: 'Only a company admin can change the company settings.' });
+    }
+    const relogin = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: server.demo.user.email, password: DEMO_PASSWORD } });
+    expect(relogin.json().user.app_user).toMatchObject({ country: 'Sweden', company: { company_name: 'Northwind Demo Works', company_water_mark: 'NORTHWIND DEMO' } });
 
     const pic = multipart([['directory', 'upload'], ['fileName', 'me.jpg']], { field: 'profile_pic', filename: 'me.jpg', content: JPEG });
     const up = await app.inject({ method: 'POST', url: '/api/auth/update', ...pic, headers: { ...pic.headers, accept: 'application/json', authorization: `Bearer ${demo}` } });

@@ -30,6 +30,7 @@ export interface UserInsert {
   companyId: number | null;
   provider: string;
   facebookId: string | null;
+  emailProved: boolean;
   now: string;
 }
 
@@ -37,8 +38,8 @@ export function insertUser(store: Store, u: UserInsert): number {
   const info = prepared(
     store,
     `INSERT INTO users (email, password_hash, roles, first_name, last_name, country, employee_no, department,
-       profile_pic, company_id, provider, facebook_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       profile_pic, company_id, provider, facebook_id, email_proved, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     u.email,
     u.passwordHash,
@@ -52,6 +53,7 @@ export function insertUser(store: Store, u: UserInsert): number {
     u.companyId,
     u.provider,
     u.facebookId,
+    u.emailProved ? 1 : 0,
     u.now,
     u.now,
   );
@@ -79,7 +81,16 @@ export function setProfilePic(store: Store, userId: number, name: string, now: s
 }
 
 export function linkFacebook(store: Store, userId: number, facebookId: string, now: string): void {
-  prepared(store, 'UPDATE users SET facebook_id = ?, updated_at = ? WHERE id = ?').run(facebookId, now, userId);
+  prepared(store, 'UPDATE users SET facebook_id = ?, email_proved = 1, updated_at = ? WHERE id = ?').run(facebookId, now, userId);
+}
+
+export function setEmailProved(store: Store, userId: number, now: string): void {
+  prepared(store, 'UPDATE users SET email_proved = 1, updated_at = ? WHERE id = ?').run(now, userId);
+}
+
+/** The password of an account whose address was never proved stops working. */
+export function dropPassword(store: Store, userId: number, now: string): void {
+  prepared(store, 'UPDATE users SET password_hash = NULL, updated_at = ? WHERE id = ?').run(now, userId);
 }
 
 export function companyById(store: Store, id: number | null): CompanyRow | undefined {
