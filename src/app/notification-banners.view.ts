@@ -2,7 +2,7 @@ import { LitElement, html } from 'lit';
 import { NotificationBanners, TEXTS, type ShownBanner } from './notification-banners';
 import type { NotificationBanner } from './push-messaging';
 import './notification-banners.css';
-import { PageLogicController } from '../ui/subscription-controller';
+import { PageLogicController, SubscriptionController } from '../ui/subscription-controller';
 
 /** `<notification-banners>`: full-width banners at the top, above every page; texts are plain text. */
 export class NotificationBannersElement extends LitElement {
@@ -16,21 +16,15 @@ export class NotificationBannersElement extends LitElement {
   constructor() {
     super();
     new PageLogicController(this, this.logic);
+    // Every stack's push and pop announce themselves; the event does not bubble, so it is caught on the way down.
+    new SubscriptionController(this, () => {
+      document.addEventListener('ionNavWillChange', this.onNavChange, true);
+      return () => document.removeEventListener('ionNavWillChange', this.onNavChange, true);
+    });
   }
 
   protected override createRenderRoot() {
     return this;
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    // Every stack's push and pop announce themselves; the event does not bubble, so it is caught on the way down.
-    document.addEventListener('ionNavWillChange', this.onNavChange, true);
-  }
-
-  override disconnectedCallback(): void {
-    document.removeEventListener('ionNavWillChange', this.onNavChange, true);
-    super.disconnectedCallback();
   }
 
   private banner(b: ShownBanner) {
