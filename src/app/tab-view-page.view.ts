@@ -24,7 +24,7 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
   private async startOutbox(): Promise<void> {
     try {
       const outbox = appServices().outbox;
-      outbox.onChange((change) => this.logic.setWaiting(change.waiting));
+      this.holdSubscription(() => outbox.onChange((change) => this.logic.setWaiting(change.waiting)));
       await outbox.start();
     } catch (e) {
       log('outbox not started', e);
