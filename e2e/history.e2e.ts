@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { baseURL, expectNoAxeViolations, launch, openApp, settledBox, skipIntro } from './helpers';
-import { activity, cloudOf, itemOf, logIn, pullToRefresh, serverReport, slideOpen, tab, writeReport } from './history-kit';
+import { activity, cloudOf, fillReport, form, formId, itemOf, logIn, pullToRefresh, serverReport, slideOpen, tab, writeReport } from './history-kit';
 import { record, toastsShown } from './record';
 
 let browser: Browser;
@@ -255,6 +255,53 @@ describe('report history at the edges of its rows', () => {
       .locator('p.value')
       .evaluateAll((ps) => ps.filter((p) => getComputedStyle(p).whiteSpace !== 'nowrap').map((p) => p.getAttribute('data-field')));
     expect(wraps).toEqual(['description', 'user_location']);
+    await context.close();
+  });
+
+  it('a form left open and saved after the report was edited from the history asks before it overwrites', async () => {
+    const { context, page } = await openApp(browser);
+    await record(page);
+    await skipIntro(page);
+    await fillReport(page, 'Accident', 'First words', []);
+    const id = await formId(page);
+    const saved = (await toastsShown(page)).length;
+    await form(page).locator('.save-button').click();
+    await expect.poll(async () => (await toastsShown(page)).slice(saved)).toContain('Data Save Successfully ');
+
+    // The same report edited and saved from the history, while the first form stays open.
+    await tab(page, 'activity');
+    await itemOf(page, id).locator('ion-item').click();
+    const detail = page.locator('activity-data-page');
+    const beforeEdit = (await toastsShown(page)).length;
+    await detail.locator('.edit-button').click();
+    const edit = page.locator('activity-data-modal form-page');
+    await expect.poll(async () => (await toastsShown(page)).slice(beforeEdit), { timeout: 10000 }).toContain('Data reload successfully');
+    const editComment = edit.locator('ion-textarea[name="about_it"] textarea');
+    await expect.poll(() => editComment.inputValue()).toBe('First words');
+    await editComment.fill('Edited in the history');
+    const editSaved = (await toastsShown(page)).length;
+    await edit.locator('.save-button').click();
+    await expect.poll(async () => (await toastsShown(page)).slice(editSaved)).toContain('Data Save Successfully ');
+    await edit.locator('ion-back-button').click();
+    await edit.waitFor({ state: 'detached' });
+    await detail.locator('.close-button').click();
+    await page.locator('activity-data-modal').waitFor({ state: 'detached' });
+
+    await tab(page, 'report');
+    await form(page).locator('ion-textarea[name="about_it"] textarea').fill('Stale words');
+    await form(page).locator('.save-button').click();
+    const alert = page.locator('ion-alert');
+    await alert.locator('button', { hasText: 'Load saved' }).waitFor();
+    expect(await alert.locator('.alert-title').textContent()).toBe('This report has changed');
+    expect(await alert.locator('.alert-message').textContent()).toBe(
+      'It was changed and saved elsewhere after you opened it here. Keep your version here, or load the saved one?',
+    );
+    expect(await alert.locator('button').allTextContents()).toEqual(['Load saved', 'Keep mine']);
+    await expectNoAxeViolations(page, 'ion-alert');
+    await alert.locator('button', { hasText: 'Load saved' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await expect.poll(() => form(page).locator('ion-textarea[name="about_it"] textarea').inputValue()).toBe('Edited in the history');
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await context.close();
   });
 });

@@ -241,6 +241,38 @@ describe('saving', () => {
     expect(row.ok && row.value?.server_status).toBe('done');
   });
 
+  it.each([
+    ['Keep mine', 'typed here', 'typed here'],
+    ['Load saved', 'saved elsewhere', 'saved elsewhere'],
+  ])('a form saved after the report was saved elsewhere asks first; "%s"', async (answer, stored, shown) => {
+    const kit = formKit();
+    const here = await opened(kit, NEW);
+    await here.googlemapToImageforSave();
+    const elsewhere = await opened(kit, EDIT(NEW.lastInsertedId));
+    elsewhere.set('about_it', 'saved elsewhere');
+    await elsewhere.googlemapToImageforSave();
+    kit.ui.events.length = 0;
+
+    here.set('about_it', 'typed here');
+    kit.ui.answers.push(answer);
+    await here.googlemapToImageforSave();
+    await vi.runAllTimersAsync();
+    expect(kit.ui.events.find((e) => e.kind === 'alert')).toMatchObject({
+      options: {
+        header: 'This report has changed',
+        message: 'It was changed and saved elsewhere after you opened it here. Keep your version here, or load the saved one?',
+        buttons: [{ text: 'Load saved', role: 'cancel' }, { text: 'Keep mine' }],
+      },
+    });
+    expect(value(await selectReport(kit.db, NEW.lastInsertedId))?.about_it).toBe(stored);
+    expect(here.about_it).toBe(shown);
+    expect(kit.ui.openLoadings).toBe(0);
+    // The form now holds what is stored: the next save goes without a question.
+    kit.ui.events.length = 0;
+    await here.googlemapToImageforSave();
+    expect(kit.ui.events.filter((e) => e.kind === 'alert')).toEqual([]);
+  });
+
   it('shows the write errors and never leaves the indicator up', async () => {
     const cases: Array<[SqlDriver, string]> = [
       [{ run: async () => Promise.reject(new DbOpenError('locked')) }, 'data base error{"message":"locked"}'],

@@ -17,7 +17,17 @@ import type { LatLng, MapPort } from '../platform/map/definitions';
 import type { PictureConverterPort } from '../platform/picture/definitions';
 import type { PersistentStoragePort } from '../platform/storage/definitions';
 import { errorJson, type DbFailure, type DbResult, type SqlQueue } from '../store/driver';
-import { createReportTable, replaceReport, selectReport, selectUser, updateReportStatus, type Changes, type ReportId, type ReportRow } from '../store/statements';
+import {
+  createReportTable,
+  replaceReport,
+  selectReport,
+  selectReportStamp,
+  selectUser,
+  updateReportStatus,
+  type Changes,
+  type ReportId,
+  type ReportRow,
+} from '../store/statements';
 import { FormLocation } from './form-location';
 import { FormPhotos, PHOTO_TEXTS } from './form-photos';
 import { namedCopies } from './photo-copies';
@@ -63,6 +73,10 @@ export const TEXTS = {
   saveReportMessage: 'Do you want to save this report?',
   saveReportCancel: 'Cancel',
   saveReportYes: 'Yes',
+  staleTitle: 'This report has changed',
+  staleMessage: 'It was changed and saved elsewhere after you opened it here. Keep your version here, or load the saved one?',
+  staleKeep: 'Keep mine',
+  staleReload: 'Load saved',
   ...PHOTO_TEXTS,
 } as const;
 
@@ -142,6 +156,8 @@ export class FormPage extends PageLogic {
   readonly photos: FormPhotos;
   readonly location: FormLocation;
   private reportLoaded = false;
+  /** The change stamp of the stored row this form holds; 0 while it holds none. */
+  private stamp = 0;
   private profileRead: Promise<void> = Promise.resolve();
   private readonly unsubscribeKeyboard: () => void;
 
@@ -277,6 +293,9 @@ export class FormPage extends PageLogic {
     const row = r.value;
     if (!row) return { read: true, photos: Promise.resolve() };
     this.reportLoaded = true;
+    const stamp = await selectReportStamp(this.deps.db, this.form_id);
+    if (!stamp.ok) log('select report stamp failed', stamp.error);
+    this.stamp = stamp.ok ? stamp.value : 0;
     const date = storedText(row.date);
     if (date !== '') this.date.value = formDateOfStored(date);
     this.selectedAddresss = storedText(row.location);
@@ -322,6 +341,7 @@ export class FormPage extends PageLogic {
    * other path sends it meanwhile, and an app that dies during the upload keeps a "pending" row.
    */
   async googlemapToImageforSave(): Promise<void> {
+    if (!(await this.mayOverwrite())) return;
     const saved = await withLoading(this.deps.ui, TEXTS.loading, async () => {
       // Asked before the write; a browser that asks the user must not hold the save up.
       void this.deps.storage.persist();
@@ -330,6 +350,8 @@ export class FormPage extends PageLogic {
       const storeAndSend = async () => {
         const stored = await this.writeRow('pending', this.profile.user_id);
         if (!stored.ok) return { notices: [photoNotice], stored };
+        const stamp = await selectReportStamp(this.deps.db, this.form_id);
+        if (stamp.ok) this.stamp = stamp.value;
         await this.photos.saved(async (path) => (await namedCopies(this.deps.db))?.has(path) ?? true);
         let verdict: UploadVerdict = { state: 'pending' };
         try {
@@ -349,6 +371,24 @@ export class FormPage extends PageLogic {
     for (const notice of saved.notices) if (notice) await this.deps.ui.toast(notice);
     if (saved.stored.ok) await this.deps.ui.toast(TEXTS.saved);
     else await this.sayWriteFailed(saved.stored);
+  }
+
+  /**
+   * False when the report was saved elsewhere since this form read it and the person would rather
+   * load that version (which the form then shows); nothing is overwritten unasked.
+   */
+  private async mayOverwrite(): Promise<boolean> {
+    const stored = await selectReportStamp(this.deps.db, this.form_id);
+    if (!stored.ok || stored.value === this.stamp) return true;
+    const answer = await this.deps.ui.alert({
+      header: TEXTS.staleTitle,
+      message: TEXTS.staleMessage,
+      buttons: [{ text: TEXTS.staleReload, role: 'cancel' }, { text: TEXTS.staleKeep }],
+      backdropDismiss: false,
+    });
+    if (answer === TEXTS.staleKeep) return true;
+    await this.ShowData();
+    return false;
   }
 
   /** Writes the row under `form_id`; a failure is shown with its error. */

@@ -59,3 +59,14 @@ export const CREATE_USER = `create table if not exists user (id INTEGER PRIMARY 
 export const CREATE_TEMPLATE = `create table if not exists reportTemplate (id INTEGER PRIMARY KEY, ${textColumns(TEMPLATE_COLUMNS)}, ${TIME_COLUMNS})`;
 
 export const CREATE_REPORT = `create table if not exists user_data (id INTEGER PRIMARY KEY AUTOINCREMENT, ${textColumns(REPORT_COLUMNS)}, ${TIME_COLUMNS})`;
+
+/**
+ * A change stamp per report, beside its row: each write of the row adds one, a change of its upload
+ * state does not. A report stored before stamps existed counts as stamp 0.
+ */
+export const CREATE_REPORT_STAMPS = 'create table if not exists report_stamps (id INTEGER PRIMARY KEY, stamp INTEGER NOT NULL)';
+
+/** Counts each insert (and insert-or-replace) of a report row in the same statement as the write. */
+export const CREATE_STAMP_TRIGGER =
+  'create trigger if not exists report_stamp_on_write after insert on user_data begin ' +
+  'insert into report_stamps (id, stamp) values (new.id, 1) on conflict(id) do update set stamp = stamp + 1; end';

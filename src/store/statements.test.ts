@@ -8,6 +8,7 @@ import { CREATE_REPORT, CREATE_TEMPLATE, CREATE_USER, USER_COLUMNS } from './sch
 import {
   checkStorage,
   createReportTable,
+  selectReportStamp,
   deleteReport,
   deleteTemplate,
   deleteUser,
@@ -213,5 +214,21 @@ describe('storage check', () => {
     const again = new SqlQueue(openNodeDriver(file));
     expect(value(await checkStorage(again)).userVersion).toBe(3);
     expect(await checkStorage(new SqlQueue(openNodeDriver(join(tmp, 'no', 'x.db'))))).toMatchObject({ ok: false, stage: 'open' });
+  });
+});
+
+describe('report change stamps', () => {
+  it('a table from before stamps gets them: its rows count 0, each write adds one, an upload state does not', async () => {
+    const db = new SqlQueue(openNodeDriver());
+    value(await db.run(CREATE_REPORT));
+    value(await replaceReport(db, sampleReport()));
+    value(await createReportTable(db));
+    const id = sampleReport().id;
+    expect(value(await selectReportStamp(db, id))).toBe(0);
+    value(await replaceReport(db, sampleReport({ about_it: 'again' })));
+    value(await replaceReport(db, sampleReport({ about_it: 'and again' })));
+    value(await updateReportStatus(db, id, 'done'));
+    expect(value(await selectReportStamp(db, id))).toBe(2);
+    expect(value(await selectReportStamp(db, '20990101000000'))).toBe(0);
   });
 });

@@ -6,6 +6,8 @@ import type { ReportRecord, ServerStatus, TemplateVersionRecord, UserRecord } fr
 import type { DbResult, Row, SqlQueue, SqlValue } from './driver';
 import {
   CREATE_REPORT,
+  CREATE_REPORT_STAMPS,
+  CREATE_STAMP_TRIGGER,
   CREATE_TEMPLATE,
   CREATE_USER,
   REPORT_COLUMNS,
@@ -103,7 +105,22 @@ export const deleteTemplate = (db: SqlQueue) => write(db, 'delete from reportTem
 
 // user_data
 
-export const createReportTable = (db: SqlQueue) => write(db, CREATE_REPORT);
+/** The report table and, beside it, the change stamps of its rows. */
+export async function createReportTable(db: SqlQueue): Promise<DbResult<Changes>> {
+  const created = await write(db, CREATE_REPORT);
+  if (!created.ok) return created;
+  for (const sql of [CREATE_REPORT_STAMPS, CREATE_STAMP_TRIGGER]) {
+    const r = await write(db, sql);
+    if (!r.ok) return r;
+  }
+  return created;
+}
+
+/** The change stamp of a report: 0 for one without (stored before stamps, or never stored). */
+export async function selectReportStamp(db: SqlQueue, id: ReportId): Promise<DbResult<number>> {
+  const r = await readFirst<{ stamp: SqlValue }>(db, 'select stamp from report_stamps where id = ?', [bindId(id)]);
+  return r.ok ? { ok: true, value: typeof r.value?.stamp === 'number' ? r.value.stamp : 0 } : r;
+}
 
 /** The report under its own id; saving again under the same id replaces the row. */
 export const replaceReport = (db: SqlQueue, report: ReportRow) =>

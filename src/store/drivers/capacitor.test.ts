@@ -90,10 +90,12 @@ describe('capacitor driver', () => {
   it('sends reads to query and writes to run, with the values bound', async () => {
     const fake = fakePlugin({ secret: 'kept', file: openNodeDriver() });
     const db = await freshDb(capacitorDriver(fake.plugin));
+    const statements = () => fake.calls.filter((c) => c[0] === 'run' || c[0] === 'query');
+    const tablesMade = statements().length;
     value(await replaceReport(db, sampleReport({ description: "it's" })));
     value(await db.run('pragma user_version'));
     value(await db.run('pragma user_version = 2'));
-    const data = fake.calls.filter((c) => c[0] === 'run' || c[0] === 'query').slice(3);
+    const data = statements().slice(tablesMade);
     expect(data.map((c) => c[0])).toEqual(['run', 'query', 'run']);
     expect(data[0][2]).toContain("it's");
     expect(data[0][2]).toContain(20240105143015);
