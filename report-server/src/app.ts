@@ -23,7 +23,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type ServerConfig } from './config.js';
 import { createHealth, isStorageError, type Health } from './health.js';
-import { bodyLeftUnread, depthOver, HttpError, MAX_JSON_DEPTH, MULTIPART_LIMITS, sendError, tooDeep, type Ctx } from './http.js';
+import { bodyLeftUnread, depthOver, hostLinksWarning, HttpError, MAX_JSON_DEPTH, MULTIPART_LIMITS, sendError, tooDeep, type Ctx } from './http.js';
 import { createJobs, type Jobs } from './jobs.js';
 import { createLimits } from './limits.js';
 import { createMailer, type Mailer } from './mail.js';
@@ -113,7 +113,9 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
     }
   }
   const jobs = createJobs((line, err) => app.log.error({ err }, line));
-  const health = createHealth(store, { minFreeBytes: config.minFreeBytes });
+  const setupWarning = hostLinksWarning(config);
+  if (setupWarning) app.log.warn(setupWarning);
+  const health = createHealth(store, { minFreeBytes: config.minFreeBytes, setupWarning });
   app.addHook('onClose', async () => {
     await jobs.idle();
     closeStore(store);

@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import { addDocument, addMessage, createUser, defaultCompany, incompleteReports, setPassword, setVersions } from './admin.js';
 import { buildServer, type ServerConfig } from './app.js';
+import { hostLinksWarning } from './http.js';
 import { createPush } from './push.js';
 import { newPassword } from './secrets.js';
 import { seedDemo, type SeededAccount } from './seed.js';
@@ -103,6 +104,8 @@ async function start(config: ServerConfig, print: Print): Promise<void> {
     config.staticDir && fs.existsSync(config.staticDir)
       ? `Serving the app from ${config.staticDir} at ${address}/`
       : `No built app at ${config.staticDir ?? '(none)'}: only the API is served (run the build first).`;
+  const links = hostLinksWarning(config);
+  if (links) lines.push(`Warning: ${links}`);
   const rule = '-'.repeat(72);
   const requests = config.logRequests ? 'Request log: on (LOG_REQUESTS).' : 'Request log: off (LOG_REQUESTS=1 turns it on).';
   print(

@@ -31,6 +31,8 @@ export interface HealthOptions {
   /** Free bytes in the data folder below which health is "degraded". */
   minFreeBytes: number;
   clock?: () => number;
+  /** A standing fault of the setup (named as the reason once all else is well). */
+  setupWarning?: string;
   /** Descriptors in use and the process's limit; undefined where they cannot be read. */
   descriptors?: () => { used: number; limit: number } | undefined;
 }
@@ -110,6 +112,7 @@ export function createHealth(store: Store, options: HealthOptions): Health {
     if (fds && fds.used >= fds.limit * 0.95) {
       return { status: 'degraded', reason: `${fds.used} of ${fds.limit} file descriptors are in use.` };
     }
+    if (options.setupWarning) return { status: 'degraded', reason: options.setupWarning };
     return { status: 'ok' };
   };
   const refresh = (): Promise<HealthState> =>

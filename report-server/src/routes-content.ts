@@ -49,19 +49,20 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx): void {
   /**
    * Pictures (profile pictures, logos, message pictures) and company documents, without a token
    * (the app turns pictures into data URLs, a browser window opens documents) but under random
-   * 128-bit names that only the login reply or the lists name.
+   * 128-bit names that only the login reply or the lists name. Documents are the company's own:
+   * kept by the browser only, never by shared caches.
    */
-  const serve = (dir: string) => async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+  const serve = (dir: string, cache: string) => async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const name = request.params.name;
     if (!PUBLIC_FILE_NAME.test(name)) throw new HttpError(404, 'File not found.');
     const full = inside(dir, name);
     if (!fs.existsSync(full)) throw new HttpError(404, 'File not found.');
     return reply
-      .header('Cache-Control', 'public, max-age=86400')
+      .header('Cache-Control', cache)
       .header('Cross-Origin-Resource-Policy', 'cross-origin')
       .type(contentTypeOf(name))
       .send(fs.createReadStream(full));
   };
-  app.get('/files/pictures/:name', serve(store.picturesDir));
-  app.get('/files/documents/:name', serve(store.documentsDir));
+  app.get('/files/pictures/:name', serve(store.picturesDir, 'public, max-age=86400'));
+  app.get('/files/documents/:name', serve(store.documentsDir, 'private, max-age=86400'));
 }

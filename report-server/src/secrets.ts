@@ -11,18 +11,36 @@ export class HashBusyError extends Error {
 
 /**
  * Password hashing runs on the thread pool that file work shares, so it gets at most half of it:
- * a flood of logins then waits in this queue instead of starving uploads and reads.
+ * a flood of logins then waits in this queue instead of starving uploads and reads. Logins keep
+ * a share of their own: other hashing (registrations, resets, new passwords) may hold all slots
+ * but one, and a freed slot goes to a waiting login first, so a registration flood never makes a
+ * correct login wait or answer busy.
  */
+export type HashLane = 'login' | 'other';
+
 const POOL = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 let concurrency = Math.max(1, Math.floor(POOL / 2));
 let maxWaiting = 200;
 let running = 0;
-const waiters: (() => void)[] = [];
+let runningOther = 0;
+const waiters: Record<HashLane, (() => void)[]> = { login: [], other: [] };
+
+function canRun(lane: HashLane): boolean {
+  return running < concurrency && (lane === 'login' || runningOther < Math.max(1, concurrency - 1));
+}
+
+function start(lane: HashLane): void {
+  running++;
+  if (lane === 'other') runningOther++;
+}
 
 function wake(): void {
-  while (running < concurrency && waiters.length) {
-    running++;
-    waiters.shift()!();
+  for (;;) {
+    const lane: HashLane | undefined =
+      waiters.login.length && canRun('login') ? 'login' : waiters.other.length && canRun('other') ? 'other' : undefined;
+    if (!lane) return;
+    start(lane);
+    waiters[lane].shift()!();
   }
 }
 
@@ -33,22 +51,24 @@ export function setHashLimits(limits: { concurrency?: number; maxWaiting?: numbe
   wake();
 }
 
-async function gated<T>(work: () => Promise<T>): Promise<T> {
-  if (running < concurrency && !waiters.length) running++;
+async function gated<T>(lane: HashLane, work: () => Promise<T>): Promise<T> {
+  if (canRun(lane) && !waiters[lane].length) start(lane);
   else {
-    if (waiters.length >= maxWaiting) throw new HashBusyError();
-    await new Promise<void>((resolve) => waiters.push(resolve));
+    if (waiters[lane].length >= maxWaiting) throw new HashBusyError();
+    await new Promise<void>((resolve) => waiters[lane].push(resolve));
   }
   try {
     return await work();
   } finally {
     running--;
+    if (lane === 'other') runningOther--;
     wake();
   }
 }
 
-function scrypt(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
+function scrypt(lane: HashLane, password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
   return gated(
+    lane,
     () =>
       new Promise((resolve, reject) => {
         crypto.scrypt(password, salt, keylen, { N, r, p, maxmem: 128 * N * r * 2 }, (err, key) =>
@@ -59,10 +79,10 @@ function scrypt(password: string, salt: Buffer, N: number, r: number, p: number,
 }
 
 /** "scrypt$N$r$p$salt$hash" (salt and hash in base64). */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, lane: HashLane = 'other'): Promise<string> {
   const salt = crypto.randomBytes(16);
   const { N, r, p, keylen } = SCRYPT;
-  const key = await scrypt(password, salt, N, r, p, keylen);
+  const key = await scrypt(lane, password, salt, N, r, p, keylen);
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -73,13 +93,18 @@ let dummyHash: Promise<string> | undefined;
  * or an account without password) a dummy hash is checked, so timing does not tell them apart.
  */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  const target = stored ?? (await (dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'))));
+  if (!stored && !dummyHash) {
+    // Made once; a failed attempt (busy) is tried again by the next login.
+    dummyHash = hashPassword(crypto.randomBytes(16).toString('hex'), 'login');
+    dummyHash.catch(() => (dummyHash = undefined));
+  }
+  const target = stored ?? (await dummyHash!);
   const parts = target.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const key = await scrypt(password, salt, N, r, p, expected.length);
+  const key = await scrypt('login', password, salt, N, r, p, expected.length);
   return crypto.timingSafeEqual(key, expected) && stored != null;
 }
 

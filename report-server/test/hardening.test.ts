@@ -10,6 +10,7 @@ import { DEFAULT_LIMITS, REPO_ROOT, type ServerLimits } from '../src/config.js';
 import { latestResetCode, readOutbox } from '../src/mail.js';
 import { RESET_RESEND_MS } from '../src/routes-auth.js';
 import { safeBaseName } from '../src/files.js';
+import { setHashLimits } from '../src/secrets.js';
 import { DB_FILE, openStore } from '../src/store.js';
 import { DEMO_PASSWORD, JPEG, login, makeServer, multipart, report, type TestServer } from './helpers.js';
 
@@ -175,6 +176,33 @@ describe('limits', () => {
     const codes = replies.map((r) => r.statusCode);
     expect(codes.filter((c) => c === 401)).toHaveLength(allowed);
     expect(codes.filter((c) => c === 429)).toHaveLength(40 - allowed);
+  });
+
+  it('answers a correct login during a registration burst without waiting for the burst', async () => {
+    server = await makeServer({ limits: { ...DEFAULT_LIMITS, registrationsPerClient: 1000 } });
+    const { app } = server;
+    setHashLimits({ concurrency: 2, maxWaiting: 10 });
+    try {
+      let registered = 0;
+      const burst = Array.from({ length: 40 }, (_, i) =>
+        app
+          .inject({ method: 'POST', url: '/api/auth/register', payload: { first_name: 'R', email: `burst${i}@example.com`, password: 'reg-pass-1' } })
+          .then((r) => {
+            if (r.statusCode === 201) registered++;
+            return r;
+          }),
+      );
+      const res = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: server.demo.user.email, password: DEMO_PASSWORD } });
+      const before = registered;
+      expect(res.statusCode).toBe(200);
+      const codes = (await Promise.all(burst)).map((r) => r.statusCode);
+      // The burst overflows its own queue (503 busy), while the login went ahead of what was queued.
+      expect(codes.filter((c) => c === 503).length).toBeGreaterThan(0);
+      expect(codes.filter((c) => c === 201).length).toBeGreaterThan(5);
+      expect(before).toBeLessThanOrEqual(2);
+    } finally {
+      setHashLimits({ concurrency: 2, maxWaiting: 200 });
+    }
   });
 
   it("lets the owner reset the password after a stranger's requests and wrong codes", async () => {
@@ -493,6 +521,7 @@ describe('health', () => {
       /database is damaged/,
     ],
     ['read-only media', () => restarted({ readOnly: true }), 200, /read-only: reads work, writes are refused/],
+    ['links built from the Host header off loopback', () => serverWith('5', { host: '0.0.0.0', publicUrl: undefined }), 200, /PUBLIC_URL is not set/],
   ])('says "degraded" with the reason for %s', async (_name, start, listStatus, reason) => {
     const { app, token } = await start();
     expect((await app.inject({ url: `/api/report/report-gen?token=${token}` })).statusCode).toBe(listStatus);

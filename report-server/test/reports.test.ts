@@ -97,6 +97,7 @@ describe('company content and profile', () => {
     expect(docs.map((d) => d.name)).toEqual(['HSE Policy', 'Emergency Procedures']);
     const pdf = await app.inject({ url: new URL(docs[0].link).pathname });
     expect(pdf.headers['content-type']).toBe('application/pdf');
+    expect(pdf.headers['cache-control']).toBe('private, max-age=86400');
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
     expect((await app.inject({ url: `/api/docs/company-docs?token=${olga}` })).json().data).toEqual([]);
 
