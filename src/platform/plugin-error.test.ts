@@ -1,7 +1,7 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import { errorMessage } from '../common/error-message';
-import { classifyPluginError, pluginError } from './plugin-error';
+import { cancellableFailure, classifyPluginError, pluginError } from './plugin-error';
 
 const rules = {
   codes: { 'OS-PLUG-GLOC-0003': 'denied' },
@@ -33,5 +33,14 @@ describe('plugin errors', () => {
     });
     expect([errorMessage(new Error('a')), errorMessage({ message: 'b' }), errorMessage(3), errorMessage(null)]).toEqual(['a', 'b', '3', 'null']);
     expect(pluginError({ message: 'x', code: '', data: { httpStatus: 500 } })).toEqual({ message: 'x', data: { httpStatus: 500 } });
+  });
+
+  it('a step the user backs out of is cancelled without text, unless a code says otherwise', () => {
+    expect(cancellableFailure(new Error('User cancelled photos app'))).toEqual({ kind: 'cancelled' });
+    expect(cancellableFailure(new CapacitorException('cancelled: not implemented on web', ExceptionCode.Unimplemented))).toEqual({
+      kind: 'unavailable',
+      message: 'cancelled: not implemented on web',
+    });
+    expect(cancellableFailure(new Error('Camera busy'))).toEqual({ kind: 'failed', message: 'Camera busy' });
   });
 });

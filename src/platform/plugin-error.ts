@@ -46,3 +46,17 @@ export function classifyPluginError<K extends string = never>(e: unknown, rules:
   const byText = rules.texts?.find(([pattern]) => pattern.test(message));
   return { kind: byText ? byText[1] : 'failed', message };
 }
+
+/**
+ * The rejection of a step the user can back out of (a sheet, a picker, a login): "cancel" in its
+ * text, which carries no code, is a cancel and needs no text; a method this build lacks is unavailable.
+ */
+export function cancellableFailure(e: unknown): { kind: 'cancelled' } | PluginFailure<never> {
+  const failure = classifyPluginError(e, {
+    texts: [
+      [/cancel/i, 'cancelled'],
+      [/not implemented|not available/i, 'unavailable'],
+    ],
+  });
+  return failure.kind === 'cancelled' ? { kind: 'cancelled' } : { kind: failure.kind, message: failure.message };
+}

@@ -1,5 +1,5 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
-import { classifyPluginError } from '../plugin-error';
+import { cancellableFailure } from '../plugin-error';
 import type { CameraOptions, CameraOutcome, CameraPort } from './definitions';
 
 /** The plugin always encodes pictures as JPEG, so `encoding` and `mediaType` need no mapping. */
@@ -17,14 +17,8 @@ export class CapacitorCamera implements CameraPort {
       if (!photo.base64String) return { kind: 'failed', message: 'no picture data' };
       return { kind: 'photo', base64: photo.base64String };
     } catch (e) {
-      // Backing out rejects with "User cancelled photos app", no code.
-      const failure = classifyPluginError(e, {
-        texts: [
-          [/cancel/i, 'cancelled'],
-          [/not implemented|not available/i, 'unavailable'],
-        ],
-      });
-      return failure.kind === 'cancelled' ? { kind: 'cancelled' } : { kind: failure.kind, message: failure.message };
+      // Backing out rejects with "User cancelled photos app".
+      return cancellableFailure(e);
     }
   }
 }

@@ -1,6 +1,6 @@
 import type { FacebookLoginPlugin } from '@capacitor-community/facebook-login';
 import { errorMessage } from '../../common/error-message';
-import { classifyPluginError } from '../plugin-error';
+import { cancellableFailure } from '../plugin-error';
 import type { FacebookLoginOutcome, FacebookLogoutOutcome, FacebookPort } from './definitions';
 
 /** The native Facebook SDK through the community plugin; the app id comes from the native projects. */
@@ -13,13 +13,7 @@ export class CapacitorFacebook implements FacebookPort {
       const token = res.accessToken?.token;
       return token ? { kind: 'accepted', accessToken: token } : { kind: 'cancelled' };
     } catch (e) {
-      const failure = classifyPluginError(e, {
-        texts: [
-          [/cancel/i, 'cancelled'],
-          [/not implemented|not available/i, 'unavailable'],
-        ],
-      });
-      return failure.kind === 'cancelled' ? { kind: 'cancelled' } : { kind: failure.kind, message: failure.message };
+      return cancellableFailure(e);
     }
   }
 

@@ -1,5 +1,5 @@
 import type { SharePlugin } from '@capacitor/share';
-import { classifyPluginError } from '../plugin-error';
+import { cancellableFailure } from '../plugin-error';
 import type { ShareContent, ShareOutcome, SharePort } from './definitions';
 
 /** The share sheet plugin; files go by their native address. */
@@ -18,9 +18,8 @@ export class CapacitorShare implements SharePort {
       });
       return { kind: 'shared' };
     } catch (e) {
-      // Backing out of the sheet rejects with "Share canceled", no code.
-      const failure = classifyPluginError(e, { texts: [[/cancel/i, 'cancelled']] });
-      return failure.kind === 'cancelled' ? { kind: 'cancelled' } : { kind: failure.kind, message: failure.message };
+      // Backing out of the sheet rejects with "Share canceled".
+      return cancellableFailure(e);
     }
   }
 }
