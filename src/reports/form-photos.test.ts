@@ -101,7 +101,23 @@ describe('adding a photo', () => {
     expect([b.pdf_images, b.images_list, b.imageDescription]).toEqual([[], [], []]);
     expect(android.ui.toasts).toEqual(['Error saving image to gallery' + 'no space']);
     expect([a.pdf_images, a.images_list, a.imageDescription]).toEqual([[], [], []]);
-    expect(ios.ui.toasts).toEqual([]);
+    expect(ios.ui.toasts).toEqual(['The photo could not be stored on this device, so it was not added']);
+  });
+
+  it('a copy the store reports written but does not keep is not added, says so and leaves no file', async () => {
+    const kit = formKit();
+    const { photos } = photosOf(kit);
+    capture(kit, 'AAAA', 'kept');
+    await photos.openCamera();
+    await photos.copiesSettled();
+    kit.files.loseWrites = true;
+    capture(kit, 'BBBB', 'lost');
+    kit.clock.advance(1);
+    await photos.openCamera();
+    await photos.copiesSettled();
+    expect([photos.pdf_images, photos.imageDescription]).toEqual([['data:image/jpeg;base64,AAAA'], ['kept']]);
+    expect(kit.ui.toasts).toEqual(['The photo could not be stored on this device, so it was not added']);
+    expect([...kit.files.files.keys()]).toEqual(photos.images_list);
   });
 
   it('on Android the gallery path is the entry', async () => {

@@ -45,6 +45,7 @@ export const PHOTO_TEXTS = {
   fetchImages: 'ERROR: Fetching Images',
   reloaded: 'Data reload successfully',
   copyGivenUp: 'The photo could not be stored; the report is saved without it',
+  notStored: 'The photo could not be stored on this device, so it was not added',
 } as const;
 
 /** One photo. The three lists are read off these, so they cannot drift apart. */
@@ -198,14 +199,29 @@ export class FormPhotos {
     await this.imageConvertForIOS(b64, name + '.png', photo);
   }
 
-  /** Writes the copy into the documents folder and gives its photo the path; a failed write drops the photo. */
+  /**
+   * Writes the copy into the documents folder and gives its photo the path once the copy reads back
+   * whole; a copy that is not kept drops the photo and says so.
+   */
   async imageConvertForIOS(b64: string, fileName: string, photo: Photo): Promise<void> {
-    const written = await this.deps.files.writeDocument(fileName, b64.replace(/\s/g, ''), { mimeType: 'image/png', replace: true });
-    if (written.ok) this.setPath(photo, written.value);
-    else {
-      log('photo copy failed:', written.error);
-      this.drop(photo);
+    const data = b64.replace(/\s/g, '');
+    const written = await this.deps.files.writeDocument(fileName, data, { mimeType: 'image/png', replace: true });
+    const kept = written.ok ? await this.readsBack(written.value, data) : false;
+    if (written.ok && kept) {
+      this.setPath(photo, written.value);
+      return;
     }
+    log('photo copy failed:', written.ok ? 'it does not read back' : written.error);
+    if (written.ok) await this.removeCopy(written.value);
+    this.drop(photo);
+    await this.deps.ui.toast(PHOTO_TEXTS.notStored);
+  }
+
+  /** True when the stored copy holds the bytes written (Base64 padding aside). */
+  private async readsBack(path: string, data: string): Promise<boolean> {
+    const back = await this.deps.files.readDocument(path);
+    const bare = (t: string) => t.replace(/[\s=]/g, '');
+    return back.ok && bare(back.value) === bare(data);
   }
 
   private setPath(photo: Photo, path: string): void {

@@ -1,5 +1,5 @@
 /** The real report server in-process on a free port, and a logged-in local store, for upload tests. */
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -113,6 +113,13 @@ export class DiskFiles implements FilesPort {
     const path = join(this.folder, name);
     writeFileSync(path, Buffer.from(base64, 'base64'));
     return ok(path);
+  }
+  async readDocument(path: string): Promise<Result<string>> {
+    try {
+      return ok(readFileSync(path).toString('base64'));
+    } catch {
+      return fail('File does not exist.');
+    }
   }
   async remove(folder: string, name: string): Promise<Result<void>> {
     try {

@@ -3,7 +3,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { errorMessage } from '../../common/error-message';
 import { fail, ok, type Result } from '../../common/result';
 import type { AppFolder, FilesPort, GeneratedFilesPort, WriteDocumentOptions } from './definitions';
-import { writeAppFile, writeDocumentFile, type DocumentsFilesystem } from './web';
+import { readBase64, writeAppFile, writeDocumentFile, type DocumentsFilesystem } from './web';
 
 const FILE_SCHEME = 'file://';
 
@@ -16,6 +16,9 @@ export class CapacitorFiles implements FilesPort, GeneratedFilesPort {
   }
   writeFile(folder: AppFolder, name: string, base64: string): Promise<Result<string>> {
     return writeAppFile(folder, name, base64);
+  }
+  readDocument(path: string): Promise<Result<string>> {
+    return readBase64(path.startsWith('/') ? FILE_SCHEME + path : path);
   }
   async remove(folder: string, name: string): Promise<Result<void>> {
     try {

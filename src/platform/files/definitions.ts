@@ -18,6 +18,8 @@ export interface FilesPort {
    * store's path on the web. Names with a folder and text that is not Base64 are refused.
    */
   writeDocument(name: string, base64: string, options: WriteDocumentOptions): Promise<Result<string>>;
+  /** The Base64 of the file at a path `writeDocument` gave, read from storage. */
+  readDocument(path: string): Promise<Result<string>>;
   /** Removes `name` from `folder`, a folder as split out of a path given by `writeDocument`. */
   remove(folder: string, name: string): Promise<Result<void>>;
   /** The paths of the app's "_img" copies in the documents folder, as `writeDocument` gave them. */

@@ -8,6 +8,8 @@ export class FakeFiles implements FilesPort, GeneratedFilesPort {
   readonly writes: Array<{ name: string; replace: boolean }> = [];
   readonly removed: Array<{ folder: string; name: string }> = [];
   readonly failWrites = new Set<string>();
+  /** When set, writes report success but nothing is kept, as a store that is full may do. */
+  loseWrites = false;
   /** When set, writes wait until `release()` is called, in any order. */
   holdWrites = false;
   private readonly held = new Map<string, () => void>();
@@ -20,7 +22,7 @@ export class FakeFiles implements FilesPort, GeneratedFilesPort {
     if (this.failWrites.has(name)) return fail('write failed');
     const path = `${this.folder}/${name}`;
     if (!options.replace && this.files.has(path)) return fail('file exists');
-    this.files.set(path, base64);
+    if (!this.loseWrites) this.files.set(path, base64);
     return ok(path);
   }
   /** Generated files by native address, "file:///<folder>/<name>"; fails for names in `failWrites`. */
@@ -37,6 +39,10 @@ export class FakeFiles implements FilesPort, GeneratedFilesPort {
   }
   get heldNames(): string[] {
     return [...this.held.keys()];
+  }
+  async readDocument(path: string): Promise<Result<string>> {
+    const data = this.files.get(path);
+    return data === undefined ? fail('File does not exist.') : ok(data);
   }
   async remove(folder: string, name: string): Promise<Result<void>> {
     this.removed.push({ folder, name });

@@ -51,6 +51,16 @@ export async function writeDocumentFile(fs: DocumentsFilesystem, name: string, b
   }
 }
 
+/** The Base64 the plugin reads back for `path` (a "file://" URI on a device). */
+export async function readBase64(path: string): Promise<Result<string>> {
+  try {
+    const { data } = await Filesystem.readFile({ path });
+    return typeof data === 'string' ? ok(data) : fail('not read as Base64');
+  } catch (e) {
+    return fail(errorMessage(e));
+  }
+}
+
 /**
  * The filesystem plugin's browser store (IndexedDB). Paths look like "/DOCUMENTS/_img…png": no
  * "file://" to strip, and removal uses the path as it stands.
@@ -67,6 +77,9 @@ export class WebFiles implements FilesPort, GeneratedFilesPort {
   }
   writeFile(folder: AppFolder, name: string, base64: string): Promise<Result<string>> {
     return writeAppFile(folder, name, base64);
+  }
+  readDocument(path: string): Promise<Result<string>> {
+    return readBase64(path);
   }
   async remove(folder: string, name: string): Promise<Result<void>> {
     try {
