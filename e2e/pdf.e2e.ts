@@ -63,6 +63,17 @@ async function openReport(page: Page): Promise<void> {
   await expect.poll(() => form(page).locator('.photo-tile img[data-path]').count()).toBe(1);
 }
 
+/** The PDF a viewer window shows, read through the page that opened it. */
+async function viewedPdf(page: Page, viewer: Page): Promise<Uint8Array> {
+  const base64 = await page.evaluate(async (u) => {
+    const bytes = new Uint8Array(await (await fetch(u)).arrayBuffer());
+    let bin = '';
+    for (const b of bytes) bin += String.fromCharCode(b);
+    return btoa(bin);
+  }, viewer.url());
+  return new Uint8Array(Buffer.from(base64, 'base64'));
+}
+
 async function expectTheReport(bytes: Uint8Array): Promise<void> {
   expect(Buffer.from(bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
   const pages = await readPdf(bytes);
@@ -90,14 +101,7 @@ describe('report PDF', () => {
     const viewer = await popup;
     expect(writer(requested)).toHaveLength(4);
     await expect.poll(() => viewer.url()).toMatch(/^blob:/);
-    const url = viewer.url();
-    const base64 = await page.evaluate(async (u) => {
-      const bytes = new Uint8Array(await (await fetch(u)).arrayBuffer());
-      let bin = '';
-      for (const b of bytes) bin += String.fromCharCode(b);
-      return btoa(bin);
-    }, url);
-    await expectTheReport(new Uint8Array(Buffer.from(base64, 'base64')));
+    await expectTheReport(await viewedPdf(page, viewer));
     expect(await page.evaluate(() => (window as unknown as { loadings: string[] }).loadings)).toEqual(['Generating PDF...']);
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await context.close();
@@ -119,14 +123,9 @@ describe('report PDF', () => {
       await form(page).locator('.preview-button').click();
       const viewer = await popup;
       await expect.poll(() => viewer.url()).toMatch(/^blob:/);
-      const base64 = await page.evaluate(async (u) => {
-        const bytes = new Uint8Array(await (await fetch(u)).arrayBuffer());
-        let bin = '';
-        for (const b of bytes) bin += String.fromCharCode(b);
-        return btoa(bin);
-      }, viewer.url());
+      const bytes = await viewedPdf(page, viewer);
       await viewer.close();
-      return (await readPdf(new Uint8Array(Buffer.from(base64, 'base64'))))[0].strings.join(' ');
+      return (await readPdf(bytes))[0].strings.join(' ');
     };
 
     expect(await preview('托盘 fell, 12 صورة')).toContain('托盘 fell');
