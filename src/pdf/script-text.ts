@@ -24,8 +24,8 @@ export interface Shaper {
 }
 
 export interface BidiLevels {
-  /** Level of each code unit, and the paragraph's own. */
-  levels(text: string): { levels: ArrayLike<number>; base: number };
+  /** The embedding level of each code unit of a paragraph. */
+  levels(text: string): ArrayLike<number>;
 }
 
 const PT_TO_MM = 25.4 / 72;
@@ -56,7 +56,6 @@ interface Run {
 
 interface Paragraph {
   text: string;
-  base: number;
   runs: Run[];
   /** Advance in font units per em, by code unit: the glyphs of the cluster starting there. */
   advance: Float64Array;
@@ -67,10 +66,6 @@ export interface ShapedLine {
   paragraph: Paragraph;
   start: number;
   end: number;
-  /** The line's text, in logical order. */
-  text: string;
-  /** Width in ems. */
-  width: number;
   /** The deepest descender of the faces used, in ems. */
   descent: number;
 }
@@ -182,11 +177,6 @@ export class ScriptText {
     return out.sort((a, b) => a.key - b.key);
   }
 
-  /** Width of a line in mm at `size` pt. */
-  width(line: ShapedLine, size: number): number {
-    return line.width * size * PT_TO_MM;
-  }
-
   private font(face: TrueTypeFace): DocumentGlyphFont {
     let font = this.fonts.get(face);
     if (!font) this.fonts.set(face, (font = new DocumentGlyphFont(face, this.doc, `Report${this.fonts.size + 1}`)));
@@ -214,7 +204,7 @@ export class ScriptText {
       text += out;
       previous = face;
     }
-    const { levels, base } = this.bidi.levels(text);
+    const levels = this.bidi.levels(text);
     const runs: Run[] = [];
     for (let i = 0; i < text.length;) {
       let j = i + 1;
@@ -228,7 +218,7 @@ export class ScriptText {
       const upem = run.face.unitsPerEm;
       for (const g of run.glyphs) advance[g.cluster] += g.advance / upem;
     }
-    return { text, base, runs, advance };
+    return { text, runs, advance };
   }
 
   /** Line ranges: greedy over break opportunities, a word wider than the line split between graphemes. */
@@ -283,13 +273,11 @@ export class ScriptText {
       while (b > start && /\s/u.test(p.text[b - 1])) b--;
       return b;
     })(end);
-    let width = 0;
-    for (let i = start; i < trimmed; i++) width += p.advance[i];
     let descent = 0;
     for (const run of p.runs) {
       if (run.end > start && run.start < trimmed) descent = Math.max(descent, -run.face.metrics.descender / run.face.unitsPerEm);
     }
-    return { paragraph: p, start, end: trimmed, text: p.text.slice(start, trimmed), width, descent };
+    return { paragraph: p, start, end: trimmed, descent };
   }
 
   /** The line's pieces of runs, left to right (rule L2 over their levels). */

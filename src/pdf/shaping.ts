@@ -38,10 +38,7 @@ async function load(): Promise<ShapingEngines> {
   };
   const algorithm = bidiFactory();
   const bidi: BidiLevels = {
-    levels(text) {
-      const { levels, paragraphs } = algorithm.getEmbeddingLevels(text);
-      return { levels, base: paragraphs[0]?.level ?? 0 };
-    },
+    levels: (text) => algorithm.getEmbeddingLevels(text).levels,
   };
   return { shaper, bidi };
 }
