@@ -2,7 +2,9 @@
  * The report server under load: autocannon on loopback, 10 s runs with 50 connections each.
  * Run with `npm run bench:server` (not part of the tests). Prints requests per second, p50, p99 and
  * slowest latency, non-2xx replies and the server's peak resident memory per run; then the photo upload's
- * p99 with and without a login flood, and memory under the report-list load.
+ * p99 alone, beside a login flood, beside a flood of pages of 1 MB reports and beside a wrong-password flood
+ * from one client address; memory under the list loads; and the list's first and last page at 1,000, 10,000
+ * and 100,000 reports.
  */
 import { fork } from 'node:child_process';
 import path from 'node:path';
@@ -24,6 +26,8 @@ interface Ready {
   password: string;
   heavyReports: number;
   loginEmails: string[];
+  bigEmail: string;
+  lists: { size: number; email: string; lastCursor: string }[];
 }
 interface Result {
   requests: { average: number };
@@ -59,6 +63,7 @@ async function login(email: string): Promise<string> {
 }
 const token = await login(ready.demoEmail);
 const heavyToken = await login(ready.heavyEmail);
+const bigToken = await login(ready.bigEmail);
 
 /** Set for the one-second warm-up before each measured run (so JIT and first connections are not measured). */
 let duration = DURATION;
@@ -168,6 +173,34 @@ await run(`report list, ${ready.heavyReports} reports`, async () => {
 });
 rows.push({ name: '  (health check during it)', result: healthDuringList!, peakRss: NaN });
 
+/** Uploads beside another load, both measured; the other load's row follows the uploads'. */
+async function uploadsBeside(name: string, otherName: string, other: () => Promise<Result>): Promise<Result> {
+  let beside: Result | undefined;
+  const upload = await run(name, async () => {
+    const [u, o] = await Promise.all([uploadRun(), other()]);
+    beside = o;
+    return u;
+  });
+  rows.push({ name: otherName, result: beside!, peakRss: NaN });
+  return upload;
+}
+const besidePages = await uploadsBeside('photo upload + pages of 1 MB reports', '  (ten clients reading pages of 200)', () =>
+  cannon({ url: `${base}/report/report-gen?limit=200&token=${encodeURIComponent(bigToken)}`, connections: 10 }),
+);
+const besideWrong = await uploadsBeside('photo upload + wrong passwords, one client', '  (the wrong-password flood itself)', () =>
+  cannon({ url: `${base}/auth/login`, method: 'POST', headers: json, body: JSON.stringify({ email: ready.demoEmail, password: 'not-the-password' }) }),
+);
+
+const pageTimes: { size: number; first: number; last: number }[] = [];
+for (const list of ready.lists) {
+  const t = encodeURIComponent(await login(list.email));
+  const page = (cursor: string) => cannon({ url: `${base}/report/report-gen?token=${t}${cursor}`, connections: 1, duration: Math.max(1, Math.min(3, DURATION)) });
+  await page('');
+  const first = await page('');
+  const last = await page(`&cursor=${list.lastCursor}`);
+  pageTimes.push({ size: list.size, first: first.latency.p50, last: last.latency.p50 });
+}
+
 server.disconnect();
 
 const mb = (n: number) => (Number.isNaN(n) ? '' : `${(n / 1024 / 1024).toFixed(0)} MB`);
@@ -185,7 +218,17 @@ for (const r of rows) {
 const ratio = loud.latency.p99 / quiet.latency.p99;
 const listPeak = rows.find((r) => r.name.startsWith('report list'))!.peakRss;
 console.log(`\nphoto upload p99: ${quiet.latency.p99} ms alone, ${loud.latency.p99} ms under the login flood`);
+const pagesPeak = rows.find((r) => r.name.startsWith('photo upload + pages'))!.peakRss;
+console.log(`photo upload p99 beside pages of 1 MB reports: ${besidePages.latency.p99} ms; beside wrong passwords: ${besideWrong.latency.p99} ms`);
+console.log('\nreport list, one client, p50 of a page of 50:');
+for (const p of pageTimes) console.log(`  ${String(p.size).padStart(7)} reports: first page ${p.first} ms, last page ${p.last} ms`);
+// Latencies under 1 ms read as 0 or 1: the ratio counts from 1 ms.
+const pageRatio = (p: { first: number; last: number }) => Math.max(1, p.last) / Math.max(1, p.first);
 printVerdicts([
   target({ name: 'photo upload p99 under the login flood, against alone', value: ratio, limit: 2, unit: 'x' }),
+  target({ name: 'photo upload p99 beside pages of 1 MB reports, against alone', value: besidePages.latency.p99 / quiet.latency.p99, limit: 2, unit: 'x' }),
+  target({ name: 'photo upload p99 beside a wrong-password flood, against alone', value: besideWrong.latency.p99 / quiet.latency.p99, limit: 2, unit: 'x' }),
   target({ name: 'peak memory under the report-list load (bounded, far below 1 GB)', value: listPeak / 1024 / 1024, limit: 512, bound: 'below', unit: ' MB', digits: 0 }),
+  target({ name: 'peak memory beside pages of 1 MB reports', value: pagesPeak / 1024 / 1024, limit: 512, bound: 'below', unit: ' MB', digits: 0 }),
+  ...pageTimes.map((p) => target({ name: `last page against first at ${p.size} reports`, value: pageRatio(p), limit: 2, unit: 'x' })),
 ]);

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { createUser } from '../../report-server/src/admin';
 import { buildServer, loadConfig } from '../../report-server/src/app';
 import { DEFAULT_LIMITS } from '../../report-server/src/config';
+import { makeCursor } from '../../report-server/src/routes-reports';
 import { setHashLimits } from '../../report-server/src/secrets';
 import { seedDemo } from '../../report-server/src/seed';
 
@@ -46,10 +47,49 @@ app.store.db.transaction(() => {
   }
 })();
 
+// 200 reports of about 1 MB each: a page of them must not cost what parsing their bodies would.
+const BIG_EMAIL = 'big@example.com';
+const big = await createUser(app.store, { email: BIG_EMAIL, password: DEMO_PASSWORD, company: demo.companyId });
+const megabyte = JSON.stringify({ pagetitle: 'Accident', description: 'Long statement. '.repeat(65_536), image_name: [] });
+app.store.db.transaction(() => {
+  for (let i = 0; i < 200; i++) {
+    const t = new Date(Date.UTC(2024, 1, 1) + i * 1000).toISOString().slice(0, 19).replace('T', ' ');
+    insert.run(big.id, String(20240201000000 + i), megabyte, t, t);
+  }
+})();
+
+// Lists of 1,000, 10,000 and 100,000 reports, with the cursor of each one's last page of 50.
+const LIST_SIZES = [1_000, 10_000, 100_000];
+const lists: { size: number; email: string; lastCursor: string }[] = [];
+for (const size of LIST_SIZES) {
+  const email = `list-${size}@example.com`;
+  const owner = await createUser(app.store, { email, password: DEMO_PASSWORD, company: demo.companyId });
+  app.store.db.transaction(() => {
+    for (let i = 0; i < size; i++) {
+      const t = new Date(Date.UTC(2023, 0, 1) + i * 1000).toISOString().slice(0, 19).replace('T', ' ');
+      insert.run(owner.id, String(20230101000000 + i), body, t, t);
+    }
+  })();
+  const before = app.store.db
+    .prepare('SELECT updated_at, id FROM reports WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT 1 OFFSET ?')
+    .get(owner.id, size - 51) as { updated_at: string; id: number };
+  lists.push({ size, email, lastCursor: makeCursor(before) });
+}
+
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 if (!address || typeof address === 'string') throw new Error('no address');
-process.send!({ type: 'ready', port: address.port, demoEmail: demo.user.email, heavyEmail: HEAVY_EMAIL, password: DEMO_PASSWORD, heavyReports: HEAVY_REPORTS, loginEmails });
+process.send!({
+  type: 'ready',
+  port: address.port,
+  demoEmail: demo.user.email,
+  heavyEmail: HEAVY_EMAIL,
+  bigEmail: BIG_EMAIL,
+  password: DEMO_PASSWORD,
+  heavyReports: HEAVY_REPORTS,
+  loginEmails,
+  lists,
+});
 const timer = setInterval(() => process.send!({ type: 'rss', rss: process.memoryUsage().rss }), 50);
 process.on('disconnect', () => {
   clearInterval(timer);

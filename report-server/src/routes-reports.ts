@@ -113,7 +113,7 @@ function pageLimit(v: string | undefined): number {
 }
 
 /** The position after a report in the list order, as an opaque text. */
-function makeCursor(r: { updated_at: string; id: number }): string {
+export function makeCursor(r: { updated_at: string; id: number }): string {
   return Buffer.from(JSON.stringify([r.updated_at, r.id])).toString('base64url');
 }
 

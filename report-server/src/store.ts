@@ -187,7 +187,8 @@ CREATE TABLE IF NOT EXISTS reports (
   updated_at TEXT NOT NULL,
   UNIQUE (user_id, report_id)
 );
-CREATE INDEX IF NOT EXISTS reports_user_updated ON reports(user_id, updated_at, id);
+-- The list reads only this index: a report's body (and the overflow pages a large one spans) is never touched.
+CREATE INDEX IF NOT EXISTS reports_user_list ON reports(user_id, updated_at, id, report_id, version_id, title, photos_expected);
 CREATE TABLE IF NOT EXISTS report_assets (
   id INTEGER PRIMARY KEY,
   report_pk INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
@@ -359,7 +360,8 @@ const columnsOf = (db: Database.Database, table: string) =>
 function upToDate(db: Database.Database): boolean {
   return (
     [...CORE_TABLES, 'reset_requests', 'meta'].every((t) => has(db, 'table', t)) &&
-    has(db, 'index', 'reports_user_updated') &&
+    has(db, 'index', 'reports_user_list') &&
+    !has(db, 'index', 'reports_user_updated') &&
     !has(db, 'table', 'reset_codes') &&
     ADDED_COLUMNS.every(([table, column]) => columnsOf(db, table).has(column))
   );
@@ -379,6 +381,7 @@ function migrate(db: Database.Database): void {
       }
     }
     db.exec(SCHEMA);
+    db.exec('DROP INDEX IF EXISTS reports_user_updated');
     // Reset codes were kept per account; they live 15 minutes, so the old ones are simply dropped.
     db.exec('DROP TABLE IF EXISTS reset_codes');
   })();

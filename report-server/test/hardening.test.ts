@@ -313,7 +313,7 @@ describe('a database from before the stored titles', () => {
       (r.jsonData as Record<string, unknown>).pagetitle = title;
       await post(app, '/api/report/report-gen', r);
     }
-    app.store.db.exec('ALTER TABLE reports DROP COLUMN title');
+    app.store.db.exec('DROP INDEX reports_user_list; ALTER TABLE reports DROP COLUMN title');
     const dataDir = server!.dataDir;
     await app.close();
     const again = await buildServer({ ...loadConfig({}), dataDir, staticDir: undefined });
@@ -522,9 +522,9 @@ describe('health', () => {
     ],
     ['read-only media', () => restarted({ readOnly: true }), 200, /read-only: reads work, writes are refused/],
     ['links built from the Host header off loopback', () => serverWith('5', { host: '0.0.0.0', publicUrl: undefined }), 200, /PUBLIC_URL is not set/],
-  ])('says "degraded" with the reason for %s', async (_name, start, listStatus, reason) => {
+  ])('says "degraded" with the reason for %s', async (_name, start, readStatus, reason) => {
     const { app, token } = await start();
-    expect((await app.inject({ url: `/api/report/report-gen?token=${token}` })).statusCode).toBe(listStatus);
+    expect((await app.inject({ url: `/api/report/report-gen/5?token=${token}` })).statusCode).toBe(readStatus);
     expect((await app.inject({ url: '/api/health' })).json()).toEqual({ success: false, status: 'degraded', reason: expect.stringMatching(reason) });
   });
 

@@ -40,14 +40,14 @@ export function companyUsage(store: Store, companyId: number): number {
   return row.bytes;
 }
 
-/** A listed report: everything but its body. */
-export type ReportHead = Omit<ReportRow, 'json_data' | 'created_at'>;
+/** A listed report: the columns of the list's index. */
+export type ReportHead = Pick<ReportRow, 'id' | 'user_id' | 'report_id' | 'version_id' | 'title' | 'photos_expected' | 'updated_at'>;
 
-const HEAD_COLUMNS = 'id, user_id, report_id, version_id, title, body_bytes, photos_expected, updated_at';
+const HEAD_COLUMNS = 'id, user_id, report_id, version_id, title, photos_expected, updated_at';
 
 /**
- * A page of the user's reports, newest first, after the position `after` when given. Bodies are
- * not read, and the position is one row-value comparison on the (user_id, updated_at, id) index.
+ * A page of the user's reports, newest first, after the position `after` when given: read from
+ * the list's index alone, positioned by one row-value comparison on it.
  */
 export function reportPage(store: Store, userId: number, limit: number, after?: { updatedAt: string; id: number }): ReportHead[] {
   if (!after) {
@@ -66,7 +66,7 @@ export function reportPage(store: Store, userId: number, limit: number, after?: 
 export function reportsWithPhotos(store: Store): (ReportHead & { email: string })[] {
   return prepared(
     store,
-    `SELECT r.id, r.user_id, r.report_id, r.version_id, r.title, r.body_bytes, r.photos_expected, r.updated_at, u.email
+    `SELECT r.id, r.user_id, r.report_id, r.version_id, r.title, r.photos_expected, r.updated_at, u.email
      FROM reports r JOIN users u ON u.id = r.user_id
      WHERE r.photos_expected > 0 OR EXISTS (SELECT 1 FROM report_assets a WHERE a.report_pk = r.id)
      ORDER BY r.updated_at DESC, r.id DESC`,
