@@ -35,6 +35,7 @@ import { reportRoutes } from './routes-reports.js';
 import { HashBusyError } from './secrets.js';
 import { staticHeaders } from './static.js';
 import { closeStore, openStore, type Store } from './store.js';
+import { purgeIdleTokens } from './tokens.js';
 
 export { loadConfig, type ServerConfig };
 
@@ -104,6 +105,11 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
       for (const f of fs.readdirSync(store.tmpDir)) fs.rmSync(path.join(store.tmpDir, f), { force: true, recursive: true });
     } catch (err) {
       app.log.warn({ err }, 'unfinished uploads could not be removed');
+    }
+    try {
+      purgeIdleTokens(store);
+    } catch (err) {
+      app.log.warn({ err }, 'idle tokens could not be removed');
     }
     try {
       const removed = removeUnrecordedPhotos(store);

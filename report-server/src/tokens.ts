@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { newToken, sha256 } from './secrets.js';
-import { deleteToken, deleteUserTokens, insertToken, tokenByHash, touchToken, userById } from './statements/accounts.js';
+import { deleteToken, deleteTokensIdleSince, deleteUserTokens, insertToken, tokenByHash, touchToken, userById } from './statements/accounts.js';
 import type { Store, UserRow } from './store.js';
 
 /** A token unused for this long stops working. */
@@ -14,6 +14,11 @@ export function issueToken(store: Store, userId: number, client: string): string
 
 /** The last use of a token is written at most this often, so reading needs no write. */
 export const TOKEN_TOUCH_MS = 60 * 60 * 1000;
+
+/** Removes tokens idle for twice their life (run at start; a clock jump of one life deletes nothing). */
+export function purgeIdleTokens(store: Store): void {
+  deleteTokensIdleSince(store, store.now() - 2 * TOKEN_IDLE_MS);
+}
 
 /**
  * The user a token belongs to; undefined when unknown or expired. Its last use is refreshed at
@@ -32,10 +37,8 @@ export function userForToken(store: Store, token: string | undefined, onWriteErr
       onWriteError?.(err);
     }
   };
-  if (now - row.last_used_at > TOKEN_IDLE_MS) {
-    write(() => deleteToken(store, hash));
-    return undefined;
-  }
+  // Refused, not deleted: after a clock that jumped ahead is set right, the token's own last use counts again.
+  if (now - row.last_used_at > TOKEN_IDLE_MS) return undefined;
   if (now - row.last_used_at >= TOKEN_TOUCH_MS) write(() => touchToken(store, hash, now));
   return userById(store, row.user_id);
 }

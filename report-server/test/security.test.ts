@@ -47,7 +47,7 @@ describe('token required', () => {
     expect(fs.readdirSync(server.app.store.reportsDir)).toEqual([]);
   });
 
-  it('accepts the token where each request carries it, and not after 90 idle days', async () => {
+  it('accepts the token where each request carries it, not after 90 idle days, and again once a clock run ahead is set right', async () => {
     let now = Date.now();
     server = await makeServer({ now: () => now });
     const token = await login(server.app, server.demo.user.email, DEMO_PASSWORD);
@@ -57,6 +57,9 @@ describe('token required', () => {
     expect((await server.app.inject({ url: `/api/docs/company-docs?token=${token}` })).statusCode).toBe(200);
     now += TOKEN_IDLE_MS + 1000;
     expect((await server.app.inject({ url: `/api/docs/company-docs?token=${token}` })).statusCode).toBe(401);
+    // That was a clock run ahead: set right, the token's own last use counts again.
+    now -= TOKEN_IDLE_MS + 1000;
+    expect((await server.app.inject({ url: `/api/docs/company-docs?token=${token}` })).statusCode).toBe(200);
   });
 });
 

@@ -174,6 +174,10 @@ export function deleteToken(store: Store, hash: string): void {
   prepared(store, 'DELETE FROM tokens WHERE token_hash = ?').run(hash);
 }
 
+export function deleteTokensIdleSince(store: Store, lastUsedBefore: number): void {
+  prepared(store, 'DELETE FROM tokens WHERE last_used_at < ?').run(lastUsedBefore);
+}
+
 export function deleteUserTokens(store: Store, userId: number): void {
   prepared(store, 'DELETE FROM tokens WHERE user_id = ?').run(userId);
 }
