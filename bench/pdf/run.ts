@@ -27,8 +27,8 @@ const REOPENED_SIZE = 1.2;
 const REOPENED_TIME = 1.3;
 /** The first PDF with every script, faces and shaper loaded from disk: the device adds their download. */
 const SCRIPTS_FIRST_MS = 3000;
-/** A later PDF with every script against the Latin one: shaping and the extra faces' subsets. */
-const SCRIPTS_AGAIN = 3;
+/** A later PDF with every script: shaping, layout and seven faces' subsets, well inside the preview's 1 s wait on a phone. */
+const SCRIPTS_AGAIN_MS = 100;
 /** A sentence in each script the report prints, repeated to 2,500 characters. */
 const MIXED = [
   'The pallet slid off the upper rack.',
@@ -67,6 +67,9 @@ interface ReopenedSample {
   reopenedMs: number;
   newBytes: number;
   reopenedBytes: number;
+  /** The same photos as PNG (a picture that is not a JPEG), for comparison. */
+  pngMs: number;
+  pngBytes: number;
 }
 /** Build ms: the first PDF with every script (loading included), the median of later ones, and Latin. */
 interface ScriptsSample {
@@ -190,8 +193,10 @@ async function reopenedChild(photoFile: string): Promise<ReopenedSample> {
     if (!u) throw new Error('a stored copy was not read back');
     return u;
   });
-  const [newMs, reopenedMs] = await inTurns([() => report(photos), () => report(reopened)]);
-  return { newMs, reopenedMs, newBytes: await report(photos), reopenedBytes: await report(reopened) };
+  const { encodePng, photoPixels } = await import('../../src/testing/image-fixtures');
+  const png = Array.from({ length: 10 }, (_, i) => `data:image/png;base64,${Buffer.from(encodePng(700, 700, photoPixels(i + 1))).toString('base64')}`);
+  const [newMs, reopenedMs, pngMs] = await inTurns([() => report(photos), () => report(reopened), () => report(png)]);
+  return { newMs, reopenedMs, newBytes: await report(photos), reopenedBytes: await report(reopened), pngMs, pngBytes: await report(png) };
 }
 
 /** The mixed description's first PDF in a fresh process, then later ones beside the Latin one. */
@@ -297,11 +302,12 @@ async function main(): Promise<void> {
     console.log(`\n10 photos        build ms   PDF`);
     console.log(`new              ${pad(reopened.newMs.toFixed(1), 8)}   ${kb(reopened.newBytes)}`);
     console.log(`reopened         ${pad(reopened.reopenedMs.toFixed(1), 8)}   ${kb(reopened.reopenedBytes)}`);
+    console.log(`as PNG, deflated ${pad(reopened.pngMs.toFixed(1), 8)}   ${kb(reopened.pngBytes)}   (photos that are not JPEGs; for comparison)`);
 
     const scripts = run<ScriptsSample>('scripts');
     console.log(`\n2,500-character description                 build ms   PDF`);
     console.log(`every script, first PDF (faces, shaper)     ${pad(scripts.firstMs.toFixed(1), 8)}   ${kb(scripts.mixedBytes)}`);
-    console.log(`every script, later PDFs                    ${pad(scripts.againMs.toFixed(1), 8)}`);
+    console.log(`every script, later PDFs                    ${pad(scripts.againMs.toFixed(1), 8)}   (${(scripts.againMs / scripts.latinMs).toFixed(1)} x Latin)`);
     console.log(`Latin only                                  ${pad(scripts.latinMs.toFixed(1), 8)}   ${kb(scripts.latinBytes)}`);
 
     printVerdicts([
@@ -309,7 +315,7 @@ async function main(): Promise<void> {
       target({ name: 'reopened 10-photo report PDF size, against the new one', value: reopened.reopenedBytes / reopened.newBytes, limit: REOPENED_SIZE, unit: 'x' }),
       target({ name: 'reopened 10-photo report build time, against the new one', value: reopened.reopenedMs / reopened.newMs, limit: REOPENED_TIME, unit: 'x' }),
       target({ name: 'first PDF with every script, faces and shaper loaded', value: scripts.firstMs, limit: SCRIPTS_FIRST_MS, unit: ' ms', digits: 0 }),
-      target({ name: 'later PDF with every script, against the Latin one', value: scripts.againMs / scripts.latinMs, limit: SCRIPTS_AGAIN, unit: 'x' }),
+      target({ name: 'later PDF with every script', value: scripts.againMs, limit: SCRIPTS_AGAIN_MS, unit: ' ms', digits: 0 }),
     ]);
   } finally {
     rmSync(dir, { recursive: true, force: true });

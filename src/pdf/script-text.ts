@@ -52,6 +52,8 @@ interface Run {
   start: number;
   end: number;
   glyphs: ShapedGlyph[];
+  /** Where the text of each cluster (by its start) ends. */
+  clusterEnd: Map<number, number>;
 }
 
 interface Paragraph {
@@ -209,8 +211,10 @@ export class ScriptText {
     for (let i = 0; i < text.length;) {
       let j = i + 1;
       while (j < text.length && faceAt[j] === faceAt[i] && levels[j] === levels[i]) j++;
-      const rtl = levels[i] % 2 === 1;
-      runs.push({ face: faceAt[i], level: levels[i], start: i, end: j, glyphs: this.shaper.shape(faceAt[i], text, i, j - i, rtl) });
+      const glyphs = this.shaper.shape(faceAt[i], text, i, j - i, levels[i] % 2 === 1);
+      const starts = [...new Set(glyphs.map((g) => g.cluster))].sort((a, b) => a - b);
+      const clusterEnd = new Map(starts.map((s, k) => [s, starts[k + 1] ?? j]));
+      runs.push({ face: faceAt[i], level: levels[i], start: i, end: j, glyphs, clusterEnd });
       i = j;
     }
     const advance = new Float64Array(text.length + 1);
@@ -320,8 +324,6 @@ export class ScriptText {
     n: (v: number) => string,
   ): void {
     const rtl = run.level % 2 === 1;
-    const starts = [...new Set(run.glyphs.map((g) => g.cluster))].sort((a, b) => a - b);
-    const endOf = new Map(starts.map((s, i) => [s, starts[i + 1] ?? run.end]));
     const em = 1000 / run.face.unitsPerEm;
     let items: string[] = [];
     /** Where the writer's pen is, and where the next glyph's own place begins, in thousandths of an em. */
@@ -352,7 +354,7 @@ export class ScriptText {
         return { g, x, right: x + font.width(g.glyph) };
       });
       i = j;
-      const logical = p.text.slice(cluster[0].g.cluster, endOf.get(cluster[0].g.cluster));
+      const logical = p.text.slice(cluster[0].g.cluster, run.clusterEnd.get(cluster[0].g.cluster));
       const reads = rtl ? [...logical].reverse().join('') : logical;
       if (cluster.length === 1 && font.claim(font.id(cluster[0].g.glyph), reads)) {
         glyph(cluster[0].g, cluster[0].x);
