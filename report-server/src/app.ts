@@ -66,6 +66,19 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${params.join('&')}`;
 }
 
+/**
+ * Browser protection for the app's page and files: no framing by any site, the referrer's path
+ * kept to this origin, camera and position for this origin only, and a window of its own (popups
+ * it opens, such as a social login, keep their way back to it).
+ */
+export const PAGE_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': "frame-ancestors 'none'; base-uri 'self'",
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'Permissions-Policy': 'camera=(self), geolocation=(self), microphone=()',
+  'Cross-Origin-Opener-Policy': 'same-origin-allow-popups',
+};
+
 function isApi(url: string): boolean {
   const p = url.split('?')[0];
   return p === '/api' || p.startsWith('/api/');
@@ -174,11 +187,18 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Frame-Options', 'DENY');
     // A reply before the whole body was read (a refused upload, a storage error mid-body) ends the
     // connection: the next request on it would otherwise wait behind the unread rest.
     if (bodyLeftUnread(request)) reply.header('Connection', 'close');
     // Replies of the API are never cached, unless a route chose otherwise (pictures under random names).
     if (isApi(request.url) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    if (isApi(request.url)) {
+      // JSON replies are data, never a page to show or frame.
+      if (/^application\/json/.test(String(reply.getHeader('content-type') ?? ''))) {
+        reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+      }
+    } else for (const [name, value] of Object.entries(PAGE_HEADERS)) reply.header(name, value);
     // The built app's files come compressed or plain by Accept-Encoding.
     if (!isApi(request.url)) {
       const vary = reply.getHeader('vary');

@@ -62,6 +62,27 @@ describe('the built app', () => {
   });
 
   it.each([
+    ['the page', '/', true],
+    ['an app route', '/reports/form', true],
+    ['a script', '/assets/index-Ab12_-Cd.js', true],
+    ['an API reply', '/api/health', false],
+  ])('%s carries the browser protection headers', async (_name, url, page) => {
+    const res = await get(url, 'br');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    if (page) {
+      expect(res.headers).toMatchObject({
+        'content-security-policy': "frame-ancestors 'none'; base-uri 'self'",
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'permissions-policy': 'camera=(self), geolocation=(self), microphone=()',
+        'cross-origin-opener-policy': 'same-origin-allow-popups',
+      });
+    } else {
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    }
+  });
+
+  it.each([
     ['/assets/index-Ab12_-Cd.js', 'public, max-age=31536000, immutable'],
     ['/assets/sqlite3-DBpDb1lf.wasm', 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],
