@@ -136,7 +136,10 @@ async function builders(photoFile: string) {
     });
     return doc.output('arraybuffer').byteLength;
   };
-  const report = async (photos: string[], description = 'The pallet slid off the upper rack while the truck reversed. '.repeat(4)): Promise<number> => {
+  const report = async (
+    photos: string[],
+    description = 'The pallet slid off the upper rack while the truck reversed. '.repeat(4),
+  ): Promise<number> => {
     let size = 0;
     const finish = async (d: { output(t: 'arraybuffer'): ArrayBuffer }) => void (size = d.output('arraybuffer').byteLength);
     await new ReportDocument({ fonts, picture: new FakePictureConverter() }).build(
@@ -187,14 +190,19 @@ async function reopenedChild(photoFile: string): Promise<ReopenedSample> {
   const { CanvasPictureConverter } = await import('../../src/platform/picture/web');
   const { decodeDataUrl } = await import('../../src/pdf/image-header');
   const photos = photosFor(10);
-  const stored = new Map(photos.map((url, i) => [`/docs/_img${i}.png`, new Blob([Buffer.from(decodeDataUrl(url)!.binary, 'latin1')], { type: 'image/png' })]));
+  const stored = new Map(
+    photos.map((url, i) => [`/docs/_img${i}.png`, new Blob([Buffer.from(decodeDataUrl(url)!.binary, 'latin1')], { type: 'image/png' })]),
+  );
   const reader = new CanvasPictureConverter(async (path) => stored.get(path) ?? null);
   const reopened = (await Promise.all([...stored.keys()].map((path) => reader.toPhotoDataUrl(path)))).map((u) => {
     if (!u) throw new Error('a stored copy was not read back');
     return u;
   });
   const { encodePng, photoPixels } = await import('../../src/testing/image-fixtures');
-  const png = Array.from({ length: 10 }, (_, i) => `data:image/png;base64,${Buffer.from(encodePng(700, 700, photoPixels(i + 1))).toString('base64')}`);
+  const png = Array.from(
+    { length: 10 },
+    (_, i) => `data:image/png;base64,${Buffer.from(encodePng(700, 700, photoPixels(i + 1))).toString('base64')}`,
+  );
   const [newMs, reopenedMs, pngMs] = await inTurns([() => report(photos), () => report(reopened), () => report(png)]);
   return { newMs, reopenedMs, newBytes: await report(photos), reopenedBytes: await report(reopened), pngMs, pngBytes: await report(png) };
 }
@@ -302,19 +310,39 @@ async function main(): Promise<void> {
     console.log(`\n10 photos        build ms   PDF`);
     console.log(`new              ${pad(reopened.newMs.toFixed(1), 8)}   ${kb(reopened.newBytes)}`);
     console.log(`reopened         ${pad(reopened.reopenedMs.toFixed(1), 8)}   ${kb(reopened.reopenedBytes)}`);
-    console.log(`as PNG, deflated ${pad(reopened.pngMs.toFixed(1), 8)}   ${kb(reopened.pngBytes)}   (photos that are not JPEGs; for comparison)`);
+    console.log(
+      `as PNG, deflated ${pad(reopened.pngMs.toFixed(1), 8)}   ${kb(reopened.pngBytes)}   (photos that are not JPEGs; for comparison)`,
+    );
 
     const scripts = run<ScriptsSample>('scripts');
     console.log(`\n2,500-character description                 build ms   PDF`);
     console.log(`every script, first PDF (faces, shaper)     ${pad(scripts.firstMs.toFixed(1), 8)}   ${kb(scripts.mixedBytes)}`);
-    console.log(`every script, later PDFs                    ${pad(scripts.againMs.toFixed(1), 8)}   (${(scripts.againMs / scripts.latinMs).toFixed(1)} x Latin)`);
+    console.log(
+      `every script, later PDFs                    ${pad(scripts.againMs.toFixed(1), 8)}   (${(scripts.againMs / scripts.latinMs).toFixed(1)} x Latin)`,
+    );
     console.log(`Latin only                                  ${pad(scripts.latinMs.toFixed(1), 8)}   ${kb(scripts.latinBytes)}`);
 
     printVerdicts([
       target({ name: 'report build time at 50 photos, against the floor', value: ratioAt50, limit: TARGET, unit: 'x' }),
-      target({ name: 'reopened 10-photo report PDF size, against the new one', value: reopened.reopenedBytes / reopened.newBytes, limit: REOPENED_SIZE, unit: 'x' }),
-      target({ name: 'reopened 10-photo report build time, against the new one', value: reopened.reopenedMs / reopened.newMs, limit: REOPENED_TIME, unit: 'x' }),
-      target({ name: 'first PDF with every script, faces and shaper loaded', value: scripts.firstMs, limit: SCRIPTS_FIRST_MS, unit: ' ms', digits: 0 }),
+      target({
+        name: 'reopened 10-photo report PDF size, against the new one',
+        value: reopened.reopenedBytes / reopened.newBytes,
+        limit: REOPENED_SIZE,
+        unit: 'x',
+      }),
+      target({
+        name: 'reopened 10-photo report build time, against the new one',
+        value: reopened.reopenedMs / reopened.newMs,
+        limit: REOPENED_TIME,
+        unit: 'x',
+      }),
+      target({
+        name: 'first PDF with every script, faces and shaper loaded',
+        value: scripts.firstMs,
+        limit: SCRIPTS_FIRST_MS,
+        unit: ' ms',
+        digits: 0,
+      }),
       target({ name: 'later PDF with every script', value: scripts.againMs, limit: SCRIPTS_AGAIN_MS, unit: ' ms', digits: 0 }),
     ]);
   } finally {

@@ -67,7 +67,11 @@ describe('font subset', () => {
     const kept = new EmbeddedFace(FONTS.arialNormal);
     const plain = 'Plain words 42';
     const [first, wide, again] = [plain, TEXT, plain].map((text) => pdfWith(kept, text).bytes);
-    for (const [bytes, text] of [[first, plain], [wide, TEXT], [again, plain]] as const) {
+    for (const [bytes, text] of [
+      [first, plain],
+      [wide, TEXT],
+      [again, plain],
+    ] as const) {
       expect((await readPdf(bytes))[0].strings).toEqual([text]);
     }
     const pdf = (b: Uint8Array) => Buffer.from(b).toString('latin1');

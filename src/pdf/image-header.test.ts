@@ -9,9 +9,24 @@ const plain = bin(encodeJpeg(37, 21, red));
 describe('picture header', () => {
   it.each([
     ['a baseline JPEG', plain, { format: 'JPEG', width: 37, height: 21, components: 3 }, false],
-    ['tables before the frame header', bin(encodeJpeg(37, 21, red, { tablesBeforeFrame: true })), { format: 'JPEG', width: 37, height: 21, components: 3 }, true],
-    ['a frame header behind 60 kB of metadata', bin(encodeJpeg(700, 500, red, { app1Length: 60000 })), { format: 'JPEG', width: 700, height: 500, components: 3 }, false],
-    ['fill bytes before a marker', plain.slice(0, 2) + '\xff\xff' + plain.slice(2), { format: 'JPEG', width: 37, height: 21, components: 3 }, true],
+    [
+      'tables before the frame header',
+      bin(encodeJpeg(37, 21, red, { tablesBeforeFrame: true })),
+      { format: 'JPEG', width: 37, height: 21, components: 3 },
+      true,
+    ],
+    [
+      'a frame header behind 60 kB of metadata',
+      bin(encodeJpeg(700, 500, red, { app1Length: 60000 })),
+      { format: 'JPEG', width: 700, height: 500, components: 3 },
+      false,
+    ],
+    [
+      'fill bytes before a marker',
+      plain.slice(0, 2) + '\xff\xff' + plain.slice(2),
+      { format: 'JPEG', width: 37, height: 21, components: 3 },
+      true,
+    ],
     ['a PNG', bin(encodePng(300, 200, red)), { format: 'PNG', width: 300, height: 200, components: 0 }, false],
   ])('%s', (_, data, header, misread) => {
     const read = readImageHeader(data);

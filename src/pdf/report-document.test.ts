@@ -392,7 +392,9 @@ describe.skipIf(!hasPdftotext)('report document, every script', () => {
   });
 
   it('wraps a long text of every script inside its block and loses nothing', async () => {
-    const text = ROWS.map(([, row]) => row).join(' ').repeat(4);
+    const text = ROWS.map(([, row]) => row)
+      .join(' ')
+      .repeat(4);
     const { bytes, pages } = await render({ description: text });
     const lines = upright(pages[0]).filter((t) => t.x >= 22 && t.x <= 24 && t.y >= 165);
     expect(lines.length).toBeGreaterThan(8);

@@ -98,7 +98,7 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfPage[]> {
       texts.push(text);
     }
     // Joins the pieces of one line, in whatever order the reader gave them.
-    for (let merged = true; merged; ) {
+    for (let merged = true; merged;) {
       merged = false;
       for (const prev of texts) {
         const i = texts.findIndex((t) => t !== prev && continues(prev, t));
