@@ -39,7 +39,8 @@ const driverReady: Promise<SqlDriver> = browserDb ? browserDb.then((b) => b.driv
 const driver: SqlDriver = { run: async (sql, params) => (await driverReady).run(sql, params) };
 const queue = new SqlQueue(driver);
 
-setAppServices(buildAppServices({ platform, ui, clock: systemClock, queue, serverBase: reportServerBaseUrl(), events: window }));
+const services = buildAppServices({ platform, ui, clock: systemClock, queue, serverBase: reportServerBaseUrl(), events: window });
+setAppServices(services);
 
 function block(text: string): void {
   const el = document.createElement('div');
@@ -57,6 +58,8 @@ async function proveStorage(): Promise<void> {
   const notice = storageNotice(persistence, check?.ok ?? false);
   if (notice.kind === 'block') block(notice.text);
   else if (notice.kind === 'toast') await ui.toast(notice.text, { durationMs: 8000 });
+  // Logouts made without a connection: their tokens are revoked on the server now.
+  if (check?.ok) void import('./account/logout').then(({ revokePendingLogouts }) => revokePendingLogouts(queue, services.server));
   // Copies no report names are removed only against the kept database, never a passing stand-in.
   if (check?.ok && (persistence === 'opfs' || persistence === 'device')) {
     const { removeOrphanCopies } = await import('./reports/photo-copies');

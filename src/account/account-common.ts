@@ -8,15 +8,22 @@ export const DONE = 'Done';
 
 /**
  * A server result shown as it is: a text unchanged, a reply by its `message` text, anything else
- * as its JSON text.
+ * as its JSON text; nothing at all (undefined, null, a value without JSON) as the empty text, which
+ * is not shown.
  */
 export function resultText(value: unknown): string {
   if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
   const message = asRecord(value)?.message;
   if (typeof message === 'string' && message !== '') return message;
   try {
-    return JSON.stringify(value) ?? String(value);
+    return JSON.stringify(value) ?? '';
   } catch {
-    return String(value);
+    return '';
   }
+}
+
+/** Shows `text` as a toast unless it is empty. */
+export async function toastText(ui: { toast(text: string): Promise<unknown> }, text: string): Promise<void> {
+  if (text !== '') await ui.toast(text);
 }

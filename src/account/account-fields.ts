@@ -1,4 +1,5 @@
 import { html, nothing } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 
 type InputDetail = CustomEvent<{ value?: string | null }>;
 
@@ -9,7 +10,7 @@ export interface FieldOptions {
   type?: 'text' | 'password';
   autocomplete?: string;
   readonly?: boolean;
-  /** Extra class of the field (the danger label). */
+  /** Extra class of the field (the danger label), added beside the UI kit's own. */
   cls?: string;
   onInput?: (value: string) => void;
   onFocus?: (e: Event) => void;
@@ -24,7 +25,7 @@ export function field(o: FieldOptions) {
       type=${o.type ?? 'text'}
       name=${o.name}
       autocomplete=${o.autocomplete ?? 'off'}
-      class=${o.cls ?? ''}
+      class=${classMap(o.cls ? { [o.cls]: true } : {})}
       ?readonly=${o.readonly ?? false}
       .value=${o.value}
       @ionInput=${o.onInput ? (e: Event) => o.onInput!(String((e as InputDetail).detail.value ?? '')) : nothing}

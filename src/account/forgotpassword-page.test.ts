@@ -105,4 +105,17 @@ describe('against the report server', () => {
     await page.requestCode();
     expect([page.step, ui.toasts, ui.openLoadings]).toEqual(['email', [toast], 0]);
   });
+
+  it('a success without a message moves on and shows no toast (never "undefined")', async () => {
+    const { page, ui, nav } = screen(new FakeHttp(() => jsonReply(200, { success: true })), 'https://srv/api');
+    page.setEmail('ana@example.com');
+    await page.requestCode();
+    expect([page.step, ui.toasts]).toEqual(['code', []]);
+    page.set('password', 'pw-12345');
+    page.set('confirm', 'pw-12345');
+    page.set('otp', 'ABCD1234');
+    await page.reset();
+    expect(ui.toasts).toEqual([]);
+    expect(nav.events).toEqual([{ kind: 'pop' }]);
+  });
 });

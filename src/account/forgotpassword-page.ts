@@ -4,7 +4,7 @@ import type { MessageServiceProvider } from '../server/message-service-provider'
 import type { Navigation } from '../ui/navigation';
 import { PageLogic } from '../ui/page-logic';
 import { withLoading, type UiService } from '../ui/ui';
-import { LOADING_TEXT, NO_CONNECTION, resultText } from './account-common';
+import { LOADING_TEXT, NO_CONNECTION, resultText, toastText } from './account-common';
 import { asRecord } from '../common/reply';
 
 /** The screen's fixed texts. */
@@ -103,11 +103,11 @@ export class ForgotpasswordPage extends PageLogic {
       if (result.ok) {
         const reply = asRecord(result.value);
         if (reply && isPresentInReply(reply.success)) {
-          await this.deps.ui.toast(resultText(reply.message));
+          await toastText(this.deps.ui, resultText(reply.message));
           this.step = 'code';
           this.changed();
         } else {
-          await this.deps.ui.toast(resultText(result.value));
+          await toastText(this.deps.ui, resultText(result.value));
         }
       }
       return result;
@@ -123,9 +123,9 @@ export class ForgotpasswordPage extends PageLogic {
         const reply = asRecord(result.value);
         if (reply && isPresentInReply(reply.success)) {
           await this.deps.nav.pop();
-          await this.deps.ui.toast(resultText(reply.message));
+          await toastText(this.deps.ui, resultText(reply.message));
         } else {
-          await this.deps.ui.toast(resultText(result.value));
+          await toastText(this.deps.ui, resultText(result.value));
         }
       }
       return result;

@@ -18,6 +18,8 @@ import {
   type AccountServer,
 } from '../testing/account-kit';
 import { GRAPH_FIELDS, LoginPage, type LoginServer } from './login-page';
+import { loadConfig } from '../../report-server/src/config';
+import { startReportServer } from '../testing/report-server-kit';
 
 let srv: AccountServer;
 let previousSink: LogSink;
@@ -115,6 +117,26 @@ describe('e-mail login', () => {
     expect(await storedTemplate(kit.db)).toBeNull();
     expect(kit.closed).toEqual(['Done']);
     expect(kit.ui.openLoadings).toBe(0);
+  });
+
+  it('a login refused for too many failures shows the text of the server with the time to wait', async () => {
+    const strict = await startReportServer({ limits: { ...loadConfig({}).limits, loginFailuresPerAccount: 1 } });
+    try {
+      const kit = await loginKit({ http: createNodeHttp(), base: strict.base });
+      kit.page.setEmail(strict.demo.user.email);
+      kit.page.setPassword('not-the-password');
+      await kit.page.login();
+      kit.page.setPassword(DEMO_PASSWORD);
+      await kit.page.login();
+      expect(kit.ui.toasts).toEqual([
+        'User Id and Password not match',
+        expect.stringMatching(/^Too many failed logins\. Please try again in \d+ (seconds|minutes)\.$/),
+      ]);
+      expect(await storedUser(kit.db)).toBeNull();
+      expect(kit.ui.openLoadings).toBe(0);
+    } finally {
+      await strict.close();
+    }
   });
 
   it('a wrong password shows the alert and stores nothing', async () => {

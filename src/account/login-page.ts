@@ -206,6 +206,8 @@ export class LoginPage extends PageLogic {
       if (reply === 'Unauthorized' || (body !== undefined && 'success' in body && isRefusedSuccess(body.success))) {
         return { kind: 'refused' };
       }
+      // The server's own refusal (too many tries, busy...) says what to do: shown as it stands.
+      if (typeof reply === 'string' && reply.trim() !== '') return { kind: 'toast', text: reply };
       if (body === undefined || body.success === undefined || body.success === null) {
         return { kind: 'toast', text: TEXTS.message.wrong };
       }

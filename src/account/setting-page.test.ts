@@ -3,10 +3,11 @@ import type { PlatformName } from '../platform/device/definitions';
 import { FakeHttp, jsonReply, type FakeHttpCall } from '../platform/http/fake';
 import type { HttpOutcome } from '../platform/http/definitions';
 import { DbOpenError, SqlQueue } from '../store/driver';
-import { replaceReport, replaceTemplate, replaceUserFromProfile, selectReports, type UserProfile } from '../store/statements';
+import { replaceReport, replaceTemplate, replaceUserFromProfile, selectReports, selectRevocations, type UserProfile } from '../store/statements';
 import { sampleProfile, sampleReport } from '../testing/store-fixtures';
 import { settingKit, storedTemplate, storedUser } from '../testing/account-kit';
 import { PICK_OPTIONS, SettingPage, parseRoles } from './setting-page';
+import { revokePendingLogouts } from './logout';
 
 type Kit = Awaited<ReturnType<typeof settingKit>>;
 
@@ -188,8 +189,8 @@ describe('saving', () => {
     expect(stored).toMatchObject({ profile_pic: 'data:image/jpeg;base64,AAAAAAAA', company_logo: 'data:image/jpeg;base64,TE9HT0xPR08=' });
   });
 
-  it('on iOS writes "_profile_image" with the UTC time, never replacing, and "_company_logo.png", replacing', async () => {
-    const { kit, uploads } = await pickAndSaveTwice('ios');
+  it.each<PlatformName>(['ios', 'web'])('on %s writes "_profile_image" with the UTC time, never replacing, and "_company_logo.png", replacing', async (platform) => {
+    const { kit, uploads } = await pickAndSaveTwice(platform);
     expect(kit.files.writes).toEqual([
       { name: '_company_logo.png', replace: true },
       { name: '_profile_image20240331013005.png', replace: false },
@@ -206,13 +207,6 @@ describe('saving', () => {
         ['profile_pic', '/documents/_profile_image20240331013005.png', 'Bearer tok-1'],
       ].sort(),
     );
-  });
-
-  it('in the browser writes no files and uploads nothing', async () => {
-    const { kit, uploads, stored } = await pickAndSaveTwice('web');
-    expect([kit.gallery.saved, kit.files.writes, uploads]).toEqual([[], [], []]);
-    expect(kit.http.requests.map((r) => r.method)).toEqual(['PUT', 'PUT']);
-    expect(stored?.profile_pic).toBe('data:image/jpeg;base64,AAAAAAAA');
   });
 
   it('on Android a failed gallery write: the logo says so, the picture ends the save quietly', async () => {
@@ -265,6 +259,29 @@ describe('login and logout', () => {
     const reports = await selectReports(kit.db);
     expect(reports.ok && reports.value.map((r) => r.id)).toEqual([20240105143015]);
     expect(kit.rootNav.events).toEqual([{ kind: 'setRoot', page: 'tab-view-page', params: undefined }]);
+  });
+
+  it('asks the server to revoke the token; without a connection the token waits for the next start', async () => {
+    let online = false;
+    const http = new FakeHttp(() => (online ? jsonReply(200, { success: true }) : { kind: 'failed', reason: 'network', message: 'offline' }));
+    const kit = await settingKit('web', http);
+    const page = await opened(kit);
+    await page.logout();
+    expect(await page.revoked).toBe(1);
+    expect(await storedUser(kit.db)).toBeNull();
+    expect(kit.rootNav.events).toEqual([{ kind: 'setRoot', page: 'tab-view-page', params: undefined }]);
+    const kept = await selectRevocations(kit.db);
+    expect(kept.ok && kept.value).toEqual([{ token: 'tok-1' }]);
+
+    online = true;
+    expect(await revokePendingLogouts(kit.db, kit.server)).toBe(0);
+    const logouts = http.requests.filter((r) => r.url === 'https://srv/api/auth/logout');
+    expect(logouts.map((r) => [r.method, r.headers?.Authorization])).toEqual([
+      ['POST', 'Bearer tok-1'],
+      ['POST', 'Bearer tok-1'],
+    ]);
+    const left = await selectRevocations(kit.db);
+    expect(left.ok && left.value).toEqual([]);
   });
 
   it.each<[string, unknown, string[]]>([

@@ -12,7 +12,8 @@ import { deleteTemplate, deleteUser, replaceUserFromProfile, selectUser } from '
 import type { Navigation } from '../ui/navigation';
 import { PageLogic } from '../ui/page-logic';
 import type { UiService } from '../ui/ui';
-import { DONE, resultText } from './account-common';
+import { DONE, resultText, toastText } from './account-common';
+import { keepForRevocation, revokePendingLogouts } from './logout';
 import { asRecord } from '../common/reply';
 
 /** The screen's fixed texts. */
@@ -64,7 +65,7 @@ export const PICK_OPTIONS: CameraOptions = {
   mediaType: 'picture',
 };
 
-export type SettingsServer = Pick<MessageServiceProvider, 'UpdateProfileDetailsUpdate' | 'logoPicUpload'>;
+export type SettingsServer = Pick<MessageServiceProvider, 'UpdateProfileDetailsUpdate' | 'logoPicUpload' | 'logout'>;
 
 export interface SettingPageDeps {
   ui: UiService;
@@ -270,7 +271,8 @@ export class SettingPage extends PageLogic {
           return;
         }
         this.profilePicPath = saved.value;
-      } else if (platform === 'ios') {
+      } else {
+        // iOS and the browser: a file in the documents folder (the browser's own store on the web).
         const name = profileImageName(this.deps.clock.now());
         const written = await this.deps.files.writeDocument(name, base64Of(this.profile_pic), { mimeType: 'image/png', replace: false });
         if (!written.ok) {
@@ -327,10 +329,10 @@ export class SettingPage extends PageLogic {
     }
     if (r.value === 'error') await this.deps.ui.toast(TEXTS.message.pending);
     else if (isPresentInReply(asRecord(r.value)?.success)) await this.deps.ui.toast(TEXTS.message.uploaded);
-    else await this.deps.ui.toast(resultText(r.value));
+    else await toastText(this.deps.ui, resultText(r.value));
   }
 
-  /** The picked logo as a file, uploaded on its own; nothing on platforms without a file for it. */
+  /** The picked logo as a file, uploaded on its own. */
   private async logoUpload(): Promise<void> {
     const platform = this.deps.device.name;
     if (platform === 'android') {
@@ -340,7 +342,7 @@ export class SettingPage extends PageLogic {
         return;
       }
       await this.deps.server.logoPicUpload(saved.value, this.token);
-    } else if (platform === 'ios') {
+    } else {
       const written = await this.deps.files.writeDocument(LOGO_FILE, base64Of(this.company_logo), { mimeType: 'image/png', replace: true });
       if (!written.ok) {
         log('company logo file not written:', written.error);
@@ -350,8 +352,15 @@ export class SettingPage extends PageLogic {
     }
   }
 
-  /** Empties `user`, then `reportTemplate`, then shows the tabs; saved reports stay. */
+  /**
+   * Keeps the token for its revocation, empties `user`, then `reportTemplate`, then shows the tabs;
+   * saved reports stay. The server is asked to revoke the token afterwards (again at the next start
+   * when it cannot be reached now).
+   */
   async logout(): Promise<void> {
+    const stored = await selectUser(this.deps.db);
+    const token = stored.ok && validateData(stored.value?.token) ? String(stored.value?.token) : this.token;
+    const kept = validateData(token) && (await keepForRevocation(this.deps.db, token));
     for (const remove of [deleteUser, deleteTemplate]) {
       const r = await remove(this.deps.db);
       if (!r.ok) {
@@ -360,6 +369,11 @@ export class SettingPage extends PageLogic {
         return;
       }
     }
+    this.token = '';
     await this.deps.rootNav().setRoot('tab-view-page');
+    if (validateData(token)) this.revoked = revokePendingLogouts(this.deps.db, this.deps.server, kept ? [] : [token]);
   }
+
+  /** The revocation a logout started; settles with how many tokens still wait for the server. */
+  revoked: Promise<number> = Promise.resolve(0);
 }

@@ -162,12 +162,31 @@ describe('against the report server', () => {
     const { auth_token: token } = await login('pia@example.com', 'pia-secret-1');
     const picture = join(dir, 'me.jpg');
     writeFileSync(picture, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]));
-    const updated = await svc.UpdateProfileDetailsUpdate('Pia', 'Dahl', 'Acme', 'NO', 'E7', 'Ops', 'ACME', token, picture);
+    const updated = await svc.UpdateProfileDetailsUpdate('Pia', 'Dahl', '', 'NO', 'E7', 'Ops', '', token, picture);
     expect(value(updated).success).toBeTruthy();
     await vi.waitFor(async () => {
       const reply = await login('pia@example.com', 'pia-secret-1');
       expect(reply.user.app_user).toMatchObject({ department: 'Ops', profile_pic: expect.stringMatching(/^http/) });
     });
+  });
+
+  it("refuses a company change by a user who is not the company's admin, with its text, and keeps nothing of it", async () => {
+    const { auth_token: token, user } = await login(demo.user.email, DEMO_PASSWORD);
+    const company = user.app_user.company;
+    const change = await svc.UpdateProfileDetailsUpdate('Dana', 'Demo', 'Hijack Ltd', 'NO', 'E1', 'Changed', company.company_water_mark, token, '');
+    expect(change).toEqual({ ok: true, value: 'Only a company admin can change the company settings.' });
+    const after = (await login(demo.user.email, DEMO_PASSWORD)).user.app_user;
+    expect([after.department, after.company.company_name]).toEqual([user.app_user.department, company.company_name]);
+  });
+
+  it('revokes a token at logout: it gets 401 afterwards, and a second logout of it counts as done', async () => {
+    const { auth_token: token } = await login(demo.user.email, DEMO_PASSWORD);
+    const { auth_token: other } = await login(demo.user.email, DEMO_PASSWORD);
+    expect(await svc.logout(token)).toEqual({ ok: true, value: undefined });
+    expect((await fetch(`${base}/docs/company-docs?token=${encodeURIComponent(token)}`)).status).toBe(401);
+    expect((await fetch(`${base}/docs/company-docs?token=${encodeURIComponent(other)}`)).status).toBe(200);
+    expect((await svc.logout(token)).ok).toBe(true);
+    expect((await new MessageServiceProvider(createNodeHttp(), 'http://127.0.0.1:9/api', { InserTemplate: () => undefined }).logout(other)).ok).toBe(false);
   });
 
   it('logs in with Facebook only on a token the Graph API vouches for', async () => {

@@ -149,6 +149,24 @@ export class MessageServiceProvider {
     });
   }
 
+  /**
+   * Asks the server to revoke the login token. Succeeds once the token no longer works there: the
+   * server took the logout, or no longer knows the token (401).
+   */
+  async logout(token: string): Promise<Result<void>> {
+    const outcome = await this.send('POST /auth/logout', () =>
+      this.http.request({
+        method: 'POST',
+        url: this.baseUrl + '/auth/logout',
+        headers: { ...JSON_HEADERS, Authorization: `Bearer ${token}` },
+        body: {},
+        timeoutMs: this.requestTimeoutMs,
+      }),
+    );
+    if (outcome.kind === 'reply' && (is2xx(outcome.status) || outcome.status === 401)) return ok(undefined);
+    return fail();
+  }
+
   /** Hands a stored reply to the store without waiting for its write. */
   async getTemplateVersion(token: string): Promise<Result<unknown>> {
     const path = '/auth/company-admin/all-report-version';

@@ -21,6 +21,12 @@ export interface SqlDriver {
   run(sql: string, params: readonly SqlValue[]): Promise<RunOutcome>;
 }
 
+/**
+ * Run by every driver right after opening: deleted rows are overwritten, so a logged-out token
+ * cannot be read back from the file.
+ */
+export const SECURE_DELETE = 'pragma secure_delete = on';
+
 /** The database could not be opened (no file, wrong key, storage held by another tab...). */
 export class DbOpenError extends Error {
   constructor(message: string) {

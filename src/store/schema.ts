@@ -70,3 +70,6 @@ export const CREATE_REPORT_STAMPS = 'create table if not exists report_stamps (i
 export const CREATE_STAMP_TRIGGER =
   'create trigger if not exists report_stamp_on_write after insert on user_data begin ' +
   'insert into report_stamps (id, stamp) values (new.id, 1) on conflict(id) do update set stamp = stamp + 1; end';
+
+/** Login tokens a logout has left for the server to revoke; empty once the server has taken them. */
+export const CREATE_REVOCATION = 'create table if not exists revocation (token TEXT PRIMARY KEY)';

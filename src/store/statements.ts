@@ -8,6 +8,7 @@ import {
   CREATE_REPORT,
   CREATE_REPORT_STAMPS,
   CREATE_STAMP_TRIGGER,
+  CREATE_REVOCATION,
   CREATE_TEMPLATE,
   CREATE_USER,
   REPORT_COLUMNS,
@@ -153,6 +154,17 @@ export const deleteReport = (db: SqlQueue, id: ReportId) =>
 /** The ids of the reports waiting for upload, oldest first. */
 export const selectPendingReportIds = (db: SqlQueue) =>
   readAll<{ id: number }>(db, 'select id from user_data where server_status = ? order by id asc', ['pending']);
+
+// revocation
+
+export const createRevocationTable = (db: SqlQueue) => write(db, CREATE_REVOCATION);
+
+export const insertRevocation = (db: SqlQueue, token: string) =>
+  write(db, 'insert or ignore into revocation (token) values (?)', [token]);
+
+export const selectRevocations = (db: SqlQueue) => readAll<{ token: SqlValue }>(db, 'select token from revocation');
+
+export const deleteRevocation = (db: SqlQueue, token: string) => write(db, 'delete from revocation where token = ?', [token]);
 
 // storage check
 

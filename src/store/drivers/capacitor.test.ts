@@ -95,6 +95,8 @@ describe('capacitor driver', () => {
     value(await replaceReport(db, sampleReport({ description: "it's" })));
     value(await db.run('pragma user_version'));
     value(await db.run('pragma user_version = 2'));
+    // Deleted rows are overwritten from the first statement on.
+    expect(statements()[0].slice(0, 2)).toEqual(['query', 'pragma secure_delete = on']);
     const data = statements().slice(tablesMade);
     expect(data.map((c) => c[0])).toEqual(['run', 'query', 'run']);
     expect(data[0][2]).toContain("it's");

@@ -3,7 +3,7 @@
  * once from random bytes and kept by the plugin in the platform keystore; it never leaves this module.
  */
 import { CapacitorSQLite, SQLiteConnection, type ISQLiteConnection, type ISQLiteDBConnection } from '@capacitor-community/sqlite';
-import { DbOpenError, type Row, type RunOutcome, type SqlDriver, type SqlValue } from '../driver';
+import { DbOpenError, SECURE_DELETE, type Row, type RunOutcome, type SqlDriver, type SqlValue } from '../driver';
 import { DATABASE_NAME } from '../schema';
 
 /** The part of a plugin connection this driver uses. */
@@ -61,6 +61,7 @@ export function capacitorDriver(sqlite: SqliteConnectionPort, options: Capacitor
       ? await sqlite.retrieveConnection(name, READ_ONLY)
       : await sqlite.createConnection(name, ENCRYPTED, MODE_SECRET, VERSION, READ_ONLY);
     if ((await conn.isDBOpen()).result !== true) await conn.open();
+    await conn.query(SECURE_DELETE, []);
     return conn;
   }
 

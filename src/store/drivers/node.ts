@@ -1,6 +1,6 @@
 /** better-sqlite3 driver, for Node (tests, tools). */
 import BetterSqlite from 'better-sqlite3';
-import { DbOpenError, type Row, type RunOutcome, type SqlDriver, type SqlValue } from '../driver';
+import { DbOpenError, SECURE_DELETE, type Row, type RunOutcome, type SqlDriver, type SqlValue } from '../driver';
 import { errorMessage } from '../../common/error-message';
 
 export interface NodeDriver extends SqlDriver {
@@ -15,6 +15,7 @@ export function openNodeDriver(filename = ':memory:'): NodeDriver {
     if (db === null) {
       try {
         db = new BetterSqlite(filename);
+        db.exec(SECURE_DELETE);
       } catch (e) {
         throw new DbOpenError(errorMessage(e));
       }

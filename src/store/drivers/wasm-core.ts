@@ -1,7 +1,7 @@
 /** The SQLite WASM side of the browser driver: opening with the OPFS pool, running one statement. */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { log as appLog } from '../../common/log';
-import type { Row, RunOutcome, SqlValue } from '../driver';
+import { SECURE_DELETE, type Row, type RunOutcome, type SqlValue } from '../driver';
 import { errorMessage } from '../../common/error-message';
 
 /**
@@ -38,6 +38,11 @@ function isLockError(e: unknown): boolean {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+function secured<D extends Database>(db: D): D {
+  db.exec(SECURE_DELETE);
+  return db;
+}
+
 export async function openWasmDatabase(
   sqlite3: Sqlite3Static,
   name: string,
@@ -47,14 +52,14 @@ export async function openWasmDatabase(
   const attempts = options.lockAttempts ?? 6;
   const inMemory = (why: string): WasmOpened => {
     log(`${why}: the database is kept in memory and is lost when the page closes`);
-    return { persistence: 'memory', db: new sqlite3.oo1.DB(':memory:', 'c') };
+    return { persistence: 'memory', db: secured(new sqlite3.oo1.DB(':memory:', 'c')) };
   };
   if (!(options.opfsAvailable ?? opfsDetected())) return inMemory('OPFS is not available');
   for (let attempt = 1; ; attempt++) {
     try {
       // forceReinitIfPreviouslyFailed: without it a retry returns the first failure again.
       const pool = await sqlite3.installOpfsSAHPoolVfs({ forceReinitIfPreviouslyFailed: true } as object);
-      return { persistence: 'opfs', db: new pool.OpfsSAHPoolDb(`/${name}`) };
+      return { persistence: 'opfs', db: secured(new pool.OpfsSAHPoolDb(`/${name}`)) };
     } catch (e) {
       if (!isLockError(e)) return inMemory(`OPFS storage failed (${errorMessage(e)})`);
       if (attempt >= attempts) {
