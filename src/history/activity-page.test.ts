@@ -45,7 +45,7 @@ async function stateOf(db: SqlQueue, id: string | number) {
 }
 
 async function localLogin(db: SqlQueue) {
-  await replaceUserFromLogin(db, sampleProfile({ user_id: '7', token: 'tok-scripted' }));
+  await replaceUserFromLogin(db, sampleProfile({ user_id: String(server.demo.user.id), token: 'tok-scripted' }));
   await replaceTemplate(db, { non_conformance: '1', accident: '2', observation: '3', near_miss: '4', improvement: '5', prevention: '6' });
 }
 
@@ -68,6 +68,18 @@ describe('"Upload" of a pending report', () => {
       name: 'no template versions stored',
       base: real,
       prepare: (db) => logIn(server, db, { versions: false }).then(() => undefined),
+      toasts: ['Please try to login once again'],
+      state: 'pending',
+      onServer: null,
+    },
+    {
+      name: 'a report written under another account',
+      base: real,
+      prepare: async (db) => {
+        const other = { email: `other.${Date.now()}@example.com`, password: 'other-pass-1' };
+        await server.client().CreateNewUser('Oda', 'Other', other.email, 'Apk', other.password, '');
+        await logIn(server, db, { account: other });
+      },
       toasts: ['Please try to login once again'],
       state: 'pending',
       onServer: null,

@@ -80,6 +80,8 @@ export class ActivityPage extends PageLogic {
   items: ActivityItem[] = [];
   /** The login token kept for uploads; empty until a valid one was read. */
   token = '';
+  /** The logged-in account's id, beside its token. */
+  userId = '';
 
   constructor(private readonly deps: ActivityPageDeps) {
     super();
@@ -126,6 +128,7 @@ export class ActivityPage extends PageLogic {
     }
     const token = r.value?.token;
     this.token = validateData(token) ? String(token) : '';
+    this.userId = storedText(r.value?.user_id);
   }
 
   /** Pull to refresh: reads the list, then finishes the pull whatever the outcome. */
@@ -166,7 +169,7 @@ export class ActivityPage extends PageLogic {
   /** Uploads a pending report again behind the indicator and stores its new state; says how it went after. */
   async UploadData(id: ReportId): Promise<void> {
     const outcome = await withLoading(this.deps.ui, TEXTS.loading, () =>
-      this.deps.locks.run(id, () => uploadStoredReport(this.deps, id, this.token)),
+      this.deps.locks.run(id, () => uploadStoredReport(this.deps, id, { userId: this.userId, token: this.token })),
     );
     log(`report ${String(id)} uploaded by hand: ${outcome.kind}`);
     switch (outcome.kind) {
@@ -177,6 +180,7 @@ export class ActivityPage extends PageLogic {
         await this.deps.ui.toast(UPLOAD_TEXT.uploaded);
         return;
       case 'no-versions':
+      case 'other-account':
         await this.deps.ui.toast(UPLOAD_TEXT.loginAgain);
         return;
       case 'failed':

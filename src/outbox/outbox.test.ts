@@ -8,7 +8,7 @@ import { ReportLocks } from './report-locks';
 import type { UploadServer } from './report-upload';
 import type { SqlQueue } from '../store/driver';
 import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
-import { deleteReport, replaceReport, selectReport } from '../store/statements';
+import { deleteReport, replaceReport, selectReport, selectUser } from '../store/statements';
 import { freshDb } from '../testing/store-fixtures';
 import { FakeNav, FakeUi } from '../testing/fakes';
 import { formWithPhotos, logIn, serverReport, startReportServer, storePending, UNREACHABLE, type ServerKit } from '../testing/report-server-kit';
@@ -93,6 +93,11 @@ function outboxKit(db: SqlQueue, options: { locks?: ReportLocks } = {}) {
   const changes: OutboxChange[] = [];
   outbox.onChange((c) => changes.push(c));
   return { timers, network, appState, remote, locks, outbox, changes };
+}
+
+async function selectUserId(db: SqlQueue): Promise<string> {
+  const r = await selectUser(db);
+  return r.ok ? String(r.value?.user_id) : '';
 }
 
 async function state(db: SqlQueue, id: string | number) {
@@ -258,6 +263,32 @@ describe('the outbox', () => {
     expect([ob.remote.posts, ui.toasts, ui.openLoadings, await state(db, row.id)]).toEqual([1, ['Data uploaded on server Successfully '], 0, 'done']);
     const stored = await serverReport(server, history.token, row.id);
     expect(stored?.assets).toHaveLength(2);
+  });
+
+  it("sends each account's reports only with its own token; a report written logged out goes with the next login", async () => {
+    const other = { email: `second.${Date.now()}@example.com`, password: 'second-pass-1' };
+    expect((await server.client().CreateNewUser('Sam', 'Second', other.email, 'Apk', other.password, '')).ok).toBe(true);
+    const db = await freshDb();
+    const folder = join(server.dir, 'two-accounts');
+    const tokenB = await logIn(server, db, { account: other });
+    tokens.add(tokenB);
+    const userB = await selectUserId(db);
+    const ofA = await storePending(db, folder, String(server.demo.user.id), { id: '20240121143015' });
+    const ofB = await storePending(db, folder, userB, { id: '20240122143015' });
+    const loggedOut = await storePending(db, folder, '', { id: '20240123143015' });
+    const ob = outboxKit(db);
+    await ob.outbox.start();
+    await ob.outbox.settled();
+    expect(ob.remote.sent).toEqual([String(ofB.id), String(loggedOut.id)]);
+    expect([await state(db, ofA.id), ob.outbox.state, ob.timers.pause]).toEqual(['pending', 'login', null]);
+    expect(await serverReport(server, tokenB, ofA.id)).toBeNull();
+
+    const tokenA = await login(db);
+    await ob.outbox.refresh();
+    await ob.outbox.settled();
+    expect([await state(db, ofA.id), ob.outbox.state]).toEqual(['done', 'idle']);
+    expect((await serverReport(server, tokenA, ofA.id))?.report_id).toBe(String(ofA.id));
+    expect(await serverReport(server, tokenA, ofB.id)).toBeNull();
   });
 
   it('a report edited while it waits is sent with its new values', async () => {

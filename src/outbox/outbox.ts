@@ -6,11 +6,11 @@
  * quiet: no toasts, one log line each.
  */
 import { log } from '../common/log';
-import { validateData } from '../common/validate';
+import { storedText, validateData } from '../common/validate';
 import type { AppStatePort } from '../platform/app-state/definitions';
 import type { NetworkPort } from '../platform/network/definitions';
 import type { ReportLocks } from './report-locks';
-import { uploadStoredReport, type StoredUploadOutcome, type UploadServer, type VersionsSource } from './report-upload';
+import { uploadStoredReport, type Sender, type StoredUploadOutcome, type UploadServer, type VersionsSource } from './report-upload';
 import type { SqlQueue } from '../store/driver';
 import { selectPendingReportIds, selectUser, type ReportId } from '../store/statements';
 
@@ -144,8 +144,8 @@ export class Outbox {
       log(`outbox: ${ids.length} waiting, no network`);
       return;
     }
-    const token = await this.token();
-    if (token === null) {
+    const sender = await this.sender();
+    if (sender === null) {
       this.state = 'login';
       log(`outbox: ${ids.length} waiting, no login`);
       return;
@@ -154,8 +154,9 @@ export class Outbox {
     log(`outbox: sending ${ids.length} (${reason})`);
     let failed = false;
     let sent = false;
+    let others = 0;
     for (const id of ids) {
-      const attempt = await this.deps.locks.tryRun(id, () => uploadStoredReport(this.deps, id, token));
+      const attempt = await this.deps.locks.tryRun(id, () => uploadStoredReport(this.deps, id, sender));
       if (!attempt.ran) {
         // The form or the history has it now; its own outcome stands.
         log(`outbox: report ${String(id)} busy elsewhere`);
@@ -174,6 +175,10 @@ export class Outbox {
         this.emit({ waiting: this.waiting, sent: id });
         continue;
       }
+      if (outcome.kind === 'other-account') {
+        others++;
+        continue;
+      }
       if (outcome.kind === 'unreadable' || outcome.kind === 'already-done') continue;
       failed = true;
       // No reply at all: the others would only fail the same way.
@@ -186,6 +191,12 @@ export class Outbox {
       return;
     }
     if (failed) return this.failedRound();
+    // What still waits belongs to other accounts: it goes at their login.
+    if (waiting <= others) {
+      this.state = 'login';
+      log(`outbox: ${waiting} waiting for another account's login`);
+      return;
+    }
     // Held by the form or the history meanwhile, or saved as pending during the round.
     this.schedule();
   }
@@ -229,10 +240,16 @@ export class Outbox {
 
   /** The stored login token, or null without a valid one. */
   private async token(): Promise<string | null> {
+    return (await this.sender())?.token ?? null;
+  }
+
+  /** The logged-in account and its token, or null without a valid token. */
+  private async sender(): Promise<Sender | null> {
     const r = await selectUser(this.deps.db);
     if (!r.ok) log('outbox: user not read', r.error);
-    const token = r.ok ? r.value?.token : null;
-    return validateData(token) ? String(token) : null;
+    const user = r.ok ? r.value : null;
+    if (!validateData(user?.token)) return null;
+    return { userId: storedText(user?.user_id), token: String(user?.token) };
   }
 
   private setWaiting(n: number): void {
@@ -262,5 +279,7 @@ function describe(o: StoredUploadOutcome): string {
       return 'gone';
     case 'already-done':
       return 'already sent';
+    case 'other-account':
+      return "another account's, waiting for its login";
   }
 }

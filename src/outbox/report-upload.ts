@@ -120,9 +120,17 @@ export interface StoredUploadDeps {
   versions: VersionsSource;
 }
 
+/** The account logged in now, under which a stored report is sent. */
+export interface Sender {
+  userId: string;
+  token: string;
+}
+
 export type StoredUploadOutcome =
   /** The row could not be read, or is gone. */
   | { kind: 'unreadable' }
+  /** Written under another account: it waits for that account's login. */
+  | { kind: 'other-account' }
   /** Sent meanwhile by another path: nothing to do. */
   | { kind: 'already-done' }
   | { kind: 'no-versions' }
@@ -135,12 +143,16 @@ export type StoredUploadOutcome =
  * Uploads a stored report again: reads the row, sends it as stored and writes the new state.
  * The caller holds the report's lock.
  */
-export async function uploadStoredReport(deps: StoredUploadDeps, id: ReportId, token: string): Promise<StoredUploadOutcome> {
+export async function uploadStoredReport(deps: StoredUploadDeps, id: ReportId, sender: Sender): Promise<StoredUploadOutcome> {
   const read = await selectReport(deps.db, id);
   if (!read.ok) log('select report failed', read.error);
   if (!read.ok || !read.value) return { kind: 'unreadable' };
   const row = read.value;
   if (row.server_status === 'done') return { kind: 'already-done' };
+  // Never under another account's token; one written while logged out goes with whoever logs in.
+  const owner = storedText(row.user_id);
+  if (owner !== '' && owner !== sender.userId) return { kind: 'other-account' };
+  const token = sender.token;
   const versions = await deps.versions();
   if (!versions) return { kind: 'no-versions' };
   const outcome = await sendReport(deps.server, versions, storedReportRequest(row, token), (reply) =>

@@ -58,16 +58,21 @@ export const UNREACHABLE = 'http://127.0.0.1:9/api';
  * Logs the demo user in as the login screen does: the `user` row with id and token (S3) and, unless
  * `versions` is false, the template versions.
  */
-export async function logIn(kit: ServerKit, db: SqlQueue, options: { versions?: boolean } = {}): Promise<string> {
+export async function logIn(
+  kit: ServerKit,
+  db: SqlQueue,
+  options: { versions?: boolean; account?: { email: string; password: string } } = {},
+): Promise<string> {
   const client = kit.client();
-  const reply = await client.LoginUser({ email: kit.demo.user.email, password: DEMO_PASSWORD });
+  const account = options.account ?? { email: kit.demo.user.email, password: DEMO_PASSWORD };
+  const reply = await client.LoginUser(account);
   if (!reply.ok) throw new Error('login failed');
   const r = reply.value as { auth_token: string; user: { id: number; app_user: { first_name: string; department: string } } };
   const profile = {
     first_name: r.user.app_user.first_name,
     last_name: null,
     company_name: null,
-    email_id: kit.demo.user.email,
+    email_id: account.email,
     country: null,
     employee_no: null,
     department: r.user.app_user.department,
