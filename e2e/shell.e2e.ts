@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { baseURL, expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
 import { record, showsOf, toastsShown } from './record';
-import { logIn, writeReport } from './history-kit';
+import { itemOf, logIn, tab, writeReport } from './history-kit';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -86,6 +86,39 @@ describe('local database', () => {
     await second.locator('.blocking-message').waitFor({ timeout: 15000 });
     expect(await second.locator('.blocking-message').innerText()).toContain('already open in another tab');
     expect(await page.locator('.blocking-message').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('local database across tabs', () => {
+  it('keeps every report while tabs open and close around each other', async () => {
+    const { context, page: first } = await openApp(browser);
+    await record(first);
+    await skipIntro(first);
+    const one = await writeReport(first, 'Accident', 'From the first tab', []);
+
+    // A second tab while the first holds the database: refused, and a reload after the first is gone works.
+    const second = await context.newPage();
+    await record(second);
+    await second.goto('/');
+    await second.locator('.blocking-message').waitFor({ timeout: 15000 });
+    // The refused tab never started the database's storage: its worker was not even fetched.
+    const workers = () => second.evaluate(() => performance.getEntriesByType('resource').filter((e) => /db\.worker/.test(e.name)).length);
+    expect(await workers()).toBe(0);
+    await first.close();
+    await second.reload();
+    await second.locator('tab-view-page').waitFor();
+    const two = await writeReport(second, 'Observation', 'From the second tab', []);
+
+    // A third tab starting while the second closes.
+    const third = await context.newPage();
+    await third.goto('/');
+    await second.close();
+    await third.reload();
+    await tab(third, 'activity');
+    await itemOf(third, one).waitFor();
+    await itemOf(third, two).waitFor();
+    expect(await third.locator('.blocking-message').count()).toBe(0);
     await context.close();
   });
 });

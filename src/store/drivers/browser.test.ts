@@ -25,4 +25,20 @@ describe('browser database', () => {
     expect(terminated).toEqual([true]);
     await expect(db.driver.run('select 1', [])).rejects.toBeInstanceOf(DbOpenError);
   });
+
+  it('a page without the database lock starts no worker and answers every statement as "cannot open"', async () => {
+    const started: string[] = [];
+    vi.stubGlobal(
+      'Worker',
+      class {
+        constructor(url: URL) {
+          started.push(String(url));
+        }
+      },
+    );
+    const db = await openBrowserDatabase('Ostreldata.db', 30, async () => false);
+    expect(db.persistence).toBe('locked');
+    expect(started).toEqual([]);
+    await expect(db.driver.run('select 1', [])).rejects.toBeInstanceOf(DbOpenError);
+  });
 });

@@ -19,8 +19,51 @@ type Outgoing<R = WorkerRequest> = R extends unknown ? Omit<R, 'id'> : never;
 /** Longest wait for the worker to open the database; past it the database counts as unavailable. */
 export const OPEN_TIMEOUT_MS = 20_000;
 
-/** Opens "Ostreldata.db" in a new database worker. Never rejects. */
-export async function openBrowserDatabase(name = DATABASE_NAME, openTimeoutMs = OPEN_TIMEOUT_MS): Promise<BrowserDatabase> {
+/** The Web Lock a page holds for as long as it has the database open. */
+export const DATABASE_LOCK = 'app-database';
+/** How long a page waits for the lock: a reloaded page gets it once the old one is gone. */
+export const LOCK_WAIT_MS = 3000;
+
+/**
+ * Takes the database's exclusive Web Lock and keeps it for the life of the page. False when another
+ * tab keeps it past `waitMs`; true without Web Locks (nothing to coordinate with).
+ */
+export function holdDatabaseLock(locks: LockManager | undefined = globalThis.navigator?.locks, waitMs = LOCK_WAIT_MS): Promise<boolean> {
+  if (!locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const giveUp = new AbortController();
+    const timer = setTimeout(() => giveUp.abort(), waitMs);
+    locks
+      .request(DATABASE_LOCK, { mode: 'exclusive', signal: giveUp.signal }, () => {
+        clearTimeout(timer);
+        resolve(true);
+        // Held until the page goes.
+        return new Promise<never>(() => {});
+      })
+      .catch(() => {
+        clearTimeout(timer);
+        resolve(false);
+      });
+  });
+}
+
+const lockedDriver: SqlDriver = {
+  run: () => Promise.reject(new DbOpenError('the app is already open in another tab')),
+};
+
+/**
+ * Opens "Ostreldata.db" in a new database worker, once this page holds the database's lock: a page
+ * without it never starts SQLite's storage at all. Never rejects.
+ */
+export async function openBrowserDatabase(
+  name = DATABASE_NAME,
+  openTimeoutMs = OPEN_TIMEOUT_MS,
+  lock: () => Promise<boolean> = () => holdDatabaseLock(),
+): Promise<BrowserDatabase> {
+  if (!(await lock())) {
+    log('the database is already open in another tab');
+    return { driver: lockedDriver, persistence: 'locked' };
+  }
   const pending = new Map<number, { resolve: (r: WorkerReply) => void }>();
   let nextId = 1;
   let broken: string | null = null;
