@@ -29,18 +29,6 @@ async function toast(page: Page, text: string): Promise<void> {
   toastsSeen.set(page, (await toastsShown(page)).indexOf(text, from) + 1);
 }
 
-/** Scans a screen once every transition on the page (shadow trees included) has finished. */
-async function scan(page: Page, screen: string): Promise<void> {
-  await page.waitForFunction(() => {
-    const roots: Array<Document | ShadowRoot> = [document];
-    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
-    return roots.every((root) =>
-      root.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-    );
-  });
-  await expectNoAxeViolations(page, screen);
-}
-
 /** Every one of these fixed texts stands on the screen as written. */
 async function expectTexts(screen: Locator, texts: readonly string[]): Promise<void> {
   for (const text of texts) {
@@ -115,7 +103,7 @@ describe('accounts', () => {
       'Signup',
       'Its Me',
     ]);
-    await scan(page, 'setting-page');
+    await expectNoAxeViolations(page, 'setting-page');
 
     // Focusing the e-mail field opens the login; closed, it does not come back by itself.
     await input(settings, 'email_id').focus();
@@ -130,7 +118,7 @@ describe('accounts', () => {
     const l = await openLogin(page);
     await expectTexts(l, ['Login', 'Email', 'Password', 'Forgot Password', 'Create New Account', 'Login with']);
     expect(await l.getByText('OR', { exact: true }).count()).toBe(0);
-    await scan(page, 'login-page');
+    await expectNoAxeViolations(page, 'login-page');
 
     await l.locator('.register-button').click();
     const reg = page.locator('register-page');
@@ -145,7 +133,7 @@ describe('accounts', () => {
     await input(reg, 'confirm').fill(password);
     await reg.getByText('Password Matched', { exact: true }).waitFor();
     await expectTexts(reg, ['Register', 'First Name', 'Last Name', 'Email', 'Password', 'Confirm Password', 'Clear', 'Submit']);
-    await scan(page, 'register-page');
+    await expectNoAxeViolations(page, 'register-page');
     await reg.locator('.submit-button:not([disabled])').click();
     await toast(page, 'Account Created Successfully. Please login using email-id and password');
     await reg.waitFor({ state: 'detached' });
@@ -154,7 +142,7 @@ describe('accounts', () => {
     await expect.poll(() => input(settings, 'email_id').inputValue()).toBe(email);
     await expect.poll(() => input(settings, 'first_name').inputValue()).toBe('Nina');
     await expectTexts(settings, ['EmailId', 'Logout', 'Nina']);
-    await scan(page, 'setting-page');
+    await expectNoAxeViolations(page, 'setting-page');
 
     // A picked picture shows in its box at once, in the box's own size.
     const chooser = page.waitForEvent('filechooser');
@@ -196,7 +184,7 @@ describe('accounts', () => {
     await reset.locator('.submit-button').waitFor();
     await l.locator('login-form').waitFor({ state: 'hidden' });
     await expectTexts(reset, ['Forgot Password', 'Email Id', 'Clear', 'Submit']);
-    await scan(page, 'forgotpassword-page');
+    await expectNoAxeViolations(page, 'forgotpassword-page');
     await input(reset, 'email').fill(email);
     await reset.locator('.submit-button:not([disabled])').click();
     await input(reset, 'otp').waitFor();
@@ -208,7 +196,7 @@ describe('accounts', () => {
     await input(reset, 'confirm').fill('new-pass-22');
     await reset.getByText('Password Matched', { exact: true }).waitFor();
     await input(reset, 'otp').fill(code);
-    await scan(page, 'forgotpassword-page');
+    await expectNoAxeViolations(page, 'forgotpassword-page');
     await reset.locator('.submit-button:not([disabled])').click();
     await reset.waitFor({ state: 'detached' });
 
