@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DB_FILE } from '../src/store.js';
 import { DEMO_PASSWORD, JPEG, login, makeServer, multipart, report, type TestServer } from './helpers.js';
 
@@ -140,6 +140,33 @@ describe('an upload that is refused', () => {
     const upload = multipart([['token', token], ['report_id', '7'], ['currentFile', '1'], ['totalFiles', '1']], { field: 'file', filename: 'ok.jpg', content: photo(100_000) });
     const ok = await send({ ...upload, headers: { ...upload.headers, connection: 'close' } });
     expect(status(ok)).toBe(200);
+    await nothingLeft();
+  });
+});
+
+describe('an upload the disk cannot take', () => {
+  it('answers 503 mid-body, closes the connection and leaves nothing behind', async () => {
+    const real = fs.createWriteStream;
+    const spy = vi.spyOn(fs, 'createWriteStream').mockImplementation(((file: fs.PathLike, options?: object) => {
+      const out = real(file, options);
+      let written = 0;
+      const write = out._write.bind(out);
+      out._write = (chunk: Buffer, encoding: BufferEncoding, cb: (err?: Error | null) => void) => {
+        written += chunk.length;
+        if (written > 100_000) return cb(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }));
+        write(chunk, encoding, cb);
+      };
+      return out;
+    }) as typeof fs.createWriteStream);
+    try {
+      const sent = await send(multipart([['token', token], ['report_id', '7']], { field: 'file', filename: 'full.jpg', content: photo(600_000) }), { chunk: 64 * 1024, every: 5 });
+      expect(status(sent)).toBe(503);
+      expect(sent.reply).toMatch(/cannot store data/);
+      expect(sent.reply).toMatch(/\r\nconnection: close\r\n/i);
+      expect(sent.closed).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
     await nothingLeft();
   });
 });
