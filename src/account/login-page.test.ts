@@ -167,7 +167,7 @@ describe('e-mail login outcomes', () => {
 
     it('a picture that does not arrive in 15 s counts as unreadable', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const hanging = { requests: [] as string[], toPngDataUrl: () => new Promise<string | null>(() => {}), toPhotoDataUrl: () => Promise.resolve(null) };
+      const hanging = { requests: [] as string[], toPngDataUrl: () => new Promise<string | null>(() => {}), toPhotoDataUrl: () => Promise.resolve(null), toJpegDataUrl: () => Promise.resolve(null) };
       const kit = await loginKit({ http: server(jsonReply(200, { success: true, auth_token: 't', user: USER })), picture: hanging });
       kit.page.setEmail('ana@example.com');
       kit.page.setPassword('secret-1');

@@ -261,6 +261,7 @@ describe('report document, photo pages', () => {
     let most = 0;
     const picture: PictureConverterPort = {
       toPhotoDataUrl: () => Promise.resolve(null),
+      toJpegDataUrl: () => Promise.resolve(null),
       async toPngDataUrl(url) {
         most = Math.max(most, ++outstanding);
         // The first decode is the slowest: a later one must not overtake it.
@@ -330,6 +331,22 @@ describe.skipIf(!hasPdftotext)('report document read by poppler', () => {
     expect(title.bottom).toBeGreaterThan(35);
     expect(word(pages[0], 'Łukasz')!.x).toBeCloseTo(65, 1);
     expect(word(pages[1], 'Crack')!.x).toBeCloseTo(50, 1);
+  });
+});
+
+describe('report document, pictures that are not JPEGs', () => {
+  it('re-encodes a PNG photo as a high-quality JPEG where the platform can, and keeps the logo PNG', async () => {
+    const photo = dataUrl('image/png', encodePng(300, 200, photoPixels(3)));
+    const logo = dataUrl('image/png', encodePng(40, 40, solid([0, 0, 0])));
+    const picture = new FakePictureConverter();
+    picture.jpegTable[photo] = jpeg(300, 200, 3);
+    const { bytes, pages } = await render({ logo, photos: [photo] }, { picture });
+    expect(picture.jpegRequests).toEqual([{ address: photo, quality: 0.92 }]);
+    expect(pages[1].pictures.map((p) => p.pixels)).toEqual([[300, 200]]);
+    const pdf = Buffer.from(bytes).toString('latin1');
+    // The photo as DCT, the logo deflated.
+    expect(pdf.match(/\/Filter \/DCTDecode/g)).toHaveLength(1);
+    expect(pdf.match(/\/Subtype \/Image\s[^>]*\/DecodeParms <<\/Predictor/g)).toHaveLength(1);
   });
 });
 

@@ -101,6 +101,16 @@ export const LAYOUT = {
 } as const;
 
 const PT_TO_MM = 25.4 / 72;
+/** A photo that is not a JPEG is re-encoded at this quality. */
+const PHOTO_JPEG_QUALITY = 0.92;
+
+/** A data URL's picture when its header reads true (a JPEG as the writer reads it too). */
+function readable(url: string | null): PreparedImage | null {
+  const own = url === null ? null : decodeDataUrl(url);
+  const header = own ? readImageHeader(own.binary) : null;
+  if (!own || !header || (header.format === 'JPEG' && writerMisreadsJpeg(own.binary, header))) return null;
+  return { data: own.binary, format: header.format, width: header.width, height: header.height };
+}
 /** How far the report face's descenders reach below the baseline, in em. */
 const DESCENT = 0.212;
 const WATERMARK = 'watermark';
@@ -236,7 +246,7 @@ export class ReportDocument {
   addImageInPDF(doc: jsPDF, image: string, index: number): void {
     const gen = this.gen;
     doc.addPage('a4', 'portrait');
-    void this.prepareImage(image)
+    void this.prepareImage(image, true)
       .catch((e: unknown) => {
         log('photo page without its picture', index, e);
         return null;
@@ -475,19 +485,19 @@ export class ReportDocument {
     }
   }
 
-  /** The picture as the writer will take it: its own bytes when their header reads true. */
-  private async prepareImage(url: string): Promise<PreparedImage | null> {
-    const own = decodeDataUrl(url);
-    if (own) {
-      const header = readImageHeader(own.binary);
-      if (header && !(header.format === 'JPEG' && writerMisreadsJpeg(own.binary, header))) {
-        return { data: own.binary, format: header.format, width: header.width, height: header.height };
-      }
+  /**
+   * The picture as the writer will take it: its own bytes when they are a JPEG whose header reads
+   * true. Any other photo is re-encoded as JPEG where the platform can; else, and for the logo
+   * (which may be transparent), a PNG, its own or redrawn.
+   */
+  private async prepareImage(url: string, photo = false): Promise<PreparedImage | null> {
+    const own = readable(url);
+    if (own?.format === 'JPEG') return own;
+    if (photo) {
+      const jpeg = readable(await this.deps.picture.toJpegDataUrl(url, PHOTO_JPEG_QUALITY));
+      if (jpeg?.format === 'JPEG') return jpeg;
     }
-    const png = await this.deps.picture.toPngDataUrl(url);
-    const redrawn = png ? decodeDataUrl(png) : null;
-    const header = redrawn ? readImageHeader(redrawn.binary) : null;
-    if (!redrawn || !header) return null;
-    return { data: redrawn.binary, format: header.format, width: header.width, height: header.height };
+    if (own) return own;
+    return readable(await this.deps.picture.toPngDataUrl(url));
   }
 }

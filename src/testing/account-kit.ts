@@ -31,6 +31,9 @@ export class FetchingConverter implements PictureConverterPort {
   toPhotoDataUrl(address: string): Promise<string | null> {
     return this.toPngDataUrl(address);
   }
+  toJpegDataUrl(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
   async toPngDataUrl(address: string): Promise<string | null> {
     this.requests.push(address);
     try {

@@ -7,6 +7,8 @@ export interface PictureConverterPort {
    * otherwise as `toPngDataUrl` draws it; null when it cannot be read.
    */
   toPhotoDataUrl(address: string): Promise<string | null>;
+  /** "data:image/jpeg;base64,..." of the picture drawn on white, at `quality` (0 to 1); null when it cannot be read. */
+  toJpegDataUrl(address: string, quality: number): Promise<string | null>;
 }
 
 /** True when the bytes begin as a JPEG file does. */

@@ -33,7 +33,13 @@ export class CanvasPictureConverter implements PictureConverterPort {
     return blob ? this.draw(blob) : null;
   }
 
-  private async draw(blob: Blob): Promise<string | null> {
+  async toJpegDataUrl(address: string, quality: number): Promise<string | null> {
+    const blob = await this.fetchBytes(address);
+    return blob ? this.draw(blob, quality) : null;
+  }
+
+  /** PNG, or JPEG at `quality` over a white ground (JPEG has no transparency). */
+  private async draw(blob: Blob, quality?: number): Promise<string | null> {
     try {
       const bitmap = await createImageBitmap(blob);
       const canvas = document.createElement('canvas');
@@ -41,9 +47,13 @@ export class CanvasPictureConverter implements PictureConverterPort {
       canvas.height = bitmap.height;
       const ctx = canvas.getContext('2d');
       if (!ctx) return null;
+      if (quality !== undefined) {
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, canvas.width, canvas.height);
+      }
       ctx.drawImage(bitmap, 0, 0);
       bitmap.close();
-      return canvas.toDataURL('image/png');
+      return quality === undefined ? canvas.toDataURL('image/png') : canvas.toDataURL('image/jpeg', quality);
     } catch (e) {
       log('picture decode failed', e);
       return null;
