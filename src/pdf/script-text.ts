@@ -31,6 +31,8 @@ export interface BidiLevels {
 const PT_TO_MM = 25.4 / 72;
 const REPLACEMENT = '\uFFFD';
 const REPLACEMENT_CODE = 0xfffd;
+/** Combining grapheme joiner: read as nothing, and no change to how letters join. */
+const IGNORABLE = '\u034f';
 /** Letters that need shaping or reordering even where the report face has them. */
 const COMPLEX =
   /[\u0300-\u036f\u0590-\u08ff\u0900-\u0dff\u0e00-\u0eff\u0f00-\u0fff\u1000-\u109f\u1780-\u17ff\u200e\u200f\u202a-\u202e\u2066-\u2069\ufb1d-\ufdff\ufe70-\ufeff]/;
@@ -360,12 +362,14 @@ export class ScriptText {
         glyph(cluster[0].g, cluster[0].x);
         continue;
       }
-      // Each glyph reads as its own letter where it is one, else as the whole cluster.
+      // For readers without marked content: each glyph reads as its own letter where it is one;
+      // the first glyph of the span, failing that, as the whole cluster; dots and other parts as
+      // an ignorable joiner (readers make an unmapped glyph a control character).
+      const { span, rest } = spanOrder(cluster);
       for (const { g } of cluster) {
         const own = [...logical].find((ch) => run.face.glyphFor(ch.codePointAt(0)!) === g.glyph);
-        font.claim(font.id(g.glyph), own ?? reads);
+        font.claim(font.id(g.glyph), own ?? (g === span[0].g ? reads : IGNORABLE));
       }
-      const { span, rest } = spanOrder(cluster);
       flush();
       ops.push(`/Span << /ActualText ${pdfTextHex(reads)} >> BDC`);
       for (const c of span) glyph(c.g, c.x);
