@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { latestResetCode } from '../report-server/src/mail';
 import { baseURL, expectNoAxeViolations, launch, openApp, settledBox, skipIntro } from './helpers';
+import { cloudOf, itemOf, PNG, serverReport, tab, writeReport } from './history-kit';
 import { record, toastsShown } from './record';
 
 let browser: Browser;
@@ -202,6 +203,204 @@ describe('accounts', () => {
 
     await logIn(page, email, 'new-pass-22');
     await expect.poll(() => input(profile(page), 'email_id').inputValue()).toBe(email);
+    await context.close();
+  });
+});
+
+/** The token the server hands out to the login that `act` makes in the app. */
+async function tokenOfLogin(page: Page, act: () => Promise<void>): Promise<string> {
+  const reply = page.waitForResponse((r) => r.url().endsWith('/api/auth/login') && r.status() === 200);
+  await act();
+  return ((await (await reply).json()) as { auth_token: string }).auth_token;
+}
+
+/** How the server answers a request made with `token`. */
+async function statusWith(token: string): Promise<number> {
+  return (await fetch(`${baseURL()}/api/docs/company-docs?token=${encodeURIComponent(token)}`)).status;
+}
+
+async function apiLogin(email: string, password: string): Promise<{ token: string; userId: string; user: Record<string, any> }> {
+  const res = await fetch(`${baseURL()}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, client: 'ostrel_app' }),
+  });
+  const reply = (await res.json()) as { auth_token: string; user: Record<string, any> };
+  return { token: reply.auth_token, userId: String(reply.user.id), user: reply.user };
+}
+
+/** Waits for a line of the app's debug log. */
+const logLine = (page: Page, text: string) => page.waitForEvent('console', { predicate: (m) => m.text() === text, timeout: 60_000 });
+
+/**
+ * Whether the app's stored files (the database in the browser's private storage) hold `text`. The
+ * page leaves the app for a plain file first, so the database worker lets go of its files.
+ */
+async function storageHolds(page: Page, text: string): Promise<boolean> {
+  await page.goto('/assets/image/avatar.svg');
+  const read = () =>
+    page.evaluate(async (needle) => {
+      type Dir = { values(): AsyncIterable<{ kind: string; getFile?: () => Promise<File> }> };
+      let bytes = 0;
+      let found = false;
+      const walk = async (dir: Dir) => {
+        for await (const entry of dir.values()) {
+          if (entry.kind === 'directory') await walk(entry as unknown as Dir);
+          else {
+            const data = new Uint8Array(await (await entry.getFile!()).arrayBuffer());
+            bytes += data.length;
+            if (new TextDecoder('latin1').decode(data).includes(needle)) found = true;
+          }
+        }
+      };
+      try {
+        await walk((await navigator.storage.getDirectory()) as unknown as Dir);
+      } catch {
+        return null; // a file still held by the closing worker
+      }
+      return { bytes, found };
+    }, text);
+  await expect.poll(read).not.toBeNull();
+  const result = (await read())!;
+  expect(result.bytes).toBeGreaterThan(0);
+  return result.found;
+}
+
+/** Starts the app again in the same page: the toasts recorded start afresh. */
+async function restart(page: Page, load: () => Promise<unknown>): Promise<void> {
+  await load();
+  toastsSeen.delete(page);
+  await page.locator('tab-view-page').waitFor();
+}
+
+async function backToChooser(page: Page): Promise<void> {
+  await profile(page).locator('ion-back-button').click();
+  await profile(page).waitFor({ state: 'detached' });
+}
+
+describe('accounts on a shared device', () => {
+  it('a logout revokes the token on the server and leaves no copy of it in the stored files', async () => {
+    const email = `logout.user.${Date.now()}@example.com`;
+    await register(email, 'logout-pass-1');
+    const { context, page } = await openApp(browser);
+    await record(page);
+    await skipIntro(page);
+    await openProfile(page);
+    await openLogin(page);
+    const token = await tokenOfLogin(page, () => logIn(page, email, 'logout-pass-1'));
+    // While logged in the files hold it: the search below finds what is there.
+    expect(await storageHolds(page, token)).toBe(true);
+
+    await restart(page, () => page.goto('/'));
+    await openProfile(page);
+    const revoked = logLine(page, 'logout: 1 token(s) revoked, 0 waiting');
+    await logOut(page);
+    await revoked;
+    expect(await statusWith(token)).toBe(401);
+    expect(await storageHolds(page, token)).toBe(false);
+    await context.close();
+  });
+
+  it('the e-mail label floats above what is typed and keeps the kit\'s own classes', async () => {
+    const { context, page } = await openApp(browser);
+    await record(page);
+    await skipIntro(page);
+    await openProfile(page);
+    const l = await openLogin(page);
+    const field = l.locator('ion-input[name="email"]');
+    const kitClasses = () =>
+      field.evaluate((el) =>
+        ['in-item', 'has-value', 'label-floating', 'input-label-placement-floating', 'label-danger'].filter((c) => el.classList.contains(c)),
+      );
+    await input(l, 'email').pressSequentially('ana@exa');
+    await expect.poll(kitClasses).toEqual(['in-item', 'has-value', 'label-floating', 'input-label-placement-floating', 'label-danger']);
+    await input(l, 'email').pressSequentially('mple.com');
+    await expect.poll(kitClasses).toEqual(['in-item', 'has-value', 'label-floating', 'input-label-placement-floating']);
+    // Floated, the label stands whole above the text.
+    const label = field.locator('.label-text');
+    expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect(await label.textContent()).toBe('Email');
+    await input(l, 'email').blur();
+    expect(await field.evaluate((el) => getComputedStyle(el.querySelector('.label-text-wrapper')!).transform)).toMatch(/^matrix\(0\.75, /);
+    await context.close();
+  });
+
+  it('an admin picks a company logo in the browser; the server keeps it and the next login brings it back', async () => {
+    const admin = { email: inject('logoAdminEmail'), password: inject('logoAdminPassword') };
+    expect((await apiLogin(admin.email, admin.password)).user.app_user.company.company_logo).toBe('');
+    const { context, page } = await openApp(browser);
+    await record(page);
+    await skipIntro(page);
+    const settings = await openProfile(page);
+    await openLogin(page);
+    await logIn(page, admin.email, admin.password);
+    const chooser = page.waitForEvent('filechooser');
+    await settings.locator('.logo-camera').click();
+    await (await chooser).setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from(PNG.blue, 'base64') });
+    await settings.locator('img.company-logo').waitFor();
+    const upload = page.waitForResponse((r) => r.url().endsWith('/api/auth/update') && r.request().method() === 'POST');
+    await settings.locator('.save-button').click();
+    expect((await upload).status()).toBe(200);
+
+    const logo = (await apiLogin(admin.email, admin.password)).user.app_user.company.company_logo as string;
+    const served = await fetch(logo);
+    expect([served.status, served.headers.get('content-type')]).toEqual([200, expect.stringMatching(/^image\//)]);
+
+    await logOut(page);
+    await openProfile(page);
+    await expect.poll(() => settings.locator('img.company-logo').count()).toBe(0);
+    await openLogin(page);
+    await logIn(page, admin.email, admin.password);
+    await expect.poll(() => settings.locator('img.company-logo').getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    await context.close();
+  });
+
+  it('a logout without network is revoked at the next start; reports of two accounts each go with their own token', async () => {
+    const first = { email: `first.user.${Date.now()}@example.com`, password: 'first-pass-1' };
+    const demo = { email: inject('demoEmail'), password: inject('demoPassword') };
+    await register(first.email, first.password);
+    const { context, page } = await openApp(browser);
+    await record(page);
+    await skipIntro(page);
+    await openProfile(page);
+    await openLogin(page);
+    const firstToken = await tokenOfLogin(page, () => logIn(page, first.email, first.password));
+    await backToChooser(page);
+
+    await context.setOffline(true);
+    const ofFirst = await writeReport(page, 'Observation', 'Written by the first user', []);
+    await openProfile(page);
+    await logOut(page);
+    await context.setOffline(false);
+    // Without network the logout could not reach the server: the token works until the next start.
+    expect(await statusWith(firstToken)).toBe(200);
+    const revoked = logLine(page, 'logout: 1 token(s) revoked, 0 waiting');
+    await restart(page, () => page.reload());
+    await revoked;
+    expect(await statusWith(firstToken)).toBe(401);
+
+    await openProfile(page);
+    await openLogin(page);
+    const waits = logLine(page, "outbox: 1 waiting for another account's login");
+    await logIn(page, demo.email, demo.password);
+    await waits;
+    await backToChooser(page);
+    const ofDemo = await writeReport(page, 'Accident', 'Written by the demo user', []);
+    const demoLogin = await apiLogin(demo.email, demo.password);
+    await expect.poll(async () => (await serverReport(demoLogin, ofDemo)) !== null).toBe(true);
+    expect(await serverReport(demoLogin, ofFirst)).toBeNull();
+    await tab(page, 'activity');
+    await expect.poll(() => cloudOf(itemOf(page, ofFirst))).toBe('Not uploaded');
+
+    await tab(page, 'report');
+    await openProfile(page);
+    await logOut(page);
+    await openProfile(page);
+    await openLogin(page);
+    await logIn(page, first.email, first.password);
+    const firstLogin = await apiLogin(first.email, first.password);
+    await expect.poll(async () => (await serverReport(firstLogin, ofFirst)) !== null).toBe(true);
+    expect(await serverReport(firstLogin, ofDemo)).toBeNull();
     await context.close();
   });
 });

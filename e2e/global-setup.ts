@@ -3,12 +3,16 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildServer, loadConfig } from '../report-server/src/app';
+import { createCompany, createUser } from '../report-server/src/admin';
 import { seedDemo } from '../report-server/src/seed';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     /** Where the report server writes its e-mails (.eml files). */
     outboxDir: string;
+    /** The admin of a company of its own, whose logo no other test reads. */
+    logoAdminEmail: string;
+    logoAdminPassword: string;
   }
 }
 
@@ -18,6 +22,9 @@ export default async function setup(project: TestProject) {
   const config = { ...loadConfig({}), dataDir, staticDir: resolve(process.env.E2E_DIST ?? 'dist'), port: 0, host: '127.0.0.1' };
   const app = await buildServer(config);
   const demo = await seedDemo(app, { demoEmail: 'demo@example.com', demoPassword: 'demo-password-1' });
+  const logoCompany = createCompany(app.store, { name: 'Logo Test Works' });
+  const logoAdmin = { email: 'logo.admin@example.com', password: 'logo-admin-pass-1' };
+  await createUser(app.store, { ...logoAdmin, roles: ['admin', 'app_user'], company: logoCompany.id, firstName: 'Lou' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
@@ -25,6 +32,8 @@ export default async function setup(project: TestProject) {
   project.provide('demoEmail', demo.user.email);
   project.provide('demoPassword', demo.user.password ?? '');
   project.provide('outboxDir', app.store.outboxDir);
+  project.provide('logoAdminEmail', logoAdmin.email);
+  project.provide('logoAdminPassword', logoAdmin.password);
   return async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
