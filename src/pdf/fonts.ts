@@ -8,6 +8,7 @@ import hangulUrl from '@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400
 import hanUrl from '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf?url';
 import thaiUrl from '@expo-google-fonts/noto-sans-thai/400Regular/NotoSansThai_400Regular.ttf?url';
 import { log } from '../common/log';
+import { PAST_TIME, withinTime } from '../common/time-limit';
 import { TrueTypeFace } from './font-subset';
 import type { ReportFonts } from './report-document';
 import type { ScriptFaceKey, ScriptFaceLoader } from './script-faces';
@@ -29,8 +30,14 @@ const SCRIPT_URLS: Record<ScriptFaceKey, string> = {
 
 const scriptFaces = new Map<ScriptFaceKey, Promise<TrueTypeFace | null>>();
 
-/** A script's face, fetched on first need (the service worker keeps it for offline use). */
-const loadScriptFace: ScriptFaceLoader = (key) => {
+/** How long a document waits for a script's face; a stalled download must not hold the indicator. */
+export const SCRIPT_FACE_WAIT_MS = 60_000;
+
+/**
+ * A script's face, fetched on first need (the service worker keeps it for offline use). A face
+ * not there in time leaves this document without it; its download goes on for the next one.
+ */
+export const loadScriptFace: ScriptFaceLoader = async (key) => {
   let face = scriptFaces.get(key);
   if (!face) {
     face = fetchFont(SCRIPT_URLS[key]).catch((e: unknown) => {
@@ -41,7 +48,10 @@ const loadScriptFace: ScriptFaceLoader = (key) => {
     });
     scriptFaces.set(key, face);
   }
-  return face;
+  const got = await withinTime(face, SCRIPT_FACE_WAIT_MS);
+  if (got !== PAST_TIME) return got;
+  log('report pdf: face still loading, left out of this document', key);
+  return null;
 };
 
 let loaded: Promise<ReportFonts | null> | null = null;
