@@ -37,6 +37,6 @@ export function buildAppServices(parts: AppParts): AppServices {
     db,
     server,
     locks,
-    outbox: createAppOutbox({ queue, server, versions, locks, platform, events: parts.events }),
+    outbox: createAppOutbox({ queue, server, versions, locks, platform, ui, events: parts.events }),
   };
 }

@@ -7,6 +7,8 @@ export interface Failure {
   error?: string;
   /** Parsed body of an error reply, when there was one. */
   body?: unknown;
+  /** 401 when the server refused the login token itself. */
+  status?: number;
 }
 
 export function ok<T>(value: T): Result<T> {

@@ -23,7 +23,7 @@ afterAll(async () => {
   await scripted?.close();
 });
 
-async function historyKit(options: { base?: string; db?: SqlQueue } = {}) {
+async function historyKit(options: { base?: string; db?: SqlQueue; locks?: ReportLocks } = {}) {
   const db = options.db ?? (await freshDb());
   const ui = new FakeUi();
   const nav = new FakeNav();
@@ -34,7 +34,7 @@ async function historyKit(options: { base?: string; db?: SqlQueue } = {}) {
     nav,
     server: server.client(options.base ?? server.base),
     versions: () => local.ShowTemplateID(),
-    locks: new ReportLocks(),
+    locks: options.locks ?? new ReportLocks(),
   });
   return { db, ui, nav, page };
 }
@@ -92,7 +92,7 @@ describe('"Upload" of a pending report', () => {
         await logIn(server, db);
         await replaceUserFromLogin(db, sampleProfile({ user_id: String(server.demo.user.id), token: 'expired' }));
       },
-      toasts: [],
+      toasts: ['Unauthenticated. Please log in again.'],
       state: 'pending',
     },
     {
@@ -224,6 +224,23 @@ describe('the list', () => {
       expect.objectContaining({ header: 'Delete' }),
     ]);
     expect(ui.toasts).toEqual(['Data reload successfully', 'No Data']);
+  });
+
+  it('a delete while the report is being sent keeps the list on screen until the send is done', async () => {
+    const locks = new ReportLocks();
+    const { db, page } = await historyKit({ locks });
+    await replaceReport(db, sampleReport());
+    await replaceReport(db, sampleReport({ id: '20240105143016' }));
+    await page.ShowData();
+    let sent!: () => void;
+    const sending = locks.run(20240105143015, () => new Promise<void>((r) => (sent = r)));
+    const deleting = page.deleteActivity(20240105143015);
+    // The delete has reached the lock and waits there.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(page.items.map((i) => i.id)).toEqual([20240105143016, 20240105143015]);
+    sent();
+    await Promise.all([sending, deleting]);
+    expect(page.items.map((i) => i.id)).toEqual([20240105143016]);
   });
 
   it('keeps a valid token, drops it after a logout, keeps it when the read fails', async () => {

@@ -4,7 +4,7 @@ import { failureText } from '../common/result';
 import type { ReportRecord } from '../common/types';
 import { isMissingStored, storedText, validateData } from '../common/validate';
 import type { ReportLocks } from '../outbox/report-locks';
-import { ERROR_REPLY, UPLOAD_TEXT, uploadStoredReport, type UploadServer, type VersionsSource } from '../outbox/report-upload';
+import { ERROR_REPLY, refusalText, UPLOAD_TEXT, uploadStoredReport, type UploadServer, type VersionsSource } from '../outbox/report-upload';
 import type { SqlQueue } from '../store/driver';
 import { createReportTable, deleteReport, selectReports, selectUser, type ReportId } from '../store/statements';
 import type { Navigation } from '../ui/navigation';
@@ -155,9 +155,12 @@ export class ActivityPage extends PageLogic {
 
   /** Only the row goes: photo copies and the report on the server stay. */
   async deleteActivity(id: ReportId): Promise<void> {
-    this.items = [];
-    this.changed();
-    const r = await this.deps.locks.run(id, () => deleteReport(this.deps.db, id));
+    // A send under way finishes first; the list stays on screen meanwhile.
+    const r = await this.deps.locks.run(id, () => {
+      this.items = [];
+      this.changed();
+      return deleteReport(this.deps.db, id);
+    });
     if (r.ok) {
       await this.ShowData();
       return;
@@ -187,7 +190,7 @@ export class ActivityPage extends PageLogic {
         await this.deps.ui.toast(failureText(outcome.failure, UPLOAD_TEXT.noConnection));
         return;
       case 'not-accepted':
-        if (outcome.reply === ERROR_REPLY) await this.deps.ui.toast(UPLOAD_TEXT.pending);
+        await this.deps.ui.toast(outcome.reply === ERROR_REPLY ? UPLOAD_TEXT.pending : refusalText(outcome.reply));
         return;
       case 'done':
       case 'photos-failed':

@@ -3,7 +3,8 @@ import type { OutboxPorts } from '../platform/outbox-ports';
 import type { SqlQueue } from '../store/driver';
 import { Outbox } from './outbox';
 import type { ReportLocks } from './report-locks';
-import type { UploadServer, VersionsSource } from './report-upload';
+import { UPLOAD_TEXT, type UploadServer, type VersionsSource } from './report-upload';
+import type { UiService } from '../ui/ui';
 
 export interface AppOutboxDeps {
   queue: SqlQueue;
@@ -11,6 +12,8 @@ export interface AppOutboxDeps {
   versions: VersionsSource;
   locks: ReportLocks;
   platform: OutboxPorts;
+  /** Where the person is told to log in again. */
+  ui?: Pick<UiService, 'toast'>;
   /** Where a login is announced (the window in the app). */
   events?: Pick<EventTarget, 'addEventListener'>;
 }
@@ -24,8 +27,9 @@ export function createAppOutbox(deps: AppOutboxDeps): Outbox {
     locks: deps.locks,
     network: deps.platform.network,
     appState: deps.platform.appState,
+    onLoginRefused: () => void deps.ui?.toast(UPLOAD_TEXT.loginAgain),
   });
   // A new login brings a token and template versions: send what waits at once.
-  deps.events?.addEventListener(LOGGED_IN_EVENT, () => void outbox.refresh());
+  deps.events?.addEventListener(LOGGED_IN_EVENT, () => void outbox.loggedIn());
   return outbox;
 }

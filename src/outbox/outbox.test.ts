@@ -8,12 +8,12 @@ import { ReportLocks } from './report-locks';
 import type { UploadServer } from './report-upload';
 import type { SqlQueue } from '../store/driver';
 import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
-import { deleteReport, replaceReport, selectReport, selectUser } from '../store/statements';
-import { freshDb } from '../testing/store-fixtures';
+import { deleteReport, replaceReport, replaceUserFromLogin, selectReport, selectUser } from '../store/statements';
+import { freshDb, sampleProfile } from '../testing/store-fixtures';
 import { FakeNav, FakeUi } from '../testing/fakes';
 import { formWithPhotos, logIn, serverReport, startReportServer, storePending, UNREACHABLE, type ServerKit } from '../testing/report-server-kit';
 import { ActivityPage } from '../history/activity-page';
-import { Outbox, type OutboxChange, type Timers } from './outbox';
+import { FIRST_PAUSE_MS, Outbox, type OutboxChange, type Timers } from './outbox';
 
 let server: ServerKit;
 let previousSink: LogSink;
@@ -82,14 +82,23 @@ class SwitchableServer implements UploadServer {
   deleteImageFromReport: UploadServer['deleteImageFromReport'] = (...args) => this.current.deleteImageFromReport(...args);
 }
 
-function outboxKit(db: SqlQueue, options: { locks?: ReportLocks } = {}) {
+function outboxKit(db: SqlQueue, options: { locks?: ReportLocks; onLoginRefused?: () => void } = {}) {
   const timers = new FakeTimers();
   const network = new FakeNetwork(true);
   const appState = new FakeAppState();
   const remote = new SwitchableServer();
   const locks = options.locks ?? new ReportLocks();
   const local = new ServicesLocaldbProvider(db);
-  const outbox = new Outbox({ db, server: remote, versions: () => local.ShowTemplateID(), locks, network, appState, timers });
+  const outbox = new Outbox({
+    db,
+    server: remote,
+    versions: () => local.ShowTemplateID(),
+    locks,
+    network,
+    appState,
+    timers,
+    onLoginRefused: options.onLoginRefused,
+  });
   const changes: OutboxChange[] = [];
   outbox.onChange((c) => changes.push(c));
   return { timers, network, appState, remote, locks, outbox, changes };
@@ -239,6 +248,43 @@ describe('the outbox', () => {
     trigger(ob);
     await ob.outbox.settled();
     expect([ob.remote.posts, await state(db, '20240108143015')]).toEqual([1, 'done']);
+  });
+
+  it('a login the server refuses stops the sending and asks for a new login once; the new login sends at once', async () => {
+    const db = await freshDb();
+    await login(db);
+    await replaceUserFromLogin(db, sampleProfile({ user_id: String(server.demo.user.id), token: 'expired' }));
+    await storePending(db, join(server.dir, 'refused'), String(server.demo.user.id), { id: '20240111143015' });
+    await storePending(db, join(server.dir, 'refused'), String(server.demo.user.id), { id: '20240112143015' });
+    let asked = 0;
+    const ob = outboxKit(db, { onLoginRefused: () => asked++ });
+    await ob.outbox.start();
+    expect([ob.remote.posts, ob.outbox.state, ob.timers.pause, asked]).toEqual([1, 'login', null, 1]);
+    ob.appState.resume();
+    ob.network.set(false);
+    ob.network.set(true);
+    await ob.outbox.refresh();
+    await ob.outbox.settled();
+    expect([ob.remote.posts, asked]).toEqual([1, 1]);
+
+    await login(db);
+    await ob.outbox.loggedIn();
+    expect([ob.remote.posts, await state(db, '20240111143015'), await state(db, '20240112143015'), ob.outbox.state]).toEqual([3, 'done', 'done', 'idle']);
+  });
+
+  it('a login during a pause sends at once and starts the pauses again at 1 minute', async () => {
+    const db = await freshDb();
+    await login(db);
+    await storePending(db, join(server.dir, 'pausing'), String(server.demo.user.id), { id: '20240113143015' });
+    const ob = outboxKit(db);
+    ob.remote.up = false;
+    await ob.outbox.start();
+    ob.timers.elapse();
+    await ob.outbox.settled();
+    expect([ob.outbox.state, ob.timers.pause]).toEqual(['retry', 2 * FIRST_PAUSE_MS]);
+    ob.remote.up = true;
+    await ob.outbox.loggedIn();
+    expect([await state(db, '20240113143015'), ob.outbox.state, ob.timers.pause, ob.outbox.pauseMs]).toEqual(['done', 'idle', null, FIRST_PAUSE_MS]);
   });
 
   it('a hand upload during an automatic one sends the report once', async () => {

@@ -36,6 +36,8 @@ export interface OutboxDeps {
   locks: ReportLocks;
   network: NetworkPort;
   appState: AppStatePort;
+  /** The server refused the stored login: the person is asked to log in again. */
+  onLoginRefused?: () => void;
 }
 
 /** What the outbox is doing between rounds. */
@@ -57,6 +59,8 @@ export class Outbox {
   private running: Promise<void> | null = null;
   private again = false;
   private started = false;
+  /** A token the server refused: nothing is sent with it again. */
+  private refusedToken: string | null = null;
   private readonly stops: Array<() => void> = [];
   private readonly listeners = new Set<(change: OutboxChange) => void>();
 
@@ -100,10 +104,18 @@ export class Outbox {
     const waiting = await this.count();
     if (waiting === null || waiting === 0) return;
     if (this.state === 'login') {
-      if ((await this.token()) !== null && (await this.deps.versions()) !== null) await this.run('login');
+      const token = await this.token();
+      if (token !== null && token !== this.refusedToken && (await this.deps.versions()) !== null) await this.run('login');
       return;
     }
     if (this.state === 'idle') this.schedule();
+  }
+
+  /** A login has just been made: what waits goes at once, whatever pause it was in. */
+  loggedIn(): Promise<void> {
+    if (!this.started) return Promise.resolve();
+    this.pauseMs = FIRST_PAUSE_MS;
+    return this.run('login');
   }
 
   /** Resolves once no round is running. */
@@ -145,9 +157,9 @@ export class Outbox {
       return;
     }
     const sender = await this.sender();
-    if (sender === null) {
+    if (sender === null || sender.token === this.refusedToken) {
       this.state = 'login';
-      log(`outbox: ${ids.length} waiting, no login`);
+      log(`outbox: ${ids.length} waiting, ${sender === null ? 'no login' : 'the login was refused'}`);
       return;
     }
     this.state = 'sending';
@@ -167,6 +179,14 @@ export class Outbox {
       if (outcome.kind === 'no-versions') {
         this.state = 'login';
         await this.count();
+        return;
+      }
+      if (outcome.kind === 'failed' && outcome.failure.status === 401) {
+        // Every report would be refused the same way: wait for a new login instead of retrying.
+        this.refusedToken = sender.token;
+        this.state = 'login';
+        await this.count();
+        this.deps.onLoginRefused?.();
         return;
       }
       if (outcome.kind === 'done') {

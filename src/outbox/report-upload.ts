@@ -3,6 +3,7 @@
  * every photo uploaded). A report counts as "done" only when the report and every photo got there.
  */
 import { log } from '../common/log';
+import { asRecord, replyText } from '../common/reply';
 import type { Failure } from '../common/result';
 import type { ReportRecord, ServerStatus, TemplateVersionRecord } from '../common/types';
 import { isPresentInReply, storedText } from '../common/validate';
@@ -20,6 +21,14 @@ export const UPLOAD_TEXT = {
 
 /** The reply text the history reports as pending. */
 export const ERROR_REPLY = 'error';
+
+/** The text of an answer that did not take the report: its own text, else its `message`. */
+export function refusalText(reply: unknown): string {
+  const own = replyText(reply, null);
+  if (own !== null) return own;
+  const message = asRecord(reply)?.message;
+  return typeof message === 'string' && message !== '' ? message : UPLOAD_TEXT.pending;
+}
 
 export type UploadServer = Pick<MessageServiceProvider, 'PostData' | 'deleteImageFromReport'>;
 /** The stored template versions, or null when there are none (`ShowTemplateID`). */

@@ -1,19 +1,10 @@
 /** The form's side of sending: whether a save uploads, and the toast each outcome earns. */
 import { log } from '../common/log';
 import { failureText } from '../common/result';
-import { asRecord, replyText } from '../common/reply';
 import type { TemplateVersionRecord } from '../common/types';
 import { hasNonEmptySuccess } from '../common/validate';
-import { sendReport, UPLOAD_TEXT, type ReportRequest, type UploadServer, type VersionsSource } from '../outbox/report-upload';
+import { refusalText, sendReport, UPLOAD_TEXT, type ReportRequest, type UploadServer, type VersionsSource } from '../outbox/report-upload';
 import type { FormPage, UploadVerdict } from './form-page';
-
-/** The text of an answer that did not take the report: its own text, else its `message`. */
-export function refusalText(reply: unknown): string {
-  const own = replyText(reply, null);
-  if (own !== null) return own;
-  const message = asRecord(reply)?.message;
-  return typeof message === 'string' && message !== '' ? message : UPLOAD_TEXT.pending;
-}
 
 export interface FormUploadDeps {
   server: UploadServer;

@@ -233,7 +233,7 @@ export class MessageServiceProvider {
       image_name,
     };
     const body = { report_id, version_id: versionForTitle(pagetitle, versions), jsonData, token };
-    return this.json('POST', '/report/report-gen', JSON_HEADERS, { body }, messageText);
+    return this.json('POST', '/report/report-gen', JSON_HEADERS, { body }, messageText, undefined, true);
   }
 
   /**
@@ -322,6 +322,8 @@ export class MessageServiceProvider {
     payload: { body?: unknown; query?: Record<string, string> },
     rule: ErrorRule | typeof NONE,
     onAccepted?: () => void,
+    /** A 401 answers as a failure with its text and status rather than as the reply's text. */
+    tokenRefusal = false,
   ): Promise<Result<unknown>> {
     const outcome = await this.send(`${method} ${path}`, () =>
       this.http.request({
@@ -345,9 +347,10 @@ export class MessageServiceProvider {
     if (rule === NONE || body === null || typeof body !== 'object') return fail(undefined, body);
     const record = body as Record<string, unknown>;
     const text = rule(record);
+    if (tokenRefusal && outcome.status === 401) return { ...fail(typeof text === 'string' ? text : replyError(record), body), status: 401 };
     if (text !== undefined) return ok(text);
     // Without a rule's text, the body's own `error` text is what a screen can show.
-    return fail(typeof record.error === 'string' && record.error !== '' ? record.error : undefined, body);
+    return fail(replyError(record), body);
   }
 
   /** One multipart upload; succeeds on a 2xx reply, whose body only reaches the log. */
@@ -386,4 +389,9 @@ export class MessageServiceProvider {
     log(outcome.kind === 'reply' ? `${label} -> ${outcome.status}` : `${label} failed (${outcome.reason})`);
     return outcome;
   }
+}
+
+/** The body's own `error` text, when it has one. */
+function replyError(record: Record<string, unknown>): string | undefined {
+  return typeof record.error === 'string' && record.error !== '' ? record.error : undefined;
 }
