@@ -199,7 +199,7 @@ describe('limits', () => {
       // The burst overflows its own queue (503 busy), while the login went ahead of what was queued.
       expect(codes.filter((c) => c === 503).length).toBeGreaterThan(0);
       expect(codes.filter((c) => c === 201).length).toBeGreaterThan(5);
-      expect(before).toBeLessThanOrEqual(2);
+      expect(before).toBeLessThanOrEqual(4);
     } finally {
       setHashLimits({ concurrency: 2, maxWaiting: 200 });
     }

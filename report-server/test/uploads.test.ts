@@ -49,7 +49,10 @@ interface Sent {
  * One upload over a socket of its own: the head, then the body in `chunk`-byte pieces `every` ms
  * apart; `stopAt` stops sending (and waits) there; `breakAt` breaks the connection there.
  */
-function send(form: { payload: Buffer; headers: Record<string, string> }, opts: { chunk?: number; every?: number; stopAt?: number; breakAt?: number } = {}): Promise<Sent> {
+function send(
+  form: { payload: Buffer; headers: Record<string, string> },
+  opts: { chunk?: number; every?: number; stopAt?: number; breakAt?: number; headOnly?: boolean } = {},
+): Promise<Sent> {
   const head = [`POST /api/report/report-gen/upload-assets HTTP/1.1`, `Host: 127.0.0.1:${port}`, ...Object.entries(form.headers).map(([k, v]) => `${k}: ${v}`), '', ''].join('\r\n');
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
@@ -64,6 +67,8 @@ function send(form: { payload: Buffer; headers: Record<string, string> }, opts: 
     socket.on('end', () => (closed = true));
     socket.on('close', done);
     socket.on('error', () => undefined);
+    // `headOnly`: the head without the blank line that ends it, and nothing after.
+    if (opts.headOnly) return void socket.write(head.slice(0, -2));
     socket.write(head);
     let sent = 0;
     const body = form.payload;
@@ -176,7 +181,8 @@ describe('a slow client', () => {
   it.each([
     ['a body that trickles in past the request limit', { chunk: 10, every: 50 }],
     ['a body that stops halfway', { stopAt: 10_000 }],
-    ['headers that never end', { stopAt: 0 }],
+    ['a body that never starts', { stopAt: 0 }],
+    ['headers that never end', { headOnly: true }],
   ])('is cut off: %s', async (_name, opts) => {
     const started = Date.now();
     const sent = await send(form(), opts);
