@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createUser, incompleteReports } from '../src/admin.js';
 import { buildServer, loadConfig, type ReportServer } from '../src/app.js';
 import { DEFAULT_LIMITS, REPO_ROOT, type ServerLimits } from '../src/config.js';
+import { createHealth } from '../src/health.js';
 import { latestResetCode, readOutbox } from '../src/mail.js';
 import { RESET_RESEND_MS } from '../src/routes-auth.js';
 import { safeBaseName } from '../src/files.js';
@@ -526,6 +527,13 @@ describe('health', () => {
     const { app, token } = await start();
     expect((await app.inject({ url: `/api/report/report-gen/5?token=${token}` })).statusCode).toBe(readStatus);
     expect((await app.inject({ url: '/api/health' })).json()).toEqual({ success: false, status: 'degraded', reason: expect.stringMatching(reason) });
+  });
+
+  it('says "degraded" when nearly all file descriptors are in use, and "ok" with some to spare', async () => {
+    const { app } = await serverWith();
+    const probe = (used: number) => createHealth(app.store, { minFreeBytes: 0, descriptors: () => ({ used, limit: 1024 }) }).check();
+    expect(await probe(1000)).toEqual({ status: 'degraded', reason: '1000 of 1024 file descriptors are in use.' });
+    expect(await probe(900)).toEqual({ status: 'ok' });
   });
 
   it('a clean stop leaves no log files, so the folder opens on read-only media; there reads work and writes answer 503', async () => {
