@@ -23,6 +23,57 @@ function inlineSvgAssets(): Plugin {
   };
 }
 
+/** Modules of the first screen beside the entry: the root view, the tabs and the chooser. */
+const START_ROOTS = ['/src/app/app-root.view.ts', '/src/app/tab-view-page.view.ts', '/src/reports/home-page.view.ts'];
+/**
+ * The roots keep files of their own: each loads as a page does (a failed one says so and is tried
+ * again, a held chooser leaves its still picture up), and the root view's styles stay out of the
+ * first paint.
+ */
+const OWN_FILES = START_ROOTS;
+const startModules = new Set<string>();
+
+/**
+ * The first screen in two scripts instead of dozens: every module the entry and the start roots
+ * import statically goes into one chunk, and the roots' own chunks and styles are preloaded from
+ * index.html beside it, so a slow connection pays one round trip for them instead of a waterfall.
+ */
+function startChunk(): Plugin {
+  return {
+    name: 'start-chunk',
+    apply: 'build',
+    buildEnd() {
+      startModules.clear();
+      const ids = [...this.getModuleIds()];
+      const entry = ids.find((id) => id.endsWith('/src/main.ts'));
+      const roots = ids.filter((id) => START_ROOTS.some((r) => id.endsWith(r)));
+      const todo = entry ? [entry, ...roots] : [];
+      const seen = new Set<string>();
+      while (todo.length > 0) {
+        const id = todo.pop()!;
+        if (seen.has(id)) continue;
+        seen.add(id);
+        const info = this.getModuleInfo(id);
+        if (info) todo.push(...info.importedIds);
+      }
+      for (const id of seen) if (id !== entry && !OWN_FILES.some((f) => id.endsWith(f)) && !/\.css($|\?)/.test(id)) startModules.add(id);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter(
+          (c) => c.type === 'chunk' && START_ROOTS.some((r) => c.facadeModuleId?.endsWith(r)),
+        );
+        const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
+        return chunks.flatMap((c) => [
+          link({ rel: 'modulepreload', crossorigin: '', href: `/${c.fileName}` }),
+          ...[...(c.type === 'chunk' ? (c.viteMetadata?.importedCss ?? []) : [])].map((css) => link({ rel: 'preload', as: 'style', crossorigin: '', href: `/${css}` })),
+        ]);
+      },
+    },
+  };
+}
+
 // The development server hands /api to the report server (npm run server), so the app's
 // default base URL, its own origin + "/api", works there as it does when the server serves it.
 const reportServer = process.env.REPORT_SERVER_ORIGIN ?? `http://127.0.0.1:${process.env.PORT ?? 8100}`;
@@ -79,9 +130,15 @@ const offline = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [inlineSvgAssets(), offline],
+  plugins: [inlineSvgAssets(), startChunk(), offline],
   server: { port: 5173, proxy: { '/api': { target: reportServer, changeOrigin: true } } },
-  build: { outDir: 'dist', target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: 'start', test: (id: string) => startModules.has(id), priority: 10 }] } },
+    },
+  },
   resolve: {
     // The package's main module also brings the worker1 promiser, whose worker build the app never uses.
     alias: [

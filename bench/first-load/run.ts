@@ -42,6 +42,10 @@ interface Sample {
   jsPaths: string[];
   /** Tap on a card to the form's title on screen, once the load has settled. */
   formMs: number;
+  /** The same after going back to the chooser. */
+  formAgainMs: number;
+  /** The longest main-thread task that began before the live chooser was up. */
+  longestTaskMs: number;
 }
 
 async function throttle(page: Page): Promise<CDPSession> {
@@ -67,7 +71,11 @@ async function sample(browser: Browser, url: string, isApp: boolean): Promise<Sa
     if (app) localStorage.setItem('app.introShown', 'true');
     // From the first frame: when six cards with icons are on screen (the app's still picture counts),
     // and when the live chooser has them (for the floor, the same moment).
-    const w = window as unknown as { benchVisible?: number; benchLive?: number; shift: number; shifts: string[] };
+    const w = window as unknown as { benchVisible?: number; benchLive?: number; shift: number; shifts: string[]; tasks: [number, number][] };
+    w.tasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.tasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
     const drawn = (icons: NodeListOf<Element>) =>
       [...icons].filter((el) => el.getBoundingClientRect().width > 0 && (el instanceof HTMLImageElement ? el.complete : true)).length === 6;
     const shown = (el: Element | null) => el !== null && getComputedStyle(el).display !== 'none';
@@ -127,29 +135,44 @@ async function sample(browser: Browser, url: string, isApp: boolean): Promise<Sa
   const atVisible = { bytes, requests, jsBytes, jsPaths: [...jsPaths] };
   await page.waitForLoadState('load');
   const shift = await page.evaluate(() => (window as unknown as { shift: number }).shift);
+  const longestTaskMs = await page.evaluate(() => {
+    const w = window as unknown as { benchLive: number; tasks: [number, number][] };
+    return Math.max(0, ...w.tasks.filter(([start]) => start < w.benchLive).map(([, d]) => d));
+  });
   if (process.env.BENCH_DEBUG) console.log(timeline.join('\n'));
   if (process.env.BENCH_DEBUG) console.log(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts));
   let formMs = 0;
+  let formAgainMs = 0;
   if (isApp) {
     await page.waitForLoadState('networkidle');
-    formMs = await page.evaluate(
-      () =>
-        new Promise<number>((done) => {
-          const start = performance.now();
-          (window as unknown as { formDefined: boolean }).formDefined = !!customElements.get('form-page');
-          (document.querySelector('home-page ion-card.kind-card') as HTMLElement).click();
-          const check = () => {
-            const title = document.querySelector('form-page ion-title');
-            if (title && title.getBoundingClientRect().width > 0 && document.querySelector('form-page ion-footer')) done(performance.now() - start);
-            else requestAnimationFrame(check);
-          };
-          check();
-        }),
-    );
+    await page.evaluate(() => {
+      (window as unknown as { formDefined: boolean }).formDefined = !!customElements.get('form-page');
+    });
+    formMs = await openForm(page);
+    await page.locator('form-page ion-back-button').click();
+    await page.locator('ion-tab[tab="report"] form-page').waitFor({ state: 'detached' });
+    formAgainMs = await openForm(page);
   }
   if (process.env.BENCH_DEBUG) console.log('form defined at tap:', await page.evaluate(() => (window as unknown as { formDefined: boolean }).formDefined));
   await context.close();
-  return { ...atVisible, visibleMs, liveMs, shift, formMs };
+  return { ...atVisible, visibleMs, liveMs, shift, formMs, formAgainMs, longestTaskMs };
+}
+
+/** Tap on the first card to the form's title and footer on screen. */
+function openForm(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const start = performance.now();
+        (document.querySelector('home-page ion-card.kind-card') as HTMLElement).click();
+        const check = () => {
+          const title = document.querySelector('form-page ion-title');
+          if (title && title.getBoundingClientRect().width > 0 && document.querySelector('form-page ion-footer')) done(performance.now() - start);
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+  );
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -192,6 +215,8 @@ async function main() {
       live: median(appRuns.map((s) => s.liveMs)),
       shift: Math.max(...appRuns.map((s) => s.shift)),
       form: median(appRuns.map((s) => s.formMs)),
+      formAgain: median(appRuns.map((s) => s.formAgainMs)),
+      longest: median(appRuns.map((s) => s.longestTaskMs)),
     };
     const f = {
       bytes: median(floorRuns.map((s) => s.bytes)),
@@ -206,10 +231,14 @@ async function main() {
     console.log(`  ratio          ${(a.bytes / f.bytes).toFixed(2).padEnd(12)} ${(a.requests / f.requests).toFixed(2).padEnd(10)} ${(a.ms / f.ms).toFixed(2)}`);
     console.log(`first-load JavaScript: ${kB(a.js)} on the wire, ${kB(jsGzip)} as gzip; ${new Set(appRuns[0].jsPaths).size} files`);
     console.log(`live chooser (still picture gone, cards and icons drawn): ${a.live.toFixed(0)} ms, ${(a.live / f.ms).toFixed(2)}x the floor`);
-    console.log(`first opening of the form (tap to title and footer, after the load settled): ${a.form.toFixed(0)} ms`);
+    console.log(`longest task before the live chooser: ${a.longest.toFixed(0)} ms`);
+    console.log(`opening of the form (tap to title and footer, after the load settled): first ${a.form.toFixed(0)} ms, again ${a.formAgain.toFixed(0)} ms`);
     printVerdicts([
       target({ name: 'six cards visible, against the floor', value: a.ms / f.ms, limit: 2, unit: 'x' }),
       target({ name: 'layout shift (max)', value: a.shift, limit: 0.02, bound: 'below', digits: 3 }),
+      target({ name: 'live chooser, against the floor', value: a.live / f.ms, limit: 2.5, unit: 'x' }),
+      target({ name: 'longest task before the live chooser', value: a.longest, limit: 100, unit: ' ms', digits: 0 }),
+      target({ name: 'first opening of the form, against a second', value: a.form / a.formAgain, limit: 1.3, unit: 'x' }),
       target({ name: 'first-load JavaScript as gzip', value: jsGzip / 1024, limit: 150, unit: ' kB', digits: 1 }),
     ]);
   } finally {
