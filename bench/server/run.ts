@@ -42,7 +42,10 @@ interface Row {
   peakRss: number;
 }
 
-const server = fork(path.join(here, 'serve.ts'), [], { execArgv: ['--import', 'tsx', ...(process.env.BENCH_TRACE_GC ? ['--trace-gc'] : [])], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+const server = fork(path.join(here, 'serve.ts'), [], {
+  execArgv: ['--import', 'tsx', ...(process.env.BENCH_TRACE_GC ? ['--trace-gc'] : [])],
+  stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+});
 let peak = 0;
 const ready = await new Promise<Ready>((resolve, reject) => {
   server.on('message', (m: Ready | { type: 'rss'; rss: number }) => {
@@ -98,9 +101,18 @@ const reportBody = (id: string) =>
     report_id: id,
     version_id: '104',
     jsonData: {
-      user_id: '1', date: '2024-05-01 10:20:30', pagetitle: 'Near Miss', location: 'Gate 3', department: 'Operations',
-      type_of_incident: 'Slip', project_name_reference: 'P-7', description: 'Wet floor', about_it: 'Sign missing',
-      user_location: 'Main site', other_incident: '', image_name: ['/data/_img1.jpg', '/data/_img2.jpg'],
+      user_id: '1',
+      date: '2024-05-01 10:20:30',
+      pagetitle: 'Near Miss',
+      location: 'Gate 3',
+      department: 'Operations',
+      type_of_incident: 'Slip',
+      project_name_reference: 'P-7',
+      description: 'Wet floor',
+      about_it: 'Sign missing',
+      user_location: 'Main site',
+      other_incident: '',
+      image_name: ['/data/_img1.jpg', '/data/_img2.jpg'],
     },
     token,
   });
@@ -112,8 +124,13 @@ const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc
 const uploadBodies = Array.from({ length: 20 }, (_, i) => {
   const name = `1_img${String(i).padStart(2, '0')}.jpg`;
   const fields: [string, string][] = [
-    ['directory', 'upload'], ['fileName', name], ['report_id', '20240501102030'], ['totalFiles', '20'],
-    ['currentFile', String(20 - i)], ['token', token], ['desc', `photo ${i}`],
+    ['directory', 'upload'],
+    ['fileName', name],
+    ['report_id', '20240501102030'],
+    ['totalFiles', '20'],
+    ['currentFile', String(20 - i)],
+    ['token', token],
+    ['desc', `photo ${i}`],
   ];
   return Buffer.concat([
     Buffer.from(fields.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('')),
@@ -147,7 +164,9 @@ await run('report post', () =>
     url: `${base}/report/report-gen`,
     method: 'POST',
     headers: json,
-    requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, body: reportBody(`9${String(reportSeq++).padStart(13, '0')}`) }) }],
+    requests: [
+      { setupRequest: (req: Record<string, unknown>) => ({ ...req, body: reportBody(`9${String(reportSeq++).padStart(13, '0')}`) }) },
+    ],
   }),
 );
 await run('messages list', () => cannon({ url: `${base}/ostrel-messenger/messages?token=${encodeURIComponent(token)}` }));
@@ -165,7 +184,10 @@ await run(`report list, ${ready.heavyReports} reports`, async () => {
     cannon({ url: `${base}/report/report-gen?token=${encodeURIComponent(heavyToken)}` }),
     // From the second second on, once the list's 50 connections are open and busy.
     new Promise<Result>((resolve) =>
-      setTimeout(() => resolve(cannon({ url: `${base}/health`, connections: 1, overallRate: 20, duration: Math.max(1, duration - 1) })), 1000),
+      setTimeout(
+        () => resolve(cannon({ url: `${base}/health`, connections: 1, overallRate: 20, duration: Math.max(1, duration - 1) })),
+        1000,
+      ),
     ),
   ]);
   healthDuringList = health;
@@ -188,13 +210,19 @@ const besidePages = await uploadsBeside('photo upload + pages of 1 MB reports', 
   cannon({ url: `${base}/report/report-gen?limit=200&token=${encodeURIComponent(bigToken)}`, connections: 10 }),
 );
 const besideWrong = await uploadsBeside('photo upload + wrong passwords, one client', '  (the wrong-password flood itself)', () =>
-  cannon({ url: `${base}/auth/login`, method: 'POST', headers: json, body: JSON.stringify({ email: ready.demoEmail, password: 'not-the-password' }) }),
+  cannon({
+    url: `${base}/auth/login`,
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ email: ready.demoEmail, password: 'not-the-password' }),
+  }),
 );
 
 const pageTimes: { size: number; first: number; last: number }[] = [];
 for (const list of ready.lists) {
   const t = encodeURIComponent(await login(list.email));
-  const page = (cursor: string) => cannon({ url: `${base}/report/report-gen?token=${t}${cursor}`, connections: 1, duration: Math.max(1, Math.min(3, DURATION)) });
+  const page = (cursor: string) =>
+    cannon({ url: `${base}/report/report-gen?token=${t}${cursor}`, connections: 1, duration: Math.max(1, Math.min(3, DURATION)) });
   await page('');
   const first = await page('');
   const last = await page(`&cursor=${list.lastCursor}`);
@@ -207,7 +235,9 @@ const mb = (n: number) => (Number.isNaN(n) ? '' : `${(n / 1024 / 1024).toFixed(0
 const pad = (s: string, n: number) => s.padEnd(n);
 const num = (s: string, n: number) => s.padStart(n);
 console.log(`\nReport server, ${CONNECTIONS} connections, ${DURATION} s per run, loopback\n`);
-console.log(`${pad('run', 38)}${num('req/s', 9)}${num('p50 ms', 9)}${num('p99 ms', 9)}${num('max ms', 9)}${num('non-2xx', 9)}${num('peak RSS', 10)}`);
+console.log(
+  `${pad('run', 38)}${num('req/s', 9)}${num('p50 ms', 9)}${num('p99 ms', 9)}${num('max ms', 9)}${num('non-2xx', 9)}${num('peak RSS', 10)}`,
+);
 for (const r of rows) {
   const x = r.result;
   console.log(
@@ -219,16 +249,42 @@ const ratio = loud.latency.p99 / quiet.latency.p99;
 const listPeak = rows.find((r) => r.name.startsWith('report list'))!.peakRss;
 console.log(`\nphoto upload p99: ${quiet.latency.p99} ms alone, ${loud.latency.p99} ms under the login flood`);
 const pagesPeak = rows.find((r) => r.name.startsWith('photo upload + pages'))!.peakRss;
-console.log(`photo upload p99 beside pages of 1 MB reports: ${besidePages.latency.p99} ms; beside wrong passwords: ${besideWrong.latency.p99} ms`);
+console.log(
+  `photo upload p99 beside pages of 1 MB reports: ${besidePages.latency.p99} ms; beside wrong passwords: ${besideWrong.latency.p99} ms`,
+);
 console.log('\nreport list, one client, p50 of a page of 50:');
 for (const p of pageTimes) console.log(`  ${String(p.size).padStart(7)} reports: first page ${p.first} ms, last page ${p.last} ms`);
 // Latencies under 1 ms read as 0 or 1: the ratio counts from 1 ms.
 const pageRatio = (p: { first: number; last: number }) => Math.max(1, p.last) / Math.max(1, p.first);
 printVerdicts([
   target({ name: 'photo upload p99 under the login flood, against alone', value: ratio, limit: 2, unit: 'x' }),
-  target({ name: 'photo upload p99 beside pages of 1 MB reports, against alone', value: besidePages.latency.p99 / quiet.latency.p99, limit: 2, unit: 'x' }),
-  target({ name: 'photo upload p99 beside a wrong-password flood, against alone', value: besideWrong.latency.p99 / quiet.latency.p99, limit: 2, unit: 'x' }),
-  target({ name: 'peak memory under the report-list load (bounded, far below 1 GB)', value: listPeak / 1024 / 1024, limit: 512, bound: 'below', unit: ' MB', digits: 0 }),
-  target({ name: 'peak memory beside pages of 1 MB reports', value: pagesPeak / 1024 / 1024, limit: 512, bound: 'below', unit: ' MB', digits: 0 }),
+  target({
+    name: 'photo upload p99 beside pages of 1 MB reports, against alone',
+    value: besidePages.latency.p99 / quiet.latency.p99,
+    limit: 2,
+    unit: 'x',
+  }),
+  target({
+    name: 'photo upload p99 beside a wrong-password flood, against alone',
+    value: besideWrong.latency.p99 / quiet.latency.p99,
+    limit: 2,
+    unit: 'x',
+  }),
+  target({
+    name: 'peak memory under the report-list load (bounded, far below 1 GB)',
+    value: listPeak / 1024 / 1024,
+    limit: 512,
+    bound: 'below',
+    unit: ' MB',
+    digits: 0,
+  }),
+  target({
+    name: 'peak memory beside pages of 1 MB reports',
+    value: pagesPeak / 1024 / 1024,
+    limit: 512,
+    bound: 'below',
+    unit: ' MB',
+    digits: 0,
+  }),
   ...pageTimes.map((p) => target({ name: `last page against first at ${p.size} reports`, value: pageRatio(p), limit: 2, unit: 'x' })),
 ]);

@@ -34,7 +34,11 @@ const demo = await seedDemo(app, { demoPassword: DEMO_PASSWORD });
 const heavy = await createUser(app.store, { email: HEAVY_EMAIL, password: DEMO_PASSWORD, company: demo.companyId });
 // Logins rotate over these, as many people log in (one account is locked by parallel tries).
 const loginEmails = await Promise.all(
-  Array.from({ length: 50 }, async (_, i) => (await createUser(app.store, { email: `bench-${i}@example.com`, password: DEMO_PASSWORD, company: demo.companyId })).email),
+  Array.from(
+    { length: 50 },
+    async (_, i) =>
+      (await createUser(app.store, { email: `bench-${i}@example.com`, password: DEMO_PASSWORD, company: demo.companyId })).email,
+  ),
 );
 const insert = app.store.db.prepare(
   `INSERT INTO reports (user_id, report_id, version_id, json_data, title, created_at, updated_at) VALUES (?, ?, '104', ?, 'Near Miss', ?, ?)`,

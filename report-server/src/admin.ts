@@ -63,10 +63,7 @@ export function defaultCompany(store: Store): number | undefined {
   return all.length ? resolveCompany(store).id : undefined;
 }
 
-export function createCompany(
-  store: Store,
-  opts: { name: string; waterMark?: string; logo?: Buffer },
-): CompanyRow {
+export function createCompany(store: Store, opts: { name: string; waterMark?: string; logo?: Buffer }): CompanyRow {
   const name = opts.name.trim();
   if (!name) throw new Error('A company needs a name.');
   if (findCompany(store, name)) throw new Error(`Company "${name}" exists already.`);
@@ -165,10 +162,7 @@ export function addMessage(
   return { id, title: m.title, body: m.body, companyId: company.id };
 }
 
-export function addDocument(
-  store: Store,
-  d: { company?: string | number; name: string; pdf?: Buffer; link?: string },
-): { id: number } {
+export function addDocument(store: Store, d: { company?: string | number; name: string; pdf?: Buffer; link?: string }): { id: number } {
   const company = resolveCompany(store, d.company);
   if (!d.name.trim()) throw new Error('A document needs a name.');
   if (!d.pdf === !d.link) throw new Error('Give a document either a PDF file or a link.');

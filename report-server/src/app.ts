@@ -23,7 +23,17 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type ServerConfig } from './config.js';
 import { createHealth, isStorageError, type Health } from './health.js';
-import { bodyLeftUnread, depthOver, hostLinksWarning, HttpError, MAX_JSON_DEPTH, MULTIPART_LIMITS, sendError, tooDeep, type Ctx } from './http.js';
+import {
+  bodyLeftUnread,
+  depthOver,
+  hostLinksWarning,
+  HttpError,
+  MAX_JSON_DEPTH,
+  MULTIPART_LIMITS,
+  sendError,
+  tooDeep,
+  type Ctx,
+} from './http.js';
 import { createJobs, type Jobs } from './jobs.js';
 import { createLimits } from './limits.js';
 import { createMailer, type Mailer } from './mail.js';

@@ -72,7 +72,9 @@ export type Print = (text: string) => void;
 
 function describe(label: string, a: SeededAccount): string {
   if (!a.created) return `${label}: ${a.email} (exists already; password unchanged)`;
-  return a.generated ? `${label}: ${a.email}  password: ${a.password}  (generated, shown only now)` : `${label}: ${a.email} (password as given)`;
+  return a.generated
+    ? `${label}: ${a.email}  password: ${a.password}  (generated, shown only now)`
+    : `${label}: ${a.email} (password as given)`;
 }
 
 async function start(config: ServerConfig, print: Print): Promise<void> {
@@ -86,7 +88,9 @@ async function start(config: ServerConfig, print: Print): Promise<void> {
   } else {
     const email = process.env.DEMO_EMAIL ?? 'demo@example.com';
     if (userByEmail(app.store, email)) {
-      lines.push(`Demo login (app user): ${email} (password as printed at the first start, or DEMO_PASSWORD; "set-password" sets a new one)`);
+      lines.push(
+        `Demo login (app user): ${email} (password as printed at the first start, or DEMO_PASSWORD; "set-password" sets a new one)`,
+      );
     } else if (countUsers(app.store) === 0) {
       lines.push('The database has no accounts yet: add them with "seed" or "add-user".');
     }
@@ -109,7 +113,15 @@ async function start(config: ServerConfig, print: Print): Promise<void> {
   const rule = '-'.repeat(72);
   const requests = config.logRequests ? 'Request log: on (LOG_REQUESTS).' : 'Request log: off (LOG_REQUESTS=1 turns it on).';
   print(
-    [rule, `Report server listening on ${address}  (API: ${address}/api)`, staticNote, ...lines, `Data folder: ${config.dataDir}`, requests, rule].join('\n'),
+    [
+      rule,
+      `Report server listening on ${address}  (API: ${address}/api)`,
+      staticNote,
+      ...lines,
+      `Data folder: ${config.dataDir}`,
+      requests,
+      rule,
+    ].join('\n'),
   );
 }
 
@@ -145,7 +157,10 @@ export async function runCommand(argv: string[], config: ServerConfig, print: Pr
         const u = await createUser(store, {
           email: need(flags, 'email'),
           password,
-          roles: flags.role?.split(',').map((r) => r.trim()).filter(Boolean),
+          roles: flags.role
+            ?.split(',')
+            .map((r) => r.trim())
+            .filter(Boolean),
           firstName: flags['first-name'],
           lastName: flags['last-name'],
           company: flags.company ?? defaultCompany(store),
@@ -225,4 +240,3 @@ export async function runCommand(argv: string[], config: ServerConfig, print: Pr
     closeStore(store);
   }
 }
-

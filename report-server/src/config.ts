@@ -4,12 +4,7 @@ import { fileURLToPath } from 'node:url';
 /** The repository root (report-server/src/ is two levels below it). */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export const DEFAULT_CORS_ORIGINS = [
-  'http://localhost:5173',
-  'capacitor://localhost',
-  'http://localhost',
-  'https://localhost',
-];
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:5173', 'capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 /** Limits against floods; each counts per window and refuses with 429 and the time to wait. */
 export interface ServerLimits {

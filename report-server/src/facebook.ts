@@ -5,9 +5,7 @@ export interface FacebookIdentity {
   email?: string;
 }
 
-export type FacebookCheck =
-  | { ok: true; identity: FacebookIdentity }
-  | { ok: false; reason: 'not-configured' | 'invalid' | 'unreachable' };
+export type FacebookCheck = { ok: true; identity: FacebookIdentity } | { ok: false; reason: 'not-configured' | 'invalid' | 'unreachable' };
 
 const TIMEOUT_MS = 10_000;
 
@@ -59,10 +57,7 @@ export async function verifyFacebookToken(
     const me = new URL(`${base}/me`);
     me.searchParams.set('fields', 'id,email');
     me.searchParams.set('access_token', accessToken);
-    me.searchParams.set(
-      'appsecret_proof',
-      crypto.createHmac('sha256', opts.appSecret).update(accessToken).digest('hex'),
-    );
+    me.searchParams.set('appsecret_proof', crypto.createHmac('sha256', opts.appSecret).update(accessToken).digest('hex'));
     const m = await getJson(me.toString());
     if (m.status >= 500) return { ok: false, reason: 'unreachable' };
     const profile = record(m.body);

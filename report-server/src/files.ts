@@ -46,7 +46,11 @@ function withHash(clean: string, original: string): string {
   const hash = crypto.createHash('sha256').update(original).digest('hex').slice(0, 8);
   const dot = clean.lastIndexOf('.');
   const ext = dot > 0 && clean.length - dot <= 10 ? clean.slice(dot) : '';
-  const stem = tail(clean.slice(0, clean.length - ext.length), MAX_NAME_CHARS - ext.length - 9, MAX_NAME_BYTES - 9 - Buffer.byteLength(ext));
+  const stem = tail(
+    clean.slice(0, clean.length - ext.length),
+    MAX_NAME_CHARS - ext.length - 9,
+    MAX_NAME_BYTES - 9 - Buffer.byteLength(ext),
+  );
   return `${stem || 'file'}-${hash}${ext}`;
 }
 
@@ -81,8 +85,7 @@ export type PictureExt = keyof typeof PICTURE_TYPES;
 /** The picture kind by its first bytes (the part's declared type is "image/jpg" whatever it holds). */
 export function sniffPicture(head: Buffer): PictureExt | undefined {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpg';
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
-    return 'png';
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
   if (head.length >= 6 && /^GIF8[79]a$/.test(head.subarray(0, 6).toString('latin1'))) return 'gif';
   if (head.length >= 12 && head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP')
     return 'webp';

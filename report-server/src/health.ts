@@ -103,7 +103,10 @@ export function createHealth(store: Store, options: HealthOptions): Health {
       const space = await fsp.statfs(store.dataDir);
       const free = space.bavail * space.bsize;
       if (free < options.minFreeBytes) {
-        return { status: 'degraded', reason: `The data folder has ${bytesText(free)} free, below its floor of ${bytesText(options.minFreeBytes)}.` };
+        return {
+          status: 'degraded',
+          reason: `The data folder has ${bytesText(free)} free, below its floor of ${bytesText(options.minFreeBytes)}.`,
+        };
       }
     } catch (err) {
       return { status: 'degraded', reason: `The free space of the data folder cannot be read (${codeOf(err)}).` };

@@ -109,7 +109,12 @@ export function createLimits(app: FastifyInstance, config: ServerLimits): Limits
     resetPerClient: limit('reset-client', config.resetsPerClient, config.resetWindowMs, resets),
     resetMails: limit('reset-mails', config.resetMailsPerAddress, config.resetWindowMs, resets),
     resetTries: counter('reset-tries', 24 * 60 * 60 * 1000),
-    registrations: limit('register-client', config.registrationsPerClient, config.registrationWindowMs, 'Too many accounts registered from this address.'),
+    registrations: limit(
+      'register-client',
+      config.registrationsPerClient,
+      config.registrationWindowMs,
+      'Too many accounts registered from this address.',
+    ),
     reportPosts: limit('report-posts', config.reportPostsPerMinute, 60_000, 'Too many reports sent in a short time.'),
   };
 }

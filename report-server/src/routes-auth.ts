@@ -4,17 +4,7 @@ import { companyVersions, createUser, EMAIL_PATTERN, passwordProblem, setCompany
 import { DEFAULT_LIMITS } from './config.js';
 import { verifyFacebookToken } from './facebook.js';
 import { removePublicFile, sniffPicture, storePicture } from './files.js';
-import {
-  bearerToken,
-  bodyObject,
-  field,
-  HttpError,
-  pictureUrl,
-  publicBase,
-  readMultipart,
-  requireUser,
-  type Ctx,
-} from './http.js';
+import { bearerToken, bodyObject, field, HttpError, pictureUrl, publicBase, readMultipart, requireUser, type Ctx } from './http.js';
 import { loginDelayMs } from './limits.js';
 import { hashPassword, newResetCode, normalizeResetCode, sha256, timingSafeEqualText, verifyPassword } from './secrets.js';
 import {
@@ -336,7 +326,8 @@ function updateProfile(ctx: Ctx): Handler {
     const mark = field(body, 'company_water_mark', 100)?.trim();
     // Company fields belong to the company: others may send them back unchanged, never changed.
     if (!company || !isAdmin) {
-      const changed = (name !== undefined && name !== (company?.name ?? '')) || (mark !== undefined && mark !== (company?.water_mark ?? ''));
+      const changed =
+        (name !== undefined && name !== (company?.name ?? '')) || (mark !== undefined && mark !== (company?.water_mark ?? ''));
       if (changed) throw new HttpError(403, COMPANY_ADMIN_ONLY);
     } else if (name === '') {
       throw new HttpError(422, 'A company needs a name.', { errors: { company_name: ['A company needs a name.'] } });

@@ -3,7 +3,19 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fsyncDir, inside, safeBaseName, storedName } from './files.js';
-import { bearerToken, bodyObject, depthOver, field, HttpError, MAX_JSON_DEPTH, readMultipart, reportId, requireUser, tooDeep, type Ctx } from './http.js';
+import {
+  bearerToken,
+  bodyObject,
+  depthOver,
+  field,
+  HttpError,
+  MAX_JSON_DEPTH,
+  readMultipart,
+  reportId,
+  requireUser,
+  tooDeep,
+  type Ctx,
+} from './http.js';
 import { photoState, reportFolder } from './photos.js';
 import {
   accountUsage,
@@ -85,7 +97,11 @@ function reportData(value: unknown): Record<string, unknown> {
 
 /** "2 GiB", "300 MiB", "512 KiB". */
 function sizeText(bytes: number): string {
-  for (const [unit, size] of [['GiB', 1024 ** 3], ['MiB', 1024 ** 2], ['KiB', 1024]] as const) {
+  for (const [unit, size] of [
+    ['GiB', 1024 ** 3],
+    ['MiB', 1024 ** 2],
+    ['KiB', 1024],
+  ] as const) {
     if (bytes >= size) return `${Number((bytes / size).toFixed(1))} ${unit}`;
   }
   return `${bytes} bytes`;
@@ -96,7 +112,10 @@ function checkQuota(ctx: Ctx, user: UserRow, more: number): void {
   if (more <= 0) return;
   const { accountQuotaBytes, companyQuotaBytes } = ctx.config;
   if (accountQuotaBytes && accountUsage(ctx.store, user.id) + more > accountQuotaBytes) {
-    throw new HttpError(507, `Your account's storage quota of ${sizeText(accountQuotaBytes)} is used up. Remove old reports' photos or ask your administrator.`);
+    throw new HttpError(
+      507,
+      `Your account's storage quota of ${sizeText(accountQuotaBytes)} is used up. Remove old reports' photos or ask your administrator.`,
+    );
   }
   if (companyQuotaBytes && user.company_id !== null && companyUsage(ctx.store, user.company_id) + more > companyQuotaBytes) {
     throw new HttpError(507, `Your company's storage quota of ${sizeText(companyQuotaBytes)} is used up. Please ask your administrator.`);
@@ -292,7 +311,10 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!fs.existsSync(full)) throw new HttpError(404, 'File not found.');
     return reply
       .header('Cache-Control', 'private, no-store')
-      .header('Content-Disposition', `attachment; filename="${name.replace(/[^\x20-\x7e]|["\\]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`)
+      .header(
+        'Content-Disposition',
+        `attachment; filename="${name.replace(/[^\x20-\x7e]|["\\]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+      )
       .type('application/octet-stream')
       .send(fs.createReadStream(full));
   });

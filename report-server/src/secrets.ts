@@ -71,9 +71,7 @@ function scrypt(lane: HashLane, password: string, salt: Buffer, N: number, r: nu
     lane,
     () =>
       new Promise((resolve, reject) => {
-        crypto.scrypt(password, salt, keylen, { N, r, p, maxmem: 128 * N * r * 2 }, (err, key) =>
-          err ? reject(err) : resolve(key),
-        );
+        crypto.scrypt(password, salt, keylen, { N, r, p, maxmem: 128 * N * r * 2 }, (err, key) => (err ? reject(err) : resolve(key)));
       }),
   );
 }

@@ -95,11 +95,7 @@ export async function seedDemo(target: Store | { store: Store }, opts: SeedOptio
     })();
   }
 
-  const account = async (
-    email: string,
-    password: string | undefined,
-    fields: Parameters<typeof createUser>[1],
-  ): Promise<SeededAccount> => {
+  const account = async (email: string, password: string | undefined, fields: Parameters<typeof createUser>[1]): Promise<SeededAccount> => {
     const existing = userByEmail(store, email);
     if (existing) return { id: existing.id, email: existing.email, generated: false, created: false };
     const pw = password ?? newPassword();
@@ -118,19 +114,15 @@ export async function seedDemo(target: Store | { store: Store }, opts: SeedOptio
     company: company.id,
     profilePic: demoAvatar(),
   });
-  const admin = await account(
-    opts.adminEmail ?? env.ADMIN_EMAIL ?? 'admin@example.com',
-    opts.adminPassword ?? env.ADMIN_PASSWORD,
-    {
-      email: '',
-      roles: ['admin', 'app_user'],
-      firstName: 'Alex',
-      lastName: 'Admin',
-      country: 'Norway',
-      employeeNo: 'E-0001',
-      department: 'HSE',
-      company: company.id,
-    },
-  );
+  const admin = await account(opts.adminEmail ?? env.ADMIN_EMAIL ?? 'admin@example.com', opts.adminPassword ?? env.ADMIN_PASSWORD, {
+    email: '',
+    roles: ['admin', 'app_user'],
+    firstName: 'Alex',
+    lastName: 'Admin',
+    country: 'Norway',
+    employeeNo: 'E-0001',
+    department: 'HSE',
+    company: company.id,
+  });
   return { companyId: company.id, companyName: company.name, user, admin, created };
 }

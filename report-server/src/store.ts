@@ -29,14 +29,7 @@ export const DB_FILE = 'report-server.sqlite';
 export const ROLES = ['gen_user', 'app_user', 'admin', 'power_user'] as const;
 export type Role = (typeof ROLES)[number];
 
-export const REPORT_KINDS = [
-  'non conformance',
-  'accident',
-  'observation',
-  'near miss',
-  'improvement',
-  'prevention',
-] as const;
+export const REPORT_KINDS = ['non conformance', 'accident', 'observation', 'near miss', 'improvement', 'prevention'] as const;
 export type ReportKindKey = (typeof REPORT_KINDS)[number];
 
 export interface CompanyRow {

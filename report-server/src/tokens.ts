@@ -1,6 +1,14 @@
 import type { FastifyRequest } from 'fastify';
 import { newToken, sha256 } from './secrets.js';
-import { deleteToken, deleteTokensIdleSince, deleteUserTokens, insertToken, tokenByHash, touchToken, userById } from './statements/accounts.js';
+import {
+  deleteToken,
+  deleteTokensIdleSince,
+  deleteUserTokens,
+  insertToken,
+  tokenByHash,
+  touchToken,
+  userById,
+} from './statements/accounts.js';
 import type { Store, UserRow } from './store.js';
 
 /** A token unused for this long stops working. */

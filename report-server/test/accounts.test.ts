@@ -72,7 +72,14 @@ describe('registration', () => {
   it('creates an account, then refuses the same e-mail with 422 errors.email and message', async () => {
     server = await makeServer();
     const { app } = server;
-    const payload = { first_name: 'Ann', last_name: 'Lee', email: 'ann@example.com', password: 'ann-pass-1', provider: 'Apk', provider_user_id: '' };
+    const payload = {
+      first_name: 'Ann',
+      last_name: 'Lee',
+      email: 'ann@example.com',
+      password: 'ann-pass-1',
+      provider: 'Apk',
+      provider_user_id: '',
+    };
     const ok = await app.inject({ method: 'POST', url: '/api/auth/register', payload });
     expect(ok.statusCode).toBe(201);
     expect(ok.json()).toMatchObject({ status: true, message: expect.stringMatching(/.+/), user: { id: expect.any(Number) } });
@@ -82,7 +89,11 @@ describe('registration', () => {
     expect(dup.statusCode).toBe(422);
     expect(dup.json()).toEqual({ message: expect.any(String), errors: { email: ['The email has already been taken.'] } });
 
-    const weak = await app.inject({ method: 'POST', url: '/api/auth/register', payload: { ...payload, email: 'x@example.com', password: 'short' } });
+    const weak = await app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { ...payload, email: 'x@example.com', password: 'short' },
+    });
     expect(weak.statusCode).toBe(422);
     expect(weak.json().message).toMatch(/at least 8/);
   });
@@ -201,12 +212,20 @@ describe('Facebook login', () => {
 
   it('logs in the user Facebook names for a valid token of our app', async () => {
     server = await makeServer({ graphApiBase: graphBase, facebookAppId: APP_ID, facebookAppSecret: 'app-secret' });
-    const res = await server.app.inject({ method: 'POST', url: '/api/auth/register/social', payload: social({ access_token: 'good-token' }) });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/register/social',
+      payload: social({ access_token: 'good-token' }),
+    });
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.user).toMatchObject({ email: 'fb.user@example.com', role: ['app_user'], app_user: { first_name: 'Fay' } });
     expect(body.user.id).not.toBe(server.demo.user.id);
-    const again = await server.app.inject({ method: 'POST', url: '/api/auth/register/social', payload: social({ access_token: 'good-token' }) });
+    const again = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/register/social',
+      payload: social({ access_token: 'good-token' }),
+    });
     expect(again.json().user.id).toBe(body.user.id);
     expect((await server.app.inject({ url: `/api/docs/company-docs?token=${body.auth_token}` })).statusCode).toBe(200);
   });
@@ -265,7 +284,11 @@ describe('Facebook login', () => {
 
   it('is refused when the server has no Facebook app configured', async () => {
     server = await makeServer({ graphApiBase: graphBase });
-    const res = await server.app.inject({ method: 'POST', url: '/api/auth/register/social', payload: social({ access_token: 'good-token' }) });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/auth/register/social',
+      payload: social({ access_token: 'good-token' }),
+    });
     expect(res.statusCode).toBe(503);
     expect(res.json()).not.toHaveProperty('auth_token');
   });

@@ -28,9 +28,13 @@ const versions = async (token: string) =>
 describe('admin commands', () => {
   it('add-user applies the registration password rule and puts the user in the only company', async () => {
     server = await makeServer();
-    expect(await command('add-user', '--email', 'kim@example.com', '--password', 'k')).toBe('error: The password must be at least 8 characters.');
+    expect(await command('add-user', '--email', 'kim@example.com', '--password', 'k')).toBe(
+      'error: The password must be at least 8 characters.',
+    );
     expect(userByEmail(server.app.store, 'kim@example.com')).toBeUndefined();
-    expect(await command('add-user', '--email', 'kim@example.com', '--password', 'kim-pass-1')).toMatch(/^Added user \d+: kim@example.com$/);
+    expect(await command('add-user', '--email', 'kim@example.com', '--password', 'kim-pass-1')).toMatch(
+      /^Added user \d+: kim@example.com$/,
+    );
     expect(userByEmail(server.app.store, 'kim@example.com')!.company_id).toBe(server.demo.companyId);
 
     createCompany(server.app.store, { name: 'Second Co' });

@@ -42,7 +42,10 @@ async function serverWith(reportId?: string, extra: Parameters<typeof makeServer
 /** Every file below a folder, as paths relative to it. */
 function filesBelow(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.relative(dir, path.join(e.parentPath, e.name)));
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)));
 }
 
 describe('password reset for a known and an unknown address', () => {
@@ -92,14 +95,16 @@ describe('limits', () => {
   it.each([
     {
       name: 'a reset mail flood for one address',
-      send: (app: ReportServer) => app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email: 'a@example.com' }, ...from('10.0.0.1') }),
+      send: (app: ReportServer) =>
+        app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email: 'a@example.com' }, ...from('10.0.0.1') }),
       allowed: 2,
       window: DEFAULT_LIMITS.resetWindowMs,
       field: 'message',
     },
     {
       name: 'reset requests from one client for many addresses',
-      send: (app: ReportServer, i: number) => app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email: `n${i}@example.com` }, ...from('10.0.0.2') }),
+      send: (app: ReportServer, i: number) =>
+        app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email: `n${i}@example.com` }, ...from('10.0.0.2') }),
       allowed: 3,
       window: DEFAULT_LIMITS.resetWindowMs,
       field: 'message',
@@ -107,7 +112,12 @@ describe('limits', () => {
     {
       name: 'wrong passwords for one account from one client',
       send: (app: ReportServer, i: number) =>
-        app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'demo@example.com', password: `wrong-${i}` }, ...from('10.0.1.1') }),
+        app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { email: 'demo@example.com', password: `wrong-${i}` },
+          ...from('10.0.1.1'),
+        }),
       allowed: 3,
       window: DEFAULT_LIMITS.loginWindowMs,
       field: 'error',
@@ -115,7 +125,12 @@ describe('limits', () => {
     {
       name: 'registrations from one client',
       send: (app: ReportServer, i: number) =>
-        app.inject({ method: 'POST', url: '/api/auth/register', payload: { first_name: 'R', email: `r${i}@example.com`, password: 'reg-pass-1' }, ...from('10.0.0.4') }),
+        app.inject({
+          method: 'POST',
+          url: '/api/auth/register',
+          payload: { first_name: 'R', email: `r${i}@example.com`, password: 'reg-pass-1' },
+          ...from('10.0.0.4'),
+        }),
       allowed: 2,
       window: DEFAULT_LIMITS.registrationWindowMs,
       field: 'message',
@@ -123,7 +138,12 @@ describe('limits', () => {
     {
       name: 'wrong passwords from one client for many accounts',
       send: (app: ReportServer, i: number) =>
-        app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: `x${i}@example.com`, password: 'wrong' }, ...from('10.0.0.3') }),
+        app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { email: `x${i}@example.com`, password: 'wrong' },
+          ...from('10.0.0.3'),
+        }),
       allowed: 5,
       window: DEFAULT_LIMITS.loginWindowMs,
       field: 'error',
@@ -144,7 +164,7 @@ describe('limits', () => {
     expect((await send(app, allowed + 1)).statusCode).not.toBe(429);
   });
 
-  it("refuses a stranger after his wrong passwords, never the owner, whose login only slows down", async () => {
+  it('refuses a stranger after his wrong passwords, never the owner, whose login only slows down', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.parse('2024-05-01T10:00:00Z'));
     server = await makeServer({ limits: { ...DEFAULT_LIMITS, ...small } });
@@ -172,7 +192,9 @@ describe('limits', () => {
     server = await makeServer({ limits: { ...DEFAULT_LIMITS, ...small, loginDelayAfter: 1000 } });
     const { app } = server;
     const replies = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => app.inject({ method: 'POST', url: '/api/auth/login', payload: payload(i), ...from('10.0.0.7') })),
+      Array.from({ length: 40 }, (_, i) =>
+        app.inject({ method: 'POST', url: '/api/auth/login', payload: payload(i), ...from('10.0.0.7') }),
+      ),
     );
     const codes = replies.map((r) => r.statusCode);
     expect(codes.filter((c) => c === 401)).toHaveLength(allowed);
@@ -187,13 +209,21 @@ describe('limits', () => {
       let registered = 0;
       const burst = Array.from({ length: 40 }, (_, i) =>
         app
-          .inject({ method: 'POST', url: '/api/auth/register', payload: { first_name: 'R', email: `burst${i}@example.com`, password: 'reg-pass-1' } })
+          .inject({
+            method: 'POST',
+            url: '/api/auth/register',
+            payload: { first_name: 'R', email: `burst${i}@example.com`, password: 'reg-pass-1' },
+          })
           .then((r) => {
             if (r.statusCode === 201) registered++;
             return r;
           }),
       );
-      const res = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: server.demo.user.email, password: DEMO_PASSWORD } });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: server.demo.user.email, password: DEMO_PASSWORD },
+      });
       const before = registered;
       expect(res.statusCode).toBe(200);
       const codes = (await Promise.all(burst)).map((r) => r.statusCode);
@@ -293,7 +323,16 @@ describe('storage quotas', () => {
     await createUser(app.store, { email: 'bob@example.com', password: 'bob-pass-1', company: server!.demo.companyId });
     const bob = await login(app, 'bob@example.com', 'bob-pass-1');
     await post(app, '/api/report/report-gen', report('2', bob));
-    const photo = (t: string, id: string, name: string) => upload(app, [['token', t], ['report_id', id]], name, Buffer.concat([JPEG, Buffer.alloc(1800, 1)]));
+    const photo = (t: string, id: string, name: string) =>
+      upload(
+        app,
+        [
+          ['token', t],
+          ['report_id', id],
+        ],
+        name,
+        Buffer.concat([JPEG, Buffer.alloc(1800, 1)]),
+      );
     const replies = [await photo(token, '1', 'a.jpg'), await photo(token, '1', 'b.jpg'), await photo(bob, '2', 'c.jpg')];
     expect(replies.map((r) => r.statusCode)).toEqual(codes);
     expect(replies.find((r) => r.statusCode === 507)!.json().message).toMatch(message);
@@ -309,7 +348,10 @@ describe('storage quotas', () => {
 describe('a database from before the stored titles', () => {
   it('gets its titles from the stored bodies on the first start', async () => {
     const { app, token } = await serverWith();
-    for (const [id, title] of [['1', 'Accident'], ['2', 'Near Miss']]) {
+    for (const [id, title] of [
+      ['1', 'Accident'],
+      ['2', 'Near Miss'],
+    ]) {
       const r = report(id, token);
       (r.jsonData as Record<string, unknown>).pagetitle = title;
       await post(app, '/api/report/report-gen', r);
@@ -319,8 +361,14 @@ describe('a database from before the stored titles', () => {
     await app.close();
     const again = await buildServer({ ...loadConfig({}), dataDir, staticDir: undefined });
     server = { ...server!, app: again };
-    const list = (await again.inject({ url: `/api/report/report-gen?token=${token}` })).json().data as { report_id: string; pagetitle: string }[];
-    expect(list.map((r) => [r.report_id, r.pagetitle]).sort()).toEqual([['1', 'Accident'], ['2', 'Near Miss']]);
+    const list = (await again.inject({ url: `/api/report/report-gen?token=${token}` })).json().data as {
+      report_id: string;
+      pagetitle: string;
+    }[];
+    expect(list.map((r) => [r.report_id, r.pagetitle]).sort()).toEqual([
+      ['1', 'Accident'],
+      ['2', 'Near Miss'],
+    ]);
   });
 });
 
@@ -345,9 +393,17 @@ describe('bodies the server cannot take', () => {
       413,
       /one file per upload; the limit is 1 file/,
       (t: string) => {
-        const one = multipart([['token', t], ['report_id', '1']], { field: 'file', filename: 'a.jpg', content: JPEG });
+        const one = multipart(
+          [
+            ['token', t],
+            ['report_id', '1'],
+          ],
+          { field: 'file', filename: 'a.jpg', content: JPEG },
+        );
         const boundary = /boundary=(.+)$/.exec(one.headers['content-type'])![1];
-        const second = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.jpg"\r\nContent-Type: image/jpg\r\n\r\nxyz\r\n--${boundary}--\r\n`);
+        const second = Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.jpg"\r\nContent-Type: image/jpg\r\n\r\nxyz\r\n--${boundary}--\r\n`,
+        );
         const payload = Buffer.concat([one.payload.subarray(0, one.payload.length - `--${boundary}--\r\n`.length), second]);
         return { payload, headers: { 'content-type': one.headers['content-type'] } };
       },
@@ -362,27 +418,63 @@ describe('bodies the server cannot take', () => {
       'a file over the upload limit',
       413,
       /file is too large; the limit is 1000 bytes/,
-      (t: string) => multipart([['token', t], ['report_id', '1']], { field: 'file', filename: 'big.jpg', content: Buffer.alloc(5000, 1) }),
+      (t: string) =>
+        multipart(
+          [
+            ['token', t],
+            ['report_id', '1'],
+          ],
+          { field: 'file', filename: 'big.jpg', content: Buffer.alloc(5000, 1) },
+        ),
     ],
   ])('answers %s with %i and a message naming the fault', async (_name, status, message, body) => {
     const { app, token } = await serverWith('1', { maxUploadBytes: 1000 });
     // Over a socket: a body that breaks off ends differently there than in an injected request.
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const { payload, headers } = body(token);
-    const res = await fetch(`${base}/api/report/report-gen/upload-assets`, { method: 'POST', headers: { 'content-type': headers['content-type'] }, body: typeof payload === 'string' ? payload : new Uint8Array(payload) });
+    const res = await fetch(`${base}/api/report/report-gen/upload-assets`, {
+      method: 'POST',
+      headers: { 'content-type': headers['content-type'] },
+      body: typeof payload === 'string' ? payload : new Uint8Array(payload),
+    });
     expect(res.status).toBe(status);
     expect(((await res.json()) as { message: string }).message).toMatch(message);
     expect(filesBelow(app.store.tmpDir)).toEqual([]);
   });
 
   it.each([
-    ['a JSON body too large', 413, /request body is too large; the limit is 10000 bytes/, JSON.stringify({ report_id: '1', pad: 'x'.repeat(20_000) })],
-    ['jsonData nested 5000 deep', 400, /nested too deeply; the limit is 32 levels/, `{"report_id":"1","jsonData":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`],
-    ['jsonData as text nested 5000 deep', 400, /nested too deeply; the limit is 32 levels/, JSON.stringify({ report_id: '1', jsonData: `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}` })],
-    ['jsonData as text one level past the limit', 400, /nested too deeply/, JSON.stringify({ report_id: '1', jsonData: `${'{"a":'.repeat(32)}1${'}'.repeat(32)}` })],
+    [
+      'a JSON body too large',
+      413,
+      /request body is too large; the limit is 10000 bytes/,
+      JSON.stringify({ report_id: '1', pad: 'x'.repeat(20_000) }),
+    ],
+    [
+      'jsonData nested 5000 deep',
+      400,
+      /nested too deeply; the limit is 32 levels/,
+      `{"report_id":"1","jsonData":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`,
+    ],
+    [
+      'jsonData as text nested 5000 deep',
+      400,
+      /nested too deeply; the limit is 32 levels/,
+      JSON.stringify({ report_id: '1', jsonData: `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}` }),
+    ],
+    [
+      'jsonData as text one level past the limit',
+      400,
+      /nested too deeply/,
+      JSON.stringify({ report_id: '1', jsonData: `${'{"a":'.repeat(32)}1${'}'.repeat(32)}` }),
+    ],
   ])('answers %s with %i and a message naming the limit', async (_name, status, message, payload) => {
     server = await makeServer({ bodyLimit: payload.includes('pad') ? 10_000 : 1024 * 1024 });
-    const res = await server.app.inject({ method: 'POST', url: '/api/report/report-gen', headers: { 'content-type': 'application/json' }, payload });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/report/report-gen',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json().message).toMatch(message);
   });
@@ -394,7 +486,16 @@ describe('photo names', () => {
     const names = ['фото.jpg', 'тест.jpg', 'a?.jpg', 'a*.jpg', safeBaseName('a?.jpg')];
     const stored: string[] = [];
     for (const [i, name] of names.entries()) {
-      const res = await upload(app, [['report_id', '5'], ['token', token], ['currentFile', String(i + 1)]], name, Buffer.concat([JPEG, Buffer.from(name)]));
+      const res = await upload(
+        app,
+        [
+          ['report_id', '5'],
+          ['token', token],
+          ['currentFile', String(i + 1)],
+        ],
+        name,
+        Buffer.concat([JPEG, Buffer.from(name)]),
+      );
       expect(res.statusCode).toBe(200);
       stored.push(res.json().file_name);
     }
@@ -412,9 +513,30 @@ describe('photo names', () => {
 describe('a file part before an accepted token', () => {
   const big = Buffer.concat([JPEG, Buffer.alloc(2_000_000, 9)]);
   it.each([
-    ['the file before the token', (t: string) => ({ url: '/api/report/report-gen/upload-assets', form: multipartFileFirst([['report_id', '5'], ['token', t]], 'file') })],
-    ['no token at all', () => ({ url: '/api/report/report-gen/upload-assets', form: multipart([['report_id', '5']], { field: 'file', filename: 'a.jpg', content: big }) })],
-    ['a profile picture without the Bearer header, token after the file', (t: string) => ({ url: '/api/auth/update', form: multipartFileFirst([['token', t]], 'profile_pic') })],
+    [
+      'the file before the token',
+      (t: string) => ({
+        url: '/api/report/report-gen/upload-assets',
+        form: multipartFileFirst(
+          [
+            ['report_id', '5'],
+            ['token', t],
+          ],
+          'file',
+        ),
+      }),
+    ],
+    [
+      'no token at all',
+      () => ({
+        url: '/api/report/report-gen/upload-assets',
+        form: multipart([['report_id', '5']], { field: 'file', filename: 'a.jpg', content: big }),
+      }),
+    ],
+    [
+      'a profile picture without the Bearer header, token after the file',
+      (t: string) => ({ url: '/api/auth/update', form: multipartFileFirst([['token', t]], 'profile_pic') }),
+    ],
   ])('is refused without being written: %s', async (_name, request) => {
     const { app, token } = await serverWith('5');
     const writes = vi.spyOn(fs, 'createWriteStream');
@@ -427,7 +549,19 @@ describe('a file part before an accepted token', () => {
 
   it('stores the file when the token comes first', async () => {
     const { app, token } = await serverWith('5');
-    expect((await upload(app, [['report_id', '5'], ['token', token]], 'a.jpg', big)).statusCode).toBe(200);
+    expect(
+      (
+        await upload(
+          app,
+          [
+            ['report_id', '5'],
+            ['token', token],
+          ],
+          'a.jpg',
+          big,
+        )
+      ).statusCode,
+    ).toBe(200);
     expect(filesBelow(app.store.reportsDir)).toHaveLength(1);
   });
 
@@ -435,7 +569,10 @@ describe('a file part before an accepted token', () => {
     const m = multipart([], { field: key, filename: 'a.jpg', content: big });
     const boundary = /boundary=(.+)$/.exec(m.headers['content-type'])![1];
     const tailFields = fields.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('');
-    const payload = Buffer.concat([m.payload.subarray(0, m.payload.length - `--${boundary}--\r\n`.length), Buffer.from(`${tailFields}--${boundary}--\r\n`)]);
+    const payload = Buffer.concat([
+      m.payload.subarray(0, m.payload.length - `--${boundary}--\r\n`.length),
+      Buffer.from(`${tailFields}--${boundary}--\r\n`),
+    ]);
     return { payload, headers: { 'content-type': m.headers['content-type'], 'content-length': String(payload.length) } };
   }
 });
@@ -443,7 +580,19 @@ describe('a file part before an accepted token', () => {
 describe('delete-assets', () => {
   it('removes the files first and keeps, and names, what it could not remove', async () => {
     const { app, token } = await serverWith('8');
-    for (const name of ['one.jpg', 'two.jpg']) expect((await upload(app, [['report_id', '8'], ['token', token]], name)).statusCode).toBe(200);
+    for (const name of ['one.jpg', 'two.jpg'])
+      expect(
+        (
+          await upload(
+            app,
+            [
+              ['report_id', '8'],
+              ['token', token],
+            ],
+            name,
+          )
+        ).statusCode,
+      ).toBe(200);
     const [id] = fs.readdirSync(app.store.reportsDir);
     const folder = path.join(app.store.reportsDir, id);
     // An unremovable "file": a folder with something in it. And a file without a row, left by a crash.
@@ -452,11 +601,19 @@ describe('delete-assets', () => {
     fs.writeFileSync(path.join(folder, 'two.jpg', 'x'), 'x');
     fs.writeFileSync(path.join(folder, 'orphan.jpg'), 'x');
     const del = () => post(app, '/api/report/report-gen/delete-assets', { token, report_id: '8' });
-    const assets = async () => (await app.inject({ url: `/api/report/report-gen/8?token=${token}` })).json().data.assets.map((a: { file_name: string }) => a.file_name);
+    const assets = async () =>
+      (await app.inject({ url: `/api/report/report-gen/8?token=${token}` }))
+        .json()
+        .data.assets.map((a: { file_name: string }) => a.file_name);
 
     const first = await del();
     expect(first.statusCode).toBe(500);
-    expect(first.json()).toMatchObject({ success: false, not_removed: ['two.jpg'], deleted: 1, message: expect.stringMatching(/could not be removed: two\.jpg/) });
+    expect(first.json()).toMatchObject({
+      success: false,
+      not_removed: ['two.jpg'],
+      deleted: 1,
+      message: expect.stringMatching(/could not be removed: two\.jpg/),
+    });
     expect(await assets()).toEqual(['two.jpg']);
     expect(fs.readdirSync(folder)).toEqual(['two.jpg']);
 
@@ -477,14 +634,24 @@ describe('a database that can no longer be written', () => {
 
     app.store.db.pragma('query_only = ON');
     now += 2 * 60 * 60 * 1000; // the token's last use is due to be written again
-    for (const url of ['/api/ostrel-messenger/messages', '/api/docs/company-docs', '/api/auth/company-admin/all-report-version', '/api/report/report-gen/3', '/api/report/report-gen']) {
+    for (const url of [
+      '/api/ostrel-messenger/messages',
+      '/api/docs/company-docs',
+      '/api/auth/company-admin/all-report-version',
+      '/api/report/report-gen/3',
+      '/api/report/report-gen',
+    ]) {
       expect((await app.inject({ url: `${url}?token=${token}` })).statusCode).toBe(200);
     }
     const write = await post(app, '/api/report/report-gen', report('4', token));
     expect(write.statusCode).toBe(503);
     expect(write.json().message).toMatch(/cannot store data/);
     const health = await app.inject({ url: '/api/health' });
-    expect(health.json()).toEqual({ success: false, status: 'degraded', reason: expect.stringMatching(/database cannot be written \(SQLITE_READONLY/) });
+    expect(health.json()).toEqual({
+      success: false,
+      status: 'degraded',
+      reason: expect.stringMatching(/database cannot be written \(SQLITE_READONLY/),
+    });
 
     app.store.db.pragma('query_only = OFF');
     expect((await app.inject({ url: '/api/health' })).json()).toMatchObject({ status: 'ok' });
@@ -508,25 +675,34 @@ describe('health', () => {
     [
       'a damaged page of the reports',
       () =>
-          restarted({}, (dataDir) => {
-            const file = path.join(dataDir, DB_FILE);
-            const db = new Database(file, { readonly: true });
-            const root = (db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'reports'").get() as { rootpage: number }).rootpage;
-            const size = db.pragma('page_size', { simple: true }) as number;
-            db.close();
-            const fd = fs.openSync(file, 'r+');
-            fs.writeSync(fd, Buffer.alloc(64, 0xff), 0, 64, (root - 1) * size);
-            fs.closeSync(fd);
-          }),
+        restarted({}, (dataDir) => {
+          const file = path.join(dataDir, DB_FILE);
+          const db = new Database(file, { readonly: true });
+          const root = (db.prepare("SELECT rootpage FROM sqlite_master WHERE name = 'reports'").get() as { rootpage: number }).rootpage;
+          const size = db.pragma('page_size', { simple: true }) as number;
+          db.close();
+          const fd = fs.openSync(file, 'r+');
+          fs.writeSync(fd, Buffer.alloc(64, 0xff), 0, 64, (root - 1) * size);
+          fs.closeSync(fd);
+        }),
       503,
       /database is damaged/,
     ],
     ['read-only media', () => restarted({ readOnly: true }), 200, /read-only: reads work, writes are refused/],
-    ['links built from the Host header off loopback', () => serverWith('5', { host: '0.0.0.0', publicUrl: undefined }), 200, /PUBLIC_URL is not set/],
+    [
+      'links built from the Host header off loopback',
+      () => serverWith('5', { host: '0.0.0.0', publicUrl: undefined }),
+      200,
+      /PUBLIC_URL is not set/,
+    ],
   ])('says "degraded" with the reason for %s', async (_name, start, readStatus, reason) => {
     const { app, token } = await start();
     expect((await app.inject({ url: `/api/report/report-gen/5?token=${token}` })).statusCode).toBe(readStatus);
-    expect((await app.inject({ url: '/api/health' })).json()).toEqual({ success: false, status: 'degraded', reason: expect.stringMatching(reason) });
+    expect((await app.inject({ url: '/api/health' })).json()).toEqual({
+      success: false,
+      status: 'degraded',
+      reason: expect.stringMatching(reason),
+    });
   });
 
   it('says "degraded" when nearly all file descriptors are in use, and "ok" with some to spare', async () => {
@@ -561,8 +737,15 @@ describe('start on a damaged data folder', () => {
     try {
       damage(dir);
       const before = fs.readdirSync(dir).map((f) => [f, fs.readFileSync(path.join(dir, f))]);
-      await expect(buildServer({ ...loadConfig({}), dataDir: dir, staticDir: undefined })).rejects.toThrow(/Nothing was changed and nothing was seeded/);
-      expect(fs.readdirSync(dir).filter((f) => !f.endsWith('-shm')).map((f) => [f, fs.readFileSync(path.join(dir, f))])).toEqual(before);
+      await expect(buildServer({ ...loadConfig({}), dataDir: dir, staticDir: undefined })).rejects.toThrow(
+        /Nothing was changed and nothing was seeded/,
+      );
+      expect(
+        fs
+          .readdirSync(dir)
+          .filter((f) => !f.endsWith('-shm'))
+          .map((f) => [f, fs.readFileSync(path.join(dir, f))]),
+      ).toEqual(before);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -573,7 +756,15 @@ describe('start on a damaged data folder', () => {
     try {
       const start = () =>
         spawnSync(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'report-server/src/cli.ts'), 'start'], {
-          env: { ...process.env, DATA_DIR: dir, PORT: '0', STATIC_DIR: path.join(dir, 'none'), LOG_LEVEL: 'silent', DEMO_PASSWORD: 'demo-pass-1', VITEST: '' },
+          env: {
+            ...process.env,
+            DATA_DIR: dir,
+            PORT: '0',
+            STATIC_DIR: path.join(dir, 'none'),
+            LOG_LEVEL: 'silent',
+            DEMO_PASSWORD: 'demo-pass-1',
+            VITEST: '',
+          },
           encoding: 'utf8',
           timeout: 15_000,
           killSignal: 'SIGKILL',
@@ -604,19 +795,45 @@ describe('photos a report announced', () => {
     (three.jsonData as Record<string, unknown>).image_name = ['/d/_img1.jpg', '/d/_img2.jpg', '/d/_img3.jpg'];
     await post(app, '/api/report/report-gen', three);
     const state = async () => (await app.inject({ url: `/api/report/report-gen/20240501102030?token=${token}` })).json().data;
-    for (const n of [3, 1]) await upload(app, [['report_id', '20240501102030'], ['token', token], ['totalFiles', '3'], ['currentFile', String(n)]], `1_img${n}.jpg`);
+    for (const n of [3, 1])
+      await upload(
+        app,
+        [
+          ['report_id', '20240501102030'],
+          ['token', token],
+          ['totalFiles', '3'],
+          ['currentFile', String(n)],
+        ],
+        `1_img${n}.jpg`,
+      );
     expect(await state()).toMatchObject({ complete: false, totalFiles: 3, missingFiles: [2] });
     expect(incompleteReports(app.store)).toEqual([
       { reportId: '20240501102030', email: server!.demo.user.email, updatedAt: expect.any(String), expected: 3, arrived: 2, missing: [2] },
     ]);
-    await upload(app, [['report_id', '20240501102030'], ['token', token], ['totalFiles', '3'], ['currentFile', '2']], '1_img2.jpg');
+    await upload(
+      app,
+      [
+        ['report_id', '20240501102030'],
+        ['token', token],
+        ['totalFiles', '3'],
+        ['currentFile', '2'],
+      ],
+      '1_img2.jpg',
+    );
     expect(await state()).toMatchObject({ complete: true, missingFiles: [] });
     expect(incompleteReports(app.store)).toEqual([]);
   });
 
   it('drops, at the next start, photo files whose upload was never recorded', async () => {
     const { app, token } = await serverWith('1');
-    await upload(app, [['report_id', '1'], ['token', token]], 'kept.jpg');
+    await upload(
+      app,
+      [
+        ['report_id', '1'],
+        ['token', token],
+      ],
+      'kept.jpg',
+    );
     const [folder] = fs.readdirSync(app.store.reportsDir);
     fs.writeFileSync(path.join(app.store.reportsDir, folder, 'never-acknowledged.jpg'), JPEG);
     fs.mkdirSync(path.join(app.store.reportsDir, '999'));
@@ -636,18 +853,47 @@ describe('photos a report announced', () => {
     const unlisted = report('2', token);
     delete (unlisted.jsonData as Record<string, unknown>).image_name;
     for (const r of [listed, unlisted]) await post(app, '/api/report/report-gen', r);
-    for (const n of [2, 1]) await upload(app, [['report_id', '1'], ['token', token], ['totalFiles', '2'], ['currentFile', String(n)]], `1_img${n}.jpg`);
-    await upload(app, [['report_id', '2'], ['token', token], ['currentFile', '1']], 'only.jpg');
+    for (const n of [2, 1])
+      await upload(
+        app,
+        [
+          ['report_id', '1'],
+          ['token', token],
+          ['totalFiles', '2'],
+          ['currentFile', String(n)],
+        ],
+        `1_img${n}.jpg`,
+      );
+    await upload(
+      app,
+      [
+        ['report_id', '2'],
+        ['token', token],
+        ['currentFile', '1'],
+      ],
+      'only.jpg',
+    );
     const read = async (id: string) => (await app.inject({ url: `/api/report/report-gen/${id}?token=${token}` })).json().data;
     expect([(await read('1')).complete, (await read('2')).complete]).toEqual([true, true]);
     for (const folder of fs.readdirSync(app.store.reportsDir)) {
-      for (const f of fs.readdirSync(path.join(app.store.reportsDir, folder))) if (f !== '1_img2.jpg') fs.rmSync(path.join(app.store.reportsDir, folder, f));
+      for (const f of fs.readdirSync(path.join(app.store.reportsDir, folder)))
+        if (f !== '1_img2.jpg') fs.rmSync(path.join(app.store.reportsDir, folder, f));
     }
     expect(await read('1')).toMatchObject({ complete: false, missingFiles: [1] });
     expect(await read('2')).toMatchObject({ complete: false, missingFiles: [1] });
-    const list = (await app.inject({ url: `/api/report/report-gen?token=${token}` })).json().data as { report_id: string; complete: boolean }[];
-    expect(list.map((r) => [r.report_id, r.complete]).sort()).toEqual([['1', false], ['2', false]]);
-    expect(incompleteReports(app.store).map((r) => [r.reportId, r.expected, r.arrived, r.missing]).sort()).toEqual([
+    const list = (await app.inject({ url: `/api/report/report-gen?token=${token}` })).json().data as {
+      report_id: string;
+      complete: boolean;
+    }[];
+    expect(list.map((r) => [r.report_id, r.complete]).sort()).toEqual([
+      ['1', false],
+      ['2', false],
+    ]);
+    expect(
+      incompleteReports(app.store)
+        .map((r) => [r.reportId, r.expected, r.arrived, r.missing])
+        .sort(),
+    ).toEqual([
       ['1', 2, 1, [1]],
       ['2', 1, 0, [1]],
     ]);

@@ -20,7 +20,10 @@ describe('push message', () => {
   });
 
   it('sends a short message whole, and never half of a character pair', () => {
-    expect(pushMessage({ id: 'm7', title: 'Drill', body: 'Meet at gate 2' }).notification).toEqual({ title: 'Drill', body: 'Meet at gate 2' });
+    expect(pushMessage({ id: 'm7', title: 'Drill', body: 'Meet at gate 2' }).notification).toEqual({
+      title: 'Drill',
+      body: 'Meet at gate 2',
+    });
     // The 70th unit is the first half of a pair: the cut stops before it.
     const body = 'x'.repeat(69) + '😀 and more';
     expect(pushMessage({ id: 1, title: 't', body }).notification.body).toBe('x'.repeat(69));

@@ -25,7 +25,11 @@ describe('reports', () => {
     expect(second.json().success).toBe(true);
     expect(app.store.db.prepare('SELECT COUNT(*) AS n FROM reports').get()).toEqual({ n: 1 });
     const read = await app.inject({ url: '/api/report/report-gen/20240501102030', headers: { authorization: `Bearer ${token}` } });
-    expect(read.json().data).toMatchObject({ report_id: '20240501102030', version_id: '104', jsonData: { description: 'Edited', pagetitle: 'Near Miss' } });
+    expect(read.json().data).toMatchObject({
+      report_id: '20240501102030',
+      version_id: '104',
+      jsonData: { description: 'Edited', pagetitle: 'Near Miss' },
+    });
   });
 
   it('records uploads with desc, currentFile and totalFiles; delete-assets removes them', async () => {
@@ -33,9 +37,20 @@ describe('reports', () => {
     const { app } = server;
     const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
     await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('7', token) });
-    for (const [n, name] of [[2, '1_img1.jpg'], [1, '1_img2.jpg']] as const) {
+    for (const [n, name] of [
+      [2, '1_img1.jpg'],
+      [1, '1_img2.jpg'],
+    ] as const) {
       const form = multipart(
-        [['directory', 'upload'], ['fileName', name], ['report_id', '7'], ['totalFiles', '2'], ['currentFile', String(n)], ['token', token], ['desc', `photo ${n}`]],
+        [
+          ['directory', 'upload'],
+          ['fileName', name],
+          ['report_id', '7'],
+          ['totalFiles', '2'],
+          ['currentFile', String(n)],
+          ['token', token],
+          ['desc', `photo ${n}`],
+        ],
         { field: 'file', filename: name, content: JPEG },
       );
       const res = await app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...form });
@@ -50,7 +65,12 @@ describe('reports', () => {
     const bytes = await app.inject({ url: `/api/report/report-gen/7/assets/1_img2.jpg?token=${token}` });
     expect(bytes.rawPayload).toEqual(JPEG);
 
-    const del = await app.inject({ method: 'POST', url: '/api/report/report-gen/delete-assets', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ token, report_id: '7' }) });
+    const del = await app.inject({
+      method: 'POST',
+      url: '/api/report/report-gen/delete-assets',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ token, report_id: '7' }),
+    });
     expect(del.json()).toMatchObject({ success: true, deleted: 2 });
     expect((await app.inject({ url: `/api/report/report-gen/7?token=${token}` })).json().data.assets).toEqual([]);
     expect(fs.readdirSync(app.store.reportsDir)).toEqual([]);
@@ -65,12 +85,25 @@ describe('stored times', () => {
     addMessage(app.store, { company: server.demo.companyId, title: 'Night shift', body: 'b' });
     const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
     const list = (await app.inject({ url: `/api/ostrel-messenger/messages?token=${token}` })).json().data as { title: string }[];
-    expect(list.find((m) => m.title === 'Night shift')).toMatchObject({ created_at: '2024-07-01 01:15:00', updated_at: '2024-07-01 01:15:00' });
+    expect(list.find((m) => m.title === 'Night shift')).toMatchObject({
+      created_at: '2024-07-01 01:15:00',
+      updated_at: '2024-07-01 01:15:00',
+    });
     await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('9', token) });
-    const form = multipart([['report_id', '9'], ['token', token]], { field: 'file', filename: 'a.jpg', content: JPEG });
+    const form = multipart(
+      [
+        ['report_id', '9'],
+        ['token', token],
+      ],
+      { field: 'file', filename: 'a.jpg', content: JPEG },
+    );
     await app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...form });
     const read = (await app.inject({ url: `/api/report/report-gen/9?token=${token}` })).json().data;
-    expect(read).toMatchObject({ created_at: '2024-07-01 01:15:00', updated_at: '2024-07-01 01:15:00', assets: [{ created_at: '2024-07-01 01:15:00' }] });
+    expect(read).toMatchObject({
+      created_at: '2024-07-01 01:15:00',
+      updated_at: '2024-07-01 01:15:00',
+      assets: [{ created_at: '2024-07-01 01:15:00' }],
+    });
   });
 });
 
@@ -87,7 +120,13 @@ describe('company content and profile', () => {
 
     const list = (await app.inject({ url: `/api/ostrel-messenger/messages?token=${demo}` })).json().data as { id: number; title: string }[];
     expect(list).toHaveLength(4);
-    expect(list[0]).toMatchObject({ id: mine.id, title: 'Ours', message_body: 'b', image_url: '', updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(list[0]).toMatchObject({
+      id: mine.id,
+      title: 'Ours',
+      message_body: 'b',
+      image_url: '',
+      updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
     expect(list.map((m) => m.id)).not.toContain(theirs.id);
     expect((await app.inject({ url: `/api/ostrel-messenger/messages/${theirs.id}?token=${demo}` })).statusCode).toBe(404);
     expect((await app.inject({ url: `/api/ostrel-messenger/messages/${mine.id}?token=${demo}` })).json().data.title).toBe('Ours');
@@ -101,9 +140,17 @@ describe('company content and profile', () => {
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
     expect((await app.inject({ url: `/api/docs/company-docs?token=${olga}` })).json().data).toEqual([]);
 
-    const versions = await app.inject({ url: `/api/auth/company-admin/all-report-version?token=${demo}`, headers: { 'content-type': 'application/json' } });
+    const versions = await app.inject({
+      url: `/api/auth/company-admin/all-report-version?token=${demo}`,
+      headers: { 'content-type': 'application/json' },
+    });
     expect(versions.json()['quick-report']).toEqual({
-      'non conformance': '101', accident: '102', observation: '103', 'near miss': '104', improvement: '105', prevention: '106',
+      'non conformance': '101',
+      accident: '102',
+      observation: '103',
+      'near miss': '104',
+      improvement: '105',
+      prevention: '106',
     });
     expect((await app.inject({ url: `/api/auth/company-admin/all-report-version?token=${olga}` })).json()['quick-report']).toEqual({});
   });
@@ -112,29 +159,75 @@ describe('company content and profile', () => {
     server = await makeServer();
     const { app } = server;
     const demo = await login(app, server.demo.user.email, DEMO_PASSWORD);
-    const profile = { country: 'Sweden', employee_no: 'E-2', department: 'Logistics', company_name: 'Northwind Demo Works', first_name: 'D', last_name: 'L', company_water_mark: 'NORTHWIND DEMO', token: demo };
+    const profile = {
+      country: 'Sweden',
+      employee_no: 'E-2',
+      department: 'Logistics',
+      company_name: 'Northwind Demo Works',
+      first_name: 'D',
+      last_name: 'L',
+      company_water_mark: 'NORTHWIND DEMO',
+      token: demo,
+    };
     const put = await app.inject({ method: 'PUT', url: '/api/auth/update', payload: profile });
-    expect(put.json()).toMatchObject({ success: true, user: { app_user: { country: 'Sweden', department: 'Logistics', company: { company_name: 'Northwind Demo Works', company_water_mark: 'NORTHWIND DEMO' } } } });
+    expect(put.json()).toMatchObject({
+      success: true,
+      user: {
+        app_user: {
+          country: 'Sweden',
+          department: 'Logistics',
+          company: { company_name: 'Northwind Demo Works', company_water_mark: 'NORTHWIND DEMO' },
+        },
+      },
+    });
     // A user who is not the company's admin cannot change its settings, and nothing of the request is kept.
     for (const change of [{ company_name: 'Hijack' }, { company_water_mark: 'HIJACK' }]) {
       const refused = await app.inject({ method: 'PUT', url: '/api/auth/update', payload: { ...profile, country: 'Chile', ...change } });
       expect(refused.statusCode).toBe(403);
       expect(refused.json()).toEqual({ message: 'Only a company admin can change the company settings.' });
     }
-    const relogin = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: server.demo.user.email, password: DEMO_PASSWORD } });
-    expect(relogin.json().user.app_user).toMatchObject({ country: 'Sweden', company: { company_name: 'Northwind Demo Works', company_water_mark: 'NORTHWIND DEMO' } });
+    const relogin = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: server.demo.user.email, password: DEMO_PASSWORD },
+    });
+    expect(relogin.json().user.app_user).toMatchObject({
+      country: 'Sweden',
+      company: { company_name: 'Northwind Demo Works', company_water_mark: 'NORTHWIND DEMO' },
+    });
 
-    const pic = multipart([['directory', 'upload'], ['fileName', 'me.jpg']], { field: 'profile_pic', filename: 'me.jpg', content: JPEG });
-    const up = await app.inject({ method: 'POST', url: '/api/auth/update', ...pic, headers: { ...pic.headers, accept: 'application/json', authorization: `Bearer ${demo}` } });
+    const pic = multipart(
+      [
+        ['directory', 'upload'],
+        ['fileName', 'me.jpg'],
+      ],
+      { field: 'profile_pic', filename: 'me.jpg', content: JPEG },
+    );
+    const up = await app.inject({
+      method: 'POST',
+      url: '/api/auth/update',
+      ...pic,
+      headers: { ...pic.headers, accept: 'application/json', authorization: `Bearer ${demo}` },
+    });
     expect(up.json()).toMatchObject({ success: true, profile_pic: expect.stringMatching(/\/api\/files\/pictures\/[a-f0-9]{32}\.jpg$/) });
     const served = await app.inject({ url: new URL(up.json().profile_pic as string).pathname });
     expect(served.rawPayload).toEqual(JPEG);
 
     const logo = multipart([], { field: 'company_logo', filename: 'l.jpg', content: JPEG });
-    const refused = await app.inject({ method: 'POST', url: '/api/auth/update', ...logo, headers: { ...logo.headers, authorization: `Bearer ${demo}` } });
+    const refused = await app.inject({
+      method: 'POST',
+      url: '/api/auth/update',
+      ...logo,
+      headers: { ...logo.headers, authorization: `Bearer ${demo}` },
+    });
     expect(refused.statusCode).toBe(403);
     const admin = await login(app, server.demo.admin.email, ADMIN_PASSWORD);
-    const ok = await app.inject({ method: 'POST', url: '/api/auth/update', ...logo, headers: { ...logo.headers, authorization: `Bearer ${admin}` } });
+    const ok = await app.inject({
+      method: 'POST',
+      url: '/api/auth/update',
+      ...logo,
+      headers: { ...logo.headers, authorization: `Bearer ${admin}` },
+    });
     expect(ok.statusCode).toBe(200);
     const mark = await app.inject({ method: 'PUT', url: '/api/auth/update', payload: { company_water_mark: 'NEW MARK', token: admin } });
     expect(mark.json().user.app_user.company).toMatchObject({ company_water_mark: 'NEW MARK', company_logo: ok.json().company_logo });

@@ -70,9 +70,17 @@ describe("another user's report", () => {
     const a = await login(app, server.demo.user.email, DEMO_PASSWORD);
     await createUser(app.store, { email: 'bob@example.com', password: 'bob-pass-1', company: server.demo.companyId });
     const b = await login(app, 'bob@example.com', 'bob-pass-1');
-    expect((await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('20240501102030', a) })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('20240501102030', a) })).statusCode).toBe(
+      200,
+    );
     const up = multipart(
-      [['token', a], ['report_id', '20240501102030'], ['currentFile', '1'], ['totalFiles', '1'], ['desc', 'x']],
+      [
+        ['token', a],
+        ['report_id', '20240501102030'],
+        ['currentFile', '1'],
+        ['totalFiles', '1'],
+        ['desc', 'x'],
+      ],
       { field: 'file', filename: '1_img1.jpg', content: JPEG },
     );
     expect((await app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...up })).statusCode).toBe(200);
@@ -85,9 +93,19 @@ describe("another user's report", () => {
     const photo = (token: string) => app.inject({ url: `/api/report/report-gen/20240501102030/assets/1_img1.jpg?token=${token}` });
     expect((await photo(b)).statusCode).toBe(404);
     expect((await photo(a)).rawPayload).toEqual(JPEG);
-    const del = await app.inject({ method: 'POST', url: '/api/report/report-gen/delete-assets', payload: { token: b, report_id: '20240501102030' } });
+    const del = await app.inject({
+      method: 'POST',
+      url: '/api/report/report-gen/delete-assets',
+      payload: { token: b, report_id: '20240501102030' },
+    });
     expect(del.statusCode).toBe(404);
-    const upB = multipart([['token', b], ['report_id', '20240501102030']], { field: 'file', filename: 'evil.jpg', content: JPEG });
+    const upB = multipart(
+      [
+        ['token', b],
+        ['report_id', '20240501102030'],
+      ],
+      { field: 'file', filename: 'evil.jpg', content: JPEG },
+    );
     expect((await app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...upB })).statusCode).toBe(404);
 
     const own = await app.inject({ url: `/api/report/report-gen/20240501102030?token=${a}` });
@@ -126,7 +144,15 @@ describe('upload file names', () => {
     const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
     await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('7', token) });
     const form = multipart(
-      [['directory', 'upload'], ['fileName', '../../../../escape.jpg'], ['report_id', '7'], ['totalFiles', '1'], ['currentFile', '1'], ['token', token], ['desc', 'd']],
+      [
+        ['directory', 'upload'],
+        ['fileName', '../../../../escape.jpg'],
+        ['report_id', '7'],
+        ['totalFiles', '1'],
+        ['currentFile', '1'],
+        ['token', token],
+        ['desc', 'd'],
+      ],
       // busboy already drops the path of the part's file name; the fileName field is the fallback
       { field: 'file', filename: '', content: JPEG },
     );
@@ -137,7 +163,15 @@ describe('upload file names', () => {
     expect(folders).toHaveLength(1);
     expect(fs.readFileSync(path.join(app.store.reportsDir, folders[0], 'escape.jpg'))).toEqual(JPEG);
     expect(fs.readdirSync(server.parentDir)).toEqual(['data']);
-    expect(fs.readdirSync(server.dataDir).sort()).toEqual(['files', 'outbox', 'report-server.sqlite', 'report-server.sqlite-shm', 'report-server.sqlite-wal', 'tmp', 'uploads']);
+    expect(fs.readdirSync(server.dataDir).sort()).toEqual([
+      'files',
+      'outbox',
+      'report-server.sqlite',
+      'report-server.sqlite-shm',
+      'report-server.sqlite-wal',
+      'tmp',
+      'uploads',
+    ]);
   });
 });
 
@@ -146,12 +180,22 @@ describe('size limits and malformed bodies', () => {
     server = await makeServer({ bodyLimit: 10_000, maxUploadBytes: 1000 });
     const { app } = server;
     const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
-    const big = await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('1', token, { pad: 'x'.repeat(20_000) }) });
+    const big = await app.inject({
+      method: 'POST',
+      url: '/api/report/report-gen',
+      payload: report('1', token, { pad: 'x'.repeat(20_000) }),
+    });
     expect(big.statusCode).toBe(413);
     expect(big.json().message).toEqual(expect.any(String));
 
     await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('1', token) });
-    const form = multipart([['token', token], ['report_id', '1']], { field: 'file', filename: 'big.jpg', content: Buffer.alloc(5000, 1) });
+    const form = multipart(
+      [
+        ['token', token],
+        ['report_id', '1'],
+      ],
+      { field: 'file', filename: 'big.jpg', content: Buffer.alloc(5000, 1) },
+    );
     const up = await app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...form });
     expect(up.statusCode).toBe(413);
     expect(up.json().message).toMatch(/too large/);
@@ -188,7 +232,12 @@ describe('request log', () => {
     const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
     await app.inject({ url: `/api/docs/company-docs?token=${token}` });
     await app.inject({ url: `/api/ostrel-messenger/messages?lang=en&token=${token}` });
-    await app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: `{"password":"${DEMO_PASSWORD}"` });
+    await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"password":"${DEMO_PASSWORD}"`,
+    });
     await app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email: server.demo.user.email } });
     await app.inject({ url: '/api/nothing-here?token=abc-secret-xyz' });
     await app.jobs.idle();

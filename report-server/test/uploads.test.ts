@@ -53,7 +53,13 @@ function send(
   form: { payload: Buffer; headers: Record<string, string> },
   opts: { chunk?: number; every?: number; stopAt?: number; breakAt?: number; headOnly?: boolean } = {},
 ): Promise<Sent> {
-  const head = [`POST /api/report/report-gen/upload-assets HTTP/1.1`, `Host: 127.0.0.1:${port}`, ...Object.entries(form.headers).map(([k, v]) => `${k}: ${v}`), '', ''].join('\r\n');
+  const head = [
+    `POST /api/report/report-gen/upload-assets HTTP/1.1`,
+    `Host: 127.0.0.1:${port}`,
+    ...Object.entries(form.headers).map(([k, v]) => `${k}: ${v}`),
+    '',
+    '',
+  ].join('\r\n');
   return new Promise((resolve) => {
     const socket = net.connect(port, '127.0.0.1');
     let reply = '';
@@ -113,21 +119,53 @@ function fieldsAfterFile(before: [string, string][], after: [string, string][], 
 function twoFiles(fields: [string, string][]) {
   const one = multipart(fields, { field: 'file', filename: 'a.jpg', content: photo(200_000) });
   const boundary = /boundary=(.+)$/.exec(one.headers['content-type'])![1];
-  const second = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.jpg"\r\nContent-Type: image/jpg\r\n\r\n${'y'.repeat(1000)}\r\n--${boundary}--\r\n`);
+  const second = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.jpg"\r\nContent-Type: image/jpg\r\n\r\n${'y'.repeat(1000)}\r\n--${boundary}--\r\n`,
+  );
   const payload = Buffer.concat([one.payload.subarray(0, one.payload.length - `--${boundary}--\r\n`.length), second]);
   return { payload, headers: { 'content-type': one.headers['content-type'], 'content-length': String(payload.length) } };
 }
 
 describe('an upload that is refused', () => {
-  const own = (): [string, string][] => [['token', token], ['report_id', '7']];
+  const own = (): [string, string][] => [
+    ['token', token],
+    ['report_id', '7'],
+  ];
   it.each([
-    ['too many fields before the file', () => multipart([...own(), ...many], { field: 'file', filename: 'a.jpg', content: photo(600_000) }), 413, /too many fields/],
-    ['too many fields before the file, without a token', () => multipart([['report_id', '7'], ...many], { field: 'file', filename: 'a.jpg', content: photo(600_000) }), 413, /too many fields/],
+    [
+      'too many fields before the file',
+      () => multipart([...own(), ...many], { field: 'file', filename: 'a.jpg', content: photo(600_000) }),
+      413,
+      /too many fields/,
+    ],
+    [
+      'too many fields before the file, without a token',
+      () => multipart([['report_id', '7'], ...many], { field: 'file', filename: 'a.jpg', content: photo(600_000) }),
+      413,
+      /too many fields/,
+    ],
     ['too many fields after the file', () => fieldsAfterFile(own(), many, photo(600_000)), 413, /too many fields/],
-    ['a file over the size limit', () => multipart(own(), { field: 'file', filename: 'a.jpg', content: photo(3_000_000) }), 413, /too large/],
+    [
+      'a file over the size limit',
+      () => multipart(own(), { field: 'file', filename: 'a.jpg', content: photo(3_000_000) }),
+      413,
+      /too large/,
+    ],
     ['two files', () => twoFiles(own()), 413, /one file/],
     ['no token', () => multipart([['report_id', '7']], { field: 'file', filename: 'a.jpg', content: photo(600_000) }), 401, /log in/],
-    ["another user's report", () => multipart([['token', token], ['report_id', 'not-mine']], { field: 'file', filename: 'a.jpg', content: photo(600_000) }), 404, /not found/],
+    [
+      "another user's report",
+      () =>
+        multipart(
+          [
+            ['token', token],
+            ['report_id', 'not-mine'],
+          ],
+          { field: 'file', filename: 'a.jpg', content: photo(600_000) },
+        ),
+      404,
+      /not found/,
+    ],
   ])('for %s answers at once, closes the connection and leaves nothing behind', async (_name, form, code, text) => {
     const sent = await send(form());
     expect(status(sent)).toBe(code);
@@ -138,11 +176,25 @@ describe('an upload that is refused', () => {
   });
 
   it('broken off halfway leaves nothing behind, and the next upload is stored', async () => {
-    const form = multipart([['token', token], ['report_id', '7']], { field: 'file', filename: 'a.jpg', content: photo(600_000) });
+    const form = multipart(
+      [
+        ['token', token],
+        ['report_id', '7'],
+      ],
+      { field: 'file', filename: 'a.jpg', content: photo(600_000) },
+    );
     const sent = await send(form, { chunk: 64 * 1024, every: 5, breakAt: 300_000 });
     expect(sent.reply).toBe('');
     await nothingLeft();
-    const upload = multipart([['token', token], ['report_id', '7'], ['currentFile', '1'], ['totalFiles', '1']], { field: 'file', filename: 'ok.jpg', content: photo(100_000) });
+    const upload = multipart(
+      [
+        ['token', token],
+        ['report_id', '7'],
+        ['currentFile', '1'],
+        ['totalFiles', '1'],
+      ],
+      { field: 'file', filename: 'ok.jpg', content: photo(100_000) },
+    );
     const ok = await send({ ...upload, headers: { ...upload.headers, connection: 'close' } });
     expect(status(ok)).toBe(200);
     await nothingLeft();
@@ -164,7 +216,16 @@ describe('an upload the disk cannot take', () => {
       return out;
     }) as typeof fs.createWriteStream);
     try {
-      const sent = await send(multipart([['token', token], ['report_id', '7']], { field: 'file', filename: 'full.jpg', content: photo(600_000) }), { chunk: 64 * 1024, every: 5 });
+      const sent = await send(
+        multipart(
+          [
+            ['token', token],
+            ['report_id', '7'],
+          ],
+          { field: 'file', filename: 'full.jpg', content: photo(600_000) },
+        ),
+        { chunk: 64 * 1024, every: 5 },
+      );
       expect(status(sent)).toBe(503);
       expect(sent.reply).toMatch(/cannot store data/);
       expect(sent.reply).toMatch(/\r\nconnection: close\r\n/i);
@@ -177,7 +238,14 @@ describe('an upload the disk cannot take', () => {
 });
 
 describe('a slow client', () => {
-  const form = () => multipart([['token', token], ['report_id', '7']], { field: 'file', filename: 'slow.jpg', content: photo(20_000) });
+  const form = () =>
+    multipart(
+      [
+        ['token', token],
+        ['report_id', '7'],
+      ],
+      { field: 'file', filename: 'slow.jpg', content: photo(20_000) },
+    );
   it.each([
     ['a body that trickles in past the request limit', { chunk: 10, every: 50 }],
     ['a body that stops halfway', { stopAt: 10_000 }],

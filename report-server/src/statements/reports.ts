@@ -94,7 +94,8 @@ export function assetNames(store: Store, reportPk: number): { file_name: string 
 }
 
 export function findAsset(store: Store, reportPk: number, fileName: string): AssetRow | undefined {
-  return prepared(store, 'SELECT * FROM report_assets WHERE report_pk = ? AND file_name = ?').get(reportPk, fileName) as AssetRow | undefined;
+  return prepared(store, 'SELECT * FROM report_assets WHERE report_pk = ? AND file_name = ?').get(reportPk, fileName) as
+    AssetRow | undefined;
 }
 
 export function putAsset(store: Store, a: Omit<AssetRow, 'id'>): void {
