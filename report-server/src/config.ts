@@ -20,6 +20,8 @@ export interface ServerLimits {
   loginDelayAfter: number;
   loginDelayBaseMs: number;
   loginDelayMaxMs: number;
+  /** A login refused by a limit is answered only after this long, so a flood from one client slows itself down. */
+  loginRefusalDelayMs: number;
   /** Reset requests for one e-mail address from one client address in `resetWindowMs`. */
   resetsPerAddress: number;
   /** Reset mails sent to one e-mail address in `resetWindowMs` (requests beyond are answered alike but send nothing). */
@@ -45,6 +47,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   loginDelayAfter: 5,
   loginDelayBaseMs: 500,
   loginDelayMaxMs: 8000,
+  loginRefusalDelayMs: 1000,
   resetsPerAddress: 5,
   resetMailsPerAddress: 5,
   resetsPerClient: 20,

@@ -16,9 +16,10 @@ export function reportFolder(store: Store, report: ReportRow): string {
 export function photoState(
   store: Store,
   r: Pick<ReportRow, 'id' | 'photos_expected'>,
+  recorded: { file_name: string; current_file: number | null }[] = assetNumbers(store, r.id),
 ): { complete: boolean; expected: number | null; missing: number[]; arrived: number; recorded: number } {
   const folder = path.join(store.reportsDir, String(r.id));
-  const rows = assetNumbers(store, r.id);
+  const rows = recorded;
   const assets = rows.filter((a) => fs.existsSync(path.join(folder, a.file_name)));
   const lost = rows.length - assets.length;
   const expected = r.photos_expected;

@@ -117,12 +117,22 @@ function login(ctx: Ctx): Handler {
     const account = normalizeEmail(email).slice(0, 254);
     const { loginPerAccount, loginPerClient, loginAccountFailures } = ctx.limits;
     const pair = `${account}|${request.ip}`;
-    await loginPerClient.take(request, request.ip);
+    // A refusal waits before it is sent: a client flooding on few connections then gets few answers a second.
+    const refused = async (err: unknown) => {
+      const wait = ctx.config.limits.loginRefusalDelayMs;
+      if (wait) await new Promise((resolve) => setTimeout(resolve, wait));
+      return err;
+    };
+    try {
+      await loginPerClient.take(request, request.ip);
+    } catch (err) {
+      throw await refused(err);
+    }
     try {
       await loginPerAccount.take(request, pair);
     } catch (err) {
       await loginPerClient.refund(request, request.ip);
-      throw err;
+      throw await refused(err);
     }
     const giveBack = async () => {
       await loginPerAccount.refund(request, pair);

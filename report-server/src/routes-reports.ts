@@ -20,6 +20,7 @@ import { photoState, reportFolder } from './photos.js';
 import {
   accountUsage,
   assetNames,
+  assetNumbersOf,
   companyUsage,
   deleteAsset,
   findAsset,
@@ -280,10 +281,14 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rows = reportPage(store, user.id, limit + 1, after);
     const page = rows.slice(0, limit);
     const last = page[page.length - 1];
+    const assets = assetNumbersOf(
+      store,
+      page.map((r) => r.id),
+    );
     return {
       success: true,
       data: page.map((r) => {
-        const photos = photoState(ctx.store, r);
+        const photos = photoState(ctx.store, r, assets.get(r.id) ?? []);
         return {
           report_id: r.report_id,
           version_id: r.version_id,

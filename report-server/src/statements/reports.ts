@@ -89,6 +89,21 @@ export function assetNumbers(store: Store, reportPk: number): { file_name: strin
   }[];
 }
 
+/** The photos of several reports at once (a page of the list), by report. */
+export function assetNumbersOf(store: Store, reportPks: number[]): Map<number, { file_name: string; current_file: number | null }[]> {
+  const rows = prepared(
+    store,
+    'SELECT report_pk, file_name, current_file FROM report_assets WHERE report_pk IN (SELECT value FROM json_each(?))',
+  ).all(JSON.stringify(reportPks)) as { report_pk: number; file_name: string; current_file: number | null }[];
+  const out = new Map<number, { file_name: string; current_file: number | null }[]>();
+  for (const r of rows) {
+    let list = out.get(r.report_pk);
+    if (!list) out.set(r.report_pk, (list = []));
+    list.push({ file_name: r.file_name, current_file: r.current_file });
+  }
+  return out;
+}
+
 export function assetNames(store: Store, reportPk: number): { file_name: string }[] {
   return prepared(store, 'SELECT file_name FROM report_assets WHERE report_pk = ?').all(reportPk) as { file_name: string }[];
 }
