@@ -75,4 +75,5 @@ void ensurePage('home-page');
 await import('./app/app-root.view');
 void proveStorage();
 void rootShown.then(() => retireChooserSnapshot());
-void customElements.whenDefined('home-page').then(() => prefetchPages());
+// The form comes first: it is what a tap on the chooser opens.
+void customElements.whenDefined('home-page').then(() => prefetchPages(undefined, ['form-page']));

@@ -144,6 +144,8 @@ async function sample(browser: Browser, url: string, isApp: boolean): Promise<Sa
   let formMs = 0;
   let formAgainMs = 0;
   if (isApp) {
+    // Idle prefetching has loaded the form, as it has on a phone a few seconds after start.
+    await page.waitForFunction(() => !!customElements.get('form-page'));
     await page.waitForLoadState('networkidle');
     await page.evaluate(() => {
       (window as unknown as { formDefined: boolean }).formDefined = !!customElements.get('form-page');

@@ -44,12 +44,16 @@ const whenIdle: IdleScheduler = (step) => {
   else setTimeout(step, 50);
 };
 
-/** Loads every registered page one after another in idle time, so first openings find them ready. */
-export function prefetchPages(schedule: IdleScheduler = whenIdle): Promise<void> {
-  const names = [...loaders.keys()];
+/**
+ * Loads every registered page one after another in idle time, so first openings find them ready;
+ * `first` go ahead of the rest, and pages already defined cost no turn.
+ */
+export function prefetchPages(schedule: IdleScheduler = whenIdle, first: readonly PageName[] = []): Promise<void> {
+  const names = [...new Set([...first, ...loaders.keys()])];
   return new Promise((resolve) => {
     const next = () => {
-      const name = names.shift();
+      let name = names.shift();
+      while (name !== undefined && customElements.get(name)) name = names.shift();
       if (name === undefined) return resolve();
       ensurePage(name)
         .catch(() => undefined)

@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { PageName } from './navigation';
+
+// A registry as the browser's: defining resolves whenDefined.
+function fakeRegistry() {
+  const defined = new Set<string>();
+  const waiting = new Map<string, () => void>();
+  return {
+    defined,
+    get: (name: string) => (defined.has(name) ? class {} : undefined),
+    whenDefined: (name: string) =>
+      defined.has(name) ? Promise.resolve() : new Promise<void>((r) => waiting.set(name, r)),
+    define(name: string) {
+      defined.add(name);
+      waiting.get(name)?.();
+    },
+  };
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.resetModules();
+});
+
+describe('idle prefetching', () => {
+  it('loads the pages asked for first, skips defined ones without a turn, and goes on past a failure', async () => {
+    const registry = fakeRegistry();
+    vi.stubGlobal('customElements', registry);
+    vi.stubGlobal('window', new EventTarget());
+    const { prefetchPages, registerPageLoaders } = await import('./page-loaders');
+    const loaded: string[] = [];
+    const loader = (name: string, fails = false) => async () => {
+      loaded.push(name);
+      if (fails) throw new Error('offline');
+      registry.define(name);
+    };
+    registry.define('home-page');
+    registerPageLoaders({
+      'home-page': loader('home-page'),
+      'about-page': loader('about-page', true),
+      'activity-page': loader('activity-page'),
+      'form-page': loader('form-page'),
+    } as unknown as Record<PageName, () => Promise<unknown>>);
+    let turns = 0;
+    await prefetchPages((step) => {
+      turns++;
+      setTimeout(step, 0);
+    }, ['form-page']);
+    expect(loaded).toEqual(['form-page', 'about-page', 'activity-page']);
+    // One turn per load, and the one that finds nothing left.
+    expect(turns).toBe(4);
+    expect(registry.defined.has('activity-page')).toBe(true);
+  });
+});
