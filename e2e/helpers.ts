@@ -61,10 +61,12 @@ export async function expectNoAxeViolations(page: Page, within?: string): Promis
   const violations = await page.evaluate(async (ctx) => {
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
     // A tab panel is named by its tab (so axe counts it as content); the pages inside it carry the
-    // banner and main landmarks, so the panel itself counts as a region.
+    // banner and main landmarks, so the panel itself counts as a region. A modal popover stands
+    // above every landmark: focus moves into it and stays there until it closes, so it is not
+    // content a landmark leads to.
     const result = await axe.run(ctx ? { include: [ctx] } : document, {
       resultTypes: ['violations'],
-      checks: { region: { options: { regionMatcher: 'ion-tab' } } },
+      checks: { region: { options: { regionMatcher: 'ion-tab, ion-popover[aria-modal="true"]' } } },
     });
     return result.violations.map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   }, within ?? null);

@@ -44,7 +44,7 @@ describe('report history', () => {
     expect(shown.slice(-2)).toEqual(['Data uploaded on server Successfully ', 'Data Save Successfully ']);
     await tab(page, 'activity');
     await pullToRefresh(page);
-    await expect.poll(() => cloudOf(itemOf(page, first))).toBe('Uploaded');
+    await expect.poll(() => cloudOf(itemOf(page, first))).toBe('Sent to the server');
     expect(await itemOf(page, first).locator('.complete-mark').getAttribute('aria-label')).toBe('Complete');
     const onServer = await serverReport(login, first);
     expect(onServer?.jsonData).toMatchObject({ pagetitle: 'Accident', about_it: 'No injuries', department: 'Quality' });
@@ -56,7 +56,7 @@ describe('report history', () => {
     expect((await toastsShown(page)).slice(-2)).toEqual(['Please Check your Internet connection', 'Data Save Successfully ']);
     await tab(page, 'activity');
     await pullToRefresh(page);
-    await expect.poll(() => cloudOf(itemOf(page, second))).toBe('Not uploaded');
+    await expect.poll(() => cloudOf(itemOf(page, second))).toBe('Waiting to be sent');
     expect(await itemOf(page, second).locator('.complete-mark').getAttribute('aria-label')).toBe('Incomplete');
     expect(await listedIds(page)).toEqual([second, first]);
     await page.unroute('**/api/report/**');
@@ -79,9 +79,9 @@ describe('report history', () => {
     await expect.poll(async () => (await toastsShown(page)).at(-1)).toBe('Data uploaded on server Successfully ');
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     // The list is not read again by the upload; a pull turns the cloud green.
-    expect(await cloudOf(itemOf(page, second))).toBe('Not uploaded');
+    expect(await cloudOf(itemOf(page, second))).toBe('Waiting to be sent');
     await pullToRefresh(page);
-    await expect.poll(() => cloudOf(itemOf(page, second))).toBe('Uploaded');
+    await expect.poll(() => cloudOf(itemOf(page, second))).toBe('Sent to the server');
     expect((await serverReport(login, second))?.assets.map((a) => a.desc)).toEqual(['puddle']);
 
     // Delete asks first; "Nope" keeps the report.

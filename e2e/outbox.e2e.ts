@@ -31,7 +31,7 @@ describe('pending reports go up by themselves', () => {
     // taken for one of the sending.
     const beforeList = (await toastsShown(page)).length;
     await tab(page, 'activity');
-    await expect.poll(() => cloudOf(itemOf(page, id))).toBe('Not uploaded');
+    await expect.poll(() => cloudOf(itemOf(page, id))).toBe('Waiting to be sent');
     await expect.poll(async () => (await toastsShown(page)).slice(beforeList)).toEqual(['Data reload successfully']);
     const toastsBefore = (await toastsShown(page)).length;
     const loadingsBefore = (await loadingsShown(page)).length;
@@ -46,7 +46,7 @@ describe('pending reports go up by themselves', () => {
               const start = performance.now();
               const check = () => {
                 const mark = document.querySelector(`activity-page ion-item-sliding[data-id="${reportId}"] .upload-mark`);
-                if (mark?.getAttribute('aria-label') === 'Uploaded') done(performance.now() - start);
+                if (mark?.getAttribute('aria-label') === 'Sent to the server') done(performance.now() - start);
                 else requestAnimationFrame(check);
               };
               check();
@@ -88,7 +88,7 @@ describe('pending reports go up by themselves', () => {
     const again = await context.newPage();
     await again.goto('/');
     await tab(again, 'activity');
-    await expect.poll(() => cloudOf(itemOf(again, id))).toBe('Not uploaded');
+    await expect.poll(() => cloudOf(itemOf(again, id))).toBe('Waiting to be sent');
     await itemOf(again, id).locator('ion-item').click();
     const detail = again.locator('activity-data-page');
     await expect.poll(() => detail.locator('.thumb img[src]').count()).toBe(2);
@@ -110,7 +110,7 @@ describe('pending reports go up by themselves', () => {
     await expect.poll(() => held.length).toBeGreaterThanOrEqual(2);
     await context.unroute(reportApi);
     await Promise.all(held.map((r) => r.continue().catch(() => undefined)));
-    await expect.poll(() => cloudOf(itemOf(again, id))).toBe('Uploaded');
+    await expect.poll(() => cloudOf(itemOf(again, id))).toBe('Sent to the server');
     const onServer = await serverReport(login, id);
     expect(onServer?.jsonData).toMatchObject({ pagetitle: 'Accident', about_it: 'Rail bent', description: 'Pallet fell' });
     expect(onServer?.assets.map((a) => a.desc)).toEqual(['rail', 'bolt']);

@@ -53,7 +53,7 @@ export class LoginFormElement extends PageElement {
               <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
-          <ion-title>${t.title}</ion-title>
+          <ion-title role="heading" aria-level="1">${t.title}</ion-title>
         </ion-toolbar>
       </ion-header>
       <ion-content class="account-content">

@@ -80,7 +80,7 @@ export class SettingPageElement extends PageElement {
     const l = this.logic;
     const t = TEXTS.view;
     return html`<ion-item-divider><ion-label>${t.company}</ion-label></ion-item-divider>
-      <div class="logo-row">
+      <div class="logo-row" role="listitem">
         <span class="logo-label">${t.companyLogo}</span>
         ${l.showLogoCamera
           ? html`<button class="logo-camera" aria-label="Pick company logo" @click=${() => l.pickPicture('logo')}>

@@ -8,6 +8,7 @@ import { startPushMessaging } from './push-start';
 import { loadFailure } from './load-failure';
 import '../ui/ionic-components';
 import { appServices } from '../ui/context';
+import { drawn } from '../ui/focus';
 
 /** The five tabs; each tab holds its own stack, created when the tab is first selected. */
 export class TabViewPageElement extends PageElement implements HasVisibleChildNav {
@@ -28,6 +29,14 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
       await outbox.start();
     } catch (e) {
       log('outbox not started', e);
+    }
+  }
+
+  /** The kit's tab buttons are links without an address, which Tab passes over. */
+  protected override async firstUpdated(): Promise<void> {
+    for (const button of this.querySelectorAll<HTMLIonTabButtonElement>('ion-tab-button')) {
+      const link = await drawn(() => button.shadowRoot?.querySelector('a'));
+      if (link) link.tabIndex = 0;
     }
   }
 

@@ -35,7 +35,7 @@ export class ActivityDataPageElement extends PageElement {
               <ion-icon slot="start" name="close" aria-hidden="true"></ion-icon>${TEXTS.close}
             </ion-button>
           </ion-buttons>
-          <ion-title>${l.title}</ion-title>
+          <ion-title role="heading" aria-level="1">${l.title}</ion-title>
           <ion-buttons slot="end">
             <ion-button class="edit-button" @click=${() => void l.openForm()}>
               <ion-icon slot="start" name="pencil" aria-hidden="true"></ion-icon>${TEXTS.edit}

@@ -6,13 +6,14 @@ import { pullToRefresh, titleBar } from '../ui/page-parts';
 import { ActivityPage, TEXTS, type ActivityItem } from './activity-page';
 import './history-components';
 import { listLayout } from './list-layout';
+import { keyboardInUse } from '../ui/focus';
 
 /** Names of the two marks, for screen readers. */
 export const MARK_LABELS = {
   complete: 'Complete',
   incomplete: 'Incomplete',
-  uploaded: 'Uploaded',
-  notUploaded: 'Not uploaded',
+  uploaded: 'Sent to the server',
+  notUploaded: 'Waiting to be sent',
 } as const;
 
 const MARKS = {
@@ -55,15 +56,31 @@ export class ActivityPageElement extends PageElement {
     void act();
   }
 
-  /** A mark: green with its first state, red with its second, named for screen readers. */
+  /**
+   * A mark: green with its first state, red with its second, named for screen readers. Its colour
+   * comes from its state's class, which the row owns whole as it changes.
+   */
   private mark(mark: (typeof MARKS)[keyof typeof MARKS], green: boolean) {
     const [state, label] = green ? mark.green : mark.red;
-    return html`<ion-icon name=${mark.icon} class="${mark.kind} ${state}" color=${green ? 'success' : 'danger'} role="img" aria-label=${label}></ion-icon>`;
+    return html`<ion-icon name=${mark.icon} class="${mark.kind} ${state} ${green ? 'mark-green' : 'mark-red'}" role="img" aria-label=${label}></ion-icon>`;
+  }
+
+  /** Keyboard focus in a row shows its options, so Tab reaches them without a swipe. */
+  private rowFocusIn(e: FocusEvent): void {
+    const sliding = e.currentTarget as HTMLIonItemSlidingElement;
+    if (!keyboardInUse || sliding.classList.contains('item-sliding-active-options-end')) return;
+    void sliding.open('end');
+  }
+
+  private rowFocusOut(e: FocusEvent): void {
+    const sliding = e.currentTarget as HTMLIonItemSlidingElement;
+    if (!sliding.contains(e.relatedTarget as Node | null)) void sliding.close();
   }
 
   private row(i: ActivityItem) {
     const l = this.logic;
-    return html`<ion-item-sliding class="report-item" data-id=${i.id}>
+    return html`<ion-item-sliding class="report-item" role="listitem" data-id=${i.id}
+      @focusin=${(e: FocusEvent) => this.rowFocusIn(e)} @focusout=${(e: FocusEvent) => this.rowFocusOut(e)}>
       <ion-item button detail="false" @click=${() => void l.showActivityDetails(i.id)}>
         <ion-label>
           <h2 class="kind">${i.pagetitle}</h2>
@@ -94,14 +111,14 @@ export class ActivityPageElement extends PageElement {
       ${titleBar(TEXTS.title)}
       <ion-content>
         ${pullToRefresh(TEXTS, (g) => void l.doRefresh(g))}
-        <ion-list class="activity-list">
+        <div class="activity-list" role="list" aria-label=${TEXTS.title}>
           <lit-virtualizer
             .items=${l.items}
             .layout=${listLayout}
             .keyFunction=${(i: ActivityItem) => i.id}
             .renderItem=${(i: ActivityItem) => this.row(i)}
           ></lit-virtualizer>
-        </ion-list>
+        </div>
       </ion-content>
     `;
   }

@@ -26,7 +26,7 @@ export class AboutPageElement extends PageElement {
     const [p1, p2, p3] = TEXTS.card1;
     return html`
       <ion-header>
-        <ion-toolbar color="primary"><ion-title>${TEXTS.title}</ion-title></ion-toolbar>
+        <ion-toolbar color="primary"><ion-title role="heading" aria-level="1">${TEXTS.title}</ion-title></ion-toolbar>
       </ion-header>
       <ion-content class="about-content" scroll-y="false">
         <swiper-container init="false" class="about-slides">

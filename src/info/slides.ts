@@ -1,6 +1,6 @@
-/** Swipeable slides with page dots (Swiper's element), moved only by swiping and never wrapping. */
+/** Swipeable slides with page dots (Swiper's element), moved by swiping or the arrow keys and never wrapping. */
 import { register, type SwiperContainer } from 'swiper/element';
-import { A11y, Pagination } from 'swiper/modules';
+import { A11y, Keyboard, Pagination } from 'swiper/modules';
 import paginationCss from 'swiper/element/css/pagination?inline';
 import a11yCss from 'swiper/element/css/a11y?inline';
 
@@ -15,12 +15,13 @@ const DOTS = `
 export function startSlides(el: SwiperContainer | null): void {
   if (!el || el.swiper) return;
   Object.assign(el, {
-    modules: [Pagination, A11y],
+    modules: [Pagination, A11y, Keyboard],
     pagination: { clickable: false },
     loop: false,
     rewind: false,
     autoplay: false,
-    keyboard: false,
+    // Only the slides on screen follow the keys, and not while a field is being typed in.
+    keyboard: { enabled: true, onlyInViewport: true },
     a11y: { enabled: true },
     injectStyles: [paginationCss, a11yCss, DOTS],
   });

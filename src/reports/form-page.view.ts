@@ -95,8 +95,10 @@ export class FormPageElement extends PageElement {
       ${l.photos.thumbnails.map(
         (src, i) => html`<ion-col size="4" size-xl="2">
           <div class="photo-tile" data-photo=${i}>
-            <img src=${src} alt="photo ${i + 1}" data-path=${paths[i]} @click=${() => l.imageDescriptionFunction(i)} />
-            <button class="photo-remove" aria-label="Remove photo" @click=${() => l.deleteImage(i)}>×</button>
+            <button class="photo-open" aria-label="Photo ${i + 1}: description" @click=${() => l.imageDescriptionFunction(i)}>
+              <img src=${src} alt="" data-path=${paths[i]} />
+            </button>
+            <button class="photo-remove" aria-label="Remove photo ${i + 1}" @click=${() => l.deleteImage(i)}>×</button>
           </div>
         </ion-col>`,
       )}

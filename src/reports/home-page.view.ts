@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { appServices } from '../ui/context';
+import { drawn } from '../ui/focus';
 import { PageElement } from '../ui/page-element';
 import '../ui/ionic-components';
 import '../platform/vector/svg-picture';
@@ -21,11 +22,17 @@ export class HomePageElement extends PageElement {
     void this.logic.applyStatusBar();
   }
 
+  /** The kit names its search field "search text" whatever it searches. */
+  protected override async firstUpdated(): Promise<void> {
+    const input = await drawn(() => this.querySelector('ion-searchbar input'));
+    input?.setAttribute('aria-label', 'Search report kinds');
+  }
+
   private card(k: ReportKindCard) {
     return html`<ion-col size="12" size-sm="6" size-md="4" size-lg="3" size-xl="2">
       <ion-card button class="kind-card" data-kind=${k.title} @click=${() => this.logic.openForm(k.title)}>
         <ion-card-content class="kind-card-content">
-          <svg-picture class="kind-icon" .src=${k.icon} .alt=${k.title}></svg-picture>
+          <svg-picture class="kind-icon" aria-hidden="true" .src=${k.icon}></svg-picture>
           <div class="kind-title">${k.title}</div>
         </ion-card-content>
       </ion-card>
@@ -34,7 +41,7 @@ export class HomePageElement extends PageElement {
 
   private row(k: ReportKindCard) {
     return html`<ion-item button class="kind-row" data-kind=${k.title} @click=${() => this.logic.openForm(k.title)}>
-      <svg-picture slot="start" class="kind-icon-small" .src=${k.icon} .alt=${k.title}></svg-picture>
+      <svg-picture slot="start" class="kind-icon-small" aria-hidden="true" .src=${k.icon}></svg-picture>
       <ion-label>${k.title}</ion-label>
     </ion-item>`;
   }
@@ -50,7 +57,7 @@ export class HomePageElement extends PageElement {
               <ion-icon slot="icon-only" name="person" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
-          <ion-title>${TEXTS.title}</ion-title>
+          <ion-title role="heading" aria-level="1">${TEXTS.title}</ion-title>
           <ion-buttons slot="end">
             <ion-button class="about-us-button" aria-label="About us" @click=${() => l.about_us()}>
               <ion-icon slot="icon-only" name="information-circle" aria-hidden="true"></ion-icon>

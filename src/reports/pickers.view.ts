@@ -30,7 +30,7 @@ abstract class ModalPageElement<L extends PageLogic> extends PageElement {
         <ion-buttons slot="start">
           <ion-button class="close-button" aria-label="Close" @click=${onClose}><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon></ion-button>
         </ion-buttons>
-        <ion-title>${title}</ion-title>
+        <ion-title role="heading" aria-level="1">${title}</ion-title>
         ${end}
       </ion-toolbar>
     </ion-header>`;

@@ -23,6 +23,7 @@ import { defineCustomElement as tabs } from '@ionic/core/components/ion-tabs.js'
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
 import './icons';
+import './overlay-roles';
 
 for (const define of [
   app, backButton, badge, button, buttons, card, cardContent, col, content, footer, grid, header, item, label,

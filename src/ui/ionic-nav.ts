@@ -4,6 +4,7 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import type { ModalHandle, Navigation, PageName, PageParams } from './navigation';
 import { ensurePage } from './page-loaders';
 import { pageNamed } from './page-names';
+import { deepActiveElement, focusPage, pageHeading, restoreFocus } from './focus';
 
 defineNav();
 defineModal();
@@ -57,11 +58,17 @@ async function openModal<T>(page: PageName, params: PageParams = {}): Promise<T 
       await modalEl?.dismiss(value);
     },
   };
+  const opener = deepActiveElement();
   await ensurePage(page);
   modalEl = await modalController.create({ component: page, componentProps: { params, modal: handle } });
   await modalEl.present();
+  // A page inside a stack of the modal's own takes focus as its stack shows it.
+  const shown = modalEl.querySelector<HTMLElement & { updateComplete?: Promise<unknown> }>(page);
+  await shown?.updateComplete;
+  if (shown && pageHeading(shown)) focusPage(shown);
   const { data } = await modalEl.onWillDismiss<T>();
   await notifyVisiblePageWillShow();
+  void modalEl.onDidDismiss().then(() => restoreFocus(opener));
   return data ?? undefined;
 }
 

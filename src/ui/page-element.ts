@@ -2,6 +2,7 @@ import { LitElement } from 'lit';
 import type { ModalHandle, Navigation, PageParams } from './navigation';
 import { PAGE_WILL_SHOW, navFor } from './ionic-nav';
 import { PageLogicController, SubscriptionController, type Observable, type Subscribe } from './subscription-controller';
+import { deepActiveElement, focusPage, nameBackButton, restoreFocus } from './focus';
 
 /**
  * Base of every page view: light DOM, `ion-page` class, the parameters it was pushed with, and
@@ -13,6 +14,8 @@ export abstract class PageElement extends LitElement {
   /** Set when the page is shown as a modal. */
   modal?: ModalHandle;
   private created = false;
+  /** What had focus when another page was pushed over this one. */
+  private focusBeforeLeave: Element | null = null;
 
   constructor() {
     super();
@@ -21,6 +24,26 @@ export abstract class PageElement extends LitElement {
     };
     this.addEventListener('ionViewWillEnter', show);
     this.addEventListener(PAGE_WILL_SHOW, show);
+    this.addEventListener('ionViewWillLeave', (e) => {
+      if (e.target === this && document.activeElement && this.contains(document.activeElement)) this.focusBeforeLeave = deepActiveElement();
+    });
+    this.addEventListener('ionViewDidEnter', (e) => {
+      if (e.target !== this) return;
+      void nameBackButton(this);
+      this.takeFocus();
+    });
+  }
+
+  /**
+   * Shown by its stack: focus goes back to what opened the page above, or into a page that was
+   * pushed (the root of a stack leaves focus where it is, on the tab that showed it).
+   */
+  private takeFocus(): void {
+    const before = this.focusBeforeLeave;
+    this.focusBeforeLeave = null;
+    if (restoreFocus(before)) return;
+    const pushed = this.parentElement?.tagName === 'ION-NAV' && this.parentElement.firstElementChild !== this;
+    if (pushed || this.closest('ion-modal')) focusPage(this);
   }
 
   protected override createRenderRoot() {

@@ -12,7 +12,7 @@ export function backHeader(title: unknown, { alwaysBack = false, end }: BackHead
   return html`<ion-header>
     <ion-toolbar color="primary">
       <ion-buttons slot="start"><ion-back-button default-href=${alwaysBack ? '#' : nothing}></ion-back-button></ion-buttons>
-      <ion-title>${title}</ion-title>
+      <ion-title role="heading" aria-level="1">${title}</ion-title>
       ${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : nothing}
     </ion-toolbar>
   </ion-header>`;

@@ -7,7 +7,7 @@ export interface PullGesture {
 
 /** The title bar of a tab's root screen. */
 export const titleBar = (title: string) =>
-  html`<ion-header><ion-toolbar color="primary"><ion-title>${title}</ion-title></ion-toolbar></ion-header>`;
+  html`<ion-header><ion-toolbar color="primary"><ion-title role="heading" aria-level="1">${title}</ion-title></ion-toolbar></ion-header>`;
 
 /** The pull-to-refresh control: a down arrow and its text while pulling, circles while loading. */
 export const pullToRefresh = (texts: { pulling: string; refreshing: string }, refresh: (gesture: PullGesture) => void) =>
