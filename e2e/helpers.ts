@@ -43,12 +43,8 @@ export async function skipIntro(page: Page): Promise<void> {
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/**
- * Scans what is on screen with axe-core (default rules) and fails with each rule and element found,
- * once every transition on the page (shadow trees included) has finished: text half faded in reads
- * as poor contrast. `within` narrows the scan to one screen (e.g. 'form-page').
- */
-export async function expectNoAxeViolations(page: Page, within?: string): Promise<void> {
+/** Waits until every transition on the page (shadow trees included) has finished. */
+export async function transitionsDone(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const roots: Array<Document | ShadowRoot> = [document];
     for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
@@ -57,6 +53,15 @@ export async function expectNoAxeViolations(page: Page, within?: string): Promis
       root.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
     );
   });
+}
+
+/**
+ * Scans what is on screen with axe-core (default rules) and fails with each rule and element found,
+ * once every transition on the page (shadow trees included) has finished: text half faded in reads
+ * as poor contrast. `within` narrows the scan to one screen (e.g. 'form-page').
+ */
+export async function expectNoAxeViolations(page: Page, within?: string): Promise<void> {
+  await transitionsDone(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const violations = await page.evaluate(async (ctx) => {
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe;

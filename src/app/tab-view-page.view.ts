@@ -33,7 +33,11 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
   }
 
   /** The kit's tab buttons are links without an address, which Tab passes over. */
-  protected override async firstUpdated(): Promise<void> {
+  protected override firstUpdated(): void {
+    void this.focusableTabs();
+  }
+
+  private async focusableTabs(): Promise<void> {
     for (const button of this.querySelectorAll<HTMLIonTabButtonElement>('ion-tab-button')) {
       const link = await drawn(() => button.shadowRoot?.querySelector('a'));
       if (link) link.tabIndex = 0;

@@ -23,7 +23,11 @@ export class HomePageElement extends PageElement {
   }
 
   /** The kit names its search field "search text" whatever it searches. */
-  protected override async firstUpdated(): Promise<void> {
+  protected override firstUpdated(): void {
+    void this.nameSearch();
+  }
+
+  private async nameSearch(): Promise<void> {
     const input = await drawn(() => this.querySelector('ion-searchbar input'));
     input?.setAttribute('aria-label', 'Search report kinds');
   }

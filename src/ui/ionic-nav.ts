@@ -68,7 +68,12 @@ async function openModal<T>(page: PageName, params: PageParams = {}): Promise<T 
   if (shown && pageHeading(shown)) focusPage(shown);
   const { data } = await modalEl.onWillDismiss<T>();
   await notifyVisiblePageWillShow();
-  void modalEl.onDidDismiss().then(() => restoreFocus(opener));
+  // Back to the opener; when the modal's outcome has taken it away, to the page on screen.
+  void modalEl.onDidDismiss().then(async () => {
+    if (restoreFocus(opener)) return;
+    const below = await visiblePage();
+    if (below) focusPage(below);
+  });
   return data ?? undefined;
 }
 

@@ -1,4 +1,7 @@
-/** Roles the kit's popovers lack: a named dialog, and no list around a radio group. */
+/**
+ * What the kit's overlays lack: a popover's dialog role and name, no list around a radio group,
+ * and focus on a control of theirs rather than on the overlay as a whole.
+ */
 import { drawn } from './focus';
 
 async function mendPopover(popover: HTMLElement): Promise<void> {
@@ -11,6 +14,24 @@ async function mendPopover(popover: HTMLElement): Promise<void> {
   list?.setAttribute('role', 'presentation');
 }
 
-for (const event of ['ionPopoverWillPresent', 'ionPopoverDidPresent']) {
-  document.addEventListener(event, (e) => void mendPopover(e.target as HTMLElement));
+/** A choice list opened with keys starts on its chosen option, or its first. */
+function focusChoice(popover: HTMLElement): void {
+  if (document.activeElement !== popover) return;
+  const radio = popover.querySelector<HTMLElement>('ion-radio.radio-checked') ?? popover.querySelector<HTMLElement>('ion-radio');
+  radio?.focus();
+}
+
+document.addEventListener('ionPopoverWillPresent', (e) => void mendPopover(e.target as HTMLElement));
+document.addEventListener('ionPopoverDidPresent', (e) => {
+  const popover = e.target as HTMLElement;
+  void mendPopover(popover).then(() => focusChoice(popover));
+});
+
+/** A sheet or alert opened with keys starts on its first button. */
+for (const event of ['ionActionSheetDidPresent', 'ionAlertDidPresent']) {
+  document.addEventListener(event, (e) => {
+    const overlay = e.target as HTMLElement;
+    if (overlay.contains(document.activeElement) && document.activeElement?.matches('button')) return;
+    overlay.querySelector<HTMLElement>('button:not([disabled])')?.focus();
+  });
 }
