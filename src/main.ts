@@ -9,7 +9,7 @@ import { ROOT_SHOWN_EVENT } from './app/app-root-events';
 import { retireChooserSnapshot } from './app/chooser-snapshot';
 import { PAGE_TABLE } from './app/page-table';
 import { pageLoaded, startServiceWorker } from './app/service-worker';
-import { ensurePage, prefetchPages, registerPageLoaders } from './ui/page-loaders';
+import { ensurePage, prefetchPages, registerPageLoaders, yieldToMain } from './ui/page-loaders';
 import { log } from './common/log';
 import { systemClock } from './common/report-id';
 import { choosePlatform } from './platform/choose';
@@ -46,7 +46,8 @@ function block(text: string): void {
   const el = document.createElement('div');
   el.className = 'blocking-message';
   el.setAttribute('role', 'alert');
-  el.style.cssText = 'position:fixed;inset:0;z-index:200000;background:#fff;display:flex;align-items:center;justify-content:center;font-size:1.1rem';
+  el.style.cssText =
+    'position:fixed;inset:0;z-index:200000;background:#fff;display:flex;align-items:center;justify-content:center;font-size:1.1rem';
   el.textContent = text;
   document.body.append(el);
 }
@@ -72,6 +73,8 @@ registerPageLoaders(PAGE_TABLE);
 // or earlier in idle time once the chooser is on screen.
 void ensurePage('tab-view-page');
 void ensurePage('home-page');
+// The root view draws in a task of its own, after the shell's modules have run.
+await yieldToMain();
 await import('./app/app-root.view');
 void proveStorage();
 void rootShown.then(() => retireChooserSnapshot());

@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { PageElement } from '../ui/page-element';
 import { ACTIVITY_TAB, TabViewPage } from './tab-view-page';
 import { activePageOf, PAGE_WILL_SHOW, type HasVisibleChildNav } from '../ui/ionic-nav';
-import { ensurePage } from '../ui/page-loaders';
+import { ensurePage, yieldToMain } from '../ui/page-loaders';
 import { log } from '../common/log';
 import { startPushMessaging } from './push-start';
 import { loadFailure } from './load-failure';
@@ -13,12 +13,16 @@ import { drawn } from '../ui/focus';
 /** The five tabs; each tab holds its own stack, created when the tab is first selected. */
 export class TabViewPageElement extends PageElement implements HasVisibleChildNav {
   readonly logic = new TabViewPage();
+  protected static override firstRenderInOwnTask = true;
 
   protected override pageCreated(): void {
     this.useLogic(this.logic);
     void this.loadRoot(this.logic.tabs[0].tab);
-    startPushMessaging(this.logic, this.nav);
-    void this.startOutbox();
+    // Not the chooser's work: after it has had its turn.
+    void yieldToMain().then(() => {
+      startPushMessaging(this.logic, this.nav);
+      void this.startOutbox();
+    });
   }
 
   /** Pending reports go up by themselves; the Activity badge counts those waiting. */
@@ -46,7 +50,8 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
 
   /** A tab's stack is made once its root page is defined, so the root sees its first showing. */
   private async loadRoot(tab: string): Promise<void> {
-    await this.logic.loadRoot(tab, ensurePage);
+    // The tab's stack is made in a task after the tab bar's.
+    await this.logic.loadRoot(tab, (page) => ensurePage(page).then(yieldToMain));
     await this.updateComplete;
     if (this.logic.rootState(tab) === 'failed') this.retryButton(tab)?.focus();
   }
@@ -85,11 +90,13 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
       <ion-tabs @ionTabsWillChange=${(e: CustomEvent<{ tab: string }>) => this.onTabChange(e)}>
         ${l.tabs.map(
           (t) => html`<ion-tab tab=${t.tab}>
-            ${l.isCreated(t.tab)
-              ? html`<ion-nav .root=${t.root}></ion-nav>`
-              : l.rootState(t.tab) === 'failed'
-                ? loadFailure(() => void this.loadRoot(t.tab))
-                : null}
+            ${
+              l.isCreated(t.tab)
+                ? html`<ion-nav .root=${t.root}></ion-nav>`
+                : l.rootState(t.tab) === 'failed'
+                  ? loadFailure(() => void this.loadRoot(t.tab))
+                  : null
+            }
           </ion-tab>`,
         )}
         <nav slot="bottom" class="tab-bar-landmark" aria-label="Tabs"><ion-tab-bar .selectedTab=${l.tabs[0].tab}>
@@ -97,12 +104,12 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
             (t) => html`<ion-tab-button tab=${t.tab}>
               <ion-icon name=${t.icon} aria-hidden="true"></ion-icon>
               <ion-label>${t.title}</ion-label>
-              ${t.tab === 'messenger' && l.unreadCount !== ''
-                ? html`<ion-badge color="danger">${l.unreadCount}</ion-badge>`
-                : null}
-              ${t.tab === ACTIVITY_TAB && l.waitingCount > 0
-                ? html`<ion-badge class="waiting-badge" color="dark">${l.waitingCount}</ion-badge>`
-                : null}
+              ${t.tab === 'messenger' && l.unreadCount !== '' ? html`<ion-badge color="danger">${l.unreadCount}</ion-badge>` : null}
+              ${
+                t.tab === ACTIVITY_TAB && l.waitingCount > 0
+                  ? html`<ion-badge class="waiting-badge" color="dark">${l.waitingCount}</ion-badge>`
+                  : null
+              }
             </ion-tab-button>`,
           )}
         </ion-tab-bar></nav>

@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { appServices } from '../ui/context';
 import { drawn } from '../ui/focus';
 import { PageElement } from '../ui/page-element';
+import { yieldToMain } from '../ui/page-loaders';
 import '../ui/ionic-components';
 import '../platform/vector/svg-picture';
 import { HomePage, TEXTS, type ReportKindCard } from './home-page';
@@ -9,6 +10,9 @@ import { HomePage, TEXTS, type ReportKindCard } from './home-page';
 /** The report chooser: search, grid or list of the six kinds. */
 export class HomePageElement extends PageElement {
   private logic!: HomePage;
+  protected static override firstRenderInOwnTask = true;
+  /** The cards come in the task after the bars, so neither is a long one. */
+  private cardsDrawn = false;
 
   protected override pageCreated(): void {
     const app = appServices();
@@ -20,6 +24,10 @@ export class HomePageElement extends PageElement {
     });
     this.useLogic(this.logic);
     void this.logic.applyStatusBar();
+    void this.updateComplete.then(yieldToMain).then(() => {
+      this.cardsDrawn = true;
+      this.requestUpdate();
+    });
   }
 
   /** The kit names its search field "search text" whatever it searches. */
@@ -80,9 +88,13 @@ export class HomePageElement extends PageElement {
             <ion-icon slot="icon-only" name=${l.listMode ? 'apps' : 'menu'} aria-hidden="true"></ion-icon>
           </ion-button>
         </div>
-        ${l.listMode
-          ? html`<ion-list class="kind-list">${l.searchItems.map((k) => this.row(k))}</ion-list>`
-          : html`<ion-grid class="kind-grid"><ion-row>${l.searchItems.map((k) => this.card(k))}</ion-row></ion-grid>`}
+        ${
+          !this.cardsDrawn
+            ? null
+            : l.listMode
+              ? html`<ion-list class="kind-list">${l.searchItems.map((k) => this.row(k))}</ion-list>`
+              : html`<ion-grid class="kind-grid"><ion-row>${l.searchItems.map((k) => this.card(k))}</ion-row></ion-grid>`
+        }
       </ion-content>
     `;
   }

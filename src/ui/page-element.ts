@@ -3,6 +3,7 @@ import type { ModalHandle, Navigation, PageParams } from './navigation';
 import { PAGE_WILL_SHOW, navFor } from './ionic-nav';
 import { PageLogicController, SubscriptionController, type Observable, type Subscribe } from './subscription-controller';
 import { deepActiveElement, focusPage, nameBackButton, restoreFocus } from './focus';
+import { yieldToMain } from './page-loaders';
 
 /**
  * Base of every page view: light DOM, `ion-page` class, the parameters it was pushed with, and
@@ -16,6 +17,8 @@ export abstract class PageElement extends LitElement {
   private created = false;
   /** What had focus when another page was pushed over this one. */
   private focusBeforeLeave: Element | null = null;
+  /** Pages of the first screen draw in a task of their own, so start-up is no single long task. */
+  protected static firstRenderInOwnTask = false;
 
   constructor() {
     super();
@@ -57,6 +60,13 @@ export abstract class PageElement extends LitElement {
       this.created = true;
       void this.pageCreated();
     }
+  }
+
+  protected override scheduleUpdate(): void | Promise<unknown> {
+    if (!this.hasUpdated && (this.constructor as typeof PageElement).firstRenderInOwnTask) {
+      return yieldToMain().then(() => this.performUpdate());
+    }
+    return super.scheduleUpdate();
   }
 
   get nav(): Navigation {

@@ -38,6 +38,13 @@ export function ensurePage(page: PageName): Promise<void> {
 
 type IdleScheduler = (step: () => void) => void;
 
+/** Lets the browser paint and handle input before the caller goes on (a task of its own). */
+export function yieldToMain(): Promise<void> {
+  const s = (globalThis as typeof globalThis & { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (s?.yield) return s.yield();
+  return new Promise((r) => setTimeout(r, 0));
+}
+
 const whenIdle: IdleScheduler = (step) => {
   const w = globalThis as typeof globalThis & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
   if (w.requestIdleCallback) w.requestIdleCallback(step, { timeout: 2000 });
