@@ -304,4 +304,30 @@ describe('report history at the edges of its rows', () => {
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
     await context.close();
   });
+
+  it('a report typed and left unsaved when the page closes is offered again with its text and photo', async () => {
+    const { context, page } = await openApp(browser);
+    await skipIntro(page);
+    await fillReport(page, 'Observation', 'Half written', [['red', 'rail']]);
+    await expect.poll(() => form(page).evaluate((el) => (el as unknown as { logic: { draftKept: boolean } }).logic.draftKept)).toBe(true);
+    await page.close();
+
+    const again = await context.newPage();
+    await again.goto('/');
+    await again.locator('home-page .kind-card[data-kind="Observation"]').click();
+    const alert = again.locator('ion-alert');
+    await alert.locator('button', { hasText: 'Continue' }).waitFor();
+    expect(await alert.locator('.alert-title').textContent()).toBe('Report not saved');
+    expect(await alert.locator('.alert-message').textContent()).toBe('Continue the report you were writing?');
+    expect(await alert.locator('button').allTextContents()).toEqual(['Discard', 'Continue']);
+    await expectNoAxeViolations(again, 'ion-alert');
+    await alert.locator('button', { hasText: 'Continue' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await expect.poll(() => form(again).locator('ion-textarea[name="about_it"] textarea').inputValue()).toBe('Half written');
+    expect(await form(again).locator('ion-textarea[name="description"] textarea').inputValue()).toBe('Pallet fell');
+    await expect
+      .poll(() => form(again).locator('.photo-tile[data-photo] img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
+      .toBe(1);
+    await context.close();
+  });
 });

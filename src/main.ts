@@ -63,8 +63,8 @@ async function proveStorage(): Promise<void> {
   if (check?.ok) void import('./account/logout').then(({ revokePendingLogouts }) => revokePendingLogouts(queue, services.server));
   // Copies no report names are removed only against the kept database, never a passing stand-in.
   if (check?.ok && (persistence === 'opfs' || persistence === 'device')) {
-    const { removeOrphanCopies } = await import('./reports/photo-copies');
-    await removeOrphanCopies({ db: queue, files: platform.files }, startedAt);
+    const { draftCopies, removeOrphanCopies } = await import('./reports/photo-copies');
+    await removeOrphanCopies({ db: queue, files: platform.files, alsoNamed: () => draftCopies(queue) }, startedAt);
   }
 }
 

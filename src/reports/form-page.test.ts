@@ -397,6 +397,64 @@ describe('share', () => {
   });
 });
 
+describe('the draft of a new report', () => {
+  const NEXT = { ...NEW, lastInsertedId: '20180705123020' };
+  const alerts = (kit: Kit) => kit.ui.events.filter((e) => e.kind === 'alert');
+
+  it('is kept as it is typed, offered at the next opening of its kind with its photo, and gone once saved', async () => {
+    const kit = formKit();
+    const first = await opened(kit, NEW, { keepDrafts: true });
+    first.set('description', 'Half a sentence');
+    kit.camera.outcomes.push({ kind: 'photo', base64: '/9j/4AAQ' });
+    kit.nav.modalResults.push('crack');
+    await first.photos.openCamera();
+    await first.photos.copiesSettled();
+    await vi.advanceTimersByTimeAsync(500);
+    // The app ends here, unsaved.
+
+    expect(alerts(kit)).toEqual([]);
+    await opened(kit, { ...NEXT, pageTitle: 'Near Miss' }, { keepDrafts: true });
+    expect(alerts(kit)).toEqual([]);
+    kit.ui.answers.push('Continue');
+    const second = await opened(kit, NEXT, { keepDrafts: true });
+    expect(alerts(kit).map((e) => e.kind === 'alert' && e.options)).toEqual([
+      {
+        header: 'Report not saved',
+        message: 'Continue the report you were writing?',
+        buttons: [{ text: 'Discard', role: 'cancel' }, { text: 'Continue' }],
+        backdropDismiss: false,
+      },
+    ]);
+    expect([second.form_id, second.description, second.images_list, second.imageDescription]).toEqual([
+      NEXT.lastInsertedId,
+      'Half a sentence',
+      first.images_list,
+      ['crack'],
+    ]);
+    expect(second.pdf_images).toEqual(['data:image/jpeg;base64,/9j/4AAQ']);
+
+    await second.googlemapToImageforSave();
+    await opened(kit, { ...NEXT, lastInsertedId: '20180705123030' }, { keepDrafts: true });
+    expect(alerts(kit)).toHaveLength(1);
+  });
+
+  it('"Discard" removes it; Clear removes the draft of the form cleared', async () => {
+    const kit = formKit();
+    const first = await opened(kit, NEW, { keepDrafts: true });
+    first.set('about_it', 'typed');
+    await vi.advanceTimersByTimeAsync(500);
+    kit.ui.answers.push('Discard');
+    const second = await opened(kit, NEXT, { keepDrafts: true });
+    expect(second.about_it).toBe('');
+    second.set('about_it', 'typed again');
+    await vi.advanceTimersByTimeAsync(500);
+    second.cleardata();
+    await vi.advanceTimersByTimeAsync(500);
+    await opened(kit, { ...NEXT, lastInsertedId: '20180705123030' }, { keepDrafts: true });
+    expect(alerts(kit)).toHaveLength(1);
+  });
+});
+
 describe('removed photos of a stored report', () => {
   const A = '/docs/_img20180705123015001.png';
   const B = '/docs/_img20180705123015002.png';

@@ -23,13 +23,16 @@ import {
   selectReport,
   selectReportStamp,
   selectUser,
+  deleteDraft,
+  replaceDraft,
+  selectDraft,
   updateReportStatus,
   type Changes,
   type ReportId,
   type ReportRow,
 } from '../store/statements';
 import { FormLocation } from './form-location';
-import { FormPhotos, PHOTO_TEXTS } from './form-photos';
+import { FormPhotos, PHOTO_TEXTS, type DraftPhoto } from './form-photos';
 import { namedCopies } from './photo-copies';
 import type { ReportLocks } from '../outbox/report-locks';
 
@@ -73,6 +76,10 @@ export const TEXTS = {
   saveReportMessage: 'Do you want to save this report?',
   saveReportCancel: 'Cancel',
   saveReportYes: 'Yes',
+  draftTitle: 'Report not saved',
+  draftMessage: 'Continue the report you were writing?',
+  draftContinue: 'Continue',
+  draftDiscard: 'Discard',
   staleTitle: 'This report has changed',
   staleMessage: 'It was changed and saved elsewhere after you opened it here. Keep your version here, or load the saved one?',
   staleKeep: 'Keep mine',
@@ -125,6 +132,54 @@ export interface FormPageDeps {
   /** Held for the whole save, so no other path sends the report meanwhile. */
   reportLocks?: ReportLocks;
   pdf: ReportPdfActions;
+  /** Keeps a draft of a new report as it is written, and offers it back at the next opening of its kind. */
+  keepDrafts?: boolean;
+}
+
+/** Wait after a change before the draft is written. */
+export const DRAFT_DELAY_MS = 500;
+
+/** What a draft keeps of the form. */
+export interface FormDraft {
+  date: string;
+  selectedAddresss: string;
+  department: string;
+  incident: string;
+  other_incident: string;
+  project_name: string;
+  description: string;
+  about_it: string;
+  toggle_button: boolean;
+  place: string;
+  location_name: string;
+  photos: DraftPhoto[];
+}
+
+/** A stored draft, or null when its text is not one. */
+function parseDraft(text: string): FormDraft | null {
+  try {
+    const d = JSON.parse(text) as Partial<FormDraft> | null;
+    if (d === null || typeof d !== 'object' || !Array.isArray(d.photos)) return null;
+    const str = (v: unknown) => (typeof v === 'string' ? v : '');
+    return {
+      date: str(d.date),
+      selectedAddresss: str(d.selectedAddresss),
+      department: str(d.department),
+      incident: str(d.incident),
+      other_incident: str(d.other_incident),
+      project_name: str(d.project_name),
+      description: str(d.description),
+      about_it: str(d.about_it),
+      toggle_button: d.toggle_button === true,
+      place: str(d.place),
+      location_name: str(d.location_name),
+      photos: d.photos
+        .filter((p): p is DraftPhoto => typeof p?.path === 'string' && p.path !== '')
+        .map((p) => ({ path: p.path, description: typeof p.description === 'string' ? p.description : null })),
+    };
+  } catch {
+    return null;
+  }
 }
 
 /** One report being written or edited. */
@@ -158,6 +213,12 @@ export class FormPage extends PageLogic {
   private reportLoaded = false;
   /** The change stamp of the stored row this form holds; 0 while it holds none. */
   private stamp = 0;
+  /** A new report not saved yet, whose draft is kept. */
+  private drafting = false;
+  /** Something was typed or chosen since the form opened. */
+  private edited = false;
+  private draftTimer: ReturnType<typeof setTimeout> | null = null;
+  private draftWrites = 0;
   private profileRead: Promise<void> = Promise.resolve();
   private readonly unsubscribeKeyboard: () => void;
 
@@ -168,7 +229,11 @@ export class FormPage extends PageLogic {
     super();
     this.date.value = localIsoText(deps.clock.now());
     const onChange = () => this.changed();
-    this.photos = new FormPhotos({ ...deps, platform: deps.device.name, onChange });
+    const onPhotos = () => {
+      this.edited = true;
+      this.changed();
+    };
+    this.photos = new FormPhotos({ ...deps, platform: deps.device.name, onChange: onPhotos });
     this.location = new FormLocation({ ...deps, fields: this, onChange });
     this.keyboardOpen = deps.keyboard.isVisible();
     this.unsubscribeKeyboard = deps.keyboard.onChange((visible) => {
@@ -197,9 +262,108 @@ export class FormPage extends PageLogic {
     return this.incident === OTHER_INCIDENT;
   }
 
-  /** The form is gone: stop listening. */
+  /** The form is gone: stop listening; a draft change still waiting is written now. */
   dispose(): void {
     this.unsubscribeKeyboard();
+    void this.flushDraft();
+  }
+
+  /** Writes a draft change still waiting at once (the app is going to the background). */
+  async flushDraft(): Promise<void> {
+    if (this.draftTimer === null) return;
+    clearTimeout(this.draftTimer);
+    this.draftTimer = null;
+    await this.writeDraft();
+  }
+
+  /** True once what was typed is in the stored draft. */
+  get draftKept(): boolean {
+    return this.drafting && this.edited && this.draftTimer === null && this.draftWrites === 0;
+  }
+
+  protected override changed(): void {
+    super.changed();
+    if (!this.drafting || !this.edited) return;
+    if (this.draftTimer !== null) clearTimeout(this.draftTimer);
+    this.draftTimer = setTimeout(() => {
+      this.draftTimer = null;
+      void this.writeDraft();
+    }, DRAFT_DELAY_MS);
+  }
+
+  /** What the form holds, as its draft keeps it. */
+  draft(): FormDraft {
+    return {
+      date: this.date.value,
+      selectedAddresss: this.selectedAddresss,
+      department: this.department,
+      incident: this.incident,
+      other_incident: this.other_incident,
+      project_name: this.project_name,
+      description: this.description,
+      about_it: this.about_it,
+      toggle_button: this.toggle_button,
+      place: this.address.place,
+      location_name: this.location_name,
+      photos: this.photos.kept,
+    };
+  }
+
+  private async writeDraft(): Promise<void> {
+    if (!this.drafting) return;
+    this.draftWrites++;
+    const r = await replaceDraft(this.deps.db, this.form_title, JSON.stringify(this.draft()));
+    this.draftWrites--;
+    if (!r.ok) log('draft not written', r.error);
+  }
+
+  /** The draft is done with (saved or cleared): nothing waits to be written, and the stored one goes. */
+  private async dropDraft(): Promise<void> {
+    if (this.draftTimer !== null) clearTimeout(this.draftTimer);
+    this.draftTimer = null;
+    const r = await deleteDraft(this.deps.db, this.form_title);
+    if (!r.ok) log('draft not removed', r.error);
+  }
+
+  /** A draft of this kind is offered back: "Continue" fills the form with it, "Discard" removes it. */
+  private async offerDraft(): Promise<void> {
+    const r = await selectDraft(this.deps.db, this.form_title);
+    if (!r.ok) log('draft not read', r.error);
+    const draft = r.ok && r.value !== null ? parseDraft(r.value) : null;
+    if (draft !== null) {
+      const answer = await this.deps.ui.alert({
+        header: TEXTS.draftTitle,
+        message: TEXTS.draftMessage,
+        buttons: [{ text: TEXTS.draftDiscard, role: 'cancel' }, { text: TEXTS.draftContinue }],
+        backdropDismiss: false,
+      });
+      if (answer === TEXTS.draftContinue) {
+        this.drafting = true;
+        this.takeDraft(draft);
+        await this.photos.restore(draft.photos);
+        return;
+      }
+    }
+    if (r.ok && r.value !== null) await this.dropDraft();
+    this.drafting = true;
+  }
+
+  private takeDraft(d: FormDraft): void {
+    this.date.value = d.date;
+    this.selectedAddresss = d.selectedAddresss;
+    this.department = d.department;
+    this.incident = d.incident;
+    this.other_incident = d.other_incident;
+    this.project_name = d.project_name;
+    this.description = d.description;
+    this.about_it = d.about_it;
+    this.toggle_button = d.toggle_button;
+    this.address.place = d.place;
+    this.location_name = d.location_name;
+    this.edited = true;
+    // The draft's department wins over the profile's, whichever answers first.
+    this.reportLoaded = true;
+    this.changed();
   }
 
   /** Sets a text field from the view. */
@@ -208,16 +372,19 @@ export class FormPage extends PageLogic {
     value: string,
   ): void {
     this[field] = value;
+    this.edited = true;
     this.changed();
   }
 
   setCustomLocation(on: boolean): void {
     this.toggle_button = on;
+    this.edited = true;
     this.changed();
   }
 
   setPlace(text: string): void {
     this.address.place = text;
+    this.edited = true;
     this.changed();
   }
 
@@ -236,6 +403,7 @@ export class FormPage extends PageLogic {
       void this.showStoredReport();
     } else {
       this.form_id = this.params.lastInsertedId as ReportId;
+      if (this.deps.keepDrafts) await this.offerDraft();
     }
     this.changed();
   }
@@ -352,6 +520,11 @@ export class FormPage extends PageLogic {
         if (!stored.ok) return { notices: [photoNotice], stored };
         const stamp = await selectReportStamp(this.deps.db, this.form_id);
         if (stamp.ok) this.stamp = stamp.value;
+        if (this.drafting) {
+          // Saved: from now on the stored report is what is kept.
+          this.drafting = false;
+          await this.dropDraft();
+        }
         await this.photos.saved(async (path) => (await namedCopies(this.deps.db))?.has(path) ?? true);
         let verdict: UploadVerdict = { state: 'pending' };
         try {
@@ -420,6 +593,10 @@ export class FormPage extends PageLogic {
     this.address.place = '';
     this.location_name = '';
     this.photos.clear();
+    if (this.drafting) {
+      this.edited = false;
+      void this.dropDraft();
+    }
     this.changed();
   }
 
@@ -428,6 +605,7 @@ export class FormPage extends PageLogic {
     const value = await this.deps.nav.openModal<string>(DATE_PICKER_PAGE, { value: this.date.value });
     if (value === undefined) return;
     this.date.value = value;
+    this.edited = true;
     this.changed();
   }
 

@@ -38,6 +38,7 @@ export class FormPageElement extends PageElement {
         storage: p.storage,
         postRequest: (form) => upload.postRequest(form),
         reportLocks: app.locks,
+        keepDrafts: true,
         // The PDF writer and its fonts load with the first preview or share.
         pdf: new ReportPdf({ ui: app.ui, device: p.device, ports: p, loadWriter: loadReportWriter(p.picture) }),
       },
@@ -64,8 +65,19 @@ export class FormPageElement extends PageElement {
     this.claimMap();
   }
 
+  // A phone ends an app in the background without notice: what was typed goes into the draft first.
+  private readonly onHidden = () => {
+    if (document.visibilityState === 'hidden') void this.logic?.flushDraft();
+  };
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    document.addEventListener('visibilitychange', this.onHidden);
+  }
+
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    document.removeEventListener('visibilitychange', this.onHidden);
     this.logic?.dispose();
   }
 

@@ -48,6 +48,12 @@ export const PHOTO_TEXTS = {
   notStored: 'The photo could not be stored on this device, so it was not added',
 } as const;
 
+/** A photo as a draft keeps it. */
+export interface DraftPhoto {
+  path: string;
+  description: string | null;
+}
+
 /** One photo. The three lists are read off these, so they cannot drift apart. */
 interface Photo {
   /** Data URL for the PDF; "" until a reopened photo has been converted. */
@@ -325,6 +331,18 @@ export class FormPhotos {
     this.deps.onChange();
     const results = await Promise.all(photos.map((photo) => this.convert(photo)));
     if (results.every(Boolean)) await this.deps.ui.toast(PHOTO_TEXTS.reloaded);
+  }
+
+  /** The photos whose copies are written, as a draft keeps them. */
+  get kept(): DraftPhoto[] {
+    return this.photos.filter((p) => p.path !== '').map((p) => ({ path: p.path, description: p.description ?? null }));
+  }
+
+  /** Takes back a draft's photos: their copies, descriptions and pictures; a copy that is gone says so. */
+  async restore(photos: DraftPhoto[]): Promise<void> {
+    this.photos = photos.map((p) => ({ pdf: '', path: p.path, description: p.description }));
+    this.deps.onChange();
+    await Promise.all(this.photos.map((photo) => this.convert(photo)));
   }
 
   private async convert(photo: Photo): Promise<boolean> {

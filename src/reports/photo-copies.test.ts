@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFiles } from '../platform/files/fake';
 import { SqlQueue } from '../store/driver';
-import { replaceReport } from '../store/statements';
+import { replaceDraft, replaceReport } from '../store/statements';
 import { freshDb, sampleReport, value } from '../testing/store-fixtures';
-import { removeOrphanCopies } from './photo-copies';
+import { draftCopies, removeOrphanCopies } from './photo-copies';
 
 const START = new Date('2024-03-31T01:30:00.500Z');
 const copy = (time: string, extra = '') => `/docs/_img${time}${extra}.png`;
@@ -20,16 +20,19 @@ describe('copies no report names', () => {
     value(await replaceReport(db, sampleReport({ image_name: JSON.stringify([named]) })));
     value(await replaceReport(db, sampleReport({ id: '20240105143016', image_name: 'NULL' })));
 
-    const removed = await removeOrphanCopies({ db, files, alsoNamed: async () => [drafted] }, START);
+    value(await replaceDraft(db, 'Accident', JSON.stringify({ description: 'half', photos: [{ path: drafted, description: null }] })));
+    const removed = await removeOrphanCopies({ db, files, alsoNamed: () => draftCopies(db) }, START);
     expect(removed).toEqual([orphan]);
     expect([...files.files.keys()]).toEqual([named, drafted, madeSince, '/docs/report.pdf']);
   });
 
-  it('nothing goes when the reports cannot be read', async () => {
+  it('nothing goes when the reports or the drafts cannot be read', async () => {
     const files = new FakeFiles();
     files.files.set(copy('20200101000000000'), 'AAAA');
     const broken = new SqlQueue({ run: async () => Promise.reject(new Error('no such table: user_data')) });
     expect(await removeOrphanCopies({ db: broken, files }, START)).toEqual([]);
+    const db = await freshDb();
+    expect(await removeOrphanCopies({ db, files, alsoNamed: async () => null }, START)).toEqual([]);
     expect(files.files.size).toBe(1);
   });
 });

@@ -4,7 +4,7 @@ import { reportIdFromTime } from '../common/report-id';
 import { storedPhotos } from '../outbox/report-upload';
 import type { FilesPort } from '../platform/files/definitions';
 import type { SqlQueue } from '../store/driver';
-import { selectPhotoLists } from '../store/statements';
+import { selectDrafts, selectPhotoLists } from '../store/statements';
 import { splitCopyPath } from './form-photos';
 
 /** Every photo path a stored report names; null when the reports cannot be read. */
@@ -27,8 +27,8 @@ export function copyTime(path: string): string | null {
 export interface OrphanCopiesDeps {
   db: SqlQueue;
   files: FilesPort;
-  /** Copies held apart from the stored reports (a form in progress). */
-  alsoNamed?: () => Promise<string[]>;
+  /** Copies held apart from the stored reports (a form in progress); null when they cannot be read. */
+  alsoNamed?: () => Promise<string[] | null>;
 }
 
 /**
@@ -43,7 +43,9 @@ export async function removeOrphanCopies(deps: OrphanCopiesDeps, before: Date): 
   }
   const named = await namedCopies(deps.db);
   if (named === null) return [];
-  for (const p of (await deps.alsoNamed?.()) ?? []) named.add(p);
+  const also = deps.alsoNamed ? await deps.alsoNamed() : [];
+  if (also === null) return [];
+  for (const p of also) named.add(p);
   const limit = reportIdFromTime(before) + String(before.getUTCMilliseconds()).padStart(3, '0');
   const removed: string[] = [];
   for (const path of copies.value) {
@@ -56,4 +58,21 @@ export async function removeOrphanCopies(deps: OrphanCopiesDeps, before: Date): 
   }
   if (removed.length > 0) log(`photo copies no report names removed: ${removed.length}`);
   return removed;
+}
+
+/** The photo copies the drafts of forms in progress name; null when the drafts cannot be read. */
+export async function draftCopies(db: SqlQueue): Promise<string[] | null> {
+  const r = await selectDrafts(db);
+  if (!r.ok) {
+    log('drafts not read', r.error);
+    return null;
+  }
+  return r.value.flatMap((row) => {
+    try {
+      const photos = (JSON.parse(row.draft) as { photos?: Array<{ path?: unknown }> } | null)?.photos;
+      return Array.isArray(photos) ? photos.flatMap((p) => (typeof p?.path === 'string' ? [p.path] : [])) : [];
+    } catch {
+      return [];
+    }
+  });
 }

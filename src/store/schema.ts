@@ -73,3 +73,6 @@ export const CREATE_STAMP_TRIGGER =
 
 /** Login tokens a logout has left for the server to revoke; empty once the server has taken them. */
 export const CREATE_REVOCATION = 'create table if not exists revocation (token TEXT PRIMARY KEY)';
+
+/** The form being written, one per report kind, apart from the saved reports. */
+export const CREATE_DRAFTS = 'create table if not exists report_drafts (kind TEXT PRIMARY KEY, draft TEXT NOT NULL)';

@@ -7,6 +7,7 @@ import type { DbResult, Row, SqlQueue, SqlValue } from './driver';
 import {
   CREATE_REPORT,
   CREATE_REPORT_STAMPS,
+  CREATE_DRAFTS,
   CREATE_STAMP_TRIGGER,
   CREATE_REVOCATION,
   CREATE_TEMPLATE,
@@ -110,12 +111,26 @@ export const deleteTemplate = (db: SqlQueue) => write(db, 'delete from reportTem
 export async function createReportTable(db: SqlQueue): Promise<DbResult<Changes>> {
   const created = await write(db, CREATE_REPORT);
   if (!created.ok) return created;
-  for (const sql of [CREATE_REPORT_STAMPS, CREATE_STAMP_TRIGGER]) {
+  for (const sql of [CREATE_REPORT_STAMPS, CREATE_STAMP_TRIGGER, CREATE_DRAFTS]) {
     const r = await write(db, sql);
     if (!r.ok) return r;
   }
   return created;
 }
+
+/** The draft of a form of `kind`, as JSON text, or null. */
+export async function selectDraft(db: SqlQueue, kind: string): Promise<DbResult<string | null>> {
+  const r = await readFirst<{ draft: SqlValue }>(db, 'select draft from report_drafts where kind = ?', [kind]);
+  return r.ok ? { ok: true, value: typeof r.value?.draft === 'string' ? r.value.draft : null } : r;
+}
+
+export const replaceDraft = (db: SqlQueue, kind: string, draft: string) =>
+  write(db, 'insert or replace into report_drafts (kind, draft) values (?, ?)', [kind, draft]);
+
+export const deleteDraft = (db: SqlQueue, kind: string) => write(db, 'delete from report_drafts where kind = ?', [kind]);
+
+/** Every draft's JSON text. */
+export const selectDrafts = (db: SqlQueue) => readAll<{ draft: string }>(db, 'select draft from report_drafts');
 
 /** The change stamp of a report: 0 for one without (stored before stamps, or never stored). */
 export async function selectReportStamp(db: SqlQueue, id: ReportId): Promise<DbResult<number>> {
