@@ -46,7 +46,15 @@ function stubs(canShareFiles: boolean): void {
 async function openReport(page: Page): Promise<void> {
   await skipIntro(page);
   await page.locator('home-page .kind-card[data-kind="Accident"]').click();
-  await form(page).locator('ion-title', { hasText: 'Accident' }).waitFor();
+  // A report typed before and never saved is offered back first; this one starts afresh.
+  const title = form(page).locator('ion-title', { hasText: 'Accident' });
+  const offer = page.locator('ion-alert', { hasText: 'Continue the report you were writing?' });
+  await expect.poll(async () => (await title.isVisible()) || (await offer.isVisible())).toBe(true);
+  if (await offer.isVisible()) {
+    await offer.locator('button', { hasText: 'Discard' }).click();
+    await offer.waitFor({ state: 'detached' });
+  }
+  await title.waitFor();
   await input(page, 'department').fill('Quality');
   await input(page, 'description').fill('Pallet fell at gate Łódź, damage 500 €');
   await form(page).locator('.camera-tile').click();
