@@ -370,7 +370,10 @@ describe('accounts on a shared device', () => {
     await context.setOffline(true);
     const ofFirst = await writeReport(page, 'Observation', 'Written by the first user', []);
     await openProfile(page);
+    // The revocation is tried after the screen has logged out: the network comes back only once it failed.
+    const failed = logLine(page, 'logout: 0 token(s) revoked, 1 waiting');
     await logOut(page);
+    await failed;
     await context.setOffline(false);
     // Without network the logout could not reach the server: the token works until the next start.
     expect(await statusWith(firstToken)).toBe(200);
@@ -390,7 +393,7 @@ describe('accounts on a shared device', () => {
     await expect.poll(async () => (await serverReport(demoLogin, ofDemo)) !== null).toBe(true);
     expect(await serverReport(demoLogin, ofFirst)).toBeNull();
     await tab(page, 'activity');
-    await expect.poll(() => cloudOf(itemOf(page, ofFirst))).toBe('Not uploaded');
+    await expect.poll(() => cloudOf(itemOf(page, ofFirst))).toBe('Waiting to be sent');
 
     await tab(page, 'report');
     await openProfile(page);
