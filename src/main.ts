@@ -4,7 +4,7 @@ import './ui/ionic-components';
 import './ui/page-element';
 import { setAppServices } from './ui/context';
 import { IonicUi } from './ui/ionic-ui';
-import { storageNotice } from './app/storage-notice';
+import { lowSpaceNotice, storageNotice } from './app/storage-notice';
 import { ROOT_SHOWN_EVENT } from './app/app-root-events';
 import { retireChooserSnapshot } from './app/chooser-snapshot';
 import { PAGE_TABLE } from './app/page-table';
@@ -17,7 +17,7 @@ import { reportServerBaseUrl } from './server/config';
 import { SqlQueue, type SqlDriver } from './store/driver';
 import { openBrowserDatabase, type BrowserDatabase } from './store/drivers/browser';
 import { deviceDriver } from './store/drivers/capacitor';
-import { checkStorage } from './store/statements';
+import { checkStorage, selectPendingReportIds } from './store/statements';
 import { buildAppServices } from './app/app-services';
 
 initialize();
@@ -61,6 +61,11 @@ async function proveStorage(): Promise<void> {
   else if (notice.kind === 'toast') await ui.toast(notice.text, { durationMs: 8000 });
   // Logouts made without a connection: their tokens are revoked on the server now.
   if (check?.ok) void import('./account/logout').then(({ revokePendingLogouts }) => revokePendingLogouts(queue, services.server));
+  if (check?.ok) {
+    const waiting = await selectPendingReportIds(queue);
+    const low = lowSpaceNotice(await platform.storage.freeBytes(), waiting.ok ? waiting.value.length : 0);
+    if (low !== null) await ui.toast(low, { durationMs: 8000 });
+  }
   // Copies no report names are removed only against the kept database, never a passing stand-in.
   if (check?.ok && (persistence === 'opfs' || persistence === 'device')) {
     const { draftCopies, removeOrphanCopies } = await import('./reports/photo-copies');

@@ -15,3 +15,14 @@ export function storageNotice(persistence: BrowserPersistence | 'device', writeW
   if (persistence === 'memory') return { kind: 'toast', text: STORAGE_MEMORY_TEXT };
   return { kind: 'none' };
 }
+
+/** Below this much free space a person with reports to send is warned at start. */
+export const LOW_SPACE_BYTES = 50 * 1024 * 1024;
+
+/** The warning at start when space runs low, or null. */
+export function lowSpaceNotice(freeBytes: number | null, waiting: number): string | null {
+  if (freeBytes === null || freeBytes >= LOW_SPACE_BYTES) return null;
+  const reports = waiting === 1 ? '1 report is' : `${waiting} reports are`;
+  const unsent = waiting > 0 ? ` ${reports} waiting to be sent.` : '';
+  return `The storage of this device is almost full.${unsent} Free some space so that nothing is lost.`;
+}

@@ -53,6 +53,19 @@ describe('adding a photo', () => {
     expect(form.pdf_images).toHaveLength(toasts.length === 0 ? 1 : 0);
   });
 
+  it.each([
+    [20 * 1024 * 1024 - 1, ['There is not enough free space on this device for another photo. Free some space first.'], 0],
+    [20 * 1024 * 1024, [], 1],
+    [null, [], 1],
+  ])('with %s bytes free: toasts %j, photos %i', async (free, toasts, photos) => {
+    const kit = formKit();
+    kit.storage.free = free;
+    const { form } = photosOf(kit);
+    capture(kit, 'QUJD', 'crack', 'Camera');
+    await form.openSelectOption();
+    expect([kit.ui.toasts, form.pdf_images.length, kit.camera.requests.length]).toEqual([toasts, photos, photos]);
+  });
+
   it('a cancelled or failed camera adds nothing and shows nothing', async () => {
     const kit = formKit();
     const { photos } = photosOf(kit);

@@ -9,8 +9,11 @@ import type { PlatformName } from '../platform/device/definitions';
 import type { FilesPort } from '../platform/files/definitions';
 import type { GalleryPort } from '../platform/gallery/definitions';
 import type { PictureConverterPort } from '../platform/picture/definitions';
+import type { PersistentStoragePort } from '../platform/storage/definitions';
 
 export const MAX_PHOTO_BASE64 = 2048000;
+/** Below this much free space no photo is taken. */
+export const PHOTO_SPACE_BYTES = 20 * 1024 * 1024;
 /** Longest wait of a save or a removal for a device copy still being written. */
 export const COPY_WAIT_MS = 30_000;
 export const IMAGE_DES_PAGE = 'pages-image-des-add-page';
@@ -46,6 +49,7 @@ export const PHOTO_TEXTS = {
   reloaded: 'Data reload successfully',
   copyGivenUp: 'The photo could not be stored; the report is saved without it',
   notStored: 'The photo could not be stored on this device, so it was not added',
+  noSpace: 'There is not enough free space on this device for another photo. Free some space first.',
 } as const;
 
 /** A photo as a draft keeps it. */
@@ -83,6 +87,8 @@ export interface FormPhotosDeps {
   gallery: GalleryPort;
   files: FilesPort;
   picture: PictureConverterPort;
+  /** Where the free space is read before a photo is taken. */
+  storage?: Pick<PersistentStoragePort, 'freeBytes'>;
   onChange: () => void;
 }
 
@@ -157,6 +163,12 @@ export class FormPhotos {
   }
 
   private async capture(options: CameraOptions, tooLarge: string): Promise<void> {
+    // Refused while there is still room for what is already written, not once the store is full.
+    const free = (await this.deps.storage?.freeBytes()) ?? null;
+    if (free !== null && free < PHOTO_SPACE_BYTES) {
+      await this.deps.ui.toast(PHOTO_TEXTS.noSpace);
+      return;
+    }
     const outcome = await this.deps.camera.getPicture(options);
     if (outcome.kind !== 'photo') {
       if (outcome.kind !== 'cancelled') log('camera:', outcome.kind, outcome.message);

@@ -5,4 +5,8 @@ export class CapacitorPersistentStorage implements PersistentStoragePort {
   async persist(): Promise<'unavailable'> {
     return 'unavailable';
   }
+  /** No plugin here tells the device's free space. */
+  async freeBytes(): Promise<null> {
+    return null;
+  }
 }

@@ -32,3 +32,13 @@ describe('WebPersistentStorage', () => {
     expect(await new WebPersistentStorage(undefined).persist()).toBe('unavailable');
   });
 });
+
+describe('free space', () => {
+  it.each([
+    ['quota less usage', async () => ({ quota: 1000, usage: 400 }), 600],
+    ['no figures', async () => ({}), null],
+    ['a failing estimate', async () => Promise.reject(new Error('no')), null],
+  ] as const)('%s', async (_, estimate, free) => {
+    expect(await new WebPersistentStorage({ estimate } as unknown as StorageManager).freeBytes()).toBe(free);
+  });
+});

@@ -12,6 +12,17 @@ export class WebPersistentStorage implements PersistentStoragePort {
     return this.answer;
   }
 
+  async freeBytes(): Promise<number | null> {
+    if (!this.storage?.estimate) return null;
+    try {
+      const { quota, usage } = await this.storage.estimate();
+      return typeof quota === 'number' && typeof usage === 'number' ? Math.max(0, quota - usage) : null;
+    } catch (e) {
+      log('storage estimate failed', e);
+      return null;
+    }
+  }
+
   private async ask(): Promise<'granted' | 'refused' | 'unavailable'> {
     if (!this.storage?.persist) return 'unavailable';
     try {
