@@ -256,7 +256,29 @@ describe('keyboard only', () => {
   });
 });
 
-describe('a 320 x 568 screen', () => {
+describe('the intro by keys', () => {
+  it('the arrow keys change the slides without wrapping, and SKIP shows its ring', async () => {
+    const { context, page } = await openApp(browser);
+    const slides = page.locator('slider-page swiper-container');
+    await settledBox(slides);
+    const current = () => slides.evaluate((el) => (el as unknown as { swiper: { activeIndex: number } }).swiper.activeIndex);
+    const seen: number[] = [];
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowLeft', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight']) {
+      const before = await current();
+      await page.keyboard.press(key);
+      const expected = Math.max(0, Math.min(4, before + (key === 'ArrowRight' ? 1 : -1)));
+      await expect.poll(current).toBe(expected);
+      seen.push(expected);
+    }
+    expect(seen).toEqual([1, 2, 1, 2, 3, 4, 4]);
+    await tabTo(page, 'slider-page .skip-button');
+    await page.keyboard.press('Enter');
+    await page.locator('tab-view-page').waitFor();
+    await context.close();
+  });
+});
+
+describe('small screens', () => {
   /** Where a row is cut short on purpose, with an ellipsis at its end. */
   const CUT_ON_PURPOSE = '.report-item p.comment, .message-preview';
 
@@ -293,16 +315,20 @@ describe('a 320 x 568 screen', () => {
       [within, CUT_ON_PURPOSE] as const,
     );
 
+  const PORTRAIT = { width: 320, height: 568 };
+  const LANDSCAPE = { width: 844, height: 390 };
   it.each([
-    ['the tab bar and chooser', '', 'ion-tabs'],
-    ['the form', 'form', 'form-page'],
-    ['the date picker', 'date', 'date-time-picker'],
-    ['the profile', 'profile', 'setting-page'],
-    ['the login', 'login', 'login-page'],
-    ['About', 'about', 'about-page'],
-    ['Activity', 'activity', 'activity-page'],
-  ])('%s: no text runs past its box and no control past the screen', async (_name, open, screen) => {
-    const context = await browser.newContext({ viewport: { width: 320, height: 568 }, baseURL: baseURL() });
+    ['the tab bar and chooser', PORTRAIT, '', 'ion-tabs'],
+    ['the form', PORTRAIT, 'form', 'form-page'],
+    ['the date picker', PORTRAIT, 'date', 'date-time-picker'],
+    ['the profile', PORTRAIT, 'profile', 'setting-page'],
+    ['the login', PORTRAIT, 'login', 'login-page'],
+    ['About', PORTRAIT, 'about', 'about-page'],
+    ['Activity', PORTRAIT, 'activity', 'activity-page'],
+    ['the chooser', LANDSCAPE, '', 'ion-tabs'],
+    ['the date picker', LANDSCAPE, 'date', 'date-time-picker'],
+  ])('%s at %o: no text runs past its box and no control past the screen', async (_name, viewport, open, screen) => {
+    const context = await browser.newContext({ viewport, baseURL: baseURL() });
     const page = await context.newPage();
     await page.goto('/');
     await skipIntro(page);

@@ -59,6 +59,9 @@ describe('pending reports go up by themselves', () => {
     await context.setOffline(false);
     const ms = await timed;
     console.log(`network back to the report marked done: ${ms.toFixed(0)} ms`);
+    // Redrawn in place, the mark takes the green of its new state (once it drew black).
+    const colour = (mark: string) => itemOf(page, id).locator(mark).evaluate((el) => getComputedStyle(el).color);
+    expect([await colour('.upload-mark'), await colour('.complete-mark')]).toEqual(['rgb(46, 125, 50)', 'rgb(197, 0, 15)']);
 
     await badge(page).waitFor({ state: 'detached' });
     // Sent without a word: no indicator, no toast.

@@ -38,6 +38,7 @@ export class SliderPageElement extends PageElement {
     if (!l) return null;
     return html`
       <ion-content class="intro-content">
+        <h1 class="visually-hidden">${TEXTS.wordmarkFirst} ${TEXTS.wordmarkSecond}</h1>
         <swiper-container init="false" class="intro-slides">${SLIDES.map((s, i) => this.slide(s, i))}</swiper-container>
       </ion-content>
       <ion-footer class="intro-footer">

@@ -3,6 +3,7 @@ import { textOf } from '../common/validate';
 import { appServices } from '../ui/context';
 import type { ModalHandle } from '../ui/navigation';
 import { PageElement } from '../ui/page-element';
+import { drawn } from '../ui/focus';
 import type { PageLogic } from '../ui/page-logic';
 import { AutocompletePage, TEXTS as ADDRESS_TEXTS } from './autocomplete-page';
 import { DateTimePicker, TEXTS as DATE_TEXTS, type PickerColumn } from './date-time-picker';
@@ -22,6 +23,11 @@ abstract class ModalPageElement<L extends PageLogic> extends PageElement {
     const modal = (this.modal ?? { close: async () => {} }) as ModalHandle<string>;
     this.logic = this.make(modal);
     this.useLogic(this.logic);
+  }
+
+  /** The kit names every search field "search text"; ours are named by what they search. */
+  protected override firstUpdated(): void {
+    void drawn(() => this.querySelector('ion-searchbar input')).then((input) => input?.setAttribute('aria-label', input.getAttribute('placeholder') ?? ''));
   }
 
   protected header(title: string, onClose: () => void, end: unknown = null) {
