@@ -5,6 +5,7 @@ import { DbOpenError, type SqlDriver } from '../store/driver';
 import { USER_COLUMNS } from '../store/schema';
 import type { FormPage, FormPageDeps } from './form-page';
 import { formKit } from '../testing/form-kit';
+import { takeRestoredPhoto } from './photo-copies';
 
 type Kit = ReturnType<typeof formKit>;
 
@@ -436,6 +437,26 @@ describe('the draft of a new report', () => {
     await second.googlemapToImageforSave();
     await opened(kit, { ...NEXT, lastInsertedId: '20180705123030' }, { keepDrafts: true });
     expect(alerts(kit)).toHaveLength(1);
+  });
+
+  it('a photo the camera hands back after the system ended the app comes back with the draft', async () => {
+    const kit = formKit({ platform: 'android' });
+    const first = await opened(kit, NEW, { keepDrafts: true });
+    first.set('description', 'Before the camera');
+    // The system ends the app while the camera is open: the capture never answers.
+    kit.camera.getPicture = () => new Promise(() => {});
+    void first.photos.openCamera();
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(await takeRestoredPhoto({ db: kit.db, gallery: kit.gallery }, '/9j/4AAQ')).toBe(true);
+    expect(await takeRestoredPhoto({ db: kit.db, gallery: kit.gallery }, '/9j/4AAQ')).toBe(false);
+    kit.ui.answers.push('Continue');
+    const second = await opened(kit, NEXT, { keepDrafts: true });
+    expect([second.description, second.images_list, second.imageDescription]).toEqual([
+      'Before the camera',
+      ['/storage/emulated/0/Pictures/Incident Reports/1.jpg'],
+      [null],
+    ]);
   });
 
   it('"Discard" removes it; Clear removes the draft of the form cleared', async () => {

@@ -153,6 +153,8 @@ export interface FormDraft {
   place: string;
   location_name: string;
   photos: DraftPhoto[];
+  /** Written as the camera opened: a photo the system hands back at the next start belongs here. */
+  camera?: boolean;
 }
 
 /** A stored draft, or null when its text is not one. */
@@ -173,6 +175,7 @@ function parseDraft(text: string): FormDraft | null {
       toggle_button: d.toggle_button === true,
       place: str(d.place),
       location_name: str(d.location_name),
+      camera: d.camera === true,
       photos: d.photos
         .filter((p): p is DraftPhoto => typeof p?.path === 'string' && p.path !== '')
         .map((p) => ({ path: p.path, description: typeof p.description === 'string' ? p.description : null })),
@@ -233,7 +236,13 @@ export class FormPage extends PageLogic {
       this.edited = true;
       this.changed();
     };
-    this.photos = new FormPhotos({ ...deps, platform: deps.device.name, onChange: onPhotos });
+    // The system may end the app while the camera is open: the draft is written first, marked for it.
+    const beforeCamera = async () => {
+      if (this.draftTimer !== null) clearTimeout(this.draftTimer);
+      this.draftTimer = null;
+      await this.writeDraft(true);
+    };
+    this.photos = new FormPhotos({ ...deps, platform: deps.device.name, onChange: onPhotos, beforeCamera });
     this.location = new FormLocation({ ...deps, fields: this, onChange });
     this.keyboardOpen = deps.keyboard.isVisible();
     this.unsubscribeKeyboard = deps.keyboard.onChange((visible) => {
@@ -309,10 +318,10 @@ export class FormPage extends PageLogic {
     };
   }
 
-  private async writeDraft(): Promise<void> {
+  private async writeDraft(camera = false): Promise<void> {
     if (!this.drafting) return;
     this.draftWrites++;
-    const r = await replaceDraft(this.deps.db, this.form_title, JSON.stringify(this.draft()));
+    const r = await replaceDraft(this.deps.db, this.form_title, JSON.stringify({ ...this.draft(), camera }));
     this.draftWrites--;
     if (!r.ok) log('draft not written', r.error);
   }

@@ -89,6 +89,8 @@ export interface FormPhotosDeps {
   picture: PictureConverterPort;
   /** Where the free space is read before a photo is taken. */
   storage?: Pick<PersistentStoragePort, 'freeBytes'>;
+  /** Runs just before the camera or the photo library opens. */
+  beforeCamera?: () => Promise<void>;
   onChange: () => void;
 }
 
@@ -169,6 +171,7 @@ export class FormPhotos {
       await this.deps.ui.toast(PHOTO_TEXTS.noSpace);
       return;
     }
+    await this.deps.beforeCamera?.();
     const outcome = await this.deps.camera.getPicture(options);
     if (outcome.kind !== 'photo') {
       if (outcome.kind !== 'cancelled') log('camera:', outcome.kind, outcome.message);

@@ -4,7 +4,8 @@ import { reportIdFromTime } from '../common/report-id';
 import { storedPhotos } from '../outbox/report-upload';
 import type { FilesPort } from '../platform/files/definitions';
 import type { SqlQueue } from '../store/driver';
-import { selectDrafts, selectPhotoLists } from '../store/statements';
+import { replaceDraft, selectDrafts, selectPhotoLists } from '../store/statements';
+import type { GalleryPort } from '../platform/gallery/definitions';
 import { splitCopyPath } from './form-photos';
 
 /** Every photo path a stored report names; null when the reports cannot be read. */
@@ -75,4 +76,38 @@ export async function draftCopies(db: SqlQueue): Promise<string[] | null> {
       return [];
     }
   });
+}
+
+/**
+ * A photo the camera hands back at the start after the system ended the app (Android): saved as the
+ * form saves its photos there and added to the draft that was waiting for the camera, which offers
+ * it back with the rest. False when no draft was waiting or the photo could not be kept.
+ */
+export async function takeRestoredPhoto(deps: { db: SqlQueue; gallery: GalleryPort }, base64: string): Promise<boolean> {
+  const drafts = await selectDrafts(deps.db);
+  if (!drafts.ok) {
+    log('drafts not read', drafts.error);
+    return false;
+  }
+  const waiting = drafts.value.flatMap((row) => {
+    try {
+      const draft = JSON.parse(row.draft) as { camera?: unknown; photos?: unknown } | null;
+      return draft?.camera === true && Array.isArray(draft.photos) ? [{ kind: row.kind, draft }] : [];
+    } catch {
+      return [];
+    }
+  })[0];
+  if (!waiting) {
+    log('a restored photo, but no form was waiting for one');
+    return false;
+  }
+  const saved = await deps.gallery.savePhoto(base64);
+  if (!saved.ok) {
+    log('restored photo not saved', saved.error);
+    return false;
+  }
+  const draft = { ...waiting.draft, camera: false, photos: [...(waiting.draft.photos as unknown[]), { path: saved.value, description: null }] };
+  const r = await replaceDraft(deps.db, waiting.kind, JSON.stringify(draft));
+  if (!r.ok) log('restored photo not added to the draft', r.error);
+  return r.ok;
 }

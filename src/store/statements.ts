@@ -129,8 +129,8 @@ export const replaceDraft = (db: SqlQueue, kind: string, draft: string) =>
 
 export const deleteDraft = (db: SqlQueue, kind: string) => write(db, 'delete from report_drafts where kind = ?', [kind]);
 
-/** Every draft's JSON text. */
-export const selectDrafts = (db: SqlQueue) => readAll<{ draft: string }>(db, 'select draft from report_drafts');
+/** Every draft: its kind and JSON text. */
+export const selectDrafts = (db: SqlQueue) => readAll<{ kind: string; draft: string }>(db, 'select kind, draft from report_drafts');
 
 /** The change stamp of a report: 0 for one without (stored before stamps, or never stored). */
 export async function selectReportStamp(db: SqlQueue, id: ReportId): Promise<DbResult<number>> {

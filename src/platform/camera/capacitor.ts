@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { cancellableFailure } from '../plugin-error';
 import type { CameraOptions, CameraOutcome, CameraPort } from './definitions';
@@ -20,5 +21,14 @@ export class CapacitorCamera implements CameraPort {
       // Backing out rejects with "User cancelled photos app".
       return cancellableFailure(e);
     }
+  }
+
+  onRestoredPhoto(listener: (base64: string) => void): () => void {
+    const handle = App.addListener('appRestoredResult', (event) => {
+      const photo = event.data as { base64String?: unknown } | undefined;
+      if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto' || !event.success) return;
+      if (typeof photo?.base64String === 'string' && photo.base64String !== '') listener(photo.base64String);
+    });
+    return () => void handle.then((h) => h.remove());
   }
 }

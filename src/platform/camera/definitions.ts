@@ -21,4 +21,9 @@ export type CameraOutcome =
 
 export interface CameraPort {
   getPicture(options: CameraOptions): Promise<CameraOutcome>;
+  /**
+   * Where the system ended the app while the camera was open (Android), the photo taken arrives
+   * at the next start: called with its base64 JPEG. Absent where that cannot happen.
+   */
+  onRestoredPhoto?(listener: (base64: string) => void): () => void;
 }
