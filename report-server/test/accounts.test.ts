@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, loadConfig } from '../src/app.js';
 import { latestResetCode, readOutbox } from '../src/mail.js';
 import { RESET_CODE_TRIES, RESET_CODE_TTL_MS, RESET_RESEND_MS } from '../src/routes-auth.js';
 import { DEMO_PASSWORD, login, makeServer, type TestServer } from './helpers.js';
@@ -263,6 +264,20 @@ describe('Facebook login', () => {
     // Registration answers as before for the address.
     const again = await app.inject({ method: 'POST', url: '/api/auth/register', payload: register });
     expect(again.json().errors.email).toEqual(['The email has already been taken.']);
+  });
+
+  it('counts an account registered before addresses were proved as unproved', async () => {
+    const config = { graphApiBase: graphBase, facebookAppId: APP_ID, facebookAppSecret: 'app-secret' };
+    server = await makeServer(config);
+    const email = 'fb.user@example.com';
+    const register = { first_name: 'Eve', last_name: 'X', email, password: 'eve-pass-1', provider: 'Apk', provider_user_id: '' };
+    await server.app.inject({ method: 'POST', url: '/api/auth/register', payload: register });
+    server.app.store.db.exec('ALTER TABLE users DROP COLUMN email_proved');
+    await server.app.close();
+    const again = await buildServer({ ...loadConfig({}), dataDir: server.dataDir, staticDir: undefined, ...config });
+    server = { ...server, app: again };
+    expect((await again.inject({ method: 'POST', url: '/api/auth/register/social', payload: social({ access_token: 'good-token' }) })).statusCode).toBe(200);
+    expect((await again.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'eve-pass-1' } })).statusCode).toBe(401);
   });
 
   it('keeps the password of an account whose address a reset code proved', async () => {
