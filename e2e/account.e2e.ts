@@ -355,7 +355,7 @@ describe('accounts on a shared device', () => {
     await context.close();
   });
 
-  it('a logout without network is revoked at the next start; reports of two accounts each go with their own token', async () => {
+  it('a logout without network is revoked once the network is back; reports of two accounts each go with their own token', async () => {
     const first = { email: `first.user.${Date.now()}@example.com`, password: 'first-pass-1' };
     const demo = { email: inject('demoEmail'), password: inject('demoPassword') };
     await register(first.email, first.password);
@@ -374,11 +374,10 @@ describe('accounts on a shared device', () => {
     const failed = logLine(page, 'logout: 0 token(s) revoked, 1 waiting');
     await logOut(page);
     await failed;
-    await context.setOffline(false);
-    // Without network the logout could not reach the server: the token works until the next start.
+    // Without network the logout could not reach the server: the token works until the network is back.
     expect(await statusWith(firstToken)).toBe(200);
     const revoked = logLine(page, 'logout: 1 token(s) revoked, 0 waiting');
-    await restart(page, () => page.reload());
+    await context.setOffline(false);
     await revoked;
     expect(await statusWith(firstToken)).toBe(401);
 

@@ -63,8 +63,13 @@ async function proveStorage(): Promise<void> {
   const notice = storageNotice(persistence, check?.ok ?? false);
   if (notice.kind === 'block') block(notice.text);
   else if (notice.kind === 'toast') await ui.toast(notice.text, { durationMs: 8000 });
-  // Logouts made without a connection: their tokens are revoked on the server now.
-  if (check?.ok) void import('./account/logout').then(({ revokePendingLogouts }) => revokePendingLogouts(queue, services.server));
+  // Logouts made without a connection: their tokens are revoked on the server now, and again
+  // whenever the network comes back.
+  if (check?.ok) {
+    const { revokePendingLogouts } = await import('./account/logout');
+    void revokePendingLogouts(queue, services.server);
+    platform.network.onOnline(() => void revokePendingLogouts(queue, services.server));
+  }
   if (check?.ok) {
     const waiting = await selectPendingReportIds(queue);
     const low = lowSpaceNotice(await platform.storage.freeBytes(), waiting.ok ? waiting.value.length : 0);
