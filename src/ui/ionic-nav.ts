@@ -4,7 +4,7 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import type { ModalHandle, Navigation, PageName, PageParams } from './navigation';
 import { ensurePage } from './page-loaders';
 import { pageNamed } from './page-names';
-import { deepActiveElement, focusPage, pageHeading, restoreFocus } from './focus';
+import { deepActiveElement, focusPage, restoreFocus } from './focus';
 
 defineNav();
 defineModal();
@@ -65,7 +65,7 @@ async function openModal<T>(page: PageName, params: PageParams = {}): Promise<T 
   // A page inside a stack of the modal's own takes focus as its stack shows it.
   const shown = modalEl.querySelector<HTMLElement & { updateComplete?: Promise<unknown> }>(page);
   await shown?.updateComplete;
-  if (shown && pageHeading(shown)) focusPage(shown);
+  if (shown && !shown.querySelector('ion-nav')) focusPage(shown);
   const { data } = await modalEl.onWillDismiss<T>();
   await notifyVisiblePageWillShow();
   // Back to the opener; when the modal's outcome has taken it away, to the page on screen.
