@@ -3,6 +3,7 @@ import { PageElement } from '../ui/page-element';
 import { ACTIVITY_TAB, TabViewPage } from './tab-view-page';
 import { activePageOf, PAGE_WILL_SHOW, type HasVisibleChildNav } from '../ui/ionic-nav';
 import { ensurePage, yieldToMain } from '../ui/page-loaders';
+import type { PageName } from '../ui/navigation';
 import { log } from '../common/log';
 import { startPushMessaging } from './push-start';
 import { loadFailure } from './load-failure';
@@ -17,7 +18,8 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
 
   protected override pageCreated(): void {
     this.useLogic(this.logic);
-    void this.loadRoot(this.logic.tabs[0].tab);
+    // At start the first tab's stack is made in a task after the tab bar's.
+    void this.loadRoot(this.logic.tabs[0].tab, (page) => ensurePage(page).then(yieldToMain));
     // Not the chooser's work: after it has had its turn.
     void yieldToMain().then(() => {
       startPushMessaging(this.logic, this.nav);
@@ -49,9 +51,8 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
   }
 
   /** A tab's stack is made once its root page is defined, so the root sees its first showing. */
-  private async loadRoot(tab: string): Promise<void> {
-    // The tab's stack is made in a task after the tab bar's.
-    await this.logic.loadRoot(tab, (page) => ensurePage(page).then(yieldToMain));
+  private async loadRoot(tab: string, load: (page: PageName) => Promise<void> = ensurePage): Promise<void> {
+    await this.logic.loadRoot(tab, load);
     await this.updateComplete;
     if (this.logic.rootState(tab) === 'failed') this.retryButton(tab)?.focus();
   }
