@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { withContentPolicy, type PolicySettings } from './scripts/content-policy';
 
 /**
  * Puts the drawing of each `data-inline-svg` picture (an asset of public/, or an icon as
@@ -74,6 +75,23 @@ function startChunk(): Plugin {
   };
 }
 
+/**
+ * The built page carries its content policy as a meta tag (the device's web view has no server to
+ * send it); the report server sends the same policy as a header. Left out of the development server,
+ * whose module reloading runs inline code.
+ */
+function contentPolicyMeta(): Plugin {
+  let env: PolicySettings = {};
+  return {
+    name: 'content-policy-meta',
+    apply: 'build',
+    configResolved(config) {
+      env = config.env;
+    },
+    transformIndexHtml: { order: 'post', handler: (html) => withContentPolicy(html, env) },
+  };
+}
+
 // The development server hands /api to the report server (npm run server), so the app's
 // default base URL, its own origin + "/api", works there as it does when the server serves it.
 const reportServer = process.env.REPORT_SERVER_ORIGIN ?? `http://127.0.0.1:${process.env.PORT ?? 8100}`;
@@ -130,7 +148,7 @@ const offline = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [inlineSvgAssets(), startChunk(), offline],
+  plugins: [inlineSvgAssets(), startChunk(), offline, contentPolicyMeta()],
   server: { port: 5173, proxy: { '/api': { target: reportServer, changeOrigin: true } } },
   build: {
     outDir: 'dist',

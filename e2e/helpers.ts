@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { expect, inject } from 'vitest';
+import { afterEach, expect, inject } from 'vitest';
 import { findChromium } from '../scripts/chromium.mjs';
 
 declare module 'vitest' {
@@ -14,13 +14,57 @@ declare module 'vitest' {
 
 export const baseURL = () => inject('baseURL');
 
+/** Content policy violations seen in any page since the last test ended. */
+const violations: string[] = [];
+
+/** The violations seen so far, taken out of the list (the test that planted one reads it itself). */
+export function takePolicyViolations(): string[] {
+  return violations.splice(0);
+}
+
+// A violation in any page fails the test it happened in.
+afterEach(() => {
+  expect(takePolicyViolations(), 'content policy violations').toEqual([]);
+});
+
+/** Every page of the context reports what its content policy refuses. */
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__policyViolation', ({ page }, line: string) => {
+    violations.push(`${line} on ${page.url()}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        const report = (window as unknown as { __policyViolation(line: string): void }).__policyViolation;
+        void report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber} ${e.sample})`);
+      },
+      true,
+    );
+  });
+  // Refusals inside workers reach only the console.
+  const watchConsole = (page: Page) =>
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/.test(m.text())) violations.push(`console: ${m.text()}`);
+    });
+  context.pages().forEach(watchConsole);
+  context.on('page', watchConsole);
+}
+
 export async function launch(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchPolicy(context);
+    return context;
+  };
+  return browser;
 }
 
 /** A fresh context (empty storage) at phone size, with the app opened. */
@@ -62,7 +106,9 @@ export async function transitionsDone(page: Page): Promise<void> {
  */
 export async function expectNoAxeViolations(page: Page, within?: string): Promise<void> {
   await transitionsDone(page);
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the debugging protocol, which the page's content policy does not govern (a
+  // script tag would be refused).
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async (ctx) => {
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
     // A tab panel is named by its tab (so axe counts it as content); the pages inside it carry the

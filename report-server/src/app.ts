@@ -43,7 +43,7 @@ import { authRoutes } from './routes-auth.js';
 import { contentRoutes } from './routes-content.js';
 import { reportRoutes } from './routes-reports.js';
 import { HashBusyError } from './secrets.js';
-import { staticHeaders } from './static.js';
+import { pageHeaders, staticHeaders } from './static.js';
 import { closeStore, openStore, type Store } from './store.js';
 import { purgeIdleTokens } from './tokens.js';
 
@@ -75,19 +75,6 @@ export function redactUrl(url: string): string {
     });
   return `${url.slice(0, q)}?${params.join('&')}`;
 }
-
-/**
- * Browser protection for the app's page and files: no framing by any site, the referrer's path
- * kept to this origin, camera and position for this origin only, and a window of its own (popups
- * it opens, such as a social login, keep their way back to it).
- */
-export const PAGE_HEADERS: Record<string, string> = {
-  'Content-Security-Policy': "frame-ancestors 'none'; base-uri 'self'",
-  'X-Frame-Options': 'DENY',
-  'Referrer-Policy': 'strict-origin-when-cross-origin',
-  'Permissions-Policy': 'camera=(self), geolocation=(self), microphone=()',
-  'Cross-Origin-Opener-Policy': 'same-origin-allow-popups',
-};
 
 function isApi(url: string): boolean {
   const p = url.split('?')[0];
@@ -195,6 +182,7 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
     }
   });
 
+  const pageProtection = pageHeaders(config.staticDir ? path.join(path.resolve(config.staticDir), 'index.html') : undefined);
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
@@ -208,7 +196,7 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
       if (/^application\/json/.test(String(reply.getHeader('content-type') ?? ''))) {
         reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
       }
-    } else for (const [name, value] of Object.entries(PAGE_HEADERS)) reply.header(name, value);
+    } else for (const [name, value] of Object.entries(pageProtection())) reply.header(name, value);
     // The built app's files come compressed or plain by Accept-Encoding.
     if (!isApi(request.url)) {
       const vary = reply.getHeader('vary');

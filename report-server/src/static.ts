@@ -1,4 +1,5 @@
 import path from 'node:path';
+import fs from 'node:fs';
 
 /** What the bundler names with a content hash: files directly in assets/, "name-<8 characters>.ext". */
 const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
@@ -17,5 +18,52 @@ export function staticHeaders(root: string) {
   return (res: { setHeader(name: string, value: string): unknown }, file: string): void => {
     const rel = path.relative(root, original(file)).split(path.sep).join('/');
     res.setHeader('Cache-Control', HASHED.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  };
+}
+
+/** The policy of the built page's meta tag, or null when it has none. */
+export function pagePolicy(html: string): string | null {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
+  return meta ? meta[1].replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&') : null;
+}
+
+/**
+ * Browser protection for the app's page and files: the page's own content policy (read from the
+ * built index.html, again whenever it is rebuilt) with framing by any site refused, the referrer's
+ * path kept to this origin, camera and position for this origin only, and a window of its own. A
+ * build with the social login's SDK lets its popup keep the way back to the page.
+ */
+export function pageHeaders(indexHtml: string | undefined): () => Record<string, string> {
+  let seen: number | null = null;
+  let headers = protection(null);
+  return () => {
+    let mtime: number | null = null;
+    try {
+      mtime = indexHtml ? fs.statSync(indexHtml).mtimeMs : null;
+    } catch {
+      // no built page: the policy without one
+    }
+    if (mtime !== seen) {
+      seen = mtime;
+      let html = '';
+      try {
+        if (mtime !== null && indexHtml) html = fs.readFileSync(indexHtml, 'utf8');
+      } catch {
+        // read as missing
+      }
+      headers = protection(pagePolicy(html));
+    }
+    return headers;
+  };
+}
+
+function protection(policy: string | null): Record<string, string> {
+  const popups = policy !== null && /script-src[^;]*https:\/\/connect\.facebook\.net/.test(policy);
+  return {
+    'Content-Security-Policy': `${policy ?? "base-uri 'self'; object-src 'none'"}; frame-ancestors 'none'`,
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Permissions-Policy': 'camera=(self), geolocation=(self), microphone=()',
+    'Cross-Origin-Opener-Policy': popups ? 'same-origin-allow-popups' : 'same-origin',
   };
 }
