@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Locator, type Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterEach, expect, inject } from 'vitest';
@@ -36,19 +36,19 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
     document.addEventListener(
       'securitypolicyviolation',
       (e) => {
-        const report = (window as unknown as { __policyViolation(line: string): void }).__policyViolation;
-        void report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber} ${e.sample})`);
+        const w = window as unknown as { __policyViolation: (line: string) => Promise<void> };
+        void w.__policyViolation(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber} ${e.sample})`);
       },
       true,
     );
   });
   // Refusals inside workers reach only the console.
-  const watchConsole = (page: Page) =>
-    page.on('console', (m) => {
-      if (m.type() === 'error' && /Content Security Policy/.test(m.text())) violations.push(`console: ${m.text()}`);
-    });
-  context.pages().forEach(watchConsole);
-  context.on('page', watchConsole);
+  const watchConsole = (from: string) => (m: ConsoleMessage) => {
+    if (m.type() === 'error' && /Content Security Policy/.test(m.text())) violations.push(`${from} console: ${m.text()}`);
+  };
+  context.on('console', watchConsole('page'));
+  context.on('page', (page) => page.on('worker', (w) => w.on('console', watchConsole(`worker ${w.url()}`))));
+  context.on('serviceworker', (w) => w.on('console', watchConsole(`service worker ${w.url()}`)));
 }
 
 export async function launch(): Promise<Browser> {

@@ -9,10 +9,13 @@ import { REPO_ROOT } from '../src/config.js';
 import { makeServer, type TestServer } from './helpers.js';
 
 // A small build folder as the bundler lays it out, compressed by the build step itself.
+const POLICY = "default-src 'self'; script-src 'self' 'sha256-abc='; connect-src 'self' https://reports.example.com";
+const page = (policy: string) =>
+  `<!doctype html><html><head><meta charset="utf-8" /><meta http-equiv="Content-Security-Policy" content="${policy}" /><title>App</title></head><body>${'<p>x</p>'.repeat(200)}</body></html>`;
 const JS = `export const greeting = ${JSON.stringify('hello '.repeat(400))};\n`;
 const WASM = Buffer.concat([Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]), Buffer.alloc(4000, 0)]);
 const FILES: Record<string, string | Buffer> = {
-  'index.html': `<!doctype html><html><head><title>App</title></head><body>${'<p>x</p>'.repeat(200)}</body></html>`,
+  'index.html': page(POLICY),
   'assets/index-Ab12_-Cd.js': JS,
   'assets/sqlite3-DBpDb1lf.wasm': WASM,
   'assets/image/accident.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(300)}</svg>`,
@@ -72,14 +75,33 @@ describe('the built app', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     if (page) {
       expect(res.headers).toMatchObject({
-        'content-security-policy': "frame-ancestors 'none'; base-uri 'self'",
+        'content-security-policy': `${POLICY}; frame-ancestors 'none'`,
         'referrer-policy': 'strict-origin-when-cross-origin',
         'permissions-policy': 'camera=(self), geolocation=(self), microphone=()',
-        'cross-origin-opener-policy': 'same-origin-allow-popups',
+        'cross-origin-opener-policy': 'same-origin',
       });
     } else {
       expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
     }
+  });
+
+  it("sends a rebuilt page's policy from then on; a build with the social login keeps its popup's way back", async () => {
+    const file = path.join(dist, 'index.html');
+    const social = "default-src 'self'; script-src 'self' https://connect.facebook.net";
+    // Later modification times, however coarse the disk's clock.
+    const rewrite = (html: string, ahead: number) => {
+      fs.writeFileSync(file, html);
+      fs.utimesSync(file, new Date(), new Date(Date.now() + ahead));
+    };
+    try {
+      rewrite(page(social), 5000);
+      const res = await get('/');
+      expect(res.headers['content-security-policy']).toBe(`${social}; frame-ancestors 'none'`);
+      expect(res.headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
+    } finally {
+      rewrite(page(POLICY), 10000);
+    }
+    expect((await get('/assets/index-Ab12_-Cd.js')).headers['content-security-policy']).toBe(`${POLICY}; frame-ancestors 'none'`);
   });
 
   it.each([
