@@ -7,7 +7,7 @@ import { IonicUi } from './ui/ionic-ui';
 import { lowSpaceNotice, storageNotice } from './app/storage-notice';
 import { ROOT_SHOWN_EVENT } from './app/app-root-events';
 import { retireChooserSnapshot } from './app/chooser-snapshot';
-import { PAGE_TABLE } from './app/page-table';
+import { PAGE_TABLE } from './page-table';
 import { pageLoaded, startServiceWorker } from './app/service-worker';
 import { ensurePage, prefetchPages, registerPageLoaders, yieldToMain } from './ui/page-loaders';
 import { log } from './common/log';

@@ -5,7 +5,7 @@ import type { PlatformName } from '../platform/device/definitions';
 import { MESSENGER_VIEW, PushMessaging, type NotificationBanner } from './push-messaging';
 import { TabViewPage } from './tab-view-page';
 import { startPushMessaging } from './push-start';
-import './page-table';
+import '../page-table';
 import { FakeNav } from '../testing/fakes';
 import { setAppServices, type AppServices } from '../ui/context';
 import { pageNamed } from '../ui/page-names';
