@@ -305,7 +305,7 @@ describe('report history at the edges of its rows', () => {
     await context.close();
   });
 
-  it('a report typed and left unsaved when the page closes is offered again with its text and photo', async () => {
+  it('a report typed and left unsaved when the page closes is offered at the next start with its text and photo', async () => {
     const { context, page } = await openApp(browser);
     await skipIntro(page);
     await fillReport(page, 'Observation', 'Half written', [['red', 'rail']]);
@@ -314,9 +314,10 @@ describe('report history at the edges of its rows', () => {
 
     const again = await context.newPage();
     await again.goto('/');
-    await again.locator('home-page .kind-card[data-kind="Observation"]').click();
+    // Offered as the app starts, before any kind is opened.
     const alert = again.locator('ion-alert');
     await alert.locator('button', { hasText: 'Continue' }).waitFor();
+    expect(await again.locator('form-page').count()).toBe(0);
     expect(await alert.locator('.alert-title').textContent()).toBe('Report not saved');
     expect(await alert.locator('.alert-message').textContent()).toBe('Continue the report you were writing?');
     expect(await alert.locator('button').allTextContents()).toEqual(['Discard', 'Continue']);

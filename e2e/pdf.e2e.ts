@@ -45,10 +45,15 @@ function stubs(canShareFiles: boolean): void {
 /** The form of a new Accident report with a description and one library photo. */
 async function openReport(page: Page): Promise<void> {
   await skipIntro(page);
-  await page.locator('home-page .kind-card[data-kind="Accident"]').click();
-  // A report typed before and never saved is offered back first; this one starts afresh.
-  const title = form(page).locator('ion-title', { hasText: 'Accident' });
+  // A report typed before and never saved is offered back, at start or at the kind's opening; this one starts afresh.
   const offer = page.locator('ion-alert', { hasText: 'Continue the report you were writing?' });
+  await page.locator('home-page[data-drafts-offered]').or(offer).first().waitFor();
+  if (await offer.isVisible()) {
+    await offer.locator('button', { hasText: 'Discard' }).click();
+    await offer.waitFor({ state: 'detached' });
+  }
+  await page.locator('home-page .kind-card[data-kind="Accident"]').click();
+  const title = form(page).locator('ion-title', { hasText: 'Accident' });
   await expect.poll(async () => (await title.isVisible()) || (await offer.isVisible())).toBe(true);
   if (await offer.isVisible()) {
     await offer.locator('button', { hasText: 'Discard' }).click();

@@ -34,6 +34,7 @@ import {
 import { FormLocation } from './form-location';
 import { FormPhotos, PHOTO_TEXTS, type DraftPhoto } from './form-photos';
 import { namedCopies } from './photo-copies';
+import { askToContinueDraft, DRAFT_TEXTS, openDraftKinds } from './draft-offer';
 import type { ReportLocks } from '../outbox/report-locks';
 
 export const INCIDENT_TYPES = [
@@ -76,10 +77,7 @@ export const TEXTS = {
   saveReportMessage: 'Do you want to save this report?',
   saveReportCancel: 'Cancel',
   saveReportYes: 'Yes',
-  draftTitle: 'Report not saved',
-  draftMessage: 'Continue the report you were writing?',
-  draftContinue: 'Continue',
-  draftDiscard: 'Discard',
+  ...DRAFT_TEXTS,
   staleTitle: 'This report has changed',
   staleMessage: 'It was changed and saved elsewhere after you opened it here. Keep your version here, or load the saved one?',
   staleKeep: 'Keep mine',
@@ -222,6 +220,8 @@ export class FormPage extends PageLogic {
   private edited = false;
   private draftTimer: ReturnType<typeof setTimeout> | null = null;
   private draftWrites = 0;
+  /** The kind this new-report form holds open. */
+  private openKind: string | null = null;
   private profileRead: Promise<void> = Promise.resolve();
   private readonly unsubscribeKeyboard: () => void;
 
@@ -244,6 +244,10 @@ export class FormPage extends PageLogic {
     };
     this.photos = new FormPhotos({ ...deps, platform: deps.device.name, onChange: onPhotos, beforeCamera });
     this.location = new FormLocation({ ...deps, fields: this, onChange });
+    if (deps.keepDrafts && params.forPage !== 'update') {
+      this.openKind = textOf(params.pageTitle);
+      openDraftKinds.add(this.openKind);
+    }
     this.keyboardOpen = deps.keyboard.isVisible();
     this.unsubscribeKeyboard = deps.keyboard.onChange((visible) => {
       this.keyboardOpen = visible;
@@ -274,6 +278,7 @@ export class FormPage extends PageLogic {
   /** The form is gone: stop listening; a draft change still waiting is written now. */
   dispose(): void {
     this.unsubscribeKeyboard();
+    if (this.openKind !== null) openDraftKinds.delete(this.openKind);
     void this.flushDraft();
   }
 
@@ -340,13 +345,8 @@ export class FormPage extends PageLogic {
     if (!r.ok) log('draft not read', r.error);
     const draft = r.ok && r.value !== null ? parseDraft(r.value) : null;
     if (draft !== null) {
-      const answer = await this.deps.ui.alert({
-        header: TEXTS.draftTitle,
-        message: TEXTS.draftMessage,
-        buttons: [{ text: TEXTS.draftDiscard, role: 'cancel' }, { text: TEXTS.draftContinue }],
-        backdropDismiss: false,
-      });
-      if (answer === TEXTS.draftContinue) {
+      // Chosen already in the offer made at start.
+      if (this.params.draftChosen === true || (await askToContinueDraft(this.deps.ui))) {
         this.drafting = true;
         this.takeDraft(draft);
         await this.photos.restore(draft.photos);

@@ -5,14 +5,14 @@ import { ReportIdSource } from '../common/report-id';
 import { FakeStatusBar } from '../platform/statusbar/fake';
 import { SqlQueue, type SqlDriver } from '../store/driver';
 import { openNodeDriver } from '../store/drivers/node';
-import { FakeNav, FixedClock } from '../testing/fakes';
+import { FakeNav, FakeUi, FixedClock } from '../testing/fakes';
 
 function makePage(time = '2018-07-05T09:03:07.123Z', driver: SqlDriver = openNodeDriver()) {
   const nav = new FakeNav();
   const statusBar = new FakeStatusBar();
   const clock = new FixedClock(new Date(time));
   const db = new SqlQueue(driver);
-  const page = new HomePage({ nav, statusBar, reportIds: new ReportIdSource(clock), db });
+  const page = new HomePage({ nav, statusBar, reportIds: new ReportIdSource(clock), db, ui: new FakeUi() });
   const tables = async () => {
     const r = await db.run("SELECT name FROM sqlite_master WHERE type = 'table'");
     return r.ok ? r.value.rows.map((row) => row.name) : [];

@@ -6,6 +6,8 @@ import { createUserTable } from '../store/statements';
 import type { ReportIdSource } from '../common/report-id';
 import { REPORT_KINDS, type ReportKind } from '../common/types';
 import type { StatusBarPort } from '../platform/statusbar/definitions';
+import type { UiService } from '../ui/ui';
+import { offerDraftAtStart } from './draft-offer';
 
 export interface ReportKindCard {
   title: ReportKind;
@@ -36,6 +38,7 @@ export interface HomePageDeps {
   statusBar: StatusBarPort;
   reportIds: ReportIdSource;
   db: SqlQueue;
+  ui: UiService;
 }
 
 /** The report chooser. */
@@ -80,6 +83,19 @@ export class HomePage extends PageLogic {
   async openForm(kind: ReportKind): Promise<void> {
     const lastInsertedId = await this.deps.reportIds.nextId();
     return this.deps.nav.push('form-page', { pageTitle: kind, forPage: 'Insert', lastInsertedId });
+  }
+
+  /** A report left unsaved at the last start is offered once, whichever kind opens next. */
+  offerDraft(): Promise<void> {
+    return offerDraftAtStart({
+      db: this.deps.db,
+      ui: this.deps.ui,
+      kinds: REPORT_KINDS.map((k) => k.title),
+      openWithDraft: async (kind) => {
+        const lastInsertedId = await this.deps.reportIds.nextId();
+        await this.deps.nav.push('form-page', { pageTitle: kind, forPage: 'Insert', lastInsertedId, draftChosen: true });
+      },
+    });
   }
 
   openUserSetting(): Promise<void> {

@@ -21,9 +21,11 @@ export class HomePageElement extends PageElement {
       statusBar: app.platform.statusBar,
       reportIds: app.reportIds,
       db: app.queue,
+      ui: app.ui,
     });
     this.useLogic(this.logic);
     void this.logic.applyStatusBar();
+    void this.logic.offerDraft().finally(() => this.setAttribute('data-drafts-offered', ''));
     void this.updateComplete.then(yieldToMain).then(() => {
       this.cardsDrawn = true;
       this.requestUpdate();
