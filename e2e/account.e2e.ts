@@ -321,7 +321,14 @@ describe('accounts on a shared device', () => {
     expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     expect(await label.textContent()).toBe('Email');
     await input(l, 'email').blur();
-    expect(await field.evaluate((el) => getComputedStyle(el.querySelector('.label-text-wrapper')!).transform)).toMatch(/^matrix\(0\.75, /);
+    // Read once the label's move up has finished: mid-way its scale is between 1 and 0.75.
+    const settledTransform = () =>
+      field.evaluate(async (el) => {
+        const wrapper = el.querySelector('.label-text-wrapper')!;
+        await Promise.all(wrapper.getAnimations().map((a) => a.finished));
+        return getComputedStyle(wrapper).transform;
+      });
+    await expect.poll(settledTransform).toMatch(/^matrix\(0\.75, /);
     await context.close();
   });
 
