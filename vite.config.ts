@@ -68,7 +68,9 @@ function startChunk(): Plugin {
         const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
         return chunks.flatMap((c) => [
           link({ rel: 'modulepreload', crossorigin: '', href: `/${c.fileName}` }),
-          ...[...(c.type === 'chunk' ? (c.viteMetadata?.importedCss ?? []) : [])].map((css) => link({ rel: 'preload', as: 'style', crossorigin: '', href: `/${css}` })),
+          ...[...(c.type === 'chunk' ? (c.viteMetadata?.importedCss ?? []) : [])].map((css) =>
+            link({ rel: 'preload', as: 'style', crossorigin: '', href: `/${css}` }),
+          ),
         ]);
       },
     },
@@ -162,7 +164,9 @@ export default defineConfig({
     alias: [
       {
         find: /^@sqlite\.org\/sqlite-wasm$/,
-        replacement: fileURLToPath(new URL('./node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs', import.meta.url)),
+        replacement: fileURLToPath(
+          new URL('./node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs', import.meta.url),
+        ),
       },
     ],
   },

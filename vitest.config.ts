@@ -14,7 +14,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts', 'report-server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'], env: { TZ: TEST_ZONE } },
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'report-server/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
+          env: { TZ: TEST_ZONE },
+        },
       },
       ...MORE_ZONES.map((zone) => ({
         extends: true as const,

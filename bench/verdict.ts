@@ -39,10 +39,17 @@ export function printVerdicts(lines: { text: string; ok: boolean }[]): void {
   console.log('targets:');
   for (const l of lines) console.log(`  ${l.text}`);
   const missed = lines.filter((l) => !l.ok).length;
-  console.log(missed === 0 ? `verdict: ${lines.length === 1 ? 'the target' : `all ${lines.length} targets`} met` : `verdict: ${missed} of ${lines.length} targets NOT met`);
+  console.log(
+    missed === 0
+      ? `verdict: ${lines.length === 1 ? 'the target' : `all ${lines.length} targets`} met`
+      : `verdict: ${missed} of ${lines.length} targets NOT met`,
+  );
 }
 
 /** A target as a line for printVerdicts. */
 export const target = (t: Target) => ({ text: targetLine(t), ok: met(t) });
 /** A yes-or-no target as a line for printVerdicts. */
-export const check = (name: string, ok: boolean, detail = '') => ({ text: `${name}${detail ? ` (${detail})` : ''}: ${ok ? 'met' : 'NOT met'}`, ok });
+export const check = (name: string, ok: boolean, detail = '') => ({
+  text: `${name}${detail ? ` (${detail})` : ''}: ${ok ? 'met' : 'NOT met'}`,
+  ok,
+});

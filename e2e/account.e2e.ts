@@ -110,7 +110,9 @@ describe('accounts', () => {
     await input(settings, 'email_id').focus();
     await login(page).locator('.close-button').waitFor();
     // Read once the modal has closed whole, the focus handed back to the page below.
-    const dismissed = page.evaluate(() => new Promise<void>((done) => document.addEventListener('ionModalDidDismiss', () => done(), { once: true })));
+    const dismissed = page.evaluate(
+      () => new Promise<void>((done) => document.addEventListener('ionModalDidDismiss', () => done(), { once: true })),
+    );
     await login(page).locator('.close-button').click();
     await dismissed;
     expect(await page.evaluate(() => document.activeElement?.closest('ion-input')?.getAttribute('name') ?? null)).not.toBe('email_id');
@@ -301,7 +303,7 @@ describe('accounts on a shared device', () => {
     await context.close();
   });
 
-  it('the e-mail label floats above what is typed and keeps the kit\'s own classes', async () => {
+  it("the e-mail label floats above what is typed and keeps the kit's own classes", async () => {
     const { context, page } = await openApp(browser);
     await record(page);
     await skipIntro(page);
@@ -310,7 +312,9 @@ describe('accounts on a shared device', () => {
     const field = l.locator('ion-input[name="email"]');
     const kitClasses = () =>
       field.evaluate((el) =>
-        ['in-item', 'has-value', 'label-floating', 'input-label-placement-floating', 'label-danger'].filter((c) => el.classList.contains(c)),
+        ['in-item', 'has-value', 'label-floating', 'input-label-placement-floating', 'label-danger'].filter((c) =>
+          el.classList.contains(c),
+        ),
       );
     await input(l, 'email').pressSequentially('ana@exa');
     await expect.poll(kitClasses).toEqual(['in-item', 'has-value', 'label-floating', 'input-label-placement-floating', 'label-danger']);

@@ -35,12 +35,19 @@ describe('messenger', () => {
 
     const rows = list(page).locator('.message-row');
     const dates = await rows.locator('.message-date').allInnerTexts();
-    expect(dates.every((d) => DATE.test(d)), dates.join(' | ')).toBe(true);
+    expect(
+      dates.every((d) => DATE.test(d)),
+      dates.join(' | '),
+    ).toBe(true);
     // Thumbnails: the message picture, or the default picture, in a 55 x 55 box.
-    const thumbs = await rows.locator('.message-thumb img').evaluateAll((imgs) =>
-      imgs.map((i) => ({ src: (i as HTMLImageElement).getAttribute('src'), w: i.clientWidth, h: i.clientHeight })),
-    );
-    expect(thumbs.map((t) => [t.w, t.h])).toEqual([[55, 55], [55, 55], [55, 55]]);
+    const thumbs = await rows
+      .locator('.message-thumb img')
+      .evaluateAll((imgs) => imgs.map((i) => ({ src: (i as HTMLImageElement).getAttribute('src'), w: i.clientWidth, h: i.clientHeight })));
+    expect(thumbs.map((t) => [t.w, t.h])).toEqual([
+      [55, 55],
+      [55, 55],
+      [55, 55],
+    ]);
     expect(thumbs[0].src).toBe('assets/image/default_images.jpg');
     expect(thumbs[1].src).toMatch(/\/api\/files\/pictures\/[^/]+$/);
 
@@ -108,7 +115,10 @@ describe('message pictures and previews', () => {
   });
 
   it('cuts a long preview line with an ellipsis at the end of the row', async () => {
-    addMessage(env.server.app.store, { title: 'Long preview', body: 'Every worker on the north site must wear a helmet and boots. '.repeat(4) });
+    addMessage(env.server.app.store, {
+      title: 'Long preview',
+      body: 'Every worker on the north site must wear a helmet and boots. '.repeat(4),
+    });
     const page = await loggedInTabs();
     await tab(page, 'messenger');
     const preview = list(page).locator('.message-row', { hasText: 'Long preview' }).locator('.message-preview');
@@ -158,14 +168,16 @@ describe('push notifications (test build)', () => {
   it('a notification in front raises the badge and opens its message when tapped; a tapped one opens directly', async () => {
     const page = await loggedInTabs();
     expect(await page.evaluate(() => 'testPush' in window), 'build with `vite build --mode e2e`').toBe(true);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { testPush: { topics: string[] } }).testPush.topics)).toEqual([
-      'marketing',
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { testPush: { topics: string[] } }).testPush.topics))
+      .toEqual(['marketing']);
     const [welcome, safety] = ['Welcome to the HSE reporting app', 'Site safety week'].map(
       (t) => env.server.app.store.db.prepare('SELECT id FROM messages WHERE title = ?').get(t) as { id: number },
     );
 
-    expect(await deliver(page, { id: safety.id, title: 'Site safety week is coming to every site near you', body: '<b>Toolbox</b>' })).toBe(true);
+    expect(await deliver(page, { id: safety.id, title: 'Site safety week is coming to every site near you', body: '<b>Toolbox</b>' })).toBe(
+      true,
+    );
     expect(await deliver(page, { id: welcome.id, title: 'Welcome', body: 'x'.repeat(100) })).toBe(true);
     const banners = page.locator('notification-banners .notification-banner');
     await expect.poll(() => banners.count()).toBe(2);

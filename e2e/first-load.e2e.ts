@@ -49,9 +49,9 @@ describe('first load', () => {
     });
     await page.reload({ waitUntil: 'commit' });
     const still = page.locator('#chooser-snapshot');
-    await expect.poll(() => still.locator('[data-kind]').allInnerTexts()).toEqual([
-      'Non Conformance', 'Accident', 'Observation', 'Near Miss', 'Improvement', 'Prevention',
-    ]);
+    await expect
+      .poll(() => still.locator('[data-kind]').allInnerTexts())
+      .toEqual(['Non Conformance', 'Accident', 'Observation', 'Near Miss', 'Improvement', 'Prevention']);
     expect(await still.locator('.snap-card svg').count()).toBe(6);
     await still.locator('[data-kind="Accident"]').click();
     release();

@@ -125,7 +125,18 @@ describe('fixed texts', () => {
     await expect.poll(() => titleOf(picker)).toBe('Date');
     expect(await textsOf(picker.locator('.date-picker-actions ion-button'))).toEqual(['Cancel', 'Done']);
     expect(await textsOf(picker.locator('.picker-month ion-picker-column-option'))).toEqual([
-      'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec',
+      'Jan',
+      'Feb',
+      'Mar',
+      'Apr',
+      'May',
+      'Jun',
+      'Jul',
+      'Aug',
+      'Sep',
+      'Oct',
+      'Nov',
+      'Dec',
     ]);
     await picker.locator('.cancel-button').click();
     await picker.waitFor({ state: 'detached' });

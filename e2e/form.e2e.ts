@@ -18,7 +18,13 @@ const png = (width: number, height: number, rgb: [number, number, number]) => Bu
 const form = (page: Page) => page.locator('form-page').last();
 const input = (page: Page, name: string) => form(page).locator(`ion-input[name="${name}"] input, ion-textarea[name="${name}"] textarea`);
 
-async function addPhoto(page: Page, source: 'Camera' | 'Gallery', size: [number, number], colour: [number, number, number], description: string) {
+async function addPhoto(
+  page: Page,
+  source: 'Camera' | 'Gallery',
+  size: [number, number],
+  colour: [number, number, number],
+  description: string,
+) {
   await form(page).locator('.camera-tile').click();
   const sheet = page.locator('ion-action-sheet');
   await expect.poll(() => sheet.locator('button', { hasText: source }).isVisible()).toBe(true);
@@ -70,8 +76,7 @@ const pictureCorners = (l: Locator) =>
     return { w, h, corners: [at(0, 0), at(w - 1, 0), at(0, h - 1), at(w - 1, h - 1)] };
   });
 
-const near = (pixel: number[], rgb: [number, number, number]) =>
-  pixel[3] === 255 && rgb.every((v, i) => Math.abs(pixel[i] - v) < 40);
+const near = (pixel: number[], rgb: [number, number, number]) => pixel[3] === 255 && rgb.every((v, i) => Math.abs(pixel[i] - v) < 40);
 
 const RED: [number, number, number] = [200, 30, 30];
 const BLUE: [number, number, number] = [30, 30, 200];
@@ -168,7 +173,10 @@ describe('report form', () => {
     await expect.poll(sources).toEqual(['data:image/jpeg;base64', 'data:image/jpeg;base64']);
     // Whole: the copy's own size, every corner opaque and of the photo's colour.
     const redrawn = [await pictureCorners(photos.nth(0)), await pictureCorners(photos.nth(1))];
-    expect(redrawn.map((r) => [r.w, r.h])).toEqual([[233, 700], [500, 333]]);
+    expect(redrawn.map((r) => [r.w, r.h])).toEqual([
+      [233, 700],
+      [500, 333],
+    ]);
     expect(redrawn.map((r, i) => r.corners.every((p) => near(p, [RED, BLUE][i])))).toEqual([true, true]);
     for (const [i, description] of ['red crack', 'blue spill'].entries()) {
       await photos.nth(i).click();

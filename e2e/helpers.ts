@@ -37,7 +37,9 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
       'securitypolicyviolation',
       (e) => {
         const w = window as unknown as { __policyViolation: (line: string) => Promise<void> };
-        void w.__policyViolation(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber} ${e.sample})`);
+        void w.__policyViolation(
+          `${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber} ${e.sample})`,
+        );
       },
       true,
     );
@@ -56,7 +58,14 @@ export async function launch(): Promise<Browser> {
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
@@ -110,7 +119,11 @@ export async function expectNoAxeViolations(page: Page, within?: string): Promis
   // script tag would be refused).
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async (ctx) => {
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: { run: (c: unknown, o: unknown) => Promise<{ violations: { id: string; help: string; nodes: { target: string[] }[] }[] }> };
+      }
+    ).axe;
     // A tab panel is named by its tab (so axe counts it as content); the pages inside it carry the
     // banner and main landmarks, so the panel itself counts as a region. A modal popover stands
     // above every landmark: focus moves into it and stays there until it closes, so it is not
@@ -182,9 +195,13 @@ export async function pullDown(content: Locator): Promise<void> {
   const before = await pulls();
   for (let attempt = 1; ; attempt++) {
     await expect
-      .poll(() => refresher.evaluate((el) => Boolean((el as unknown as RefresherState).gesture) && (el as unknown as RefresherState).state === 1), {
-        message: 'the refresher listening and at rest',
-      })
+      .poll(
+        () =>
+          refresher.evaluate((el) => Boolean((el as unknown as RefresherState).gesture) && (el as unknown as RefresherState).state === 1),
+        {
+          message: 'the refresher listening and at rest',
+        },
+      )
       .toBe(true);
     const box = await settledBox(content);
     const x = box.x + box.width / 2;

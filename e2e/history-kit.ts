@@ -140,11 +140,16 @@ interface SlidingState {
 export async function slideOpen(item: Locator) {
   const page = item.page();
   const open = () =>
-    item.evaluate(async (el) => el.classList.contains('item-sliding-active-options-end') && (await (el as unknown as SlidingState).getSlidingRatio()) >= 1);
+    item.evaluate(
+      async (el) =>
+        el.classList.contains('item-sliding-active-options-end') && (await (el as unknown as SlidingState).getSlidingRatio()) >= 1,
+    );
   // Closed again: the item takes its "active" class off once it has slid back.
   const shut = () => item.evaluate((el) => !el.classList.contains('item-sliding-active-slide'));
   for (let attempt = 1; ; attempt++) {
-    await expect.poll(() => item.evaluate((el) => Boolean((el as unknown as SlidingState).gesture)), { message: 'the item listening' }).toBe(true);
+    await expect
+      .poll(() => item.evaluate((el) => Boolean((el as unknown as SlidingState).gesture)), { message: 'the item listening' })
+      .toBe(true);
     const box = await settledBox(item);
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + box.width - 20, y);
@@ -158,4 +163,3 @@ export async function slideOpen(item: Locator) {
 }
 
 export const cloudOf = (item: Locator) => item.locator('.upload-mark').getAttribute('aria-label');
-

@@ -1,7 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { baseURL, expectNoAxeViolations, launch, openApp, settledBox, skipIntro } from './helpers';
-import { activity, cloudOf, fillReport, form, formId, itemOf, logIn, pullToRefresh, serverReport, slideOpen, tab, writeReport } from './history-kit';
+import {
+  activity,
+  cloudOf,
+  fillReport,
+  form,
+  formId,
+  itemOf,
+  logIn,
+  pullToRefresh,
+  serverReport,
+  slideOpen,
+  tab,
+  writeReport,
+} from './history-kit';
 import { record, toastsShown } from './record';
 
 let browser: Browser;
@@ -26,10 +39,13 @@ const loadedPhotos = (detail: Locator) =>
   detail.locator('.thumb img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length);
 
 /** The ids of the reports in the list, top to bottom. */
-const listedIds = (page: Page) => activity(page).locator('ion-item-sliding').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
+const listedIds = (page: Page) =>
+  activity(page)
+    .locator('ion-item-sliding')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
 
 describe('report history', () => {
-  it('uploads on save, lists with marks, uploads a pending report again, and shows a report\'s detail', async () => {
+  it("uploads on save, lists with marks, uploads a pending report again, and shows a report's detail", async () => {
     const { context, page } = await openApp(browser);
     await record(page);
     await skipIntro(page);
@@ -39,7 +55,16 @@ describe('report history', () => {
     const login = await logIn(page);
 
     // Saved with the server reachable: uploaded first, then stored.
-    const first = await writeReport(page, 'Accident', 'No injuries', [['red', 'red crack'], ['blue', 'blue spill']], true);
+    const first = await writeReport(
+      page,
+      'Accident',
+      'No injuries',
+      [
+        ['red', 'red crack'],
+        ['blue', 'blue spill'],
+      ],
+      true,
+    );
     const shown = await toastsShown(page);
     expect(shown.slice(-2)).toEqual(['Data uploaded on server Successfully ', 'Data Save Successfully ']);
     await tab(page, 'activity');
@@ -103,9 +128,9 @@ describe('report history', () => {
     const detail = page.locator('activity-data-page');
     await detail.locator('ion-title', { hasText: 'Accident' }).waitFor();
     await expect.poll(() => detail.locator('.thumb img[src]').count()).toBe(2);
-    const values = await detail.locator('ion-label').evaluateAll((els) =>
-      els.map((e) => [e.querySelector('.heading')!.textContent, e.querySelector('.value')!.textContent]),
-    );
+    const values = await detail
+      .locator('ion-label')
+      .evaluateAll((els) => els.map((e) => [e.querySelector('.heading')!.textContent, e.querySelector('.value')!.textContent]));
     expect(values.map(([h]) => h)).toEqual([
       'Date',
       'Location',
@@ -116,10 +141,7 @@ describe('report history', () => {
       'Comment',
       'User Location',
     ]);
-    expect([await labelOf(detail.locator('.close-button')), await labelOf(detail.locator('.edit-button'))]).toEqual([
-      'Close',
-      'Edit',
-    ]);
+    expect([await labelOf(detail.locator('.close-button')), await labelOf(detail.locator('.edit-button'))]).toEqual(['Close', 'Edit']);
     expect(await detail.locator('.thumb img').first().getAttribute('alt')).toBe('image problem');
     expect(values.slice(1, 5)).toEqual([
       ['Location', 'In the office'],
@@ -155,7 +177,10 @@ describe('report history', () => {
     const { context, page } = await openApp(browser);
     await record(page);
     await skipIntro(page);
-    const id = await writeReport(page, 'Accident', 'Kept photos', [['red', 'rail'], ['blue', 'bolt']]);
+    const id = await writeReport(page, 'Accident', 'Kept photos', [
+      ['red', 'rail'],
+      ['blue', 'bolt'],
+    ]);
 
     const openDetail = async () => {
       await tab(page, 'activity');
@@ -327,7 +352,11 @@ describe('report history at the edges of its rows', () => {
     await expect.poll(() => form(again).locator('ion-textarea[name="about_it"] textarea').inputValue()).toBe('Half written');
     expect(await form(again).locator('ion-textarea[name="description"] textarea').inputValue()).toBe('Pallet fell');
     await expect
-      .poll(() => form(again).locator('.photo-tile[data-photo] img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
+      .poll(() =>
+        form(again)
+          .locator('.photo-tile[data-photo] img')
+          .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+      )
       .toBe(1);
     await context.close();
   });

@@ -18,7 +18,11 @@ const slider = (page: Page) => page.locator('slider-page');
 /** Waits until the slides of a screen are set up. */
 const slidesReady = (page: Page, within: string) =>
   expect
-    .poll(() => page.locator(`${within} swiper-container`).evaluate((el) => Boolean((el as unknown as { swiper?: { initialized: boolean } }).swiper?.initialized)))
+    .poll(() =>
+      page
+        .locator(`${within} swiper-container`)
+        .evaluate((el) => Boolean((el as unknown as { swiper?: { initialized: boolean } }).swiper?.initialized)),
+    )
     .toBe(true);
 const activeSlide = (page: Page, within = 'slider-page') =>
   page.locator(`${within} swiper-slide.swiper-slide-active`).getAttribute(within === 'slider-page' ? 'data-slide' : 'data-card');
@@ -27,7 +31,8 @@ const activeSlide = (page: Page, within = 'slider-page') =>
 async function swipe(page: Page, within: string, direction: 'next' | 'previous'): Promise<void> {
   const box = await settledBox(page.locator(`${within} swiper-container`));
   const y = box.y + box.height / 2;
-  const [from, to] = direction === 'next' ? [box.x + box.width * 0.85, box.x + box.width * 0.1] : [box.x + box.width * 0.1, box.x + box.width * 0.85];
+  const [from, to] =
+    direction === 'next' ? [box.x + box.width * 0.85, box.x + box.width * 0.1] : [box.x + box.width * 0.1, box.x + box.width * 0.85];
   await page.mouse.move(from, y);
   await page.mouse.down();
   await page.mouse.move(to, y, { steps: 8 });
@@ -37,7 +42,9 @@ async function swipe(page: Page, within: string, direction: 'next' | 'previous')
 /** Waits until the slides are at rest (no transition running). */
 const atRest = (page: Page, within: string) =>
   expect
-    .poll(() => page.locator(`${within} swiper-container`).evaluate((el) => (el as unknown as { swiper: { animating: boolean } }).swiper.animating))
+    .poll(() =>
+      page.locator(`${within} swiper-container`).evaluate((el) => (el as unknown as { swiper: { animating: boolean } }).swiper.animating),
+    )
     .toBe(false);
 
 async function swipeTo(page: Page, within: string, n: number): Promise<void> {
@@ -70,9 +77,13 @@ describe('intro slider', () => {
     expect(await slider(page).locator('ion-footer ion-button').allInnerTexts()).toEqual(['SIGN UP', 'SKIP']);
     expect(await activeSlide(page)).toBe('1');
     // Page dots, one per slide; the pictures keep their box before the drawing arrives.
-    const dots = await slider(page).locator('swiper-container').evaluate((el) => el.shadowRoot!.querySelectorAll('.swiper-pagination-bullet').length);
+    const dots = await slider(page)
+      .locator('swiper-container')
+      .evaluate((el) => el.shadowRoot!.querySelectorAll('.swiper-pagination-bullet').length);
     expect(dots).toBe(5);
-    const boxes = await slider(page).locator('svg-picture.intro-picture').evaluateAll((els) => els.map((e) => [e.clientWidth, e.clientHeight]));
+    const boxes = await slider(page)
+      .locator('svg-picture.intro-picture')
+      .evaluateAll((els) => els.map((e) => [e.clientWidth, e.clientHeight]));
     expect(boxes).toEqual(Array(5).fill([240, 180]));
     await expectNoAxeViolations(page, 'slider-page');
 
@@ -81,7 +92,9 @@ describe('intro slider', () => {
     await atRest(page, 'slider-page');
     expect(await activeSlide(page)).toBe('5');
     // Slide 4's shapes are white.
-    const fills = await slider(page).locator('swiper-slide[data-slide="4"] svg circle').evaluateAll((els) => els.map((e) => getComputedStyle(e).fill));
+    const fills = await slider(page)
+      .locator('swiper-slide[data-slide="4"] svg circle')
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e).fill));
     expect(fills).toEqual(['rgb(255, 255, 255)']);
 
     await slider(page).locator('.skip-button').click();
@@ -156,7 +169,12 @@ describe('information pages', () => {
       'Our consultants have years of experience in the field, our own developers build and look after the apps, and we stand beside you with consultancy and with training on site and online.',
     ]);
     // The picture sits between the second and the third paragraph.
-    expect(await about.locator('[data-card="1"] .about-card-body > *').evaluateAll((els) => els.map((e) => e.localName))).toEqual(['p', 'p', 'img', 'p']);
+    expect(await about.locator('[data-card="1"] .about-card-body > *').evaluateAll((els) => els.map((e) => e.localName))).toEqual([
+      'p',
+      'p',
+      'img',
+      'p',
+    ]);
     const scrolls = await about.locator('.about-card-body').evaluateAll((els) => els.map((e) => getComputedStyle(e).overflowY));
     expect(scrolls).toEqual(['auto', 'auto', 'auto']);
     await expectNoAxeViolations(page, 'about-page');
@@ -210,7 +228,10 @@ describe('information pages', () => {
       const shown = await legal.locator('.legal-text').evaluate((el) =>
         [...el.querySelectorAll('h1, h2, h3, p, li')].map((e) =>
           // An item's own text, without the list it holds.
-          [...e.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent).join(''),
+          [...e.childNodes]
+            .filter((n) => n.nodeType === Node.TEXT_NODE)
+            .map((n) => n.textContent)
+            .join(''),
         ),
       );
       expect(shown[0]).toBe(heading);
@@ -268,7 +289,14 @@ describe('offline start', () => {
     await context.setOffline(true);
     await page.reload();
     await page.locator('tab-view-page home-page .kind-card[data-kind="Accident"]').waitFor();
-    expect(await page.evaluate(() => fetch('/api/health').then(() => 'online', () => 'offline'))).toBe('offline');
+    expect(
+      await page.evaluate(() =>
+        fetch('/api/health').then(
+          () => 'online',
+          () => 'offline',
+        ),
+      ),
+    ).toBe('offline');
 
     await page.locator('home-page .kind-card[data-kind="Accident"]').click();
     const form = page.locator('ion-tab[tab="report"] form-page');

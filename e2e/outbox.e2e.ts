@@ -22,7 +22,10 @@ describe('pending reports go up by themselves', () => {
     const login = await logIn(page);
 
     await context.setOffline(true);
-    const id = await writeReport(page, 'Observation', 'Guard rail loose', [['red', 'rail'], ['blue', 'bolt']]);
+    const id = await writeReport(page, 'Observation', 'Guard rail loose', [
+      ['red', 'rail'],
+      ['blue', 'bolt'],
+    ]);
     expect((await toastsShown(page)).slice(-2)).toEqual(['Please Check your Internet connection', 'Data Save Successfully ']);
     await expect.poll(() => badge(page).textContent()).toBe('1');
     await expectNoAxeViolations(page, 'ion-tab-bar');
@@ -60,7 +63,10 @@ describe('pending reports go up by themselves', () => {
     const ms = await timed;
     console.log(`network back to the report marked done: ${ms.toFixed(0)} ms`);
     // Redrawn in place, the mark takes the green of its new state (once it drew black).
-    const colour = (mark: string) => itemOf(page, id).locator(mark).evaluate((el) => getComputedStyle(el).color);
+    const colour = (mark: string) =>
+      itemOf(page, id)
+        .locator(mark)
+        .evaluate((el) => getComputedStyle(el).color);
     expect([await colour('.upload-mark'), await colour('.complete-mark')]).toEqual(['rgb(46, 125, 50)', 'rgb(197, 0, 15)']);
 
     await badge(page).waitFor({ state: 'detached' });
@@ -82,7 +88,16 @@ describe('pending reports go up by themselves', () => {
     const held: Route[] = [];
     const reportApi = '**/api/report/report-gen**';
     await context.route(reportApi, (route) => void held.push(route));
-    await fillReport(page, 'Accident', 'Rail bent', [['red', 'rail'], ['blue', 'bolt']], true);
+    await fillReport(
+      page,
+      'Accident',
+      'Rail bent',
+      [
+        ['red', 'rail'],
+        ['blue', 'bolt'],
+      ],
+      true,
+    );
     const id = await formId(page);
     await form(page).locator('.save-button').click();
     await expect.poll(() => held.length).toBe(1);

@@ -67,7 +67,9 @@ async function openReport(page: Page): Promise<void> {
   await expect.poll(() => sheet.locator('button', { hasText: 'Gallery' }).isVisible()).toBe(true);
   const chooser = page.waitForEvent('filechooser');
   await sheet.locator('button', { hasText: 'Gallery' }).click();
-  await (await chooser).setFiles({ name: 'crack.png', mimeType: 'image/png', buffer: Buffer.from(encodePng(300, 200, solid([200, 30, 30]))) });
+  await (
+    await chooser
+  ).setFiles({ name: 'crack.png', mimeType: 'image/png', buffer: Buffer.from(encodePng(300, 200, solid([200, 30, 30]))) });
   const editor = page.locator('pages-image-des-add-page');
   await editor.locator('textarea').waitFor();
   await editor.locator('textarea').fill('red crack');
@@ -144,7 +146,11 @@ describe('report PDF', () => {
     expect(await preview('托盘 fell, 12 صورة')).toContain('托盘 fell');
     expect(faces().sort()).toEqual(['NotoNaskhArabic', 'NotoSansSC']);
     const kept = () =>
-      page.evaluate(async () => (await (await caches.open('report-faces')).keys()).map((r) => new URL(r.url).pathname.replace(/^.*\/(Noto[A-Za-z]+)_.*$/, '$1')).sort());
+      page.evaluate(async () =>
+        (await (await caches.open('report-faces')).keys())
+          .map((r) => new URL(r.url).pathname.replace(/^.*\/(Noto[A-Za-z]+)_.*$/, '$1'))
+          .sort(),
+      );
     await expect.poll(kept, { timeout: 20000 }).toEqual(['NotoNaskhArabic', 'NotoSansSC']);
 
     // Offline, a new start of the app prints the same scripts from the kept faces.
@@ -174,11 +180,16 @@ describe('report PDF', () => {
     if (download) {
       const file = await download;
       expect(file.suggestedFilename()).toBe('OstrelReport.pdf');
-      bytes = new Uint8Array(readFileSync((await file.path())));
+      bytes = new Uint8Array(readFileSync(await file.path()));
     } else {
       await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);
       const [shared] = await page.evaluate(
-        () => (window as unknown as { shared: Array<{ title: string; text: string; url?: string; files: Array<{ name: string; type: string; base64: string }> }> }).shared,
+        () =>
+          (
+            window as unknown as {
+              shared: Array<{ title: string; text: string; url?: string; files: Array<{ name: string; type: string; base64: string }> }>;
+            }
+          ).shared,
       );
       expect([shared.title, shared.text, shared.url, shared.files.map((f) => [f.name, f.type])]).toEqual([
         'Report',

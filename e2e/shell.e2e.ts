@@ -202,7 +202,9 @@ describe('notification banners', () => {
   it('stay when a tab is selected for the first time and close when a page is pushed', async () => {
     const { context, page } = await openApp(browser);
     await skipIntro(page);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { testPush: { topics: string[] } }).testPush.topics)).toEqual(['marketing']);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { testPush: { topics: string[] } }).testPush.topics))
+      .toEqual(['marketing']);
     expect(await deliver(page, { id: 1, title: 'Drill', body: 'Meet at gate 2' })).toBe(true);
     const banner = page.locator('notification-banners .notification-banner');
     await banner.waitFor();
@@ -231,10 +233,14 @@ describe('toasts', () => {
     await page.addInitScript(() => {
       const w = window as unknown as { toastsAtOnce: { now: number; most: number } };
       w.toastsAtOnce = { now: 0, most: 0 };
-      document.addEventListener('ionToastWillPresent', () => {
-        w.toastsAtOnce.now++;
-        w.toastsAtOnce.most = Math.max(w.toastsAtOnce.most, w.toastsAtOnce.now);
-      }, true);
+      document.addEventListener(
+        'ionToastWillPresent',
+        () => {
+          w.toastsAtOnce.now++;
+          w.toastsAtOnce.most = Math.max(w.toastsAtOnce.most, w.toastsAtOnce.now);
+        },
+        true,
+      );
       document.addEventListener('ionToastDidDismiss', () => void w.toastsAtOnce.now--, true);
     });
     await skipIntro(page);

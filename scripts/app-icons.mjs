@@ -17,7 +17,13 @@ const ICONS = [
   [web('app-icon-maskable.svg'), web('icon-maskable-512.png'), 512],
   [web('app-icon.svg'), web('apple-touch-icon.png'), 180],
   // 24 dp at each density.
-  ...[['mdpi', 24], ['hdpi', 36], ['xhdpi', 48], ['xxhdpi', 72], ['xxxhdpi', 96]].map(([d, size]) => [NOTIFICATION_SVG, drawable(d), size]),
+  ...[
+    ['mdpi', 24],
+    ['hdpi', 36],
+    ['xhdpi', 48],
+    ['xxhdpi', 72],
+    ['xxxhdpi', 96],
+  ].map(([d, size]) => [NOTIFICATION_SVG, drawable(d), size]),
 ];
 
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: ['--disable-gpu'] });

@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 export function deviceBuildWarnings(env) {
   if (env.VITE_REPORT_SERVER_URL?.trim()) return [];
   return [
-    'VITE_REPORT_SERVER_URL is not set: inside the app the page\'s origin is the app itself, so reports cannot be sent.',
-    'Set it to the report server\'s API address (for example VITE_REPORT_SERVER_URL=https://reports.example.com/api) and build again.',
+    "VITE_REPORT_SERVER_URL is not set: inside the app the page's origin is the app itself, so reports cannot be sent.",
+    "Set it to the report server's API address (for example VITE_REPORT_SERVER_URL=https://reports.example.com/api) and build again.",
   ];
 }
 

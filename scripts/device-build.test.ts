@@ -26,24 +26,42 @@ describe('device build', () => {
 
   it('leaves no compressed copy at any depth and keeps every other file', async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'device-build-'));
-    const files = ['index.html', 'index.html.br', 'index.html.gz', 'assets/app.js', 'assets/app.js.br', 'assets/deep/a.wasm.gz', 'assets/logo.png'];
+    const files = [
+      'index.html',
+      'index.html.br',
+      'index.html.gz',
+      'assets/app.js',
+      'assets/app.js.br',
+      'assets/deep/a.wasm.gz',
+      'assets/logo.png',
+    ];
     for (const f of files) {
       fs.mkdirSync(path.dirname(path.join(dir, f)), { recursive: true });
       fs.writeFileSync(path.join(dir, f), f);
     }
     expect(await removeCompressedCopies(dir)).toBe(4);
-    const left = fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.relative(dir!, path.join(e.parentPath, e.name)));
+    const left = fs
+      .readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => path.relative(dir!, path.join(e.parentPath, e.name)));
     expect(left.sort()).toEqual(['assets/app.js', 'assets/logo.png', 'index.html']);
   });
 
-  it.each(Object.keys(NATIVE_WEB_FOLDERS))('leaves the copies out of the %s project after the Capacitor CLI copied the build', (platform) => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'device-copy-'));
-    const web = path.join(dir, NATIVE_WEB_FOLDERS[platform]);
-    fs.mkdirSync(path.join(web, 'assets'), { recursive: true });
-    for (const f of ['index.html', 'index.html.br', 'assets/app.js', 'assets/app.js.gz']) fs.writeFileSync(path.join(web, f), f);
-    // The hook as the CLI runs it: the package.json script, with the CLI's environment.
-    const scripts = (JSON.parse(fs.readFileSync(path.join(REPO, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
-    execSync(scripts['capacitor:copy:after'], { cwd: REPO, env: { ...process.env, CAPACITOR_PLATFORM_NAME: platform, CAPACITOR_ROOT_DIR: dir }, stdio: 'pipe' });
-    expect(fs.readdirSync(web, { recursive: true }).map(String).sort()).toEqual(['assets', 'assets/app.js', 'index.html']);
-  });
+  it.each(Object.keys(NATIVE_WEB_FOLDERS))(
+    'leaves the copies out of the %s project after the Capacitor CLI copied the build',
+    (platform) => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'device-copy-'));
+      const web = path.join(dir, NATIVE_WEB_FOLDERS[platform]);
+      fs.mkdirSync(path.join(web, 'assets'), { recursive: true });
+      for (const f of ['index.html', 'index.html.br', 'assets/app.js', 'assets/app.js.gz']) fs.writeFileSync(path.join(web, f), f);
+      // The hook as the CLI runs it: the package.json script, with the CLI's environment.
+      const scripts = (JSON.parse(fs.readFileSync(path.join(REPO, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+      execSync(scripts['capacitor:copy:after'], {
+        cwd: REPO,
+        env: { ...process.env, CAPACITOR_PLATFORM_NAME: platform, CAPACITOR_ROOT_DIR: dir },
+        stdio: 'pipe',
+      });
+      expect(fs.readdirSync(web, { recursive: true }).map(String).sort()).toEqual(['assets', 'assets/app.js', 'index.html']);
+    },
+  );
 });

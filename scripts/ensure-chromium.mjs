@@ -11,9 +11,7 @@ if (!findChromium()) {
       shell: '/bin/bash',
     });
   } else {
-    console.error(
-      'Chromium is needed for the browser tests. Install it (sudo apt-get install -y chromium) or set CHROMIUM_PATH.',
-    );
+    console.error('Chromium is needed for the browser tests. Install it (sudo apt-get install -y chromium) or set CHROMIUM_PATH.');
     process.exit(1);
   }
 }

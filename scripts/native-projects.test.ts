@@ -14,11 +14,19 @@ describe('native projects', () => {
   });
 
   it('Android declares a white-on-transparent notification icon, 24 dp at every density, as the messaging default', () => {
-    const icon = /android:name="com\.google\.firebase\.messaging\.default_notification_icon"\s+android:resource="@drawable\/(\w+)"/.exec(manifest);
+    const icon = /android:name="com\.google\.firebase\.messaging\.default_notification_icon"\s+android:resource="@drawable\/(\w+)"/.exec(
+      manifest,
+    );
     expect(icon?.[1]).toBe('ic_stat_notify');
     const color = /default_notification_color"\s+android:resource="@color\/(\w+)"/.exec(manifest)?.[1];
     expect(text('android/app/src/main/res/values/colors.xml')).toContain(`<color name="${color}">`);
-    for (const [density, size] of [['mdpi', 24], ['hdpi', 36], ['xhdpi', 48], ['xxhdpi', 72], ['xxxhdpi', 96]] as const) {
+    for (const [density, size] of [
+      ['mdpi', 24],
+      ['hdpi', 36],
+      ['xhdpi', 48],
+      ['xxhdpi', 72],
+      ['xxxhdpi', 96],
+    ] as const) {
       const png = decode(read(`android/app/src/main/res/drawable-${density}/ic_stat_notify.png`));
       expect([png.width, png.height, png.channels], density).toEqual([size, size, 4]);
       const colours = new Set<string>();

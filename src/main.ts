@@ -43,7 +43,9 @@ const services = buildAppServices({ platform, ui, clock: systemClock, queue, ser
 setAppServices(services);
 // A photo taken while the system ended the app arrives now; it joins the draft that opened the camera.
 platform.camera.onRestoredPhoto?.((base64) => {
-  void import('./reports/photo-copies').then(({ takeRestoredPhoto }) => takeRestoredPhoto({ db: queue, gallery: platform.gallery }, base64));
+  void import('./reports/photo-copies').then(({ takeRestoredPhoto }) =>
+    takeRestoredPhoto({ db: queue, gallery: platform.gallery }, base64),
+  );
 });
 
 function block(text: string): void {

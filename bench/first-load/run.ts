@@ -71,7 +71,13 @@ async function sample(browser: Browser, url: string, isApp: boolean): Promise<Sa
     if (app) localStorage.setItem('app.introShown', 'true');
     // From the first frame: when six cards with icons are on screen (the app's still picture counts),
     // and when the live chooser has them (for the floor, the same moment).
-    const w = window as unknown as { benchVisible?: number; benchLive?: number; shift: number; shifts: string[]; tasks: [number, number][] };
+    const w = window as unknown as {
+      benchVisible?: number;
+      benchLive?: number;
+      shift: number;
+      shifts: string[];
+      tasks: [number, number][];
+    };
     w.tasks = [];
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.tasks.push([e.startTime, e.duration]);
@@ -83,7 +89,9 @@ async function sample(browser: Browser, url: string, isApp: boolean): Promise<Sa
       const now = performance.now();
       const snapshot = document.getElementById('chooser-snapshot');
       const live = app
-        ? !shown(snapshot) && !shown(document.getElementById('start-animation')) && drawn(document.querySelectorAll('home-page ion-card.kind-card svg-picture svg'))
+        ? !shown(snapshot) &&
+          !shown(document.getElementById('start-animation')) &&
+          drawn(document.querySelectorAll('home-page ion-card.kind-card svg-picture svg'))
         : drawn(document.querySelectorAll('.kind-card img'));
       const still = app && shown(snapshot) && drawn(snapshot!.querySelectorAll('.snap-card svg'));
       if (w.benchVisible === undefined && (live || still)) w.benchVisible = now;
@@ -155,7 +163,8 @@ async function sample(browser: Browser, url: string, isApp: boolean): Promise<Sa
     await page.locator('ion-tab[tab="report"] form-page').waitFor({ state: 'detached' });
     formAgainMs = await openForm(page);
   }
-  if (process.env.BENCH_DEBUG) console.log('form defined at tap:', await page.evaluate(() => (window as unknown as { formDefined: boolean }).formDefined));
+  if (process.env.BENCH_DEBUG)
+    console.log('form defined at tap:', await page.evaluate(() => (window as unknown as { formDefined: boolean }).formDefined));
   await context.close();
   return { ...atVisible, visibleMs, liveMs, shift, formMs, formAgainMs, longestTaskMs };
 }
@@ -169,7 +178,8 @@ function openForm(page: Page): Promise<number> {
         (document.querySelector('home-page ion-card.kind-card') as HTMLElement).click();
         const check = () => {
           const title = document.querySelector('form-page ion-title');
-          if (title && title.getBoundingClientRect().width > 0 && document.querySelector('form-page ion-footer')) done(performance.now() - start);
+          if (title && title.getBoundingClientRect().width > 0 && document.querySelector('form-page ion-footer'))
+            done(performance.now() - start);
           else requestAnimationFrame(check);
         };
         check();
@@ -195,7 +205,14 @@ async function main() {
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const appRuns: Sample[] = [];
@@ -205,10 +222,7 @@ async function main() {
       appRuns.push(await sample(browser, `${base}/`, true));
     }
     // First-load JavaScript as gzip, from the files the chooser fetched.
-    const jsGzip = [...new Set(appRuns[0].jsPaths)].reduce(
-      (sum, p) => sum + gzipSync(readFileSync(join(dist, p))).length,
-      0,
-    );
+    const jsGzip = [...new Set(appRuns[0].jsPaths)].reduce((sum, p) => sum + gzipSync(readFileSync(join(dist, p))).length, 0);
     const a = {
       bytes: median(appRuns.map((s) => s.bytes)),
       requests: median(appRuns.map((s) => s.requests)),
@@ -228,13 +242,23 @@ async function main() {
     };
     console.log(`first load of the chooser, median of ${RUNS} runs (4x CPU, 1.6 Mbit/s, 150 ms RTT)`);
     console.log(`                 wire bytes   requests   six cards visible   layout shift (max)`);
-    console.log(`  app            ${kB(a.bytes).padEnd(12)} ${String(a.requests).padEnd(10)} ${`${a.ms.toFixed(0)} ms`.padEnd(19)} ${a.shift.toFixed(3)}`);
-    console.log(`  floor          ${kB(f.bytes).padEnd(12)} ${String(f.requests).padEnd(10)} ${`${f.ms.toFixed(0)} ms`.padEnd(19)} ${f.shift.toFixed(3)}`);
-    console.log(`  ratio          ${(a.bytes / f.bytes).toFixed(2).padEnd(12)} ${(a.requests / f.requests).toFixed(2).padEnd(10)} ${(a.ms / f.ms).toFixed(2)}`);
+    console.log(
+      `  app            ${kB(a.bytes).padEnd(12)} ${String(a.requests).padEnd(10)} ${`${a.ms.toFixed(0)} ms`.padEnd(19)} ${a.shift.toFixed(3)}`,
+    );
+    console.log(
+      `  floor          ${kB(f.bytes).padEnd(12)} ${String(f.requests).padEnd(10)} ${`${f.ms.toFixed(0)} ms`.padEnd(19)} ${f.shift.toFixed(3)}`,
+    );
+    console.log(
+      `  ratio          ${(a.bytes / f.bytes).toFixed(2).padEnd(12)} ${(a.requests / f.requests).toFixed(2).padEnd(10)} ${(a.ms / f.ms).toFixed(2)}`,
+    );
     console.log(`first-load JavaScript: ${kB(a.js)} on the wire, ${kB(jsGzip)} as gzip; ${new Set(appRuns[0].jsPaths).size} files`);
-    console.log(`live chooser (still picture gone, cards and icons drawn): ${a.live.toFixed(0)} ms, ${(a.live / f.ms).toFixed(2)}x the floor`);
+    console.log(
+      `live chooser (still picture gone, cards and icons drawn): ${a.live.toFixed(0)} ms, ${(a.live / f.ms).toFixed(2)}x the floor`,
+    );
     console.log(`longest task before the live chooser: ${a.longest.toFixed(0)} ms`);
-    console.log(`opening of the form (tap to title and footer, after the load settled): first ${a.form.toFixed(0)} ms, again ${a.formAgain.toFixed(0)} ms`);
+    console.log(
+      `opening of the form (tap to title and footer, after the load settled): first ${a.form.toFixed(0)} ms, again ${a.formAgain.toFixed(0)} ms`,
+    );
     printVerdicts([
       target({ name: 'six cards visible, against the floor', value: a.ms / f.ms, limit: 2, unit: 'x' }),
       target({ name: 'layout shift (max)', value: a.shift, limit: 0.02, bound: 'below', digits: 3 }),

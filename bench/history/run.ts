@@ -195,7 +195,14 @@ async function main() {
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const results = [];
@@ -216,14 +223,24 @@ async function main() {
     const FRAME_MS = 1000 / 60;
     const lastIdOk = big.scroll.lastId === String(20240101000000 + 1);
     printVerdicts([
-      target({ name: `tab to first rows at ${big.count} reports, against the list read`, value: big.tabMs / big.coldMs, limit: TARGET, unit: 'x' }),
+      target({
+        name: `tab to first rows at ${big.count} reports, against the list read`,
+        value: big.tabMs / big.coldMs,
+        limit: TARGET,
+        unit: 'x',
+      }),
       target({
         name: `tab to first rows at ${small.count} reports, against twice the list read and a frame`,
         value: small.tabMs / (2 * small.coldMs + FRAME_MS),
         limit: 1,
         unit: 'x',
       }),
-      target({ name: 'most extra rows drawn, against a screenful', value: big.scroll.maxExtra, limit: big.scroll.rowsPerScreen, digits: 0 }),
+      target({
+        name: 'most extra rows drawn, against a screenful',
+        value: big.scroll.maxExtra,
+        limit: big.scroll.rowsPerScreen,
+        digits: 0,
+      }),
       check('oldest report reached at the end of the list', lastIdOk, `last row ${big.scroll.lastId}`),
     ]);
   } finally {

@@ -24,7 +24,12 @@ export function staticHeaders(root: string) {
 /** The policy of the built page's meta tag, or null when it has none. */
 export function pagePolicy(html: string): string | null {
   const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
-  return meta ? meta[1].replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&') : null;
+  return meta
+    ? meta[1]
+        .replace(/&quot;/g, '"')
+        .replace(/&#39;/g, "'")
+        .replace(/&amp;/g, '&')
+    : null;
 }
 
 /**

@@ -276,8 +276,13 @@ describe('Facebook login', () => {
     await server.app.close();
     const again = await buildServer({ ...loadConfig({}), dataDir: server.dataDir, staticDir: undefined, ...config });
     server = { ...server, app: again };
-    expect((await again.inject({ method: 'POST', url: '/api/auth/register/social', payload: social({ access_token: 'good-token' }) })).statusCode).toBe(200);
-    expect((await again.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'eve-pass-1' } })).statusCode).toBe(401);
+    expect(
+      (await again.inject({ method: 'POST', url: '/api/auth/register/social', payload: social({ access_token: 'good-token' }) }))
+        .statusCode,
+    ).toBe(200);
+    expect((await again.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'eve-pass-1' } })).statusCode).toBe(
+      401,
+    );
   });
 
   it('keeps the password of an account whose address a reset code proved', async () => {

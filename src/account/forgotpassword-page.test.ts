@@ -43,11 +43,58 @@ describe('e-mail rule', () => {
 
 describe('reset rule', () => {
   it.each<[string, Array<[ResetField, string]>, boolean, string | null]>([
-    ['matching passwords, 7-character code', [['password', 'pw'], ['confirm', 'pw'], ['otp', 'ABCD123']], true, 'Password Matched'],
-    ['matching passwords, 8-character code', [['password', 'pw'], ['confirm', 'pw'], ['otp', 'ABCD1234']], false, 'Password Matched'],
-    ['a ninth character afterwards', [['password', 'pw'], ['confirm', 'pw'], ['otp', 'ABCD1234'], ['otp', 'ABCD12345']], false, 'Password Matched'],
-    ['code first, passwords after', [['otp', 'ABCD1234'], ['password', 'pw'], ['confirm', 'pw']], false, 'Password Matched'],
-    ['password changed after', [['password', 'pw'], ['confirm', 'pw'], ['otp', 'ABCD1234'], ['password', 'pw2']], true, 'Password not matched'],
+    [
+      'matching passwords, 7-character code',
+      [
+        ['password', 'pw'],
+        ['confirm', 'pw'],
+        ['otp', 'ABCD123'],
+      ],
+      true,
+      'Password Matched',
+    ],
+    [
+      'matching passwords, 8-character code',
+      [
+        ['password', 'pw'],
+        ['confirm', 'pw'],
+        ['otp', 'ABCD1234'],
+      ],
+      false,
+      'Password Matched',
+    ],
+    [
+      'a ninth character afterwards',
+      [
+        ['password', 'pw'],
+        ['confirm', 'pw'],
+        ['otp', 'ABCD1234'],
+        ['otp', 'ABCD12345'],
+      ],
+      false,
+      'Password Matched',
+    ],
+    [
+      'code first, passwords after',
+      [
+        ['otp', 'ABCD1234'],
+        ['password', 'pw'],
+        ['confirm', 'pw'],
+      ],
+      false,
+      'Password Matched',
+    ],
+    [
+      'password changed after',
+      [
+        ['password', 'pw'],
+        ['confirm', 'pw'],
+        ['otp', 'ABCD1234'],
+        ['password', 'pw2'],
+      ],
+      true,
+      'Password not matched',
+    ],
     ['empty confirmation', [['otp', 'ABCD1234']], true, null],
   ])('%s', (_name, steps, disabled, indicator) => {
     const { page } = screen();
@@ -98,7 +145,11 @@ describe('against the report server', () => {
   it.each([
     ['a refusal text', jsonReply(422, { message: 'Please enter a valid e-mail address.' }), 'Please enter a valid e-mail address.'],
     ['an error reply without message', jsonReply(503, { error: 'Mail is down' }), 'Mail is down'],
-    ['no connection', { kind: 'failed' as const, reason: 'network' as const, message: 'ECONNREFUSED' }, 'Please Check your Internet connection'],
+    [
+      'no connection',
+      { kind: 'failed' as const, reason: 'network' as const, message: 'ECONNREFUSED' },
+      'Please Check your Internet connection',
+    ],
   ])('%s keeps the e-mail step', async (_name, reply, toast) => {
     const { page, ui } = screen(new FakeHttp(() => reply), 'https://srv/api');
     page.setEmail('ana@example.com');

@@ -30,12 +30,19 @@ beforeAll(async () => {
   previousSink = setLogSink((line) => logLines.push(line));
   srv = await startAccountServer((req) => {
     const token = req.query.get('input_token') ?? req.query.get('access_token');
-    if (req.path === '/debug_token') return { status: 200, body: { data: { is_valid: token === 'fb-good', app_id: FB_APP, user_id: '9001' } } };
+    if (req.path === '/debug_token')
+      return { status: 200, body: { data: { is_valid: token === 'fb-good', app_id: FB_APP, user_id: '9001' } } };
     if (token !== 'fb-good') return { status: 400, body: { error: { message: 'Invalid OAuth access token' } } };
     if (req.path === '/me') {
       return {
         status: 200,
-        body: { id: '9001', first_name: 'Fay', last_name: 'Book', email: 'fb.user@example.com', picture: { data: { url: 'https://cdn/x.jpg' } } },
+        body: {
+          id: '9001',
+          first_name: 'Fay',
+          last_name: 'Book',
+          email: 'fb.user@example.com',
+          picture: { data: { url: 'https://cdn/x.jpg' } },
+        },
       };
     }
     if (req.path === '/9001/picture') return { status: 200, body: PICTURE };

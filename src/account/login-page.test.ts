@@ -12,16 +12,98 @@ type Step = ['email' | 'password', string];
 describe('enabling rule', () => {
   it.each<[string, Step[], boolean, '' | 'danger']>([
     ['valid e-mail, password still empty', [['email', 'ana@example.com']], true, ''],
-    ['valid e-mail and a password', [['email', 'ana@example.com'], ['password', 'x']], false, ''],
-    ['upper case after "@"', [['password', 'x'], ['email', 'ana@Example.com']], true, 'danger'],
-    ['upper case in the ending', [['password', 'x'], ['email', 'ana@example.COM']], true, 'danger'],
-    ['upper case before "@" with an allowed character next to it', [['password', 'x'], ['email', 'Ana.b@example.com']], false, ''],
-    ['upper case directly before "@"', [['password', 'x'], ['email', 'anA@example.com']], true, 'danger'],
-    ['match beginning anywhere', [['password', 'x'], ['email', 'to: <ana@example.no']], false, ''],
-    ['a four-letter ending', [['password', 'x'], ['email', 'ana@example.info']], true, 'danger'],
-    ['no dot in the domain', [['password', 'x'], ['email', 'ana@localhost']], true, 'danger'],
-    ['password emptied after enabling', [['email', 'ana@example.com'], ['password', 'x'], ['password', '']], false, ''],
-    ['e-mail broken after enabling', [['email', 'ana@example.com'], ['password', 'x'], ['email', 'ana@']], true, 'danger'],
+    [
+      'valid e-mail and a password',
+      [
+        ['email', 'ana@example.com'],
+        ['password', 'x'],
+      ],
+      false,
+      '',
+    ],
+    [
+      'upper case after "@"',
+      [
+        ['password', 'x'],
+        ['email', 'ana@Example.com'],
+      ],
+      true,
+      'danger',
+    ],
+    [
+      'upper case in the ending',
+      [
+        ['password', 'x'],
+        ['email', 'ana@example.COM'],
+      ],
+      true,
+      'danger',
+    ],
+    [
+      'upper case before "@" with an allowed character next to it',
+      [
+        ['password', 'x'],
+        ['email', 'Ana.b@example.com'],
+      ],
+      false,
+      '',
+    ],
+    [
+      'upper case directly before "@"',
+      [
+        ['password', 'x'],
+        ['email', 'anA@example.com'],
+      ],
+      true,
+      'danger',
+    ],
+    [
+      'match beginning anywhere',
+      [
+        ['password', 'x'],
+        ['email', 'to: <ana@example.no'],
+      ],
+      false,
+      '',
+    ],
+    [
+      'a four-letter ending',
+      [
+        ['password', 'x'],
+        ['email', 'ana@example.info'],
+      ],
+      true,
+      'danger',
+    ],
+    [
+      'no dot in the domain',
+      [
+        ['password', 'x'],
+        ['email', 'ana@localhost'],
+      ],
+      true,
+      'danger',
+    ],
+    [
+      'password emptied after enabling',
+      [
+        ['email', 'ana@example.com'],
+        ['password', 'x'],
+        ['password', ''],
+      ],
+      false,
+      '',
+    ],
+    [
+      'e-mail broken after enabling',
+      [
+        ['email', 'ana@example.com'],
+        ['password', 'x'],
+        ['email', 'ana@'],
+      ],
+      true,
+      'danger',
+    ],
   ])('%s', async (_name, steps, disabled, colour) => {
     const { page } = await loginKit();
     for (const [field, value] of steps) {
@@ -93,10 +175,20 @@ describe('e-mail login outcomes', () => {
     ['success false', jsonReply(200, { success: false }), refused, true],
     ['success ""', jsonReply(200, { success: '' }), refused, true],
     ['success "0"', jsonReply(200, { success: '0' }), refused, true],
-    ['a refusal text', jsonReply(429, { error: 'Too many failed logins. Please try again in 15 minutes.' }), ['Too many failed logins. Please try again in 15 minutes.'], false],
+    [
+      'a refusal text',
+      jsonReply(429, { error: 'Too many failed logins. Please try again in 15 minutes.' }),
+      ['Too many failed logins. Please try again in 15 minutes.'],
+      false,
+    ],
     ['a reply without success', jsonReply(200, { user: USER }), ['Something went wrong'], false],
     ['success null', jsonReply(200, { success: null, user: USER }), ['Something went wrong'], false],
-    ['roles ["admin"] only', jsonReply(200, { success: true, auth_token: 't', user: { ...USER, role: ['admin'] } }), ['Sorry, You can not login, app service are only for users not admin.'], false],
+    [
+      'roles ["admin"] only',
+      jsonReply(200, { success: true, auth_token: 't', user: { ...USER, role: ['admin'] } }),
+      ['Sorry, You can not login, app service are only for users not admin.'],
+      false,
+    ],
     ['an error reply without text', jsonReply(500, { message: 'Server Error' }), ['Please Check your Internet connection'], false],
     ['no connection', { kind: 'failed', reason: 'network', message: 'ECONNREFUSED' }, ['Please Check your Internet connection'], false],
   ])('%s: nothing stored, screen open', async (_name, reply, toasts, alert) => {
@@ -104,7 +196,15 @@ describe('e-mail login outcomes', () => {
     expect(ui.toasts).toEqual(toasts);
     const alerts = ui.events.flatMap((e) => (e.kind === 'alert' ? [e.options] : []));
     expect(alerts).toEqual(
-      alert ? [expect.objectContaining({ header: 'Login Information', subHeader: 'User Id and Password not match', buttons: [{ text: 'Dismiss' }] })] : [],
+      alert
+        ? [
+            expect.objectContaining({
+              header: 'Login Information',
+              subHeader: 'User Id and Password not match',
+              buttons: [{ text: 'Dismiss' }],
+            }),
+          ]
+        : [],
     );
     expect(user).toBeNull();
     expect(closed).toEqual([]);
@@ -112,7 +212,12 @@ describe('e-mail login outcomes', () => {
   });
 
   it('a single role text passes, and the row holds the reply with converted pictures', async () => {
-    const { ui, closed, user, fakeHttp: http } = await attempt(jsonReply(200, { success: true, auth_token: 'tok-9', user: { ...USER, role: 'app_user' } }));
+    const {
+      ui,
+      closed,
+      user,
+      fakeHttp: http,
+    } = await attempt(jsonReply(200, { success: true, auth_token: 'tok-9', user: { ...USER, role: 'app_user' } }));
     expect(user).toMatchObject({
       id: 1,
       user_id: '42',
@@ -139,7 +244,14 @@ describe('e-mail login outcomes', () => {
   });
 
   it('a reply without app_user stores names, picture and roles and closes with "Done"', async () => {
-    const user = { id: 5, email: 'x@example.com', role: ['gen_user'], first_name: 'Kim', last_name: 'Lee', profile_pic: 'https://pics/ana.jpg' };
+    const user = {
+      id: 5,
+      email: 'x@example.com',
+      role: ['gen_user'],
+      first_name: 'Kim',
+      last_name: 'Lee',
+      profile_pic: 'https://pics/ana.jpg',
+    };
     const r = await attempt(jsonReply(200, { success: true, auth_token: 't', user }));
     expect(r.user).toMatchObject({
       first_name: 'Kim',
@@ -167,7 +279,12 @@ describe('e-mail login outcomes', () => {
 
     it('a picture that does not arrive in 15 s counts as unreadable', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const hanging = { requests: [] as string[], toPngDataUrl: () => new Promise<string | null>(() => {}), toPhotoDataUrl: () => Promise.resolve(null), toJpegDataUrl: () => Promise.resolve(null) };
+      const hanging = {
+        requests: [] as string[],
+        toPngDataUrl: () => new Promise<string | null>(() => {}),
+        toPhotoDataUrl: () => Promise.resolve(null),
+        toJpegDataUrl: () => Promise.resolve(null),
+      };
       const kit = await loginKit({ http: server(jsonReply(200, { success: true, auth_token: 't', user: USER })), picture: hanging });
       kit.page.setEmail('ana@example.com');
       kit.page.setPassword('secret-1');
@@ -211,7 +328,11 @@ describe('e-mail login outcomes', () => {
 describe('opening', () => {
   it.each<[string, () => Promise<never>, string[]]>([
     ['the database cannot be opened', () => Promise.reject(new DbOpenError('no storage')), ['Table Error 2']],
-    ['the table cannot be made', () => Promise.reject(Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' })), ['Table created error Error{"code":"SQLITE_FULL","message":"disk full"}']],
+    [
+      'the table cannot be made',
+      () => Promise.reject(Object.assign(new Error('disk full'), { code: 'SQLITE_FULL' })),
+      ['Table created error Error{"code":"SQLITE_FULL","message":"disk full"}'],
+    ],
   ])('%s', async (_name, run, toasts) => {
     const kit = await loginKit({ db: new SqlQueue({ run }) });
     await kit.page.createTable();

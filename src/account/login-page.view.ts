@@ -58,10 +58,22 @@ export class LoginFormElement extends PageElement {
       </ion-header>
       <ion-content class="account-content">
         <ion-list class="account-list">
-          ${field({ label: t.email, name: 'email', value: l.emailId, autocomplete: 'username',
-            cls: l.labelColor === 'danger' ? 'label-danger' : '', onInput: (v) => l.setEmail(v) })}
-          ${field({ label: t.password, name: 'password', type: 'password', value: l.pwd, autocomplete: 'current-password',
-            onInput: (v) => l.setPassword(v) })}
+          ${field({
+            label: t.email,
+            name: 'email',
+            value: l.emailId,
+            autocomplete: 'username',
+            cls: l.labelColor === 'danger' ? 'label-danger' : '',
+            onInput: (v) => l.setEmail(v),
+          })}
+          ${field({
+            label: t.password,
+            name: 'password',
+            type: 'password',
+            value: l.pwd,
+            autocomplete: 'current-password',
+            onInput: (v) => l.setPassword(v),
+          })}
         </ion-list>
         <div class="account-actions">
           <ion-button expand="block" class="login-button" ?disabled=${l.loginDisabled} @click=${() => l.login()}>${t.login}</ion-button>
@@ -74,11 +86,13 @@ export class LoginFormElement extends PageElement {
           <span class="rule" aria-hidden="true"></span>
         </div>
         <div class="account-actions">
-          ${l.facebookLoggedIn
-            ? html`<ion-button expand="block" class="facebook-button facebook-logout" aria-label="${TEXTS.facebookLogout} of Facebook"
+          ${
+            l.facebookLoggedIn
+              ? html`<ion-button expand="block" class="facebook-button facebook-logout" aria-label="${TEXTS.facebookLogout} of Facebook"
                 @click=${() => l.facebookLogout()}>${TEXTS.facebookLogout}<ion-icon name="logo-facebook" aria-hidden="true"></ion-icon></ion-button>`
-            : html`<ion-button expand="block" class="facebook-button facebook-login" aria-label="${t.facebookLogin} Facebook"
-                @click=${() => l.facebookLogin()}>${t.facebookLogin}<ion-icon name="logo-facebook" aria-hidden="true"></ion-icon></ion-button>`}
+              : html`<ion-button expand="block" class="facebook-button facebook-login" aria-label="${t.facebookLogin} Facebook"
+                @click=${() => l.facebookLogin()}>${t.facebookLogin}<ion-icon name="logo-facebook" aria-hidden="true"></ion-icon></ion-button>`
+          }
         </div>
       </ion-content>
     `;

@@ -25,11 +25,53 @@ function fill(page: RegisterPage, values: Partial<Record<RegisterField, string>>
 describe('match rule', () => {
   it.each<[string, Array<[RegisterField, string]>, MatchState, boolean]>([
     ['nothing typed', [], 'none', true],
-    ['the same password twice', [['password', 'abc'], ['confirm', 'abc']], 'matched', false],
-    ['confirmation changed after', [['password', 'abc'], ['confirm', 'abc'], ['confirm', 'abd']], 'notMatched', true],
-    ['password changed after', [['password', 'abc'], ['confirm', 'abc'], ['password', 'abcd']], 'notMatched', true],
-    ['both emptied again', [['password', 'a'], ['password', '']], 'matched', false],
-    ['names and e-mail do not run it', [['first_name', 'Ana'], ['email', 'x']], 'none', true],
+    [
+      'the same password twice',
+      [
+        ['password', 'abc'],
+        ['confirm', 'abc'],
+      ],
+      'matched',
+      false,
+    ],
+    [
+      'confirmation changed after',
+      [
+        ['password', 'abc'],
+        ['confirm', 'abc'],
+        ['confirm', 'abd'],
+      ],
+      'notMatched',
+      true,
+    ],
+    [
+      'password changed after',
+      [
+        ['password', 'abc'],
+        ['confirm', 'abc'],
+        ['password', 'abcd'],
+      ],
+      'notMatched',
+      true,
+    ],
+    [
+      'both emptied again',
+      [
+        ['password', 'a'],
+        ['password', ''],
+      ],
+      'matched',
+      false,
+    ],
+    [
+      'names and e-mail do not run it',
+      [
+        ['first_name', 'Ana'],
+        ['email', 'x'],
+      ],
+      'none',
+      true,
+    ],
   ])('%s', (_name, steps, match, disabled) => {
     const { page } = screen();
     for (const [field, value] of steps) page.set(field, value);
@@ -59,7 +101,10 @@ describe('submit', () => {
       email: 'kim.lee@example.com',
       password: 'kim-pass-1',
     });
-    expect(login.ok && (login.value as { user: { app_user: object } }).user.app_user).toMatchObject({ first_name: 'Kim', last_name: 'Lee' });
+    expect(login.ok && (login.value as { user: { app_user: object } }).user.app_user).toMatchObject({
+      first_name: 'Kim',
+      last_name: 'Lee',
+    });
 
     const again = screen();
     fill(again.page, { first_name: 'Kim', email: 'kim.lee@example.com', password: 'kim-pass-1', confirm: 'kim-pass-1' });
@@ -77,7 +122,14 @@ describe('submit', () => {
     const { page, ui, nav } = screen(http, 'https://srv/api');
     fill(page, { password: 'p', confirm: 'p' });
     await page.submit();
-    expect(http.requests[0].body).toEqual({ first_name: '', last_name: '', email: '', password: 'p', provider: 'Apk', provider_user_id: '' });
+    expect(http.requests[0].body).toEqual({
+      first_name: '',
+      last_name: '',
+      email: '',
+      password: 'p',
+      provider: 'Apk',
+      provider_user_id: '',
+    });
     expect(ui.toasts).toEqual([toast]);
     expect(nav.events).toEqual([]);
     expect(ui.openLoadings).toBe(0);

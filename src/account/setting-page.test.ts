@@ -3,7 +3,14 @@ import type { PlatformName } from '../platform/device/definitions';
 import { FakeHttp, jsonReply, type FakeHttpCall } from '../platform/http/fake';
 import type { HttpOutcome } from '../platform/http/definitions';
 import { DbOpenError, SqlQueue } from '../store/driver';
-import { replaceReport, replaceTemplate, replaceUserFromProfile, selectReports, selectRevocations, type UserProfile } from '../store/statements';
+import {
+  replaceReport,
+  replaceTemplate,
+  replaceUserFromProfile,
+  selectReports,
+  selectRevocations,
+  type UserProfile,
+} from '../store/statements';
 import { sampleProfile, sampleReport } from '../testing/store-fixtures';
 import { settingKit, storedTemplate, storedUser } from '../testing/account-kit';
 import { PICK_OPTIONS, SettingPage, parseRoles } from './setting-page';
@@ -189,25 +196,28 @@ describe('saving', () => {
     expect(stored).toMatchObject({ profile_pic: 'data:image/jpeg;base64,AAAAAAAA', company_logo: 'data:image/jpeg;base64,TE9HT0xPR08=' });
   });
 
-  it.each<PlatformName>(['ios', 'web'])('on %s writes "_profile_image" with the UTC time, never replacing, and "_company_logo.png", replacing', async (platform) => {
-    const { kit, uploads } = await pickAndSaveTwice(platform);
-    expect(kit.files.writes).toEqual([
-      { name: '_company_logo.png', replace: true },
-      { name: '_profile_image20240331013005.png', replace: false },
-      { name: '_company_logo.png', replace: true },
-      { name: '_profile_image20240331013005.png', replace: false },
-    ]);
-    expect(kit.files.files.get('/documents/_profile_image20240331013005.png')).toBe('AAAAAAAA');
-    // The second save in the same second finds the picture file taken and stops before the row.
-    expect(kit.ui.toasts).toEqual(['Data Save Successfully', 'Data uploaded on server Successfully ']);
-    expect(uploads.sort()).toEqual(
-      [
-        ['company_logo', '/documents/_company_logo.png', 'Bearer tok-1'],
-        ['company_logo', '/documents/_company_logo.png', 'Bearer tok-1'],
-        ['profile_pic', '/documents/_profile_image20240331013005.png', 'Bearer tok-1'],
-      ].sort(),
-    );
-  });
+  it.each<PlatformName>(['ios', 'web'])(
+    'on %s writes "_profile_image" with the UTC time, never replacing, and "_company_logo.png", replacing',
+    async (platform) => {
+      const { kit, uploads } = await pickAndSaveTwice(platform);
+      expect(kit.files.writes).toEqual([
+        { name: '_company_logo.png', replace: true },
+        { name: '_profile_image20240331013005.png', replace: false },
+        { name: '_company_logo.png', replace: true },
+        { name: '_profile_image20240331013005.png', replace: false },
+      ]);
+      expect(kit.files.files.get('/documents/_profile_image20240331013005.png')).toBe('AAAAAAAA');
+      // The second save in the same second finds the picture file taken and stops before the row.
+      expect(kit.ui.toasts).toEqual(['Data Save Successfully', 'Data uploaded on server Successfully ']);
+      expect(uploads.sort()).toEqual(
+        [
+          ['company_logo', '/documents/_company_logo.png', 'Bearer tok-1'],
+          ['company_logo', '/documents/_company_logo.png', 'Bearer tok-1'],
+          ['profile_pic', '/documents/_profile_image20240331013005.png', 'Bearer tok-1'],
+        ].sort(),
+      );
+    },
+  );
 
   it('on Android a failed gallery write: the logo says so, the picture ends the save quietly', async () => {
     const kit = await settingKit('android', serverOk());
@@ -251,7 +261,14 @@ describe('login and logout', () => {
   it('empties user and template versions, keeps the reports and shows the tabs', async () => {
     const kit = await settingKit();
     const page = await opened(kit);
-    await replaceTemplate(kit.db, { non_conformance: '1', accident: '2', observation: '3', near_miss: '4', improvement: '5', prevention: '6' });
+    await replaceTemplate(kit.db, {
+      non_conformance: '1',
+      accident: '2',
+      observation: '3',
+      near_miss: '4',
+      improvement: '5',
+      prevention: '6',
+    });
     await replaceReport(kit.db, sampleReport());
     await page.logout();
     expect(await storedUser(kit.db)).toBeNull();
@@ -263,7 +280,9 @@ describe('login and logout', () => {
 
   it('asks the server to revoke the token; without a connection the token waits for the next start', async () => {
     let online = false;
-    const http = new FakeHttp(() => (online ? jsonReply(200, { success: true }) : { kind: 'failed', reason: 'network', message: 'offline' }));
+    const http = new FakeHttp(() =>
+      online ? jsonReply(200, { success: true }) : { kind: 'failed', reason: 'network', message: 'offline' },
+    );
     const kit = await settingKit('web', http);
     const page = await opened(kit);
     await page.logout();

@@ -86,14 +86,7 @@ export interface SettingPageDeps {
 export type LoginState = 'unset' | 'loggedIn' | 'notLoggedIn';
 
 export type ProfileField =
-  | 'first_name'
-  | 'last_name'
-  | 'company_name'
-  | 'email_id'
-  | 'country'
-  | 'employee_no'
-  | 'department'
-  | 'company_water_mark';
+  'first_name' | 'last_name' | 'company_name' | 'email_id' | 'country' | 'employee_no' | 'department' | 'company_water_mark';
 
 /** The role list out of its stored JSON text: names only; a single name counts as a list of one. */
 export function parseRoles(text: unknown): string[] {

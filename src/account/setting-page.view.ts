@@ -67,9 +67,11 @@ export class SettingPageElement extends PageElement {
     const l = this.logic;
     return html`<div class="profile-block">
       <button class="profile-picture-button" aria-label="Change profile picture" @click=${() => l.pickPicture('profile')}>
-        ${l.profile_pic !== ''
-          ? html`<img class="profile-picture" src=${l.profile_pic} alt="" width="96" height="96" />`
-          : html`<svg-picture class="profile-avatar" .src=${ASSETS + 'avatar.svg'} .alt=${'Default profile picture'}></svg-picture>`}
+        ${
+          l.profile_pic !== ''
+            ? html`<img class="profile-picture" src=${l.profile_pic} alt="" width="96" height="96" />`
+            : html`<svg-picture class="profile-avatar" .src=${ASSETS + 'avatar.svg'} .alt=${'Default profile picture'}></svg-picture>`
+        }
       </button>
       <p class="profile-name">${l.nameLine}</p>
       <p class="profile-line">${l.companyText}, ${l.emailText}</p>
@@ -82,27 +84,41 @@ export class SettingPageElement extends PageElement {
     return html`<ion-item-divider><ion-label>${t.company}</ion-label></ion-item-divider>
       <div class="logo-row" role="listitem">
         <span class="logo-label">${t.companyLogo}</span>
-        ${l.showLogoCamera
-          ? html`<button class="logo-camera" aria-label="Pick company logo" @click=${() => l.pickPicture('logo')}>
+        ${
+          l.showLogoCamera
+            ? html`<button class="logo-camera" aria-label="Pick company logo" @click=${() => l.pickPicture('logo')}>
               <img src=${ASSETS + 'camera.svg'} alt="" width="48" height="48" />
             </button>`
-          : null}
-        ${l.hasLogo
-          ? html`<div class="logo-box">
+            : null
+        }
+        ${
+          l.hasLogo
+            ? html`<div class="logo-box">
               <img class="company-logo" src=${l.company_logo} alt="Company logo" width="60" height="60" />
-              ${l.showLogoRemove
-                ? html`<button class="logo-remove" aria-label="Remove company logo" @click=${() => l.removeLogo()}>×</button>`
-                : null}
+              ${
+                l.showLogoRemove
+                  ? html`<button class="logo-remove" aria-label="Remove company logo" @click=${() => l.removeLogo()}>×</button>`
+                  : null
+              }
             </div>`
-          : null}
+            : null
+        }
       </div>
-      ${l.watermarkEditable
-        ? field({ label: TEXTS.watermark, name: 'company_water_mark', value: l.company_water_mark,
-            onInput: (v) => l.set('company_water_mark', v) })
-        : null}
-      ${l.watermarkReadonly
-        ? field({ label: TEXTS.watermark, name: 'company_water_mark_shown', value: l.company_water_mark, readonly: true })
-        : null}
+      ${
+        l.watermarkEditable
+          ? field({
+              label: TEXTS.watermark,
+              name: 'company_water_mark',
+              value: l.company_water_mark,
+              onInput: (v) => l.set('company_water_mark', v),
+            })
+          : null
+      }
+      ${
+        l.watermarkReadonly
+          ? field({ label: TEXTS.watermark, name: 'company_water_mark_shown', value: l.company_water_mark, readonly: true })
+          : null
+      }
       <p class="watermark-hint">${t.watermarkHint}</p>`;
   }
 
@@ -133,11 +149,13 @@ export class SettingPageElement extends PageElement {
       </ion-content>
       <ion-footer>
         <ion-toolbar>
-          ${l.loggedIn
-            ? html`<ion-button expand="block" class="logout-button" @click=${() => l.logout()}>${TEXTS.loggedIn.logout}</ion-button>`
-            : html`<ion-button expand="block" class="signup-button" @click=${() => l.openLogin()}>
+          ${
+            l.loggedIn
+              ? html`<ion-button expand="block" class="logout-button" @click=${() => l.logout()}>${TEXTS.loggedIn.logout}</ion-button>`
+              : html`<ion-button expand="block" class="signup-button" @click=${() => l.openLogin()}>
                 <ion-icon slot="start" name="create" aria-hidden="true"></ion-icon>${TEXTS.loggedOut.signup}
-              </ion-button>`}
+              </ion-button>`
+          }
         </ion-toolbar>
       </ion-footer>
     `;

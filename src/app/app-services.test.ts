@@ -43,7 +43,16 @@ describe('the app as put together at start', () => {
     expect(http.calls).toEqual([]);
 
     value(await replaceUserFromLogin(queue, sampleProfile()));
-    value(await replaceTemplate(queue, { non_conformance: '1', accident: '2', observation: '3', near_miss: '4', improvement: '5', prevention: '6' }));
+    value(
+      await replaceTemplate(queue, {
+        non_conformance: '1',
+        accident: '2',
+        observation: '3',
+        near_miss: '4',
+        improvement: '5',
+        prevention: '6',
+      }),
+    );
     events.dispatchEvent(new Event(LOGGED_IN_EVENT));
     await vi.waitFor(async () => expect(value(await selectReport(queue, 20240105143015))?.server_status).toBe('done'));
     expect(http.requests.map((r) => new URL(r.url).pathname)).toEqual(['/api/report/report-gen', '/api/report/report-gen/delete-assets']);

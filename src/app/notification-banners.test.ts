@@ -4,8 +4,7 @@ import { NotificationBanners } from './notification-banners';
 function kit() {
   const banners = new NotificationBanners();
   const opened: unknown[] = [];
-  const show = (id: number, title = `T${id}`) =>
-    banners.show({ number: id, id, title, body: 'B...' }, () => opened.push(id));
+  const show = (id: number, title = `T${id}`) => banners.show({ number: id, id, title, body: 'B...' }, () => opened.push(id));
   return { banners, opened, show, ids: () => banners.banners.map((b) => b.id) };
 }
 

@@ -30,7 +30,11 @@ export function pageLoaded(doc: Document = document, win: Window = window): Prom
  * found during a session waits for the next start, so a running session never changes under the user.
  * Resolves with what it did.
  */
-export async function startServiceWorker({ container, reload, loaded }: ServiceWorkerStart): Promise<'none' | 'registered' | 'handed over'> {
+export async function startServiceWorker({
+  container,
+  reload,
+  loaded,
+}: ServiceWorkerStart): Promise<'none' | 'registered' | 'handed over'> {
   if (!container) return 'none';
   let handedOver = false;
   try {

@@ -1,7 +1,6 @@
 import type { BrowserPersistence } from '../store/drivers/browser';
 
-export const STORAGE_MEMORY_TEXT =
-  'This browser cannot keep data: reports saved now are lost when the page is closed.';
+export const STORAGE_MEMORY_TEXT = 'This browser cannot keep data: reports saved now are lost when the page is closed.';
 export const STORAGE_BROKEN_TEXT = 'The local database could not be opened: reports cannot be saved on this device.';
 export const STORAGE_LOCKED_TEXT =
   'The app is already open in another tab or window of this browser. Close it there, then reload this page.';

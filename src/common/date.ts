@@ -16,9 +16,9 @@ export function ordinalSuffix(day: number): string {
 }
 
 /** Parts of "YYYY-MM-DD HH:MM:SS" (seconds optional), or null when the text has another form. */
-export function parseReportDate(text: string):
-  | { year: number; month: number; day: number; hour: number; minute: number; second: number }
-  | null {
+export function parseReportDate(
+  text: string,
+): { year: number; month: number; day: number; hour: number; minute: number; second: number } | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text.trim());
   if (!m) return null;
   const [year, month, day, hour, minute, second] = m.slice(1).map((v) => Number(v ?? 0));

@@ -1,7 +1,16 @@
 // These tables run in three zones (see vitest.config.ts): America/St_Johns (half-hour offset, summer
 // time), Asia/Kolkata and UTC. Rows whose answer depends on the zone give it per zone.
 import { describe, expect, it } from 'vitest';
-import { changeDateFormat, changeUtcDateFormat, formDateOfStored, localIsoText, ordinalSuffix, reportDateToLocal, storedDateText, toLocalDateText } from './date';
+import {
+  changeDateFormat,
+  changeUtcDateFormat,
+  formDateOfStored,
+  localIsoText,
+  ordinalSuffix,
+  reportDateToLocal,
+  storedDateText,
+  toLocalDateText,
+} from './date';
 import { ReportIdSource, reportIdFromTime } from './report-id';
 import { FixedClock } from '../testing/fakes';
 
@@ -21,7 +30,17 @@ describe('test zone', () => {
 
 describe('changeDateFormat', () => {
   it.each([
-    [1, 'st'], [2, 'nd'], [3, 'rd'], [4, 'th'], [11, 'th'], [12, 'th'], [13, 'th'], [21, 'st'], [22, 'nd'], [23, 'rd'], [31, 'st'],
+    [1, 'st'],
+    [2, 'nd'],
+    [3, 'rd'],
+    [4, 'th'],
+    [11, 'th'],
+    [12, 'th'],
+    [13, 'th'],
+    [21, 'st'],
+    [22, 'nd'],
+    [23, 'rd'],
+    [31, 'st'],
   ])('day %i takes "%s"', (day, suffix) => {
     expect(ordinalSuffix(day)).toBe(suffix);
   });
@@ -60,8 +79,14 @@ describe('changeDateFormat', () => {
 
 describe('changeUtcDateFormat (server times)', () => {
   it.each([
-    ['2018-07-05 14:03:00', { 'America/St_Johns': '5th Jul 18, 11:33 AM', 'Asia/Kolkata': '5th Jul 18, 7:33 PM', UTC: '5th Jul 18, 2:03 PM' }],
-    ['2018-12-01 00:05:00', { 'America/St_Johns': '30th Nov 18, 8:35 PM', 'Asia/Kolkata': '1st Dec 18, 5:35 AM', UTC: '1st Dec 18, 12:05 AM' }],
+    [
+      '2018-07-05 14:03:00',
+      { 'America/St_Johns': '5th Jul 18, 11:33 AM', 'Asia/Kolkata': '5th Jul 18, 7:33 PM', UTC: '5th Jul 18, 2:03 PM' },
+    ],
+    [
+      '2018-12-01 00:05:00',
+      { 'America/St_Johns': '30th Nov 18, 8:35 PM', 'Asia/Kolkata': '1st Dec 18, 5:35 AM', UTC: '1st Dec 18, 12:05 AM' },
+    ],
   ] as const)('%s read as UTC shows in local time', (text, shown) => {
     expect(changeUtcDateFormat(text)).toBe(perZone(shown));
   });
@@ -69,8 +94,14 @@ describe('changeUtcDateFormat (server times)', () => {
 
 describe('local date texts of the form', () => {
   it.each([
-    ['2018-07-05T09:03:07Z', { 'America/St_Johns': '2018-07-05T06:33:07.000Z', 'Asia/Kolkata': '2018-07-05T14:33:07.000Z', UTC: '2018-07-05T09:03:07.000Z' }],
-    ['2018-12-31T23:59:59Z', { 'America/St_Johns': '2018-12-31T20:29:59.000Z', 'Asia/Kolkata': '2019-01-01T05:29:59.000Z', UTC: '2018-12-31T23:59:59.000Z' }],
+    [
+      '2018-07-05T09:03:07Z',
+      { 'America/St_Johns': '2018-07-05T06:33:07.000Z', 'Asia/Kolkata': '2018-07-05T14:33:07.000Z', UTC: '2018-07-05T09:03:07.000Z' },
+    ],
+    [
+      '2018-12-31T23:59:59Z',
+      { 'America/St_Johns': '2018-12-31T20:29:59.000Z', 'Asia/Kolkata': '2019-01-01T05:29:59.000Z', UTC: '2018-12-31T23:59:59.000Z' },
+    ],
   ] as const)('the instant %s gives the local wall-clock digits in ISO layout', (instant, text) => {
     expect(localIsoText(new Date(instant))).toBe(perZone(text));
   });
@@ -87,7 +118,7 @@ describe('report ids', () => {
     expect(reportIdFromTime(new Date('2018-07-05T09:03:07.123Z'))).toBe('20180705090307');
   });
 
-  it('of a form opened at 22:00 local time on New Year\'s Eve are the UTC digits', () => {
+  it("of a form opened at 22:00 local time on New Year's Eve are the UTC digits", () => {
     const id = reportIdFromTime(new Date(2018, 11, 31, 22, 0, 0));
     expect(id).toBe(perZone({ 'America/St_Johns': '20190101013000', 'Asia/Kolkata': '20181231163000', UTC: '20181231220000' }));
   });

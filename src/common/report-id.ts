@@ -14,8 +14,12 @@ export function reportIdFromTime(time: Date): string {
 }
 
 function timeFromReportId(id: string): number {
-  const y = id.slice(0, 4), mo = id.slice(4, 6), d = id.slice(6, 8);
-  const h = id.slice(8, 10), mi = id.slice(10, 12), s = id.slice(12, 14);
+  const y = id.slice(0, 4),
+    mo = id.slice(4, 6),
+    d = id.slice(6, 8);
+  const h = id.slice(8, 10),
+    mi = id.slice(10, 12),
+    s = id.slice(12, 14);
   return Date.UTC(+y, +mo - 1, +d, +h, +mi, +s);
 }
 

@@ -26,7 +26,9 @@ export class MessangerPageElement extends PageElement {
         ${pullToRefresh(TEXTS, (g) => void l.doRefresh(g))}
         <ion-list class="message-list">
           ${l.messages.map(
-            (m) => html`<ion-item button detail="false" class="message-row" data-id=${replyText(m.id)} @click=${() => l.OpenMessageView(m.id)}>
+            (
+              m,
+            ) => html`<ion-item button detail="false" class="message-row" data-id=${replyText(m.id)} @click=${() => l.OpenMessageView(m.id)}>
               <ion-thumbnail slot="start" class="message-thumb">
                 <img src=${thumbnailOf(m)} alt="" width="55" height="55" />
               </ion-thumbnail>

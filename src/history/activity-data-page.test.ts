@@ -52,7 +52,11 @@ describe('report detail', () => {
     ]);
   });
 
-  it.each([['"NULL"', 'NULL'], ['an empty list', '[]'], ['no value', null]])('%s as photo list: no thumbnails', async (_, list) => {
+  it.each([
+    ['"NULL"', 'NULL'],
+    ['an empty list', '[]'],
+    ['no value', null],
+  ])('%s as photo list: no thumbnails', async (_, list) => {
     const db = await freshDb();
     await replaceReport(db, sampleReport({ image_name: list }));
     expect((await detail(db)).page.thumbnails).toEqual([]);
@@ -64,7 +68,9 @@ describe('report detail', () => {
     const { page, nav, closed } = await detail(db);
     await page.openForm();
     await page.close();
-    expect(nav.events).toEqual([{ kind: 'push', page: 'form-page', params: { pageTitle: 'Near Miss', dataId: 20240105143015, forPage: 'update' } }]);
+    expect(nav.events).toEqual([
+      { kind: 'push', page: 'form-page', params: { pageTitle: 'Near Miss', dataId: 20240105143015, forPage: 'update' } },
+    ]);
     expect(closed).toEqual([undefined]);
   });
 
@@ -82,7 +88,9 @@ describe('report detail', () => {
     expect(nav.events).toEqual([]);
     answer();
     await Promise.all([shown, edit]);
-    expect(nav.events).toEqual([{ kind: 'push', page: 'form-page', params: { pageTitle: 'Near Miss', dataId: 20240105143015, forPage: 'update' } }]);
+    expect(nav.events).toEqual([
+      { kind: 'push', page: 'form-page', params: { pageTitle: 'Near Miss', dataId: 20240105143015, forPage: 'update' } },
+    ]);
   });
 
   it.each<[string, SqlDriver | null, string[]]>([

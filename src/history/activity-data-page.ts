@@ -29,7 +29,8 @@ export const TEXTS = {
 export const FORM_PAGE = 'form-page';
 export const PHOTO_VIEWER = 'imageshowmodel-page';
 
-type Column = 'date' | 'location' | 'department' | 'type_of_incident' | 'project_name_reference' | 'description' | 'about_it' | 'user_location';
+type Column =
+  'date' | 'location' | 'department' | 'type_of_incident' | 'project_name_reference' | 'description' | 'about_it' | 'user_location';
 
 /** The headings in order, each with its column; `wrap` fields run over several lines. */
 export const FIELDS: ReadonlyArray<{ heading: string; column: Column; wrap?: boolean }> = [

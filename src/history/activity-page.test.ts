@@ -84,7 +84,13 @@ describe('"Upload" of a pending report', () => {
       state: 'pending',
       onServer: null,
     },
-    { name: 'the network is off', base: () => UNREACHABLE, prepare: realLogin, toasts: ['Please Check your Internet connection'], state: 'pending' },
+    {
+      name: 'the network is off',
+      base: () => UNREACHABLE,
+      prepare: realLogin,
+      toasts: ['Please Check your Internet connection'],
+      state: 'pending',
+    },
     {
       name: 'the server refuses it with another text',
       base: real,
@@ -157,14 +163,21 @@ describe('"Upload" of a pending report', () => {
     await page.ShowUserData();
     await page.UploadData(row.id);
     const stored = await serverReport(server, page.token, row.id);
-    expect(stored?.jsonData).toMatchObject({ date: '2019-05-01 14:05:00', type_of_incident: 'other', other_incident: 'trip hazard', user_id: userId });
+    expect(stored?.jsonData).toMatchObject({
+      date: '2019-05-01 14:05:00',
+      type_of_incident: 'other',
+      other_incident: 'trip hazard',
+      user_id: userId,
+    });
     expect(stored?.assets.map((a) => a.file_name.startsWith(userId + '20190501120500_img'))).toEqual([true, true]);
   });
 
   it('a report that is gone or cannot be read: "ERROR: Fetching data ", nothing sent', async () => {
     scripted.received.length = 0;
     const base = openNodeDriver();
-    const failing: SqlDriver = { run: (sql, p) => (/where id = \?/.test(sql) && sql.startsWith('select') ? Promise.reject(new Error('corrupt')) : base.run(sql, p)) };
+    const failing: SqlDriver = {
+      run: (sql, p) => (/where id = \?/.test(sql) && sql.startsWith('select') ? Promise.reject(new Error('corrupt')) : base.run(sql, p)),
+    };
     for (const db of [await freshDb(), await freshDb(failing)]) {
       const { ui, page } = await historyKit({ base: scripted.baseUrl, db });
       await localLogin(db);
@@ -182,7 +195,11 @@ describe('the list', () => {
     ['no comment, no user location, no photos', { about_it: '', user_location: null, image_name: 'NULL' }, false],
     ['a "null" text', { department: 'null' }, false],
     ['"undefined" as project', { project_name_reference: 'undefined' }, false],
-    ['no custom location, other text or photos', { custome_location: null, other_incident: null, image_name: null, user_location: '' }, true],
+    [
+      'no custom location, other text or photos',
+      { custome_location: null, other_incident: null, image_name: null, user_location: '' },
+      true,
+    ],
   ])('%s: complete is %s', (_, over, complete) => {
     expect(isComplete(sampleReport(over))).toBe(complete);
   });
@@ -220,7 +237,11 @@ describe('the list', () => {
     await page.DeleteConfirm(20240105143015);
     expect(page.items).toEqual([]);
     expect(ui.events.filter((e) => e.kind === 'alert').map((e) => e.kind === 'alert' && e.options)).toEqual([
-      expect.objectContaining({ header: 'Delete', message: 'Are you SURE ?', buttons: [{ text: 'Nope', role: 'cancel' }, { text: 'Yup' }] }),
+      expect.objectContaining({
+        header: 'Delete',
+        message: 'Are you SURE ?',
+        buttons: [{ text: 'Nope', role: 'cancel' }, { text: 'Yup' }],
+      }),
       expect.objectContaining({ header: 'Delete' }),
     ]);
     expect(ui.toasts).toEqual(['Data reload successfully', 'No Data']);

@@ -35,7 +35,15 @@ export const TEXTS = {
 export const ACTIVITY_DATA_MODAL = 'activity-data-modal';
 
 /** The fields a report needs to count as complete. */
-const COMPLETE_FIELDS = ['about_it', 'date', 'location', 'department', 'type_of_incident', 'project_name_reference', 'description'] as const;
+const COMPLETE_FIELDS = [
+  'about_it',
+  'date',
+  'location',
+  'department',
+  'type_of_incident',
+  'project_name_reference',
+  'description',
+] as const;
 
 /** One list item, marked when the list is read. */
 export interface ActivityItem {

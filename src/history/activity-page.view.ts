@@ -18,7 +18,12 @@ export const MARK_LABELS = {
 
 const MARKS = {
   complete: { icon: 'mail', kind: 'complete-mark', green: ['complete', MARK_LABELS.complete], red: ['incomplete', MARK_LABELS.incomplete] },
-  upload: { icon: 'cloud-upload', kind: 'upload-mark', green: ['uploaded', MARK_LABELS.uploaded], red: ['not-uploaded', MARK_LABELS.notUploaded] },
+  upload: {
+    icon: 'cloud-upload',
+    kind: 'upload-mark',
+    green: ['uploaded', MARK_LABELS.uploaded],
+    red: ['not-uploaded', MARK_LABELS.notUploaded],
+  },
 } as const;
 
 /** The history list; only the rows on screen are drawn. */
@@ -92,11 +97,13 @@ export class ActivityPageElement extends PageElement {
         </div>
       </ion-item>
       <ion-item-options side="end">
-        ${i.pending
-          ? html`<ion-item-option class="upload-option" color="primary" @click=${(e: Event) => this.option(e, () => l.UploadData(i.id))}>
+        ${
+          i.pending
+            ? html`<ion-item-option class="upload-option" color="primary" @click=${(e: Event) => this.option(e, () => l.UploadData(i.id))}>
               <ion-icon slot="start" name="cloud-upload" aria-hidden="true"></ion-icon>${TEXTS.upload}
             </ion-item-option>`
-          : null}
+            : null
+        }
         <ion-item-option class="delete-option" color="danger" @click=${(e: Event) => this.option(e, () => l.DeleteConfirm(i.id))}>
           <ion-icon slot="start" name="trash" aria-hidden="true"></ion-icon>${TEXTS.delete}
         </ion-item-option>

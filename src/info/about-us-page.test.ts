@@ -59,11 +59,18 @@ describe('about us', () => {
   it.each([
     ['a share sheet', { kind: 'shared' } satisfies ShareOutcome, [], []],
     ['a cancelled share', { kind: 'cancelled' } satisfies ShareOutcome, [], []],
-    ['no share sheet (the web)', { kind: 'unavailable', message: 'none' } satisfies ShareOutcome, ['https://corp.example'], ['Link copied: https://corp.example']],
+    [
+      'no share sheet (the web)',
+      { kind: 'unavailable', message: 'none' } satisfies ShareOutcome,
+      ['https://corp.example'],
+      ['Link copied: https://corp.example'],
+    ],
   ])('shares the recommendation through %s', async (_case, outcome, copied, toasts) => {
     const k = aboutUs({ shareOutcome: outcome });
     await k.page.share();
-    expect(k.shares).toEqual([{ text: 'Ostrel ', title: 'Its Applaction best for the generating report and share', url: 'https://corp.example' }]);
+    expect(k.shares).toEqual([
+      { text: 'Ostrel ', title: 'Its Applaction best for the generating report and share', url: 'https://corp.example' },
+    ]);
     expect([k.copied, k.ui.toasts]).toEqual([copied, toasts]);
   });
 });

@@ -18,8 +18,6 @@ export function renderLegal(doc: LegalDocument): TemplateResult {
   // Focusable, so the text scrolls from the keyboard too.
   return html`<article class="legal-text" tabindex="0" aria-labelledby="legal-heading">
     <h1 id="legal-heading">${doc.heading}</h1>
-    ${doc.sections.map(
-      (s) => html`<section>${s.heading ? html`<h2>${s.heading}</h2>` : null}${s.blocks.map(renderBlock)}</section>`,
-    )}
+    ${doc.sections.map((s) => html`<section>${s.heading ? html`<h2>${s.heading}</h2>` : null}${s.blocks.map(renderBlock)}</section>`)}
   </article>`;
 }

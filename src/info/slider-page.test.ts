@@ -35,7 +35,14 @@ describe('intro slider', () => {
   });
 
   it.each([
-    ['"Done"', 'Done', [{ kind: 'openModal', page: 'login-page' }, { kind: 'setRoot', page: 'tab-view-page' }]],
+    [
+      '"Done"',
+      'Done',
+      [
+        { kind: 'openModal', page: 'login-page' },
+        { kind: 'setRoot', page: 'tab-view-page' },
+      ],
+    ],
     ['no result', undefined, [{ kind: 'openModal', page: 'login-page' }]],
   ])('SIGN UP: the login closing with %s', async (_case, result, events) => {
     const { page, nav } = await slider();

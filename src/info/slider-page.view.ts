@@ -25,9 +25,11 @@ export class SliderPageElement extends PageElement {
     return html`<swiper-slide class="intro-slide" data-slide=${i + 1}>
       <div class="intro-slide-inner">
         <svg-picture class=${s.white ? 'intro-picture white-shapes' : 'intro-picture'} aria-hidden="true" .src=${s.picture}></svg-picture>
-        ${i === 0
-          ? html`<p class="wordmark"><span class="wordmark-first">${TEXTS.wordmarkFirst}</span> <span class="wordmark-second">${TEXTS.wordmarkSecond}</span></p>`
-          : null}
+        ${
+          i === 0
+            ? html`<p class="wordmark"><span class="wordmark-first">${TEXTS.wordmarkFirst}</span> <span class="wordmark-second">${TEXTS.wordmarkSecond}</span></p>`
+            : null
+        }
         <p class="intro-text">${s.text}</p>
       </div>
     </swiper-slide>`;
@@ -42,11 +44,13 @@ export class SliderPageElement extends PageElement {
         <swiper-container init="false" class="intro-slides">${SLIDES.map((s, i) => this.slide(s, i))}</swiper-container>
       </ion-content>
       <ion-footer class="intro-footer">
-        ${l.showSignUp
-          ? html`<ion-button shape="round" expand="block" class="sign-up-button" @click=${() => l.login_page()}>
+        ${
+          l.showSignUp
+            ? html`<ion-button shape="round" expand="block" class="sign-up-button" @click=${() => l.login_page()}>
               <ion-icon slot="start" name="create" aria-hidden="true"></ion-icon>${TEXTS.signUp}
             </ion-button>`
-          : null}
+            : null
+        }
         <ion-button shape="round" expand="block" class="skip-button" @click=${() => l.openTab()}>
           <ion-icon slot="start" name="arrow-forward" aria-hidden="true"></ion-icon>${TEXTS.skip}
         </ion-button>

@@ -11,7 +11,15 @@ import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
 import { deleteReport, replaceReport, replaceUserFromLogin, selectReport, selectUser } from '../store/statements';
 import { freshDb, sampleProfile } from '../testing/store-fixtures';
 import { FakeNav, FakeUi } from '../testing/fakes';
-import { formWithPhotos, logIn, serverReport, startReportServer, storePending, UNREACHABLE, type ServerKit } from '../testing/report-server-kit';
+import {
+  formWithPhotos,
+  logIn,
+  serverReport,
+  startReportServer,
+  storePending,
+  UNREACHABLE,
+  type ServerKit,
+} from '../testing/report-server-kit';
 import { ActivityPage } from '../history/activity-page';
 import { FIRST_PAUSE_MS, Outbox, type OutboxChange, type Timers } from './outbox';
 
@@ -179,7 +187,8 @@ describe('the outbox', () => {
     const db = await freshDb();
     await login(db);
     const folder = join(server.dir, 'order');
-    for (const id of ['20240112143015', '20240111143015', '20240113143015']) await storePending(db, folder, String(server.demo.user.id), { id });
+    for (const id of ['20240112143015', '20240111143015', '20240113143015'])
+      await storePending(db, folder, String(server.demo.user.id), { id });
     const ob = outboxKit(db);
     await ob.outbox.start();
     expect(ob.remote.sent).toEqual(['20240111143015', '20240112143015', '20240113143015']);
@@ -269,7 +278,12 @@ describe('the outbox', () => {
 
     await login(db);
     await ob.outbox.loggedIn();
-    expect([ob.remote.posts, await state(db, '20240111143015'), await state(db, '20240112143015'), ob.outbox.state]).toEqual([3, 'done', 'done', 'idle']);
+    expect([ob.remote.posts, await state(db, '20240111143015'), await state(db, '20240112143015'), ob.outbox.state]).toEqual([
+      3,
+      'done',
+      'done',
+      'idle',
+    ]);
   });
 
   it('a login during a pause sends at once and starts the pauses again at 1 minute', async () => {
@@ -284,7 +298,12 @@ describe('the outbox', () => {
     expect([ob.outbox.state, ob.timers.pause]).toEqual(['retry', 2 * FIRST_PAUSE_MS]);
     ob.remote.up = true;
     await ob.outbox.loggedIn();
-    expect([await state(db, '20240113143015'), ob.outbox.state, ob.timers.pause, ob.outbox.pauseMs]).toEqual(['done', 'idle', null, FIRST_PAUSE_MS]);
+    expect([await state(db, '20240113143015'), ob.outbox.state, ob.timers.pause, ob.outbox.pauseMs]).toEqual([
+      'done',
+      'idle',
+      null,
+      FIRST_PAUSE_MS,
+    ]);
   });
 
   it('a hand upload during an automatic one sends the report once', async () => {
@@ -306,7 +325,12 @@ describe('the outbox', () => {
     open();
     await Promise.all([automatic, byHand]);
 
-    expect([ob.remote.posts, ui.toasts, ui.openLoadings, await state(db, row.id)]).toEqual([1, ['Data uploaded on server Successfully '], 0, 'done']);
+    expect([ob.remote.posts, ui.toasts, ui.openLoadings, await state(db, row.id)]).toEqual([
+      1,
+      ['Data uploaded on server Successfully '],
+      0,
+      'done',
+    ]);
     const stored = await serverReport(server, history.token, row.id);
     expect(stored?.assets).toHaveLength(2);
   });
@@ -348,6 +372,9 @@ describe('the outbox', () => {
     ob.remote.up = true;
     ob.timers.elapse();
     await ob.outbox.settled();
-    expect((await serverReport(server, token, row.id))?.jsonData).toMatchObject({ description: 'Cable replaced, floor dry', about_it: 'Checked again' });
+    expect((await serverReport(server, token, row.id))?.jsonData).toMatchObject({
+      description: 'Cable replaced, floor dry',
+      about_it: 'Checked again',
+    });
   });
 });

@@ -34,7 +34,8 @@ async function pdfKit(platform: PlatformName, user?: Partial<UserProfile>) {
   const loads: string[] = [];
   const state = { writerMissing: false };
   const writer: ReportWriter = {
-    build: (input, action, finishers) => new ReportDocument({ fonts: FONTS, picture: new FakePictureConverter() }).build(input, action, finishers),
+    build: (input, action, finishers) =>
+      new ReportDocument({ fonts: FONTS, picture: new FakePictureConverter() }).build(input, action, finishers),
   };
   const pdf = new ReportPdf({
     ui: kit.ui,
@@ -122,7 +123,11 @@ describe('Preview', () => {
 
   it.each([
     ['the write fails', (k: Awaited<ReturnType<typeof pdfKit>>) => void k.files.failWrites.add('Preview Report.pdf'), 0],
-    ['no viewer opens it', (k: Awaited<ReturnType<typeof pdfKit>>) => void (k.ports.fileOpener.outcome = { kind: 'unavailable', message: 'no app' }), 1],
+    [
+      'no viewer opens it',
+      (k: Awaited<ReturnType<typeof pdfKit>>) => void (k.ports.fileOpener.outcome = { kind: 'unavailable', message: 'no app' }),
+      1,
+    ],
     ['the writer cannot be loaded', (k: Awaited<ReturnType<typeof pdfKit>>) => void (k.state.writerMissing = true), 0],
   ])('when %s: the indicator closes and nothing is said', async (_, breakIt, opens) => {
     const k = await pdfKit('android');
@@ -145,7 +150,11 @@ describe('Preview', () => {
 
 describe('Share', () => {
   it('on Android: writes "OstrelReport.pdf" to external storage and prepares the e-mail, then offers to save; "Yes" saves', async () => {
-    const k = await pdfKit('android', { user_id: '5', first_name: 'Anna', company_logo: dataUrl('image/png', encodePng(20, 20, solid([0, 0, 0]))) });
+    const k = await pdfKit('android', {
+      user_id: '5',
+      first_name: 'Anna',
+      company_logo: dataUrl('image/png', encodePng(20, 20, solid([0, 0, 0]))),
+    });
     k.ui.answers.push('Yes');
     await k.form.login_page();
     expect(k.nav.events).toEqual([]);
@@ -173,7 +182,11 @@ describe('Share', () => {
       k.ui.answers.push('Cancel');
       await k.form.login_page();
       expect(k.ports.share.shared).toEqual([
-        { text: 'Ostrel Report', title: 'Report', files: [{ path: 'file:///documents/OstrelReport.pdf', name: 'OstrelReport.pdf', mimeType: 'application/pdf' }] },
+        {
+          text: 'Ostrel Report',
+          title: 'Report',
+          files: [{ path: 'file:///documents/OstrelReport.pdf', name: 'OstrelReport.pdf', mimeType: 'application/pdf' }],
+        },
       ]);
       expect(k.ports.emailComposer.drafts).toEqual([]);
       expect(k.ui.events.filter((e) => e.kind === 'alert')).toHaveLength(1);

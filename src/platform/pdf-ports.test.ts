@@ -4,7 +4,8 @@ import { WebEmailComposer } from './email-composer/web';
 import { WebShare } from './share/web';
 
 const PDF = { path: '/DOCUMENTS/OstrelReport.pdf', name: 'OstrelReport.pdf', mimeType: 'application/pdf' };
-const store = (files: Record<string, string>) => async (path: string, type: string) => (path in files ? new Blob([files[path]], { type }) : null);
+const store = (files: Record<string, string>) => async (path: string, type: string) =>
+  path in files ? new Blob([files[path]], { type }) : null;
 
 /** A document whose links record their clicks. */
 function fakeDocument() {
@@ -51,7 +52,9 @@ describe('web share', () => {
 
   it('says so when there is nothing to share with, or the file is gone', async () => {
     const { doc } = fakeDocument();
-    expect(await new WebShare(store({}), {}, doc).share({ text: 'Ostrel ', url: 'https://example.com' })).toMatchObject({ kind: 'unavailable' });
+    expect(await new WebShare(store({}), {}, doc).share({ text: 'Ostrel ', url: 'https://example.com' })).toMatchObject({
+      kind: 'unavailable',
+    });
     expect(await new WebShare(store({}), {}, doc).share({ files: [PDF] })).toMatchObject({ kind: 'failed' });
   });
 });
@@ -61,12 +64,21 @@ describe('web file opener', () => {
     const opened: string[] = [];
     let allow = true;
     const { doc, clicks } = fakeDocument();
-    const opener = new WebFileOpener(store({ [PDF.path]: '%PDF-1.3 one' }), { open: (url?: string | URL) => (opened.push(String(url)), allow ? ({} as Window) : null) }, doc);
+    const opener = new WebFileOpener(
+      store({ [PDF.path]: '%PDF-1.3 one' }),
+      { open: (url?: string | URL) => (opened.push(String(url)), allow ? ({} as Window) : null) },
+      doc,
+    );
     expect(await opener.open(PDF.path, 'application/pdf')).toEqual({ kind: 'opened' });
     expect(await opener.open(PDF.path, 'application/pdf')).toEqual({ kind: 'opened' });
     expect(opened.every((u) => u.startsWith('blob:'))).toBe(true);
     const [first, second] = opened;
-    expect(await fetch(first).then(() => 'alive', () => 'revoked')).toBe('revoked');
+    expect(
+      await fetch(first).then(
+        () => 'alive',
+        () => 'revoked',
+      ),
+    ).toBe('revoked');
     expect(await (await fetch(second)).text()).toBe('%PDF-1.3 one');
     expect(clicks).toEqual([]);
     // A refused window: the file is downloaded under its own name.
@@ -81,7 +93,14 @@ describe('web e-mail composer', () => {
   it('prepares a mailto: link, and cannot attach files', async () => {
     const { doc, clicks } = fakeDocument();
     const mail = new WebEmailComposer(doc);
-    const draft = { to: ['help@example.com'], cc: [], bcc: [''], subject: 'Ostrel Report Issues', body: 'Hi,<br/>  &nbsp; I got', isHtml: true };
+    const draft = {
+      to: ['help@example.com'],
+      cc: [],
+      bcc: [''],
+      subject: 'Ostrel Report Issues',
+      body: 'Hi,<br/>  &nbsp; I got',
+      isHtml: true,
+    };
     expect(await mail.open(draft)).toEqual({ kind: 'opened' });
     expect(clicks[0].href).toBe('mailto:help@example.com?subject=Ostrel%20Report%20Issues&body=Hi%2C%0A%20%20%20%20I%20got');
     expect(await mail.open({ ...draft, attachments: ['/DOCUMENTS/OstrelReport.pdf'] })).toMatchObject({ kind: 'unavailable' });

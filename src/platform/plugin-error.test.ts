@@ -31,7 +31,12 @@ describe('plugin errors', () => {
       kind: 'denied',
       message: 'Location permission request was denied.',
     });
-    expect([errorMessage(new Error('a')), errorMessage({ message: 'b' }), errorMessage(3), errorMessage(null)]).toEqual(['a', 'b', '3', 'null']);
+    expect([errorMessage(new Error('a')), errorMessage({ message: 'b' }), errorMessage(3), errorMessage(null)]).toEqual([
+      'a',
+      'b',
+      '3',
+      'null',
+    ]);
     expect(pluginError({ message: 'x', code: '', data: { httpStatus: 500 } })).toEqual({ message: 'x', data: { httpStatus: 500 } });
   });
 

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createReportTable, createUserTable, replaceReport, replaceUserFromProfile, selectReport, type UserProfile } from '../store/statements';
+import {
+  createReportTable,
+  createUserTable,
+  replaceReport,
+  replaceUserFromProfile,
+  selectReport,
+  type UserProfile,
+} from '../store/statements';
 import { sampleReport, value } from '../testing/store-fixtures';
 import { DbOpenError, type SqlDriver } from '../store/driver';
 import { USER_COLUMNS } from '../store/schema';
@@ -144,7 +151,9 @@ describe('opening the form', () => {
 
   it('shows the table errors and stops', async () => {
     const openFails: SqlDriver = { run: async () => Promise.reject(new DbOpenError('no file')) };
-    const statementFails: SqlDriver = { run: async () => Promise.reject(Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' })) };
+    const statementFails: SqlDriver = {
+      run: async () => Promise.reject(Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' })),
+    };
 
     const a = formKit({ driver: openFails });
     const formA = await opened(a, EDIT(1));
@@ -296,7 +305,10 @@ describe('saving', () => {
     const kit = formKit();
     kit.files.holdWrites = true;
     const form = await opened(kit, NEW);
-    for (const [b64, d] of [['AAAA', 'stored'], ['BBBB', 'late']]) {
+    for (const [b64, d] of [
+      ['AAAA', 'stored'],
+      ['BBBB', 'late'],
+    ]) {
       kit.camera.outcomes.push({ kind: 'photo', base64: b64 });
       kit.nav.modalResults.push(d);
       await form.photos.openCamera();

@@ -376,10 +376,10 @@ export class FormPage extends PageLogic {
   }
 
   /** Sets a text field from the view. */
-  set<K extends 'selectedAddresss' | 'department' | 'incident' | 'other_incident' | 'project_name' | 'description' | 'about_it' | 'location_name'>(
-    field: K,
-    value: string,
-  ): void {
+  set<
+    K extends
+      'selectedAddresss' | 'department' | 'incident' | 'other_incident' | 'project_name' | 'description' | 'about_it' | 'location_name',
+  >(field: K, value: string): void {
     this[field] = value;
     this.edited = true;
     this.changed();

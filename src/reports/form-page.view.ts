@@ -149,12 +149,14 @@ export class FormPageElement extends PageElement {
               ${INCIDENT_TYPES.map((t) => html`<ion-select-option value=${t.value}>${t.label}</ion-select-option>`)}
             </ion-select>
           </ion-item>
-          ${l.showOtherIncident
-            ? this.field(TEXTS.otherIncident, l.other_incident, (v) => l.set('other_incident', v), {
-                name: 'other_incident',
-                placeholder: TEXTS.otherIncident,
-              })
-            : null}
+          ${
+            l.showOtherIncident
+              ? this.field(TEXTS.otherIncident, l.other_incident, (v) => l.set('other_incident', v), {
+                  name: 'other_incident',
+                  placeholder: TEXTS.otherIncident,
+                })
+              : null
+          }
           ${this.field(TEXTS.projectName, l.project_name, (v) => l.set('project_name', v), { name: 'project_name' })}
           <ion-item>
             <ion-textarea label=${TEXTS.description} label-placement="floating" name="description" auto-grow
@@ -185,13 +187,15 @@ export class FormPageElement extends PageElement {
         </ion-item>
         ${this.photoStrip()}
       </ion-content>
-      ${l.keyboardOpen
-        ? null
-        : html`<ion-footer class="form-footer"><ion-toolbar><div class="footer-buttons">
+      ${
+        l.keyboardOpen
+          ? null
+          : html`<ion-footer class="form-footer"><ion-toolbar><div class="footer-buttons">
             <ion-button color="danger" class="clear-button" @click=${() => l.cleardata()}>${TEXTS.clear}</ion-button>
             <ion-button color="secondary" class="preview-button" @click=${() => l.preview()}>${TEXTS.preview}</ion-button>
             <ion-button color="dark" class="share-button" @click=${() => l.login_page()}>${TEXTS.share}</ion-button>
-          </div></ion-toolbar></ion-footer>`}
+          </div></ion-toolbar></ion-footer>`
+      }
     `;
   }
 }

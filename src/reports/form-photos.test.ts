@@ -28,16 +28,32 @@ describe('adding a photo', () => {
     await form.photos.copiesSettled();
 
     expect(kit.camera.requests).toEqual([
-      { source: 'camera', encoding: 'jpeg', mediaType: 'picture', quality: 40, targetWidth: 500, targetHeight: 500, correctOrientation: true },
+      {
+        source: 'camera',
+        encoding: 'jpeg',
+        mediaType: 'picture',
+        quality: 40,
+        targetWidth: 500,
+        targetHeight: 500,
+        correctOrientation: true,
+      },
       { source: 'album', quality: 60, targetWidth: 700, targetHeight: 700, correctOrientation: true },
     ]);
-    expect(kit.ui.events[0]).toMatchObject({ kind: 'actionSheet', header: 'Choose Album', buttons: [{ text: 'Camera' }, { text: 'Gallery' }] });
+    expect(kit.ui.events[0]).toMatchObject({
+      kind: 'actionSheet',
+      header: 'Choose Album',
+      buttons: [{ text: 'Camera' }, { text: 'Gallery' }],
+    });
     expect(form.pdf_images).toEqual(['data:image/jpeg;base64,QUJD', 'data:image/jpeg;base64,REVG']);
     expect(form.imageDescription).toEqual(['crack', undefined]);
     expect(form.images_list).toHaveLength(2);
     expect(form.images_list.every((p) => /^\/docs\/_img\d{17}(_\d+)?\.png$/.test(p))).toBe(true);
     expect(new Set(form.images_list).size).toBe(2); // same clock second, still two files
-    expect(kit.nav.events[0]).toEqual({ kind: 'openModal', page: 'pages-image-des-add-page', params: { imageData: 'data:image/jpeg;base64,QUJD' } });
+    expect(kit.nav.events[0]).toEqual({
+      kind: 'openModal',
+      page: 'pages-image-des-add-page',
+      params: { imageData: 'data:image/jpeg;base64,QUJD' },
+    });
   });
 
   it.each([
@@ -147,7 +163,11 @@ describe('adding a photo', () => {
 describe('descriptions and removal', () => {
   async function three(kit: Kit) {
     const { photos } = photosOf(kit);
-    for (const [b64, d] of [['AAAA', 'one'], ['BBBB', 'two'], ['CCCC', 'three']]) {
+    for (const [b64, d] of [
+      ['AAAA', 'one'],
+      ['BBBB', 'two'],
+      ['CCCC', 'three'],
+    ]) {
       capture(kit, b64, d);
       await photos.openCamera();
       kit.clock.advance(1);
@@ -163,7 +183,11 @@ describe('descriptions and removal', () => {
     const paths = photos.images_list;
     kit.nav.modalResults.push('changed', undefined);
     await photos.imageDescriptionFunction(1);
-    expect(kit.nav.events[0]).toEqual({ kind: 'openModal', page: 'pages-image-des-add-page', params: { imageData: paths[1], imageDes: 'two' } });
+    expect(kit.nav.events[0]).toEqual({
+      kind: 'openModal',
+      page: 'pages-image-des-add-page',
+      params: { imageData: paths[1], imageDes: 'two' },
+    });
     expect(photos.imageDescription).toEqual(['one', 'changed', 'three']);
     await photos.imageDescriptionFunction(1);
     expect(photos.imageDescription).toEqual(['one', 'changed', 'three']);
@@ -242,7 +266,7 @@ describe('descriptions and removal', () => {
 });
 
 describe('photo tiles', () => {
-  it('show a reopened photo\'s stored copy while its picture is missing, and the picture once converted', async () => {
+  it("show a reopened photo's stored copy while its picture is missing, and the picture once converted", async () => {
     const kit = formKit();
     const { photos } = photosOf(kit);
     kit.files.files.set('/docs/_imgA', 'A');

@@ -27,7 +27,14 @@ afterAll(async () => {
 async function localLogin(db: SqlQueue): Promise<string> {
   await replaceUserFromLogin(db, sampleProfile({ user_id: '7', token: 'tok-scripted' }));
   await createTemplateTable(db);
-  await replaceTemplate(db, { non_conformance: '101', accident: '102', observation: '103', near_miss: '104', improvement: '105', prevention: '106' });
+  await replaceTemplate(db, {
+    non_conformance: '101',
+    accident: '102',
+    observation: '103',
+    near_miss: '104',
+    improvement: '105',
+    prevention: '106',
+  });
   return 'tok-scripted';
 }
 
@@ -62,7 +69,13 @@ describe('saving uploads the report first', () => {
       state: 'pending',
       photosOnServer: null,
     },
-    { name: 'the network is off', base: () => UNREACHABLE, login: realLogin, toast: 'Please Check your Internet connection', state: 'pending' },
+    {
+      name: 'the network is off',
+      base: () => UNREACHABLE,
+      login: realLogin,
+      toast: 'Please Check your Internet connection',
+      state: 'pending',
+    },
     {
       name: 'the server refuses the report with a text',
       base: real,
@@ -79,7 +92,8 @@ describe('saving uploads the report first', () => {
       name: 'the report is taken but the asset step fails',
       base: () => scripted.baseUrl,
       login: localLogin,
-      script: (req) => (req.path.endsWith('/delete-assets') ? { status: 500, body: { message: 'disk full' } } : { status: 200, body: { success: true } }),
+      script: (req) =>
+        req.path.endsWith('/delete-assets') ? { status: 500, body: { message: 'disk full' } } : { status: 200, body: { success: true } },
       toast: 'Data uploaded on server Is Pending ',
       state: 'pending',
     },
@@ -119,7 +133,7 @@ describe('saving uploads the report first', () => {
     if (c.script) expect(scripted.received.map((r) => r.path)).toEqual(['/api/report/report-gen', '/api/report/report-gen/delete-assets']);
   });
 
-  it('sends what the form holds: ISO date, the kind\'s version, no custom location; photos under user id and report id', async () => {
+  it("sends what the form holds: ISO date, the kind's version, no custom location; photos under user id and report id", async () => {
     const { form, token } = await writtenForm(server.base, realLogin);
     await form.googlemapToImageforSave();
     const onServer = await serverReport(server, token, '20180705123015');
@@ -158,7 +172,10 @@ describe('saving uploads the report first', () => {
     await replaceUserFromLogin(kit.db, sampleProfile({ user_id: '7', token: null }));
     const local = new ServicesLocaldbProvider(kit.db);
     const upload = new ReportUpload({ server: server.client(scripted.baseUrl), versions: () => local.ShowTemplateID() });
-    const edit = kit.open({ pageTitle: 'Near Miss', forPage: 'update', dataId: 20180705123015 }, { postRequest: (f) => upload.postRequest(f) });
+    const edit = kit.open(
+      { pageTitle: 'Near Miss', forPage: 'update', dataId: 20180705123015 },
+      { postRequest: (f) => upload.postRequest(f) },
+    );
     await edit.createTable();
     await new Promise((r) => setTimeout(r, 1100));
     await edit.googlemapToImageforSave();
@@ -217,7 +234,9 @@ describe('a save stores the report before it sends it', () => {
     scripted.script = (req) => (req.path.endsWith('/upload-assets') ? 'hang' : { status: 200, body: { success: true } });
     form.set('description', 'Pallet fell twice');
     const saving = form.googlemapToImageforSave();
-    await vi.waitFor(() => expect(scripted.received.filter((r) => r.path.endsWith('/upload-assets')).length).toBeGreaterThan(2), { timeout: 4000 });
+    await vi.waitFor(() => expect(scripted.received.filter((r) => r.path.endsWith('/upload-assets')).length).toBeGreaterThan(2), {
+      timeout: 4000,
+    });
     const row = await selectReport(kit.db, form.form_id);
     expect(row.ok && [row.value?.server_status, row.value?.description]).toEqual(['pending', 'Pallet fell twice']);
     await saving;

@@ -9,7 +9,7 @@ const START = new Date('2024-03-31T01:30:00.500Z');
 const copy = (time: string, extra = '') => `/docs/_img${time}${extra}.png`;
 
 describe('copies no report names', () => {
-  it('go at start; named ones, a draft\'s and any made since the start stay', async () => {
+  it("go at start; named ones, a draft's and any made since the start stay", async () => {
     const db = await freshDb();
     const files = new FakeFiles();
     const named = copy('20240331013000400');

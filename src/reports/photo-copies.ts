@@ -106,7 +106,11 @@ export async function takeRestoredPhoto(deps: { db: SqlQueue; gallery: GalleryPo
     log('restored photo not saved', saved.error);
     return false;
   }
-  const draft = { ...waiting.draft, camera: false, photos: [...(waiting.draft.photos as unknown[]), { path: saved.value, description: null }] };
+  const draft = {
+    ...waiting.draft,
+    camera: false,
+    photos: [...(waiting.draft.photos as unknown[]), { path: saved.value, description: null }],
+  };
   const r = await replaceDraft(deps.db, waiting.kind, JSON.stringify(draft));
   if (!r.ok) log('restored photo not added to the draft', r.error);
   return r.ok;

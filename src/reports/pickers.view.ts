@@ -27,7 +27,9 @@ abstract class ModalPageElement<L extends PageLogic> extends PageElement {
 
   /** The kit names every search field "search text"; ours are named by what they search. */
   protected override firstUpdated(): void {
-    void drawn(() => this.querySelector('ion-searchbar input')).then((input) => input?.setAttribute('aria-label', input.getAttribute('placeholder') ?? ''));
+    void drawn(() => this.querySelector('ion-searchbar input')).then((input) =>
+      input?.setAttribute('aria-label', input.getAttribute('placeholder') ?? ''),
+    );
   }
 
   protected header(title: string, onClose: () => void, end: unknown = null) {

@@ -99,7 +99,8 @@ describe('against the report server', () => {
 
     const messages = value(await svc.getMessages(token)).data as Obj[];
     expect(messages).toHaveLength(3);
-    for (const m of messages) expect(Object.keys(m)).toEqual(expect.arrayContaining(['id', 'title', 'message_body', 'image_url', 'updated_at']));
+    for (const m of messages)
+      expect(Object.keys(m)).toEqual(expect.arrayContaining(['id', 'title', 'message_body', 'image_url', 'updated_at']));
     const one = value(await svc.getMessagesSingle(messages[1].id, token)).data;
     expect(one.title).toBe(messages[1].title);
 
@@ -121,7 +122,23 @@ describe('against the report server', () => {
     });
     const versions = { non_conformance: '', accident: '', observation: '', near_miss: '104', improvement: '', prevention: '' };
     const post = (images: string[]) =>
-      svc.PostData(String(user.id), '2024-05-06 07:08:09', 'Near Miss', 'Dock 4', 'Ops', 'Slip', '', 'P-9', 'd', 'c', 'Bergen', images, reportId, token, versions);
+      svc.PostData(
+        String(user.id),
+        '2024-05-06 07:08:09',
+        'Near Miss',
+        'Dock 4',
+        'Ops',
+        'Slip',
+        '',
+        'P-9',
+        'd',
+        'c',
+        'Bergen',
+        images,
+        reportId,
+        token,
+        versions,
+      );
 
     expect(value(await post(photos)).success).toBeTruthy();
     expect(value(await svc.deleteImageFromReport(token, reportId, photos, String(user.id), ['left', 'right'])).success).toBeTruthy();
@@ -173,7 +190,17 @@ describe('against the report server', () => {
   it("refuses a company change by a user who is not the company's admin, with its text, and keeps nothing of it", async () => {
     const { auth_token: token, user } = await login(demo.user.email, DEMO_PASSWORD);
     const company = user.app_user.company;
-    const change = await svc.UpdateProfileDetailsUpdate('Dana', 'Demo', 'Hijack Ltd', 'NO', 'E1', 'Changed', company.company_water_mark, token, '');
+    const change = await svc.UpdateProfileDetailsUpdate(
+      'Dana',
+      'Demo',
+      'Hijack Ltd',
+      'NO',
+      'E1',
+      'Changed',
+      company.company_water_mark,
+      token,
+      '',
+    );
     expect(change).toEqual({ ok: true, value: 'Only a company admin can change the company settings.' });
     const after = (await login(demo.user.email, DEMO_PASSWORD)).user.app_user;
     expect([after.department, after.company.company_name]).toEqual([user.app_user.department, company.company_name]);
@@ -186,7 +213,9 @@ describe('against the report server', () => {
     expect((await fetch(`${base}/docs/company-docs?token=${encodeURIComponent(token)}`)).status).toBe(401);
     expect((await fetch(`${base}/docs/company-docs?token=${encodeURIComponent(other)}`)).status).toBe(200);
     expect((await svc.logout(token)).ok).toBe(true);
-    expect((await new MessageServiceProvider(createNodeHttp(), 'http://127.0.0.1:9/api', { InserTemplate: () => undefined }).logout(other)).ok).toBe(false);
+    expect(
+      (await new MessageServiceProvider(createNodeHttp(), 'http://127.0.0.1:9/api', { InserTemplate: () => undefined }).logout(other)).ok,
+    ).toBe(false);
   });
 
   it('logs in with Facebook only on a token the Graph API vouches for', async () => {

@@ -48,7 +48,6 @@ const emailErrorOrMessage: ErrorRule = (body) => {
 /** No rule: every error reply is a failure without text. */
 const NONE = null;
 
-
 type Parsed = { ok: true; value: unknown } | { ok: false };
 
 function parseJson(text: string): Parsed {
@@ -256,9 +255,7 @@ export class MessageServiceProvider {
       NONE,
       () => {
         const total = paths.length;
-        uploads = paths.map((path, k) =>
-          this.imageUpload(path, report_id, prefix, total - k, total, token, descriptions[k] ?? ''),
-        );
+        uploads = paths.map((path, k) => this.imageUpload(path, report_id, prefix, total - k, total, token, descriptions[k] ?? ''));
       },
     );
     const outcomes = await Promise.all(uploads);

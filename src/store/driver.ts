@@ -79,10 +79,9 @@ export class SqlQueue {
   constructor(readonly driver: SqlDriver) {}
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<DbResult<RunOutcome>> {
-    const done = this.tail.then(() => this.driver.run(sql, params)).then(
-      (outcome): DbResult<RunOutcome> => ({ ok: true, value: outcome }),
-      toFailure,
-    );
+    const done = this.tail
+      .then(() => this.driver.run(sql, params))
+      .then((outcome): DbResult<RunOutcome> => ({ ok: true, value: outcome }), toFailure);
     this.tail = done;
     return done;
   }

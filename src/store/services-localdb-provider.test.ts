@@ -75,7 +75,11 @@ describe('ServicesLocaldbProvider', () => {
   it('a callback that throws is logged and does not break the caller', async () => {
     const lines = recordLog();
     const p = await provider();
-    await expect(p.ShowData(() => { throw new Error('page gone'); })).resolves.toBe('error');
+    await expect(
+      p.ShowData(() => {
+        throw new Error('page gone');
+      }),
+    ).resolves.toBe('error');
     expect(lines.join('\n')).toContain('page gone');
   });
 });
@@ -87,7 +91,12 @@ describe('InserTemplate reply', () => {
       'all six keys',
       {
         'quick-report': {
-          'non conformance': 'a', accident: 'b', observation: 'c', 'near miss': 'd', improvement: 'e', prevention: 'f',
+          'non conformance': 'a',
+          accident: 'b',
+          observation: 'c',
+          'near miss': 'd',
+          improvement: 'e',
+          prevention: 'f',
         },
       },
       { non_conformance: 'a', accident: 'b', observation: 'c', near_miss: 'd', improvement: 'e', prevention: 'f' },
@@ -106,7 +115,7 @@ describe('InserTemplate reply', () => {
 });
 
 describe('report ids across restarts', () => {
-  it('a report opened after a restart, with the clock set back to a stored report\'s second, gets a new id', async () => {
+  it("a report opened after a restart, with the clock set back to a stored report's second, gets a new id", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'report-ids-'));
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
     const file = join(dir, 'Ostreldata.db');
@@ -119,7 +128,10 @@ describe('report ids across restarts', () => {
     const id = await ids.nextId();
     value(await replaceReport(after.queue, sampleReport({ id, description: 'new' })));
     const rows = value(await selectReports(after.queue)).map((r) => [r.id, r.description]);
-    expect(rows).toEqual([[20240105143016, 'new'], [20240105143015, 'stored']]);
+    expect(rows).toEqual([
+      [20240105143016, 'new'],
+      [20240105143015, 'stored'],
+    ]);
   });
 
   it('a fresh installation has no stored id: the table is made and the id comes from the clock', async () => {

@@ -88,9 +88,7 @@ export class ServicesLocaldbProvider {
   }
 
   /** Calls back with the stored template versions, or null when there are none or they cannot be read. */
-  async ShowTemplateID(
-    callback?: (row: TemplateVersionRecord | null) => void,
-  ): Promise<TemplateVersionRecord | null> {
+  async ShowTemplateID(callback?: (row: TemplateVersionRecord | null) => void): Promise<TemplateVersionRecord | null> {
     const r = await selectTemplate(this.db);
     logFailure('select reportTemplate', r);
     return answer(callback, r.ok ? r.value : null);

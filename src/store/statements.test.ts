@@ -157,7 +157,7 @@ describe('user_data', () => {
   });
 
   it.each([
-    ["quotes ' and \"", "O'Brien said \"stop\""],
+    ['quotes \' and "', 'O\'Brien said "stop"'],
     ['SQL text', "x'); drop table user_data; --"],
     ['placeholders', '? ?1 :name @p $v'],
     ['JSON and unicode', '["ø", null, "😀"]'],

@@ -79,16 +79,14 @@ export const createUserTable = (db: SqlQueue) => write(db, CREATE_USER);
 export const selectUser = (db: SqlQueue) => readFirst<UserRecord>(db, 'select * from user limit 1');
 
 /** Login of a user with an app-user record: the whole row. */
-export const replaceUserFromLogin = (db: SqlQueue, profile: UserProfile) =>
-  replaceRow(db, 'user', SINGLE_ROW_ID, USER_COLUMNS, profile);
+export const replaceUserFromLogin = (db: SqlQueue, profile: UserProfile) => replaceRow(db, 'user', SINGLE_ROW_ID, USER_COLUMNS, profile);
 
 /** Login of a user without an app-user record: only names, picture and roles; the rest is NULL. */
 export const replaceUserFromBasicLogin = (db: SqlQueue, profile: BasicLoginProfile) =>
   replaceRow(db, 'user', SINGLE_ROW_ID, ['first_name', 'last_name', 'profile_pic', 'role'] as const, profile);
 
 /** The profile screen's save: the whole row. */
-export const replaceUserFromProfile = (db: SqlQueue, profile: UserProfile) =>
-  replaceRow(db, 'user', SINGLE_ROW_ID, USER_COLUMNS, profile);
+export const replaceUserFromProfile = (db: SqlQueue, profile: UserProfile) => replaceRow(db, 'user', SINGLE_ROW_ID, USER_COLUMNS, profile);
 
 export const deleteUser = (db: SqlQueue) => write(db, 'delete from user');
 
@@ -100,8 +98,7 @@ export const replaceTemplate = (db: SqlQueue, versions: TemplateVersions) =>
   replaceRow(db, 'reportTemplate', SINGLE_ROW_ID, TEMPLATE_COLUMNS, versions);
 
 /** The first (only) row, or null. */
-export const selectTemplate = (db: SqlQueue) =>
-  readFirst<TemplateVersionRecord>(db, 'select * from reportTemplate limit 1');
+export const selectTemplate = (db: SqlQueue) => readFirst<TemplateVersionRecord>(db, 'select * from reportTemplate limit 1');
 
 export const deleteTemplate = (db: SqlQueue) => write(db, 'delete from reportTemplate');
 
@@ -139,8 +136,7 @@ export async function selectReportStamp(db: SqlQueue, id: ReportId): Promise<DbR
 }
 
 /** The report under its own id; saving again under the same id replaces the row. */
-export const replaceReport = (db: SqlQueue, report: ReportRow) =>
-  replaceRow(db, 'user_data', bindId(report.id), REPORT_COLUMNS, report);
+export const replaceReport = (db: SqlQueue, report: ReportRow) => replaceRow(db, 'user_data', bindId(report.id), REPORT_COLUMNS, report);
 
 /** The report with that id, or null. */
 export const selectReport = (db: SqlQueue, id: ReportId) =>
@@ -163,8 +159,7 @@ export const selectReports = (db: SqlQueue) => readAll<ReportRecord>(db, 'select
 export const updateReportStatus = (db: SqlQueue, id: ReportId, status: ServerStatus) =>
   write(db, 'update user_data set server_status = ? where id = ?', [status, bindId(id)]);
 
-export const deleteReport = (db: SqlQueue, id: ReportId) =>
-  write(db, 'delete from user_data where id = ?', [bindId(id)]);
+export const deleteReport = (db: SqlQueue, id: ReportId) => write(db, 'delete from user_data where id = ?', [bindId(id)]);
 
 /** The ids of the reports waiting for upload, oldest first. */
 export const selectPendingReportIds = (db: SqlQueue) =>
@@ -174,8 +169,7 @@ export const selectPendingReportIds = (db: SqlQueue) =>
 
 export const createRevocationTable = (db: SqlQueue) => write(db, CREATE_REVOCATION);
 
-export const insertRevocation = (db: SqlQueue, token: string) =>
-  write(db, 'insert or ignore into revocation (token) values (?)', [token]);
+export const insertRevocation = (db: SqlQueue, token: string) => write(db, 'insert or ignore into revocation (token) values (?)', [token]);
 
 export const selectRevocations = (db: SqlQueue) => readAll<{ token: SqlValue }>(db, 'select token from revocation');
 

@@ -43,7 +43,13 @@ export async function startReportServer(config: Partial<ServerConfig> = {}): Pro
     demo,
     base,
     dir,
-    client: (b = base) => new MessageServiceProvider(createNodeHttp(), b, { InserTemplate: () => undefined }, { requestTimeoutMs: 5000, uploadTimeoutMs: 5000 }),
+    client: (b = base) =>
+      new MessageServiceProvider(
+        createNodeHttp(),
+        b,
+        { InserTemplate: () => undefined },
+        { requestTimeoutMs: 5000, uploadTimeoutMs: 5000 },
+      ),
     async close() {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
@@ -135,7 +141,11 @@ export class DiskFiles implements FilesPort {
     }
   }
   async listCopies(): Promise<Result<string[]>> {
-    return ok(readdirSync(this.folder).filter((n) => n.startsWith('_img')).map((n) => join(this.folder, n)));
+    return ok(
+      readdirSync(this.folder)
+        .filter((n) => n.startsWith('_img'))
+        .map((n) => join(this.folder, n)),
+    );
   }
   async loadableUrl(): Promise<string | null> {
     return null;

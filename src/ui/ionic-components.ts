@@ -26,8 +26,29 @@ import './icons';
 import './overlay-roles';
 
 for (const define of [
-  app, backButton, badge, button, buttons, card, cardContent, col, content, footer, grid, header, item, label,
-  list, row, searchbar, tab, tabBar, tabButton, tabs, title, toolbar,
+  app,
+  backButton,
+  badge,
+  button,
+  buttons,
+  card,
+  cardContent,
+  col,
+  content,
+  footer,
+  grid,
+  header,
+  item,
+  label,
+  list,
+  row,
+  searchbar,
+  tab,
+  tabBar,
+  tabButton,
+  tabs,
+  title,
+  toolbar,
 ]) {
   define();
 }

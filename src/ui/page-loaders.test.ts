@@ -8,8 +8,7 @@ function fakeRegistry() {
   return {
     defined,
     get: (name: string) => (defined.has(name) ? class {} : undefined),
-    whenDefined: (name: string) =>
-      defined.has(name) ? Promise.resolve() : new Promise<void>((r) => waiting.set(name, r)),
+    whenDefined: (name: string) => (defined.has(name) ? Promise.resolve() : new Promise<void>((r) => waiting.set(name, r))),
     define(name: string) {
       defined.add(name);
       waiting.get(name)?.();
@@ -29,11 +28,13 @@ describe('idle prefetching', () => {
     vi.stubGlobal('window', new EventTarget());
     const { prefetchPages, registerPageLoaders } = await import('./page-loaders');
     const loaded: string[] = [];
-    const loader = (name: string, fails = false) => async () => {
-      loaded.push(name);
-      if (fails) throw new Error('offline');
-      registry.define(name);
-    };
+    const loader =
+      (name: string, fails = false) =>
+      async () => {
+        loaded.push(name);
+        if (fails) throw new Error('offline');
+        registry.define(name);
+      };
     registry.define('home-page');
     registerPageLoaders({
       'home-page': loader('home-page'),
@@ -42,10 +43,13 @@ describe('idle prefetching', () => {
       'form-page': loader('form-page'),
     } as unknown as Record<PageName, () => Promise<unknown>>);
     let turns = 0;
-    await prefetchPages((step) => {
-      turns++;
-      setTimeout(step, 0);
-    }, ['form-page']);
+    await prefetchPages(
+      (step) => {
+        turns++;
+        setTimeout(step, 0);
+      },
+      ['form-page'],
+    );
     expect(loaded).toEqual(['form-page', 'about-page', 'activity-page']);
     // One turn per load, and the one that finds nothing left.
     expect(turns).toBe(4);

@@ -1,8 +1,6 @@
 import type { BrowserWindowSettings, InAppBrowserPort } from './definitions';
 
-export type BrowserOpening =
-  | { kind: 'inApp'; url: string; settings?: BrowserWindowSettings }
-  | { kind: 'system'; url: string };
+export type BrowserOpening = { kind: 'inApp'; url: string; settings?: BrowserWindowSettings } | { kind: 'system'; url: string };
 
 /** Records every opening. */
 export class FakeInAppBrowser implements InAppBrowserPort {

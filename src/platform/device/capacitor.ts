@@ -4,7 +4,10 @@ import type { DevicePort, PlatformName } from './definitions';
 export class CapacitorDevice implements DevicePort {
   private readonly readyPromise: Promise<void>;
 
-  constructor(readonly name: PlatformName, doc: Document = document) {
+  constructor(
+    readonly name: PlatformName,
+    doc: Document = document,
+  ) {
     this.readyPromise =
       doc.readyState === 'loading'
         ? new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))

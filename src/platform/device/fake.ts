@@ -5,7 +5,10 @@ export class FakeDevice implements DevicePort {
   private release!: () => void;
   private readonly readyPromise = new Promise<void>((r) => (this.release = r));
 
-  constructor(readonly name: PlatformName = 'web', readyNow = true) {
+  constructor(
+    readonly name: PlatformName = 'web',
+    readyNow = true,
+  ) {
     if (readyNow) this.release();
   }
   makeReady(): void {

@@ -3,7 +3,6 @@ import { errorMessage } from '../../common/error-message';
 import { fail, ok, type Result } from '../../common/result';
 import type { AppFolder, FilesPort, GeneratedFilesPort, WriteDocumentOptions } from './definitions';
 
-
 /** Writes into the app's folder through the filesystem plugin, on every platform; gives the URI. */
 export async function writeAppFile(folder: AppFolder, name: string, base64: string): Promise<Result<string>> {
   try {

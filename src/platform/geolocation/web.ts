@@ -10,12 +10,7 @@ export class WebGeolocation implements GeolocationPort {
     return new Promise((resolve) => {
       geo.getCurrentPosition(
         (p) => resolve({ kind: 'position', latitude: p.coords.latitude, longitude: p.coords.longitude }),
-        (e) =>
-          resolve(
-            e.code === e.PERMISSION_DENIED
-              ? { kind: 'denied', message: e.message }
-              : { kind: 'failed', message: e.message },
-          ),
+        (e) => resolve(e.code === e.PERMISSION_DENIED ? { kind: 'denied', message: e.message } : { kind: 'failed', message: e.message }),
         { timeout: request.timeoutMs, enableHighAccuracy: request.highAccuracy, maximumAge: request.maximumAgeMs },
       );
     });

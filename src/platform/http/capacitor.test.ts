@@ -79,16 +79,24 @@ describe('JSON requests', () => {
     });
   });
 
-  it.each(['ios', 'android'] as const)('on %s hands over the exact text of the body, its field order and nested jsonData kept', async (platform) => {
-    const { a, seen } = adapter({ platform });
-    const body = { report_id: '20180705090307', user_id: '42', jsonData: { type: 'Accident', date: '2018-07-05 14:30:15', about_it: 'x' }, a: 1 };
-    await a.request({ method: 'POST', url: 'https://srv/api/report', headers: { Authorization: 'Bearer t' }, body, timeoutMs: 40 });
-    expect(seen.requests[0].data).toBe(
-      '{"report_id":"20180705090307","user_id":"42","jsonData":{"type":"Accident","date":"2018-07-05 14:30:15","about_it":"x"},"a":1}',
-    );
-    // The native side sends a text body only with a content type.
-    expect(seen.requests[0].headers).toEqual({ Authorization: 'Bearer t', 'Content-Type': 'application/json' });
-  });
+  it.each(['ios', 'android'] as const)(
+    'on %s hands over the exact text of the body, its field order and nested jsonData kept',
+    async (platform) => {
+      const { a, seen } = adapter({ platform });
+      const body = {
+        report_id: '20180705090307',
+        user_id: '42',
+        jsonData: { type: 'Accident', date: '2018-07-05 14:30:15', about_it: 'x' },
+        a: 1,
+      };
+      await a.request({ method: 'POST', url: 'https://srv/api/report', headers: { Authorization: 'Bearer t' }, body, timeoutMs: 40 });
+      expect(seen.requests[0].data).toBe(
+        '{"report_id":"20180705090307","user_id":"42","jsonData":{"type":"Accident","date":"2018-07-05 14:30:15","about_it":"x"},"a":1}',
+      );
+      // The native side sends a text body only with a content type.
+      expect(seen.requests[0].headers).toEqual({ Authorization: 'Bearer t', 'Content-Type': 'application/json' });
+    },
+  );
 
   it.each<[string, () => Promise<HttpResponse>, HttpOutcome['kind'], string?]>([
     ['no connection', () => Promise.reject(new Error('Unable to resolve host')), 'failed', 'network'],
@@ -107,7 +115,12 @@ describe('uploads', () => {
     const { a, seen } = adapter({ platform: 'ios', request: async (o) => ({ status: 200, data: '{"ok":1}', headers: {}, url: o.url }) });
     const req = upload('file:///photos/_img12.jpg');
     req.headers = { Authorization: 'Bearer t', 'content-type': 'multipart/form-data' };
-    req.fields = [['z', '1'], ['directory', 'upload'], ['fileName', '37_img12.jpg'], ['a', '2']];
+    req.fields = [
+      ['z', '1'],
+      ['directory', 'upload'],
+      ['fileName', '37_img12.jpg'],
+      ['a', '2'],
+    ];
     expect(await a.upload(req)).toEqual({ kind: 'reply', status: 200, bodyText: '{"ok":1}' });
     expect(seen.uploads).toEqual([]);
     expect(seen.files).toEqual(['read file:///photos/_img12.jpg']);
@@ -131,7 +144,11 @@ describe('uploads', () => {
 
   it('on iOS answers an unreadable file as a file error, without a request', async () => {
     const { a, seen } = adapter({ platform: 'ios', readFile: () => Promise.reject(new Error('File does not exist.')) });
-    expect(await a.upload(upload('file:///photos/_img12.jpg'))).toEqual({ kind: 'failed', reason: 'file', message: 'File does not exist.' });
+    expect(await a.upload(upload('file:///photos/_img12.jpg'))).toEqual({
+      kind: 'failed',
+      reason: 'file',
+      message: 'File does not exist.',
+    });
     expect(seen.requests).toEqual([]);
   });
 

@@ -31,8 +31,7 @@ export interface HttpUpload {
 
 /** A reply with its status and raw body text, or a transport error (no reply at all). */
 export type HttpOutcome =
-  | { kind: 'reply'; status: number; bodyText: string }
-  | { kind: 'failed'; reason: 'network' | 'timeout' | 'file'; message: string };
+  { kind: 'reply'; status: number; bodyText: string } | { kind: 'failed'; reason: 'network' | 'timeout' | 'file'; message: string };
 
 export interface HttpPort {
   request(req: HttpRequest): Promise<HttpOutcome>;

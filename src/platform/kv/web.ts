@@ -18,7 +18,10 @@ function storageOrMemory(): Pick<Storage, 'getItem' | 'setItem'> {
 export class WebKeyValue implements KeyValuePort {
   private readonly storage: Pick<Storage, 'getItem' | 'setItem'>;
 
-  constructor(storage?: Pick<Storage, 'getItem' | 'setItem'>, private readonly prefix = 'app.') {
+  constructor(
+    storage?: Pick<Storage, 'getItem' | 'setItem'>,
+    private readonly prefix = 'app.',
+  ) {
     this.storage = storage ?? storageOrMemory();
   }
 

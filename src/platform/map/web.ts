@@ -28,10 +28,7 @@ interface GLibraries {
   Marker: new (options: { position: GLatLngLiteral; map: GMap; title: string }) => GMarker;
   Geocoder: new () => GGeocoder;
   AutocompleteSuggestion: {
-    fetchAutocompleteSuggestions(request: {
-      input: string;
-      includedRegionCodes?: string[];
-    }): Promise<{ suggestions: GSuggestion[] }>;
+    fetchAutocompleteSuggestions(request: { input: string; includedRegionCodes?: string[] }): Promise<{ suggestions: GSuggestion[] }>;
   };
 }
 
@@ -64,8 +61,18 @@ export class GoogleMapsWeb implements MapPort {
         importLibrary('marker'),
         importLibrary('geocoding'),
         importLibrary('places'),
-      ])) as unknown as [Pick<GLibraries, 'Map'>, Pick<GLibraries, 'Marker'>, Pick<GLibraries, 'Geocoder'>, Pick<GLibraries, 'AutocompleteSuggestion'>];
-      this.libs = { Map: maps.Map, Marker: marker.Marker, Geocoder: geocoding.Geocoder, AutocompleteSuggestion: places.AutocompleteSuggestion };
+      ])) as unknown as [
+        Pick<GLibraries, 'Map'>,
+        Pick<GLibraries, 'Marker'>,
+        Pick<GLibraries, 'Geocoder'>,
+        Pick<GLibraries, 'AutocompleteSuggestion'>,
+      ];
+      this.libs = {
+        Map: maps.Map,
+        Marker: marker.Marker,
+        Geocoder: geocoding.Geocoder,
+        AutocompleteSuggestion: places.AutocompleteSuggestion,
+      };
       return this.libs;
     } catch (e) {
       log('map library not available', e);

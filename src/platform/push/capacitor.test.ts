@@ -36,10 +36,10 @@ function fakePlugin(opts: { permission?: PermissionStatus['receive']; afterPromp
       if (state.failToken) throw new Error('No APNS token specified before fetching FCM Token');
       return { token: opts.token ?? 'fcm-token-1' };
     },
-    addListener: (async (event: string, fn: Listener) => {
+    addListener: async (event: string, fn: Listener) => {
       listeners.set(event, [...(listeners.get(event) ?? []), fn]);
       return { remove: async () => undefined };
-    }),
+    },
   };
   const emit = (event: string, payload: unknown) => (listeners.get(event) ?? []).forEach((l) => l(payload as never));
   return { plugin, state, listeners, emit };
@@ -65,14 +65,44 @@ describe('the device adapter over the messaging plugin', () => {
   afterEach(() => void setLogSink(previousSink));
 
   it.each<[string, PlatformName, 'notificationReceived' | 'notificationActionPerformed', Notification, PushNotification]>([
-    ['Android, in front', 'android', 'notificationReceived', ANDROID_IN_FRONT, { id: '12', wasTapped: false, title: 'Drill', body: 'At 10' }],
-    ['Android, tapped', 'android', 'notificationActionPerformed', ANDROID_TAPPED, { id: '12', from: '/topics/marketing', wasTapped: true, title: undefined, body: undefined }],
-    ['Android, data-only texts', 'android', 'notificationReceived', { data: { id: 7, title: 'T', body: 'B' } }, { id: 7, wasTapped: false, title: 'T', body: 'B' }],
+    [
+      'Android, in front',
+      'android',
+      'notificationReceived',
+      ANDROID_IN_FRONT,
+      { id: '12', wasTapped: false, title: 'Drill', body: 'At 10' },
+    ],
+    [
+      'Android, tapped',
+      'android',
+      'notificationActionPerformed',
+      ANDROID_TAPPED,
+      { id: '12', from: '/topics/marketing', wasTapped: true, title: undefined, body: undefined },
+    ],
+    [
+      'Android, data-only texts',
+      'android',
+      'notificationReceived',
+      { data: { id: 7, title: 'T', body: 'B' } },
+      { id: 7, wasTapped: false, title: 'T', body: 'B' },
+    ],
     ['iOS, in front', 'ios', 'notificationReceived', IOS, { ...IOS_ALERT, wasTapped: false }],
     ['iOS, tapped', 'ios', 'notificationActionPerformed', IOS, { ...IOS_ALERT, wasTapped: true }],
     ['iOS, an alert of one text', 'ios', 'notificationReceived', IOS_TEXT, { ...IOS_TEXT_ALERT, wasTapped: false }],
-    ['iOS, no aps in the data', 'ios', 'notificationReceived', { title: 'Drill', body: 'At 10', data: { id: '12' } }, { id: '12', wasTapped: false, aps: { alert: { title: 'Drill', body: 'At 10' } } }],
-    ['a data payload that is not an object', 'android', 'notificationReceived', { title: 'Drill', data: 'x' }, { wasTapped: false, title: 'Drill', body: undefined }],
+    [
+      'iOS, no aps in the data',
+      'ios',
+      'notificationReceived',
+      { title: 'Drill', body: 'At 10', data: { id: '12' } },
+      { id: '12', wasTapped: false, aps: { alert: { title: 'Drill', body: 'At 10' } } },
+    ],
+    [
+      'a data payload that is not an object',
+      'android',
+      'notificationReceived',
+      { title: 'Drill', data: 'x' },
+      { wasTapped: false, title: 'Drill', body: undefined },
+    ],
   ])('%s', (_name, platform, event, notification, expected) => {
     const { plugin, emit } = fakePlugin();
     const push = new CapacitorPush(platform, plugin);

@@ -87,12 +87,8 @@ export class CapacitorPush implements PushPort {
   }
 
   onNotification(listener: (notification: PushNotification) => void): void {
-    void this.plugin.addListener('notificationReceived', (e) =>
-      listener(toPushNotification(this.platform, e.notification, false)),
-    );
-    void this.plugin.addListener('notificationActionPerformed', (e) =>
-      listener(toPushNotification(this.platform, e.notification, true)),
-    );
+    void this.plugin.addListener('notificationReceived', (e) => listener(toPushNotification(this.platform, e.notification, false)));
+    void this.plugin.addListener('notificationActionPerformed', (e) => listener(toPushNotification(this.platform, e.notification, true)));
   }
 
   /** Only a token that differs from the last one known counts: the plugin repeats the current one at start. */

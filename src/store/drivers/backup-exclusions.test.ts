@@ -28,7 +28,7 @@ describe('backups of the device database', () => {
     ['backup_rules.xml', 'full-backup-content'],
     ['data_extraction_rules.xml', 'cloud-backup'],
     ['data_extraction_rules.xml', 'device-transfer'],
-  ])('Android %s <%s> leaves out every database and the plugin\'s secret store', (file, set) => {
+  ])("Android %s <%s> leaves out every database and the plugin's secret store", (file, set) => {
     expect(excludes(read(ANDROID_RES + file), set)).toEqual(['database .', 'sharedpref sqlite_encrypted_shared_prefs.xml']);
   });
 

@@ -15,7 +15,12 @@ const reply = (message: WorkerReply) => scope.postMessage(message);
 // SQLite's own notes (among them the one about the "opfs" VFS this app does not use) go to the app's
 // log instead of the console.
 const sqliteNote = (...parts: unknown[]) => log('sqlite:', ...parts);
-(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = { debug: sqliteNote, log: sqliteNote, warn: sqliteNote, error: sqliteNote };
+(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+  debug: sqliteNote,
+  log: sqliteNote,
+  warn: sqliteNote,
+  error: sqliteNote,
+};
 
 async function open(id: number, name: string): Promise<void> {
   try {
@@ -29,7 +34,12 @@ async function open(id: number, name: string): Promise<void> {
 }
 
 async function run(id: number, sql: string, params: SqlValue[]): Promise<void> {
-  const db = opened ? await opened.then((o) => o.db, () => null) : null;
+  const db = opened
+    ? await opened.then(
+        (o) => o.db,
+        () => null,
+      )
+    : null;
   if (db === null || sqlite3 === null) {
     reply({ id, ok: false, stage: 'open', message: 'the database is not open' });
     return;

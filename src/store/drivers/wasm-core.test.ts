@@ -32,7 +32,13 @@ function withPool(errors: unknown[]): { lib: Sqlite3Static; attempts: () => numb
     attempts++;
     const e = errors.shift();
     if (e !== undefined) throw e;
-    return { OpfsSAHPoolDb: class extends sqlite3.oo1.DB { constructor() { super(':memory:'); } } };
+    return {
+      OpfsSAHPoolDb: class extends sqlite3.oo1.DB {
+        constructor() {
+          super(':memory:');
+        }
+      },
+    };
   }) as unknown as Sqlite3Static['installOpfsSAHPoolVfs'];
   return { lib, attempts: () => attempts };
 }

@@ -11,9 +11,7 @@ import { errorMessage } from '../../common/error-message';
  */
 export type BrowserPersistence = 'opfs' | 'memory' | 'locked' | 'unavailable';
 
-export type WasmOpened =
-  | { persistence: 'opfs' | 'memory'; db: Database }
-  | { persistence: 'locked'; db: null };
+export type WasmOpened = { persistence: 'opfs' | 'memory'; db: Database } | { persistence: 'locked'; db: null };
 
 export interface WasmOpenOptions {
   /** Whether the OPFS access-handle API exists (detected when not given). */
@@ -25,8 +23,7 @@ export interface WasmOpenOptions {
 }
 
 function opfsDetected(): boolean {
-  const handle = (globalThis as { FileSystemFileHandle?: { prototype?: { createSyncAccessHandle?: unknown } } })
-    .FileSystemFileHandle;
+  const handle = (globalThis as { FileSystemFileHandle?: { prototype?: { createSyncAccessHandle?: unknown } } }).FileSystemFileHandle;
   const storage = (globalThis as { navigator?: { storage?: { getDirectory?: unknown } } }).navigator?.storage;
   return typeof handle?.prototype?.createSyncAccessHandle === 'function' && typeof storage?.getDirectory === 'function';
 }
@@ -43,11 +40,7 @@ function secured<D extends Database>(db: D): D {
   return db;
 }
 
-export async function openWasmDatabase(
-  sqlite3: Sqlite3Static,
-  name: string,
-  options: WasmOpenOptions = {},
-): Promise<WasmOpened> {
+export async function openWasmDatabase(sqlite3: Sqlite3Static, name: string, options: WasmOpenOptions = {}): Promise<WasmOpened> {
   const log = options.log ?? appLog;
   const attempts = options.lockAttempts ?? 6;
   const inMemory = (why: string): WasmOpened => {
@@ -91,9 +84,7 @@ export function wasmError(sqlite3: Sqlite3Static, e: unknown): { message: string
 }
 
 // Messages between the page and the database worker.
-export type WorkerRequest =
-  | { id: number; type: 'open'; name: string }
-  | { id: number; type: 'run'; sql: string; params: SqlValue[] };
+export type WorkerRequest = { id: number; type: 'open'; name: string } | { id: number; type: 'run'; sql: string; params: SqlValue[] };
 
 export type WorkerReply =
   | { id: number; ok: true; persistence: BrowserPersistence }
