@@ -1,13 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { SqlQueue } from './driver';
 import { openNodeDriver } from './drivers/node';
-import { CREATE_REPORT, CREATE_TEMPLATE, CREATE_USER, USER_COLUMNS } from './schema';
+import { CREATE_REPORT, CREATE_REVOCATION, CREATE_TEMPLATE, CREATE_USER, USER_COLUMNS } from './schema';
 import {
   checkStorage,
   createReportTable,
+  createRevocationTable,
   selectReportStamp,
   deleteReport,
   deleteTemplate,
@@ -230,5 +232,34 @@ describe('report change stamps', () => {
     value(await updateReportStatus(db, id, 'done'));
     expect(value(await selectReportStamp(db, id))).toBe(2);
     expect(value(await selectReportStamp(db, '20990101000000'))).toBe(0);
+  });
+});
+
+describe('revocation table', () => {
+  const TOKEN = 'tok-7f3a9c1e5b2d4a60';
+  const fileHolds = (file: string, text: string) => readFileSync(file).includes(Buffer.from(text));
+
+  /** A file as a build before overwritten deletes left it: a logged-out account's row deleted in place. */
+  function oldDatabase(file: string, extra = ''): void {
+    const old = new BetterSqlite(file);
+    old.exec(`${CREATE_USER}; ${extra}`);
+    old.prepare('insert into user (id, token) values (1, ?)').run(TOKEN);
+    old.exec('delete from user');
+    old.close();
+  }
+
+  it.each([
+    ['an old database is rebuilt once, so the deleted token leaves the file', '', false],
+    ['one that has the table already is left as it is', CREATE_REVOCATION, true],
+  ])('%s', async (_, extra, kept) => {
+    const file = join(tmp, `revocation-${kept}.db`);
+    oldDatabase(file, extra);
+    expect(fileHolds(file, TOKEN)).toBe(true);
+    const driver = openNodeDriver(file);
+    const db = new SqlQueue(driver);
+    value(await createRevocationTable(db));
+    value(await createRevocationTable(db));
+    driver.close();
+    expect(fileHolds(file, TOKEN)).toBe(kept);
   });
 });

@@ -2,6 +2,7 @@
  * Every statement the app runs. Values are always bound as parameters; table and column names come
  * only from the schema's constants.
  */
+import { log } from '../common/log';
 import type { ReportRecord, ServerStatus, TemplateVersionRecord, UserRecord } from '../common/types';
 import type { DbResult, Row, SqlQueue, SqlValue } from './driver';
 import {
@@ -167,7 +168,25 @@ export const selectPendingReportIds = (db: SqlQueue) =>
 
 // revocation
 
-export const createRevocationTable = (db: SqlQueue) => write(db, CREATE_REVOCATION);
+/**
+ * Creates the revocation table. A database that holds accounts but no revocation table yet was
+ * written before deleted rows were overwritten, so logged-out tokens may still sit in its free
+ * pages: it is rebuilt once, before the table marks it as done. A rebuild cut short is rolled back
+ * and comes again at the next call.
+ */
+export async function createRevocationTable(db: SqlQueue): Promise<DbResult<Changes>> {
+  const tables = await readAll<{ name: SqlValue }>(
+    db,
+    "select name from sqlite_master where type = 'table' and name in ('user', 'revocation')",
+  );
+  const names = tables.ok ? tables.value.map((t) => t.name) : [];
+  if (names.includes('user') && !names.includes('revocation')) {
+    // Logouts must still be kept when the rebuild fails (e.g. no room for the copy).
+    const rebuilt = await db.run('vacuum');
+    if (!rebuilt.ok) log('old free pages not cleared:', rebuilt.error);
+  }
+  return write(db, CREATE_REVOCATION);
+}
 
 export const insertRevocation = (db: SqlQueue, token: string) => write(db, 'insert or ignore into revocation (token) values (?)', [token]);
 
