@@ -176,6 +176,39 @@ describe('a page whose module fails to load', () => {
     await context.close();
   });
 
+  it('pushed within a tab: the message in its place with Back to the page below; "Try again" brings the page up', async () => {
+    const { context, page } = await openWithoutPrefetch();
+    await skipIntro(page);
+    const chunk = '**/assets/about-us-page.view-*.js';
+    await page.route(chunk, (r) => r.abort('internetdisconnected'));
+    const stack = page.locator('ion-tab[tab="report"] ion-nav');
+    const opener = page.locator('home-page .about-us-button');
+    await opener.click();
+    const failure = stack.locator('.load-failure');
+    await failure.waitFor();
+    expect(await failure.locator('.load-failure-text').innerText()).toBe(MESSAGE);
+    expect(await failure.locator('.load-failure-retry').innerText()).toBe('Try again');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe('load-failure-retry');
+    await expectNoAxeViolations(page, 'ion-tab[tab="report"]');
+
+    // Back leads to the chooser, and the next tap tries again.
+    await stack.locator('ion-back-button').last().click();
+    await failure.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('about-us-button'))).toBe(true);
+    await opener.click();
+    await failure.waitFor();
+
+    // Back online: "Try again" puts the page in the message's place, and Back goes to the chooser.
+    await page.unroute(chunk);
+    await failure.locator('.load-failure-retry').click();
+    await stack.locator('about-us-page.ion-page:not(.ion-page-invisible)').waitFor();
+    await failure.waitFor({ state: 'detached' });
+    await stack.locator('about-us-page ion-back-button').click();
+    await stack.locator('about-us-page').waitFor({ state: 'detached' });
+    await expect.poll(() => stack.evaluate((nav) => [...nav.children].map((c) => c.localName))).toEqual(['home-page']);
+    await context.close();
+  });
+
   it('shows its message in place of the root page, and "Try again" brings the page up', async () => {
     const { context, page } = await openWithoutPrefetch();
     await page.evaluate(() => localStorage.setItem('app.introShown', 'true'));

@@ -11,7 +11,7 @@ import { appServices } from '../ui/context';
 import { AppRoot } from './app-root';
 import { ROOT_SHOWN_EVENT } from './app-root-events';
 import { IonNavigation, setRootNavElement } from '../ui/ionic-nav';
-import { loadFailure } from './load-failure';
+import { loadFailure } from '../ui/load-failure';
 import '../ui/ionic-components';
 
 /** `<app-root>`: the root stack; start-up picks its first page. */

@@ -6,7 +6,7 @@ import { ensurePage, yieldToMain } from '../ui/page-loaders';
 import type { PageName } from '../ui/navigation';
 import { log } from '../common/log';
 import { startPushMessaging } from './push-start';
-import { loadFailure } from './load-failure';
+import { loadFailure } from '../ui/load-failure';
 import '../ui/ionic-components';
 import { appServices } from '../ui/context';
 import { drawn } from '../ui/focus';

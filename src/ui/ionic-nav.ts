@@ -5,6 +5,7 @@ import type { ModalHandle, Navigation, PageName, PageParams } from './navigation
 import { ensurePage } from './page-loaders';
 import { pageNamed } from './page-names';
 import { deepActiveElement, focusPage, restoreFocus } from './focus';
+import { LOAD_FAILURE_PAGE } from './load-failure-page';
 
 defineNav();
 defineModal();
@@ -77,13 +78,23 @@ async function openModal<T>(page: PageName, params: PageParams = {}): Promise<T 
   return data ?? undefined;
 }
 
+/** Pushes a page once its module is there; when it cannot be loaded, the failure page in its place. */
+async function pushLoaded(nav: NavElement, page: PageName, params: PageParams): Promise<void> {
+  try {
+    await ensurePage(page);
+  } catch {
+    await nav.push(LOAD_FAILURE_PAGE, { failedPage: page, failedParams: params });
+    return;
+  }
+  await nav.push(page, { params });
+}
+
 /** Navigation over one ion-nav stack; push by name goes to the root stack. */
 export class IonNavigation implements Navigation {
   constructor(private readonly nav: NavElement) {}
 
-  async push(page: PageName, params: PageParams = {}): Promise<void> {
-    await ensurePage(page);
-    await this.nav.push(page, { params });
+  push(page: PageName, params: PageParams = {}): Promise<void> {
+    return pushLoaded(this.nav, page, params);
   }
   async pop(): Promise<void> {
     await this.nav.pop();
@@ -95,8 +106,7 @@ export class IonNavigation implements Navigation {
   async pushByName(name: string, params: PageParams = {}): Promise<void> {
     const page = pageNamed(name);
     if (!page) throw new Error(`no page registered as ${name}`);
-    await ensurePage(page);
-    await (rootNavElement ?? this.nav).push(page, { params });
+    await pushLoaded(rootNavElement ?? this.nav, page, params);
   }
   openModal<T = unknown>(page: PageName, params?: PageParams): Promise<T | undefined> {
     return openModal<T>(page, params);
