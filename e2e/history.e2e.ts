@@ -158,8 +158,13 @@ describe('report history', () => {
     await detail.locator('.thumb').nth(1).click();
     const viewer = page.locator('imageshowmodel-page');
     await expect.poll(() => viewer.textContent()).toContain('blue spill');
+    // Focus goes to the viewer's heading, named for screen readers, and back to the photo on close.
+    const focused = () => page.evaluate(() => [document.activeElement?.localName, document.activeElement?.textContent?.trim()]);
+    await expect.poll(focused).toEqual(['h1', 'Photo 2']);
+    await expectNoAxeViolations(page, 'imageshowmodel-page');
     await viewer.locator('.close-x').click();
     await viewer.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-photo'))).toBe('1');
 
     const beforeEdit = (await toastsShown(page)).length;
     await detail.locator('.edit-button').click();

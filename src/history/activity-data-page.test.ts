@@ -47,8 +47,8 @@ describe('report detail', () => {
     await page.imagemodal(1);
     await page.imagemodal(0);
     expect(nav.events).toEqual([
-      { kind: 'openModal', page: 'imageshowmodel-page', params: { imagedata: '/docs/_img2.png', image_des: null } },
-      { kind: 'openModal', page: 'imageshowmodel-page', params: { imagedata: '/docs/_img1.png', image_des: 'first' } },
+      { kind: 'openModal', page: 'imageshowmodel-page', params: { imagedata: '/docs/_img2.png', image_des: null, photoNumber: 2 } },
+      { kind: 'openModal', page: 'imageshowmodel-page', params: { imagedata: '/docs/_img1.png', image_des: 'first', photoNumber: 1 } },
     ]);
   });
 

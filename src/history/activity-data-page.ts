@@ -126,7 +126,7 @@ export class ActivityDataPage extends PageLogic {
   }
 
   imagemodal(i: number): Promise<unknown> {
-    return this.deps.nav.openModal(PHOTO_VIEWER, { imagedata: this.paths[i], image_des: this.descriptions[i] });
+    return this.deps.nav.openModal(PHOTO_VIEWER, { imagedata: this.paths[i], image_des: this.descriptions[i], photoNumber: i + 1 });
   }
 
   close(): Promise<void> {

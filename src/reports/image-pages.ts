@@ -57,14 +57,18 @@ export class PagesImageDesAddPage extends ImagePage {
 /** A photo full size with its description. */
 export class ImageshowmodelPage extends ImagePage {
   readonly description: string;
+  /** What screen readers hear as the page's heading: the photo's number, else its description. */
+  readonly heading: string;
 
   constructor(
     private readonly modal: ModalHandle,
     files: FilesPort,
-    params: { imagedata?: unknown; image_des?: unknown },
+    params: { imagedata?: unknown; image_des?: unknown; photoNumber?: unknown },
   ) {
     super(files, textOf(params.imagedata));
     this.description = typeof params.image_des === 'string' ? params.image_des : '';
+    const n = params.photoNumber;
+    this.heading = typeof n === 'number' && Number.isInteger(n) && n > 0 ? `Photo ${n}` : this.description.trim() || 'Photo';
   }
 
   close(): Promise<void> {

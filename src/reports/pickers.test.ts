@@ -130,4 +130,12 @@ describe('image pages', () => {
     await settle();
     expect([page.src, page.description]).toEqual(['data:image/jpeg;base64,QQ', '']);
   });
+
+  it.each([
+    ['its number', { photoNumber: 2, image_des: 'blue spill' }, 'Photo 2'],
+    ['its description without a number', { image_des: ' blue spill ' }, 'blue spill'],
+    ['neither', { image_des: null, photoNumber: 0 }, 'Photo'],
+  ])('the viewer is headed by %s', (_, params, heading) => {
+    expect(new ImageshowmodelPage(modal().handle, new FakeFiles(), { imagedata: '', ...params }).heading).toBe(heading);
+  });
 });

@@ -128,6 +128,7 @@ export class ImageshowmodelPageElement extends ModalPageElement<ImageshowmodelPa
   override render() {
     const l = this.logic;
     return html`<ion-content class="ion-padding">
+      <h1 class="visually-hidden">${l.heading}</h1>
       <div class="image-show">
         <ion-button class="close-x" fill="clear" aria-label="Close" @click=${() => l.close()}>${IMAGE_TEXTS.viewer.close}</ion-button>
         <img src=${l.src} alt=${IMAGE_TEXTS.viewer.imageAlt} />

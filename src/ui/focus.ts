@@ -7,9 +7,14 @@ export function deepActiveElement(root: Document | ShadowRoot = document): Eleme
   return el;
 }
 
-/** The page's heading: the title of its own toolbar, made focusable by script only. */
+/**
+ * The page's heading: the title of its own toolbar, or a heading of its own at the top of its
+ * content (a page without a title bar), made focusable by script only.
+ */
 export function pageHeading(page: Element): HTMLElement | null {
-  const title = page.querySelector<HTMLElement>(':scope > ion-header ion-title, :scope > ion-header [role="heading"]');
+  const title = page.querySelector<HTMLElement>(
+    ':scope > ion-header ion-title, :scope > ion-header [role="heading"], :scope > ion-content > h1:first-child',
+  );
   if (title) title.tabIndex = -1;
   return title;
 }
