@@ -81,6 +81,29 @@ describe('intro slider', () => {
       .locator('swiper-container')
       .evaluate((el) => el.shadowRoot!.querySelectorAll('.swiper-pagination-bullet').length);
     expect(dots).toBe(5);
+    // Each dot stands out from the white ground at 3 : 1 or more; the current one is longer as well.
+    const look = await slider(page)
+      .locator('swiper-container')
+      .evaluate((el) =>
+        [...el.shadowRoot!.querySelectorAll<HTMLElement>('.swiper-pagination-bullet')].map((d) => {
+          const channel = (c: number) => (c <= 10.02 ? c / 3294.6 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+          const [r, g, b] = getComputedStyle(d).backgroundColor.match(/\d+/g)!.map(Number);
+          const lum = 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+          return {
+            contrast: Math.round((1.05 / (lum + 0.05)) * 10) / 10,
+            current: d.classList.contains('swiper-pagination-bullet-active'),
+          };
+        }),
+      );
+    expect(look.map((d) => d.current)).toEqual([true, false, false, false, false]);
+    for (const d of look) expect(d.contrast).toBeGreaterThanOrEqual(3);
+    await expect
+      .poll(() =>
+        slider(page)
+          .locator('swiper-container')
+          .evaluate((el) => [...el.shadowRoot!.querySelectorAll('.swiper-pagination-bullet')].map((d) => d.getBoundingClientRect().width)),
+      )
+      .toEqual([22, 10, 10, 10, 10]);
     const boxes = await slider(page)
       .locator('svg-picture.intro-picture')
       .evaluateAll((els) => els.map((e) => [e.clientWidth, e.clientHeight]));

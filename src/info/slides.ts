@@ -6,9 +6,12 @@ import a11yCss from 'swiper/element/css/a11y?inline';
 
 register();
 
+/** Every dot 3.3 : 1 on white or more; the current one also longer, so it does not rest on colour alone. */
 const DOTS = `
-  :host { --swiper-pagination-color: var(--ion-color-primary, #546e7a); --swiper-pagination-bullet-inactive-color: #90a4ae;
+  :host { --swiper-pagination-color: var(--ion-color-primary, #546e7a); --swiper-pagination-bullet-inactive-color: #78909c;
     --swiper-pagination-bullet-inactive-opacity: 1; --swiper-pagination-bullet-size: 10px; }
+  .swiper-pagination-bullet { transition: width 0.2s; }
+  .swiper-pagination-bullet-active { width: 22px; border-radius: 5px; }
 `;
 
 /** Starts a `<swiper-container init="false">` whose slides are already in place. */
