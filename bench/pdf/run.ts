@@ -7,6 +7,10 @@
  * as the form does) beside the same report when new, size and time; and a 2,500-character
  * description in every script the report prints, its first PDF (loading the faces and the shaper)
  * and the next, beside a Latin description of the same length.
+ * Last, the Preview with two 12-megapixel JPEG photos (4,000 x 3,000): the form's Preview from the
+ * stored copies to the written file, without its fixed 1 s wait (the copies read into what the form
+ * holds, the build, the PDF's bytes, the write and the opening), beside the floor that reads the same
+ * copies' bytes and adds them to blank pages of the same writer.
  * Run with `npm run bench`; BENCH_RUNS sets the timed builds per case (default 7).
  */
 import { spawnSync } from 'node:child_process';
@@ -29,6 +33,9 @@ const REOPENED_TIME = 1.3;
 const SCRIPTS_FIRST_MS = 3000;
 /** A later PDF with every script: shaping, layout and seven faces' subsets, well inside the preview's 1 s wait on a phone. */
 const SCRIPTS_AGAIN_MS = 100;
+/** The Preview's work with two 12-megapixel photos, against the floor for the same photos. */
+const PREVIEW_TARGET = 1.5;
+const BIG = { width: 4000, height: 3000, count: 2 };
 /** A sentence in each script the report prints, repeated to 2,500 characters. */
 const MIXED = [
   'The pallet slid off the upper rack.',
@@ -164,6 +171,7 @@ async function builders(photoFile: string) {
     return size;
   };
   return {
+    fonts,
     photosFor,
     build: (mode: Mode, photos: string[]) => (mode === 'report' ? report(photos) : Promise.resolve(floor(photos))),
     report,
@@ -220,6 +228,89 @@ async function scriptsChild(photoFile: string): Promise<ScriptsSample> {
   return { firstMs, againMs, latinMs, mixedBytes, latinBytes: await report([], latin) };
 }
 
+/** Median ms of the Preview with the 12-megapixel photos and of its floor, and the PDF sizes. */
+interface PreviewSample {
+  previewMs: number;
+  floorMs: number;
+  previewBytes: number;
+  floorBytes: number;
+}
+
+/**
+ * The Preview as the form runs it, from the photos' stored copies to the opened file, without the
+ * fixed wait; the writer's fonts are loaded already, as after the first PDF. The floor reads the
+ * same copies' bytes and adds them to blank pages, scaled to the page as the report scales them.
+ */
+async function previewChild(photoFile: string, ...bigFiles: string[]): Promise<PreviewSample> {
+  const { fonts } = await builders(photoFile);
+  const { jsPDF } = await import('jspdf');
+  const { ReportDocument } = await import('../../src/pdf/report-document');
+  const { ReportPdf } = await import('../../src/pdf/report-pdf');
+  const { CanvasPictureConverter } = await import('../../src/platform/picture/web');
+  const { FakeUi } = await import('../../src/testing/fakes');
+  const { FakeDevice } = await import('../../src/platform/device/fake');
+  const { FakeFiles } = await import('../../src/platform/files/fake');
+  const { FakeFileOpener } = await import('../../src/platform/file-opener/fake');
+  const { FakeShare } = await import('../../src/platform/share/fake');
+  const { FakeEmailComposer } = await import('../../src/platform/email-composer/fake');
+  const stored = new Map(
+    bigFiles.map((f, i) => [`/docs/_img2024060309400${i}000.png`, new Blob([readFileSync(f)], { type: 'image/png' })]),
+  );
+  const paths = [...stored.keys()];
+  const picture = new CanvasPictureConverter(async (path) => stored.get(path) ?? null);
+  const files = new FakeFiles();
+  const opener = new FakeFileOpener();
+  const pdf = new ReportPdf({
+    ui: new FakeUi(),
+    device: new FakeDevice('ios'),
+    ports: { generatedFiles: files, fileOpener: opener, share: new FakeShare(), emailComposer: new FakeEmailComposer() },
+    loadWriter: async () => ({
+      build: (input, action, finishers) => new ReportDocument({ fonts, picture }).build(input, action, finishers),
+    }),
+    wait: async () => {},
+  });
+  const preview = async (): Promise<number> => {
+    // What the form holds for each photo, read from its stored copy.
+    const pdf_images = await Promise.all(
+      paths.map(async (path) => {
+        const url = await picture.toPhotoDataUrl(path);
+        if (url === null) throw new Error('a stored copy was not read back');
+        return url;
+      }),
+    );
+    opener.opened.length = 0;
+    await pdf.preview({
+      form_title: 'Accident',
+      date: { value: '2024-06-03T09:40:00' },
+      selectedAddresss: 'Warehouse, bay 4',
+      department: 'Logistics',
+      incident: 'Falling object',
+      location_name: 'Industrivegen 12, 7080 Heimdal',
+      description: 'The pallet slid off the upper rack while the truck reversed. '.repeat(4),
+      about_it: 'Nobody was hurt; the rack is closed until it is checked.',
+      profile: { first_name: 'Jørgen Åsheim', company_logo: null, company_water_mark: 'Acme Safety' },
+      pdf_images,
+      imageDescription: paths.map((_, i) => `Photo ${i + 1} of the rack`),
+      presentConfirm: async () => {},
+    });
+    const written = files.files.get(opener.opened[0]?.path ?? '');
+    if (written === undefined) throw new Error('the preview was not written and opened');
+    return (written.length * 3) / 4;
+  };
+  const side = { w: 190, h: 190 * (BIG.height / BIG.width) };
+  const floor = async (): Promise<number> => {
+    const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
+    for (const [i, path] of paths.entries()) {
+      const bytes = new Uint8Array(await stored.get(path)!.arrayBuffer());
+      doc.addPage('a4', 'portrait');
+      doc.addImage(bytes, 'JPEG', 10, (297 - side.h) / 2, side.w, side.h, `p${i}`, 'NONE');
+    }
+    return doc.output('arraybuffer').byteLength;
+  };
+  const [previewMs, floorMs] = await inTurns([preview, floor]);
+  return { previewMs, floorMs, previewBytes: await preview(), floorBytes: await floor() };
+}
+
 /** One build's peak memory, in a process of its own. */
 async function memoryChild(mode: Mode, count: number, photoFile: string): Promise<MemorySample> {
   const { photosFor, build } = await builders(photoFile);
@@ -261,11 +352,16 @@ async function main(): Promise<void> {
       return `data:image/jpeg;base64,${Buffer.from(jpeg).toString('base64')}`;
     });
     writeFileSync(photoFile, urls.join('\n'));
+    const bigFiles = Array.from({ length: BIG.count }, (_, i) => {
+      const file = join(dir, `big${i}.jpg`);
+      writeFileSync(file, encodeJpeg(BIG.width, BIG.height, photoPixels(i + 1), { quality: 60 }));
+      return file;
+    });
     const avgKb = urls.reduce((s, u) => s + (u.length * 3) / 4, 0) / urls.length / 1024;
     console.log(`photos: 700 x 700 JPEG, ${DISTINCT} distinct, ${avgKb.toFixed(0)} kB each; ${RUNS} timed builds per case`);
 
     const run = <T>(...args: string[]): T => {
-      const out = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', SELF, '--child', ...args, photoFile], {
+      const out = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', SELF, '--child', ...args, photoFile, ...bigFiles], {
         encoding: 'utf8',
         maxBuffer: 1 << 24,
       });
@@ -322,6 +418,12 @@ async function main(): Promise<void> {
     );
     console.log(`Latin only                                  ${pad(scripts.latinMs.toFixed(1), 8)}   ${kb(scripts.latinBytes)}`);
 
+    const big = run<PreviewSample>('preview');
+    const bigMb = bigFiles.reduce((n, f) => n + readFileSync(f).length, 0) / bigFiles.length / MB;
+    console.log(`\nPreview, ${BIG.count} photos of ${BIG.width} x ${BIG.height} JPEG (${bigMb.toFixed(1)} MB each), without the 1 s wait`);
+    console.log(`Preview from the stored copies   ${pad(big.previewMs.toFixed(1), 8)} ms   ${kb(big.previewBytes)}`);
+    console.log(`floor                            ${pad(big.floorMs.toFixed(1), 8)} ms   ${kb(big.floorBytes)}`);
+
     printVerdicts([
       target({ name: 'report build time at 50 photos, against the floor', value: ratioAt50, limit: TARGET, unit: 'x' }),
       target({
@@ -344,6 +446,12 @@ async function main(): Promise<void> {
         digits: 0,
       }),
       target({ name: 'later PDF with every script', value: scripts.againMs, limit: SCRIPTS_AGAIN_MS, unit: ' ms', digits: 0 }),
+      target({
+        name: `Preview with two 12-megapixel photos, without the fixed wait, against the floor`,
+        value: big.previewMs / big.floorMs,
+        limit: PREVIEW_TARGET,
+        unit: 'x',
+      }),
     ]);
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -355,12 +463,14 @@ if (at < 0) await main();
 else {
   const [kind, count, ...rest] = process.argv.slice(at + 1);
   const sample =
-    kind === 'reopened'
-      ? await reopenedChild(count)
-      : kind === 'scripts'
-        ? await scriptsChild(count)
-        : kind === 'time'
-          ? await timeChild(Number(count), rest[0])
-          : await memoryChild(rest[0] as Mode, Number(count), rest[1]);
+    kind === 'preview'
+      ? await previewChild(count, ...rest)
+      : kind === 'reopened'
+        ? await reopenedChild(count)
+        : kind === 'scripts'
+          ? await scriptsChild(count)
+          : kind === 'time'
+            ? await timeChild(Number(count), rest[0])
+            : await memoryChild(rest[0] as Mode, Number(count), rest[1]);
   process.stdout.write(JSON.stringify(sample) + '\n');
 }

@@ -1,8 +1,47 @@
 /** Bytes as a binary string (one char per byte), in slices small enough for one call. */
 export function binaryString(bytes: Uint8Array): string {
   let out = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  // apply takes the typed array as it is (a spread would copy it into numbers first); longer slices are slower.
+  for (let i = 0; i < bytes.length; i += 0x2000)
+    out += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x2000) as unknown as number[]);
   return out;
 }
 
-export const toBase64 = (bytes: Uint8Array): string => btoa(binaryString(bytes));
+/** The engine's own Base64 encoder, where it has one. */
+type NativeBase64 = Uint8Array & { toBase64(): string };
+const nativeBase64 = typeof (Uint8Array.prototype as Partial<NativeBase64>).toBase64 === 'function';
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+/** Two Base64 characters for every 12 bits, as a 16-bit store writes them in this machine's byte order. */
+const PAIRS = (() => {
+  const t = new Uint16Array(4096);
+  const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+  for (let i = 0; i < 4096; i++) {
+    const [first, second] = [ALPHABET.charCodeAt(i >> 6), ALPHABET.charCodeAt(i & 63)];
+    t[i] = littleEndian ? first | (second << 8) : (first << 8) | second;
+  }
+  return t;
+})();
+const ascii = new TextDecoder();
+
+/** Base64 of the bytes, in one pass over them. */
+export function toBase64(bytes: Uint8Array): string {
+  if (nativeBase64) return (bytes as NativeBase64).toBase64();
+  const n = bytes.length;
+  const whole = n - (n % 3);
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  const pairs = new Uint16Array(out.buffer, 0, out.length / 2);
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    pairs[o++] = PAIRS[v >> 12];
+    pairs[o++] = PAIRS[v & 0xfff];
+  }
+  let tail = '';
+  if (n > whole) {
+    const v = (bytes[whole] << 16) | ((n - whole > 1 ? bytes[whole + 1] : 0) << 8);
+    tail = ALPHABET[v >> 18] + ALPHABET[(v >> 12) & 63] + (n - whole > 1 ? ALPHABET[(v >> 6) & 63] : '=') + '=';
+  }
+  // Only ASCII was written, so the text decoder reads it byte for byte.
+  return ascii.decode(out.subarray(0, (whole / 3) * 4)) + tail;
+}

@@ -54,6 +54,19 @@ export interface ReportPdfDeps {
 export const loadReportWriter = (picture: PictureConverterPort) => async (): Promise<ReportWriter> =>
   (await import('./writer')).reportWriter(picture);
 
+/**
+ * The document's bytes as Base64, encoded from the writer's own binary string; only a document
+ * with a character beyond one byte (which the writer's byte output cuts to its low byte) goes
+ * through the byte output.
+ */
+function pdfBase64(doc: ReportPdfDocument): string {
+  try {
+    return btoa(doc.output());
+  } catch {
+    return toBase64(new Uint8Array(doc.output('arraybuffer')));
+  }
+}
+
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** "YYYY-MM-DD HH:MM:SS" of the form's ISO date text, shown as the report prints dates. */
@@ -182,8 +195,7 @@ export class ReportPdf {
   /** The file's native address, or null when the write failed. */
   private async write(name: string, doc: ReportPdfDocument): Promise<string | null> {
     const folder = this.deps.device.name === 'android' ? 'external' : 'documents';
-    const bytes = new Uint8Array(doc.output('arraybuffer'));
-    const r = await this.deps.ports.generatedFiles.writeFile(folder, name, toBase64(bytes));
+    const r = await this.deps.ports.generatedFiles.writeFile(folder, name, pdfBase64(doc));
     if (!r.ok) {
       log('report pdf not written', name, r.error);
       return null;

@@ -1,3 +1,5 @@
+import { toBase64 } from '../../pdf/bytes';
+
 /** Turns a picture address (asset, server URL, file or data URL) into a PNG data URL. */
 export interface PictureConverterPort {
   /** "data:image/png;base64,..." of the picture drawn at its own size, or null when it cannot be read. */
@@ -15,8 +17,4 @@ export interface PictureConverterPort {
 export const isJpeg = (head: Uint8Array) => head.length > 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
 
 /** "data:image/jpeg;base64,..." of the bytes. */
-export function jpegDataUrl(bytes: Uint8Array): string {
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return 'data:image/jpeg;base64,' + btoa(bin);
-}
+export const jpegDataUrl = (bytes: Uint8Array): string => 'data:image/jpeg;base64,' + toBase64(bytes);
