@@ -92,11 +92,13 @@ export class ReportPdf {
 
   /** "Preview": the indicator at once, the build 1000 ms later. */
   async createImagetoB64forShowPriew(form: PdfForm): Promise<void> {
+    // The 1000 ms count from the tap, the indicator's entrance within them.
+    const waited = (this.deps.wait ?? sleep)(PREVIEW_DELAY_MS);
     // Closed by the finishing action or at the end, whichever comes first; a second close is harmless.
     const indicator = await this.deps.ui.loading(PDF_FLOW_TEXT.generating);
     this.privew_login = indicator;
     try {
-      await (this.deps.wait ?? sleep)(PREVIEW_DELAY_MS);
+      await waited;
       await this.ShowPreview(form, form.profile.company_logo);
     } catch (e) {
       log('report preview failed', e);
@@ -132,9 +134,10 @@ export class ReportPdf {
    */
   async CreateFileForPDF(doc: ReportPdfDocument): Promise<void> {
     const written = await this.write(PDF_FLOW_TEXT.previewFile, doc);
-    await this.privew_login?.dismiss();
-    if (!written) return;
-    const opened = await this.deps.ports.fileOpener.open(written, PDF_MIME);
+    // The viewer opens as the indicator leaves, not after its exit.
+    const closed = this.privew_login?.dismiss();
+    if (!written) return void (await closed);
+    const [opened] = await Promise.all([this.deps.ports.fileOpener.open(written, PDF_MIME), closed]);
     if (opened.kind === 'downloaded') await this.deps.ui.toast(PDF_FLOW_TEXT.previewDownloaded);
     else if (opened.kind !== 'opened') log('preview not opened', opened);
   }

@@ -9,7 +9,8 @@ export const readFromBrowserStore: ReadStoredFile = async (path, mimeType) => {
   try {
     const { data } = await Filesystem.readFile({ path });
     if (data instanceof Blob) return new Blob([data], { type: mimeType });
-    return new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: mimeType });
+    // The browser's own decoder, not a call per byte.
+    return await (await fetch(`data:${mimeType};base64,${data}`)).blob();
   } catch {
     return null;
   }
