@@ -260,24 +260,13 @@ export class ReportDocument {
   private embedFonts(doc: jsPDF, input: ReportInput): void {
     const fonts = this.deps.fonts;
     if (!fonts) return;
-    const texts = [
-      ...Object.values(PDF_TEXT),
-      '0123456789',
-      input.date,
-      input.reporter,
-      input.location,
-      input.department,
-      input.incident,
-      input.currentLocation,
-      input.description,
-      input.comment,
-      ...input.photoDescriptions.filter((d): d is string => typeof d === 'string'),
-    ];
+    const styled = this.styledTexts(input);
+    const printedBy = (face: TextStyle['face']) => styled.filter(([s]) => s.face === face).map(([, text]) => text);
     const faces: Array<[string, 'normal' | 'bold', TrueTypeFace, string[]]> = [
-      ['Arial', 'normal', fonts.arialNormal, texts],
-      ['Arial', 'bold', fonts.arialBold, [input.kind + PDF_TEXT.titleSuffix]],
+      ['Arial', 'normal', fonts.arialNormal, [...Object.values(PDF_TEXT), '0123456789', ...printedBy('arialNormal')]],
+      ['Arial', 'bold', fonts.arialBold, printedBy('arialBold')],
     ];
-    if (isPresentForPdf(input.companyName)) faces.push(['courier', 'bold', fonts.courierBold, [String(input.companyName)]]);
+    if (isPresentForPdf(input.companyName)) faces.push(['courier', 'bold', fonts.courierBold, printedBy('courierBold')]);
     try {
       for (const [name, weight, face, used] of faces) embeddedFace(face).addTo(doc, name, weight, used);
     } catch (e) {
