@@ -286,4 +286,39 @@ describe('toasts', () => {
     expect((await atOnce()).most).toBe(1);
     await context.close();
   });
+
+  it("a login's toast during the start-up notice goes first, and the notice comes back after it", async () => {
+    const NOTICE = 'The storage of this device is almost full. Free some space so that nothing is lost.';
+    const { context, page } = await openApp(browser);
+    await record(page);
+    // Free space runs low when the test says so.
+    await page.addInitScript(() => {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      (window as unknown as { lowSpace: () => void }).lowSpace = release;
+      StorageManager.prototype.estimate = async () => {
+        await gate;
+        return { quota: 60 * 2 ** 20, usage: 40 * 2 ** 20 };
+      };
+    });
+    // The login's reply held until the notice is up.
+    let requested!: () => void;
+    const loginSent = new Promise<void>((r) => (requested = r));
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    await page.route('**/api/auth/login', async (r) => {
+      requested();
+      await answered;
+      await r.continue();
+    });
+    await skipIntro(page);
+    const loggedIn = logIn(page);
+    await loginSent;
+    await page.evaluate(() => (window as unknown as { lowSpace: () => void }).lowSpace());
+    await expect.poll(() => toastsShown(page)).toEqual([NOTICE]);
+    answer();
+    await loggedIn;
+    await expect.poll(() => toastsShown(page), { timeout: 15000 }).toEqual([NOTICE, 'Login successfully ', NOTICE]);
+    await context.close();
+  });
 });

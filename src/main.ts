@@ -64,7 +64,7 @@ async function proveStorage(): Promise<void> {
   if (check && !check.ok) log('storage check failed:', check.error);
   const notice = storageNotice(persistence, check?.ok ?? false);
   if (notice.kind === 'block') block(notice.text);
-  else if (notice.kind === 'toast') await ui.toast(notice.text, { durationMs: 8000 });
+  else if (notice.kind === 'toast') await ui.toast(notice.text, { durationMs: 8000, notice: true });
   // Logouts made without a connection: their tokens are revoked on the server now, and again
   // whenever the network comes back.
   if (check?.ok) {
@@ -75,7 +75,7 @@ async function proveStorage(): Promise<void> {
   if (check?.ok) {
     const waiting = await selectPendingReportIds(queue);
     const low = lowSpaceNotice(await platform.storage.freeBytes(), waiting.ok ? waiting.value.length : 0);
-    if (low !== null) await ui.toast(low, { durationMs: 8000 });
+    if (low !== null) await ui.toast(low, { durationMs: 8000, notice: true });
   }
   // Copies no report names are removed only against the kept database, never a passing stand-in.
   if (check?.ok && (persistence === 'opfs' || persistence === 'device')) {

@@ -1,5 +1,6 @@
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
 import { DEFAULT_TOAST_MS, type ActionSheetButton, type AlertOptions, type LoadingHandle, type ToastOptions, type UiService } from './ui';
+import { ToastLine } from './toast-line';
 
 let overlays: Promise<unknown> | null = null;
 const overlaysDefined = () => (overlays ??= import('./ionic-overlays'));
@@ -8,33 +9,27 @@ type ToastPosition = NonNullable<ToastOptions['position']>;
 
 /** The UI service over Ionic's overlay controllers. Texts are shown as plain text. */
 export class IonicUi implements UiService {
-  /** Per place on screen: the end of the last toast queued there, and how many are queued or shown. */
-  private readonly toastLines = new Map<ToastPosition, { last: Promise<void>; count: number }>();
+  /** The toasts of each place on screen. */
+  private readonly toastLines = new Map<ToastPosition, ToastLine>();
 
   /**
-   * Toasts that meet in one place are shown one after another, each for its whole time. Resolves
-   * once the toast is on screen, or at once when it waits behind another, so no step waits for it.
+   * Toasts that meet in one place are shown one after another, each for its whole time; a notice
+   * gives way to the others (see `ToastLine`). Resolves once the toast is on screen, or at once
+   * when it waits behind another, so no step waits for it.
    */
-  async toast(message: string, options: ToastOptions = {}): Promise<void> {
+  toast(message: string, options: ToastOptions = {}): Promise<void> {
     const position = options.position ?? 'top';
-    const line = this.toastLines.get(position) ?? { last: Promise.resolve(), count: 0 };
-    this.toastLines.set(position, line);
-    const queued = line.count > 0;
-    line.count++;
-    const shown = line.last.then(async () => {
-      await overlaysDefined();
-      const t = await toastController.create({ message, duration: options.durationMs ?? DEFAULT_TOAST_MS, position });
-      await t.present();
-      return t;
-    });
-    line.last = shown
-      .then((t) => t.onDidDismiss())
-      .then(
-        () => undefined,
-        () => undefined,
-      )
-      .finally(() => line.count--);
-    if (!queued) await shown;
+    let line = this.toastLines.get(position);
+    if (!line) {
+      line = new ToastLine(async (text, duration) => {
+        await overlaysDefined();
+        const t = await toastController.create({ message: text, duration, position });
+        await t.present();
+        return { dismissed: t.onDidDismiss(), dismiss: () => t.dismiss() };
+      });
+      this.toastLines.set(position, line);
+    }
+    return line.show(message, options.durationMs ?? DEFAULT_TOAST_MS, options.notice ?? false);
   }
 
   async alert(options: AlertOptions): Promise<string | undefined> {

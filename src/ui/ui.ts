@@ -5,6 +5,11 @@ export interface ToastOptions {
   durationMs?: number;
   /** Default "top". */
   position?: 'top' | 'middle' | 'bottom';
+  /**
+   * Told by the app of its own accord (at start), not as the outcome of a step: any other toast
+   * goes ahead of it, and it comes back afterwards for the time it had left.
+   */
+  notice?: boolean;
 }
 
 export interface AlertButton {
