@@ -32,7 +32,7 @@ async function pdfKit(platform: PlatformName, user?: Partial<UserProfile>) {
   };
   const waits: number[] = [];
   const loads: string[] = [];
-  const state = { writerMissing: false };
+  const state = { writerMissing: false, hold: null as Promise<void> | null };
   const writer: ReportWriter = {
     build: (input, action, finishers) =>
       new ReportDocument({ fonts: FONTS, picture: new FakePictureConverter() }).build(input, action, finishers),
@@ -46,7 +46,10 @@ async function pdfKit(platform: PlatformName, user?: Partial<UserProfile>) {
       if (state.writerMissing) throw new TypeError('Failed to fetch dynamically imported module');
       return writer;
     },
-    wait: async (ms) => void waits.push(ms),
+    wait: async (ms) => {
+      waits.push(ms);
+      await state.hold;
+    },
   });
   const form = kit.open(NEW, { pdf });
   await form.createTable();
@@ -107,6 +110,24 @@ describe('Preview', () => {
       [[[40, 90]], ['Picture 2 :', 'Oil spill']],
     ]);
     expect(k.ports.share.shared).toEqual([]);
+  });
+
+  it('during the 1000 ms the writer loads and the indicator shows; the build then prints the form as it is', async () => {
+    const k = await pdfKit('ios');
+    let release!: () => void;
+    k.state.hold = new Promise<void>((r) => (release = r));
+    const preview = k.form.preview();
+    await expect.poll(() => k.ui.openLoadings).toBe(1);
+    expect(k.loads).toEqual(['writer']);
+    k.form.set('description', 'Typed while the indicator showed');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(k.ports.fileOpener.opened).toEqual([]);
+    release();
+    await preview;
+    expect(k.loads).toEqual(['writer']);
+    expect(k.ui.openLoadings).toBe(0);
+    const [page] = await k.written('file:///documents/Preview Report.pdf');
+    expect(page.strings).toContain('Typed while the indicator showed');
   });
 
   it('a second preview replaces the file and opens the new content', async () => {

@@ -78,6 +78,8 @@ export class ReportPdf {
   privew_login: LoadingHandle | null = null;
   /** The share's indicator. */
   loading: LoadingHandle | null = null;
+  /** The writer the preview began to load at its tap, for its build. */
+  private nextWriter: Promise<ReportWriter> | null = null;
 
   constructor(private readonly deps: ReportPdfDeps) {}
 
@@ -92,8 +94,12 @@ export class ReportPdf {
 
   /** "Preview": the indicator at once, the build 1000 ms later. */
   async createImagetoB64forShowPriew(form: PdfForm): Promise<void> {
-    // The 1000 ms count from the tap, the indicator's entrance within them.
+    // The 1000 ms count from the tap, the indicator's entrance and the writer's loading within them.
     const waited = (this.deps.wait ?? sleep)(PREVIEW_DELAY_MS);
+    const writer = this.deps.loadWriter();
+    // A failed load is met by the build that waits for it.
+    writer.catch(() => undefined);
+    this.nextWriter = writer;
     // Closed by the finishing action or at the end, whichever comes first; a second close is harmless.
     const indicator = await this.deps.ui.loading(PDF_FLOW_TEXT.generating);
     this.privew_login = indicator;
@@ -188,7 +194,9 @@ export class ReportPdf {
       photos: [...form.pdf_images],
       photoDescriptions: [...form.imageDescription],
     };
-    const writer = await this.deps.loadWriter();
+    const loading = this.nextWriter ?? this.deps.loadWriter();
+    this.nextWriter = null;
+    const writer = await loading;
     await writer.build(input, action, {
       CreateFileForPDF: (doc) => this.CreateFileForPDF(doc),
       ShareDocument: (doc) => this.ShareDocument(doc, form),
