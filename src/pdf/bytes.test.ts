@@ -9,6 +9,7 @@ describe('bytes as text', () => {
     for (const bytes of [all, ...Array.from({ length: 40 }, (_, n) => bytesOf(n, n)), bytesOf(100_001, 7)]) {
       const b64 = Buffer.from(bytes).toString('base64');
       expect(toBase64(bytes)).toBe(b64);
+      for (const prefix of ['data:image/jpeg;base64,', 'ab']) expect(toBase64(bytes, prefix)).toBe(prefix + b64);
       expect(binaryString(bytes)).toBe(Buffer.from(bytes).toString('latin1'));
     }
   });

@@ -24,24 +24,33 @@ const PAIRS = (() => {
 })();
 const ascii = new TextDecoder();
 
-/** Base64 of the bytes, in one pass over them. */
-export function toBase64(bytes: Uint8Array): string {
-  if (nativeBase64) return (bytes as NativeBase64).toBase64();
+/**
+ * Base64 of the bytes, in one pass over them, after `prefix` (ASCII, such as a data URL's head),
+ * written into the same flat string: text joined later would be copied whole at its first read.
+ */
+export function toBase64(bytes: Uint8Array, prefix = ''): string {
+  if (nativeBase64) return prefix + (bytes as NativeBase64).toBase64();
   const n = bytes.length;
   const whole = n - (n % 3);
-  const out = new Uint8Array(Math.ceil(n / 3) * 4);
-  const pairs = new Uint16Array(out.buffer, 0, out.length / 2);
+  // A space before an odd prefix puts the pairs on 16-bit boundaries; the slice that drops it copies nothing.
+  const pad = prefix.length % 2;
+  const head = pad + prefix.length;
+  const out = new Uint8Array(head + Math.ceil(n / 3) * 4);
+  if (pad) out[0] = 0x20;
+  for (let i = 0; i < prefix.length; i++) out[pad + i] = prefix.charCodeAt(i);
+  const pairs = new Uint16Array(out.buffer, head, (out.length - head) / 2);
   let o = 0;
   for (let i = 0; i < whole; i += 3) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
     pairs[o++] = PAIRS[v >> 12];
     pairs[o++] = PAIRS[v & 0xfff];
   }
-  let tail = '';
   if (n > whole) {
     const v = (bytes[whole] << 16) | ((n - whole > 1 ? bytes[whole + 1] : 0) << 8);
-    tail = ALPHABET[v >> 18] + ALPHABET[(v >> 12) & 63] + (n - whole > 1 ? ALPHABET[(v >> 6) & 63] : '=') + '=';
+    const tail = ALPHABET[v >> 18] + ALPHABET[(v >> 12) & 63] + (n - whole > 1 ? ALPHABET[(v >> 6) & 63] : '=') + '=';
+    for (let i = 0; i < 4; i++) out[head + (whole / 3) * 4 + i] = tail.charCodeAt(i);
   }
   // Only ASCII was written, so the text decoder reads it byte for byte.
-  return ascii.decode(out.subarray(0, (whole / 3) * 4)) + tail;
+  const text = ascii.decode(out);
+  return pad ? text.slice(1) : text;
 }

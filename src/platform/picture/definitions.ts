@@ -17,4 +17,4 @@ export interface PictureConverterPort {
 export const isJpeg = (head: Uint8Array) => head.length > 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
 
 /** "data:image/jpeg;base64,..." of the bytes. */
-export const jpegDataUrl = (bytes: Uint8Array): string => 'data:image/jpeg;base64,' + toBase64(bytes);
+export const jpegDataUrl = (bytes: Uint8Array): string => toBase64(bytes, 'data:image/jpeg;base64,');
