@@ -161,7 +161,7 @@ describe('report history', () => {
     // Focus goes to the viewer's heading, named for screen readers, and back to the photo on close.
     const focused = () => page.evaluate(() => [document.activeElement?.localName, document.activeElement?.textContent?.trim()]);
     await expect.poll(focused).toEqual(['h1', 'Photo 2']);
-    await expectNoAxeViolations(page, 'imageshowmodel-page');
+    await expectNoAxeViolations(page, 'ion-modal:has(imageshowmodel-page)');
     await viewer.locator('.close-x').click();
     await viewer.waitFor({ state: 'detached' });
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-photo'))).toBe('1');

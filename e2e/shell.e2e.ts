@@ -209,6 +209,34 @@ describe('a page whose module fails to load', () => {
     await context.close();
   });
 
+  it('opened as a modal: the message in the modal with Close back to the opener; "Try again" brings the page up', async () => {
+    const { context, page } = await openWithoutPrefetch();
+    await skipIntro(page);
+    const chunk = '**/assets/login-page.view-*.js';
+    await page.route(chunk, (r) => r.abort('internetdisconnected'));
+    await page.locator('home-page .profile-button').click();
+    const opener = page.locator('setting-page .signup-button');
+    await opener.click();
+    const modal = page.locator('ion-modal page-load-failure');
+    const failure = modal.locator('.load-failure');
+    await failure.waitFor();
+    expect(await failure.locator('.load-failure-text').innerText()).toBe(MESSAGE);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe('load-failure-retry');
+    await expectNoAxeViolations(page, 'ion-modal');
+
+    await modal.locator('.close-button').click();
+    await modal.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('signup-button'))).toBe(true);
+    await opener.click();
+    await failure.waitFor();
+
+    await page.unroute(chunk);
+    await failure.locator('.load-failure-retry').click();
+    await page.locator('ion-modal login-page .login-button').waitFor();
+    await modal.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   it('shows its message in place of the root page, and "Try again" brings the page up', async () => {
     const { context, page } = await openWithoutPrefetch();
     await page.evaluate(() => localStorage.setItem('app.introShown', 'true'));

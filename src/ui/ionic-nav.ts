@@ -4,7 +4,7 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import type { ModalHandle, Navigation, PageName, PageParams } from './navigation';
 import { ensurePage } from './page-loaders';
 import { pageNamed } from './page-names';
-import { deepActiveElement, focusPage, restoreFocus } from './focus';
+import { deepActiveElement, drawn, focusPage, pageHeading, restoreFocus } from './focus';
 import { LOAD_FAILURE_PAGE } from './load-failure-page';
 
 defineNav();
@@ -51,7 +51,37 @@ export async function notifyVisiblePageWillShow(): Promise<void> {
   (await visiblePage())?.dispatchEvent(new CustomEvent(PAGE_WILL_SHOW));
 }
 
+/**
+ * Shows a page as a modal once its module is there; when it cannot be loaded, the failure page as
+ * the modal, whose "Try again" closes it for the page once it has loaded.
+ */
 async function openModal<T>(page: PageName, params: PageParams = {}): Promise<T | undefined> {
+  const opener = deepActiveElement();
+  for (;;) {
+    try {
+      await ensurePage(page);
+      break;
+    } catch {
+      const loaded = await presentModal<boolean>(LOAD_FAILURE_PAGE, (modal) => ({ failedPage: page, failedParams: params, modal }), opener);
+      if (!loaded) return undefined;
+    }
+  }
+  return presentModal<T>(page, (modal) => ({ params, modal }), opener);
+}
+
+/** The kit's dialog has no name of its own: it takes its page's heading, or the message the page shows. */
+async function nameDialog(modal: HTMLIonModalElement, page: Element): Promise<void> {
+  const name = (pageHeading(page) ?? page.querySelector('[role="alert"]'))?.textContent?.trim();
+  const dialog = await drawn(() => modal.shadowRoot?.querySelector('[role="dialog"]'));
+  if (name && dialog && !dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', name);
+}
+
+/** A modal of an element defined already; resolves with the value it hands back. */
+async function presentModal<T>(
+  component: string,
+  props: (modal: ModalHandle<T>) => Record<string, unknown>,
+  opener: Element | null,
+): Promise<T | undefined> {
   // eslint-disable-next-line prefer-const -- set once the handle that closes it exists
   let modalEl: HTMLIonModalElement | undefined;
   const handle: ModalHandle<T> = {
@@ -59,15 +89,18 @@ async function openModal<T>(page: PageName, params: PageParams = {}): Promise<T 
       await modalEl?.dismiss(value);
     },
   };
-  const opener = deepActiveElement();
-  await ensurePage(page);
-  modalEl = await modalController.create({ component: page, componentProps: { params, modal: handle } });
+  modalEl = await modalController.create({ component, componentProps: props(handle) });
   await modalEl.present();
   // A page inside a stack of the modal's own takes focus as its stack shows it.
-  const shown = modalEl.querySelector<HTMLElement & { updateComplete?: Promise<unknown> }>(page);
+  const shown = modalEl.querySelector<HTMLElement & { updateComplete?: Promise<unknown> }>(component);
   await shown?.updateComplete;
-  if (shown && !shown.querySelector('ion-nav')) focusPage(shown);
+  if (shown && !shown.querySelector('ion-nav')) {
+    focusPage(shown);
+    void nameDialog(modalEl, shown);
+  }
   const { data } = await modalEl.onWillDismiss<T>();
+  // A failure page that hands over to its loaded page leaves the page below and focus to that one.
+  if (component === LOAD_FAILURE_PAGE && data === true) return data;
   await notifyVisiblePageWillShow();
   // Back to the opener; when the modal's outcome has taken it away, to the page on screen.
   void modalEl.onDidDismiss().then(async () => {

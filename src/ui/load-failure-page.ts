@@ -1,5 +1,5 @@
 import { LitElement, html } from 'lit';
-import type { PageName, PageParams } from './navigation';
+import type { ModalHandle, PageName, PageParams } from './navigation';
 import { loadFailure } from './load-failure';
 import { ensurePage } from './page-loaders';
 import { nameBackButton } from './focus';
@@ -9,12 +9,14 @@ export const LOAD_FAILURE_PAGE = 'page-load-failure';
 
 /**
  * Stands in a stack for the page that failed to load: the back button leads to the page below,
- * "Try again" loads it and puts it in this one's place.
+ * "Try again" loads it and puts it in this one's place. As a modal it has a close button, and
+ * closes with true once the page has loaded.
  */
 export class LoadFailurePageElement extends LitElement {
-  static override properties = { failedPage: { attribute: false } };
+  static override properties = { failedPage: { attribute: false }, modal: { attribute: false } };
   failedPage?: PageName;
   failedParams: PageParams = {};
+  modal?: ModalHandle<boolean>;
 
   constructor() {
     super();
@@ -39,15 +41,20 @@ export class LoadFailurePageElement extends LitElement {
   }
 
   private async retry(): Promise<void> {
-    const nav = this.closest('ion-nav');
     const page = this.failedPage;
-    if (!nav || !page) return;
+    if (!page) return;
     try {
       await ensurePage(page);
     } catch {
       this.focusRetry();
       return;
     }
+    if (this.modal) {
+      await this.modal.close(true);
+      return;
+    }
+    const nav = this.closest('ion-nav');
+    if (!nav) return;
     const length = await nav.getLength();
     let index = -1;
     for (let i = 0; i < length; i++) if ((await nav.getByIndex(i))?.element === this) index = i;
@@ -58,7 +65,15 @@ export class LoadFailurePageElement extends LitElement {
   override render() {
     return html`<ion-header>
         <ion-toolbar color="primary">
-          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="start">
+            ${
+              this.modal
+                ? html`<ion-button class="close-button" aria-label="Close" @click=${() => void this.modal?.close(false)}
+                    ><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon
+                  ></ion-button>`
+                : html`<ion-back-button></ion-back-button>`
+            }
+          </ion-buttons>
         </ion-toolbar>
       </ion-header>
       <ion-content>${loadFailure(() => void this.retry())}</ion-content>`;
