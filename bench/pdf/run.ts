@@ -240,6 +240,8 @@ interface PreviewSample {
  * The Preview as the form runs it, from the photos' stored copies to the opened file, without the
  * fixed wait; the writer's fonts are loaded already, as after the first PDF. The floor reads the
  * same copies' bytes and adds them to blank pages, scaled to the page as the report scales them.
+ * Node has no Base64 encoder on byte arrays, so the photos' Base64 is the app's own here; a browser
+ * with one uses it.
  */
 async function previewChild(photoFile: string, ...bigFiles: string[]): Promise<PreviewSample> {
   const { fonts } = await builders(photoFile);
