@@ -1,6 +1,6 @@
 import { initialize } from '@ionic/core/components';
-// The page kit comes with the shell, so it is fetched beside it rather than after it.
-import './ui/ionic-components';
+// The first screen's components come with the shell, so they are fetched beside it rather than after it.
+import './ui/start-components';
 import './ui/page-element';
 import { setAppServices } from './ui/context';
 import { IonicUi } from './ui/ionic-ui';
@@ -16,7 +16,6 @@ import { choosePlatform } from './platform/choose';
 import { reportServerBaseUrl } from './server/config';
 import { SqlQueue, type SqlDriver } from './store/driver';
 import { openBrowserDatabase, type BrowserDatabase } from './store/drivers/browser';
-import { deviceDriver } from './store/drivers/capacitor';
 import { checkStorage, selectPendingReportIds } from './store/statements';
 import { buildAppServices } from './app/app-services';
 
@@ -35,7 +34,10 @@ const startedAt = systemClock.now();
 // does not compete with the screen's own; statements issued meanwhile wait for it.
 const rootShown = new Promise<void>((resolve) => window.addEventListener(ROOT_SHOWN_EVENT, () => resolve(), { once: true }));
 const browserDb: Promise<BrowserDatabase> | null = platform.device.isNative() ? null : rootShown.then(() => openBrowserDatabase());
-const driverReady: Promise<SqlDriver> = browserDb ? browserDb.then((b) => b.driver) : Promise.resolve(deviceDriver());
+// The device's SQLite plugin is no part of the web build's start.
+const driverReady: Promise<SqlDriver> = browserDb
+  ? browserDb.then((b) => b.driver)
+  : import('./store/drivers/capacitor').then((m) => m.deviceDriver());
 const driver: SqlDriver = { run: async (sql, params) => (await driverReady).run(sql, params) };
 const queue = new SqlQueue(driver);
 

@@ -12,7 +12,7 @@ import { AppRoot } from './app-root';
 import { ROOT_SHOWN_EVENT } from './app-root-events';
 import { IonNavigation, setRootNavElement } from '../ui/ionic-nav';
 import { loadFailure } from '../ui/load-failure';
-import '../ui/ionic-components';
+import '../ui/start-components';
 
 /** `<app-root>`: the root stack; start-up picks its first page. */
 export class AppRootElement extends LitElement {

@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
 import { PageElement } from '../ui/page-element';
 import { ACTIVITY_TAB, TabViewPage } from './tab-view-page';
 import { activePageOf, PAGE_WILL_SHOW, type HasVisibleChildNav } from '../ui/ionic-nav';
@@ -7,19 +8,27 @@ import type { PageName } from '../ui/navigation';
 import { log } from '../common/log';
 import { startPushMessaging } from './push-start';
 import { loadFailure } from '../ui/load-failure';
-import '../ui/ionic-components';
+import '../ui/start-components';
 import { appServices } from '../ui/context';
 import { drawn } from '../ui/focus';
+
+const BUTTONS_PER_TASK = 3;
 
 /** The five tabs; each tab holds its own stack, created when the tab is first selected. */
 export class TabViewPageElement extends PageElement implements HasVisibleChildNav {
   readonly logic = new TabViewPage();
   protected static override firstRenderInOwnTask = true;
+  /**
+   * How many of the tab bar's buttons are drawn: none with the tabs, then a few in each later task, so
+   * none is a long one (the still picture covers them meanwhile; the first tab is the selected one).
+   */
+  private buttonsDrawn = 0;
 
   protected override pageCreated(): void {
     this.useLogic(this.logic);
     // At start the first tab's stack is made in a task after the tab bar's.
     void this.loadRoot(this.logic.tabs[0].tab, (page) => ensurePage(page).then(yieldToMain));
+    void this.drawBar();
     // Not the chooser's work: after it has had its turn.
     void yieldToMain().then(() => {
       startPushMessaging(this.logic, this.nav);
@@ -38,11 +47,19 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
     }
   }
 
-  /** The kit's tab buttons are links without an address, which Tab passes over. */
-  protected override firstUpdated(): void {
-    void this.focusableTabs();
+  private async drawBar(): Promise<void> {
+    const { length } = this.logic.tabs;
+    while (this.buttonsDrawn < length) {
+      await this.updateComplete;
+      await yieldToMain();
+      this.buttonsDrawn = Math.min(length, this.buttonsDrawn + BUTTONS_PER_TASK);
+      this.requestUpdate();
+    }
+    await this.updateComplete;
+    await this.focusableTabs();
   }
 
+  /** The kit's tab buttons are links without an address, which Tab passes over. */
   private async focusableTabs(): Promise<void> {
     for (const button of this.querySelectorAll<HTMLIonTabButtonElement>('ion-tab-button')) {
       const link = await drawn(() => button.shadowRoot?.querySelector('a'));
@@ -100,8 +117,18 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
             }
           </ion-tab>`,
         )}
-        <nav slot="bottom" class="tab-bar-landmark" aria-label="Tabs"><ion-tab-bar .selectedTab=${l.tabs[0].tab}>
-          ${l.tabs.map(
+        ${this.buttonsDrawn > 0 ? this.tabBar() : null}
+      </ion-tabs>
+    `;
+  }
+
+  private tabBar() {
+    const l = this.logic;
+    return html`<nav slot="bottom" class="tab-bar-landmark" aria-label="Tabs"><ion-tab-bar
+        .selectedTab=${l.tabs[0].tab}
+        class=${classMap({ 'tab-bar-drawing': this.buttonsDrawn < l.tabs.length })}
+      >
+          ${l.tabs.slice(0, this.buttonsDrawn).map(
             (t) => html`<ion-tab-button tab=${t.tab}>
               <ion-icon name=${t.icon} aria-hidden="true"></ion-icon>
               <ion-label>${t.title}</ion-label>
@@ -113,9 +140,7 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
               }
             </ion-tab-button>`,
           )}
-        </ion-tab-bar></nav>
-      </ion-tabs>
-    `;
+        </ion-tab-bar></nav>`;
   }
 }
 

@@ -1,9 +1,10 @@
 import { html } from 'lit';
+import { log } from '../common/log';
 import { appServices } from '../ui/context';
 import { drawn } from '../ui/focus';
 import { PageElement } from '../ui/page-element';
 import { yieldToMain } from '../ui/page-loaders';
-import '../ui/ionic-components';
+import '../ui/start-components';
 import '../platform/vector/svg-picture';
 import { HomePage, TEXTS, type ReportKindCard } from './home-page';
 
@@ -11,8 +12,11 @@ import { HomePage, TEXTS, type ReportKindCard } from './home-page';
 export class HomePageElement extends PageElement {
   private logic!: HomePage;
   protected static override firstRenderInOwnTask = true;
-  /** The cards come in the task after the bars, so neither is a long one. */
-  private cardsDrawn = false;
+  /**
+   * Drawn in three tasks, so none is a long one: the title bar, then the content with its search row,
+   * then the cards (the still picture covers the chooser until its icons are drawn).
+   */
+  private stage = 0;
 
   protected override pageCreated(): void {
     const app = appServices();
@@ -26,10 +30,14 @@ export class HomePageElement extends PageElement {
     this.useLogic(this.logic);
     void this.logic.applyStatusBar();
     void this.logic.offerDraft().finally(() => this.setAttribute('data-drafts-offered', ''));
-    void this.updateComplete.then(yieldToMain).then(() => {
-      this.cardsDrawn = true;
-      this.requestUpdate();
-    });
+    void this.nextStage().then(() => this.nextStage());
+  }
+
+  private async nextStage(): Promise<void> {
+    await this.updateComplete;
+    await yieldToMain();
+    this.stage++;
+    this.requestUpdate();
   }
 
   /** The kit names its search field "search text" whatever it searches. */
@@ -40,6 +48,12 @@ export class HomePageElement extends PageElement {
   private async nameSearch(): Promise<void> {
     const input = await drawn(() => this.querySelector('ion-searchbar input'));
     input?.setAttribute('aria-label', 'Search report kinds');
+  }
+
+  /** The list's rows are of the later screens' kit, which idle time has most often loaded already. */
+  private toggleMode(): void {
+    if (!this.logic.listMode) void import('../ui/ionic-components').catch((e: unknown) => log('list components not loaded', e));
+    this.logic.togglemenu();
   }
 
   private card(k: ReportKindCard) {
@@ -79,26 +93,29 @@ export class HomePageElement extends PageElement {
           </ion-buttons>
         </ion-toolbar>
       </ion-header>
-      <ion-content>
-        <div class="search-row">
+      ${this.stage < 1 ? null : html`<ion-content>${this.searchRow()}${this.stage < 2 ? null : this.kinds()}</ion-content>`}
+    `;
+  }
+
+  private kinds() {
+    const l = this.logic;
+    return l.listMode
+      ? html`<ion-list class="kind-list">${l.searchItems.map((k) => this.row(k))}</ion-list>`
+      : html`<ion-grid class="kind-grid"><ion-row>${l.searchItems.map((k) => this.card(k))}</ion-row></ion-grid>`;
+  }
+
+  private searchRow() {
+    const l = this.logic;
+    return html`<div class="search-row">
           <ion-searchbar
             placeholder=${TEXTS.searchPlaceholder}
             .value=${l.query}
             @ionInput=${(e: CustomEvent<{ value?: string | null }>) => l.search(e.detail.value ?? '')}
           ></ion-searchbar>
-          <ion-button fill="clear" class="mode-button" aria-label="Switch view" @click=${() => l.togglemenu()}>
+          <ion-button fill="clear" class="mode-button" aria-label="Switch view" @click=${() => this.toggleMode()}>
             <ion-icon slot="icon-only" name=${l.listMode ? 'apps' : 'menu'} aria-hidden="true"></ion-icon>
           </ion-button>
-        </div>
-        ${
-          !this.cardsDrawn
-            ? null
-            : l.listMode
-              ? html`<ion-list class="kind-list">${l.searchItems.map((k) => this.row(k))}</ion-list>`
-              : html`<ion-grid class="kind-grid"><ion-row>${l.searchItems.map((k) => this.card(k))}</ion-row></ion-grid>`
-        }
-      </ion-content>
-    `;
+        </div>`;
   }
 }
 

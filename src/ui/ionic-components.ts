@@ -1,54 +1,11 @@
-/** The Ionic components every screen may use, defined once. Views of later screens define their extras. */
-import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as backButton } from '@ionic/core/components/ion-back-button.js';
-import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
-import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as card } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as cardContent } from '@ionic/core/components/ion-card-content.js';
-import { defineCustomElement as col } from '@ionic/core/components/ion-col.js';
-import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
+/**
+ * The Ionic components every screen may use, defined once: the first screen's, and those only later
+ * screens show, which load with the first of them. Views of later screens define their extras.
+ */
 import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as grid } from '@ionic/core/components/ion-grid.js';
-import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as row } from '@ionic/core/components/ion-row.js';
-import { defineCustomElement as searchbar } from '@ionic/core/components/ion-searchbar.js';
-import { defineCustomElement as tab } from '@ionic/core/components/ion-tab.js';
-import { defineCustomElement as tabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as tabButton } from '@ionic/core/components/ion-tab-button.js';
-import { defineCustomElement as tabs } from '@ionic/core/components/ion-tabs.js';
-import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
-import './icons';
-import './overlay-roles';
+import { defineCustomElement as modal } from '@ionic/core/components/ion-modal.js';
+import './start-components';
 
-for (const define of [
-  app,
-  backButton,
-  badge,
-  button,
-  buttons,
-  card,
-  cardContent,
-  col,
-  content,
-  footer,
-  grid,
-  header,
-  item,
-  label,
-  list,
-  row,
-  searchbar,
-  tab,
-  tabBar,
-  tabButton,
-  tabs,
-  title,
-  toolbar,
-]) {
-  define();
-}
+for (const define of [footer, item, list, modal]) define();

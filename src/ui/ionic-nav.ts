@@ -1,6 +1,5 @@
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { ModalHandle, Navigation, PageName, PageParams } from './navigation';
 import { ensurePage } from './page-loaders';
 import { pageNamed } from './page-names';
@@ -8,7 +7,20 @@ import { deepActiveElement, drawn, focusPage, pageHeading, restoreFocus } from '
 import { LOAD_FAILURE_PAGE } from './load-failure-page';
 
 defineNav();
-defineModal();
+
+/**
+ * No screen at start opens a modal: the element is defined with the later screens' kit, which every
+ * page that opens one has brought (so a modal shows without the network too), or else here.
+ */
+let modalDefined: Promise<void> | null = null;
+const defineModal = () =>
+  (modalDefined ??= import('@ionic/core/components/ion-modal.js').then(
+    (m) => m.defineCustomElement(),
+    (e: unknown) => {
+      modalDefined = null;
+      throw e;
+    },
+  ));
 
 /** Event a page receives when it is about to be shown again without a nav transition. */
 export const PAGE_WILL_SHOW = 'page-will-show';
@@ -89,6 +101,7 @@ async function presentModal<T>(
       await modalEl?.dismiss(value);
     },
   };
+  await defineModal();
   modalEl = await modalController.create({ component, componentProps: props(handle) });
   await modalEl.present();
   // A page inside a stack of the modal's own takes focus as its stack shows it.
