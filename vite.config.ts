@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { withContentPolicy, type PolicySettings } from './scripts/content-policy';
 
@@ -34,6 +34,31 @@ const START_ROOTS = ['/src/app/app-root.view.ts', '/src/app/tab-view-page.view.t
 const OWN_FILES = START_ROOTS;
 const startModules = new Set<string>();
 
+/** The intro's module, shown instead of the chooser on a first visit. */
+type OutputChunk = Rollup.OutputChunk;
+
+const INTRO_ROOT = '/src/info/slider-page.view.ts';
+
+/** The intro's chunk with the chunks and styles it imports statically, beyond the start chunk. */
+function introFiles(bundle: Record<string, { type: string }>): string[] {
+  const chunks = new Map<string, OutputChunk>();
+  for (const c of Object.values(bundle)) if (c.type === 'chunk') chunks.set((c as OutputChunk).fileName, c as OutputChunk);
+  const root = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(INTRO_ROOT));
+  if (!root) return [];
+  const files = new Set<string>();
+  const walk = (c: OutputChunk) => {
+    if (files.has(`/${c.fileName}`) || c.name === 'start') return;
+    files.add(`/${c.fileName}`);
+    for (const css of c.viteMetadata?.importedCss ?? []) files.add(`/${css}`);
+    for (const i of c.imports) {
+      const next = chunks.get(i);
+      if (next) walk(next);
+    }
+  };
+  walk(root);
+  return [...files];
+}
+
 /**
  * The first screen in two scripts instead of dozens: every module the entry and the start roots
  * import statically goes into one chunk, and the roots' own chunks and styles are preloaded from
@@ -66,12 +91,17 @@ function startChunk(): Plugin {
           (c) => c.type === 'chunk' && START_ROOTS.some((r) => c.facadeModuleId?.endsWith(r)),
         );
         const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
-        return chunks.flatMap((c) => [
+        const tags = chunks.flatMap((c) => [
           link({ rel: 'modulepreload', crossorigin: '', href: `/${c.fileName}` }),
           ...[...(c.type === 'chunk' ? (c.viteMetadata?.importedCss ?? []) : [])].map((css) =>
             link({ rel: 'preload', as: 'style', crossorigin: '', href: `/${css}` }),
           ),
         ]);
+        const intro = introFiles(ctx.bundle ?? {});
+        if (intro.length === 0) return tags;
+        // A first visit opens the intro, not the chooser: its files are fetched beside the start chunk.
+        const script = `if(!document.documentElement.classList.contains('returning'))for(const f of ${JSON.stringify(intro)}){const l=document.createElement('link');l.rel=f.endsWith('.css')?'preload':'modulepreload';if(f.endsWith('.css'))l.as='style';l.crossOrigin='';l.href=f;document.head.append(l)}`;
+        return [...tags, { tag: 'script', children: script, injectTo: 'head' as const }];
       },
     },
   };

@@ -95,6 +95,6 @@ void ensurePage('home-page');
 await yieldToMain();
 await import('./app/app-root.view');
 void proveStorage();
-void rootShown.then(() => retireChooserSnapshot());
-// The form comes first: it is what a tap on the chooser opens.
-void customElements.whenDefined('home-page').then(() => prefetchPages(undefined, ['form-page']));
+// Other screens load in idle time once the first one is up (the chooser with its icons drawn, or the
+// intro), so they never compete with it; the form comes first, as what a tap on the chooser opens.
+void rootShown.then(() => retireChooserSnapshot()).then(() => prefetchPages(undefined, ['form-page']));

@@ -12,8 +12,13 @@ type NativeBase64 = Uint8Array & { toBase64(): string };
 const nativeBase64 = typeof (Uint8Array.prototype as Partial<NativeBase64>).toBase64 === 'function';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-/** Two Base64 characters for every 12 bits, as a 16-bit store writes them in this machine's byte order. */
-const PAIRS = (() => {
+/**
+ * Two Base64 characters for every 12 bits, as a 16-bit store writes them in this machine's byte order;
+ * made at the first encoding without the engine's encoder, not as the app starts.
+ */
+let pairTable: Uint16Array | null = null;
+const pairsFor12Bits = (): Uint16Array => (pairTable ??= makePairs());
+function makePairs(): Uint16Array {
   const t = new Uint16Array(4096);
   const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
   for (let i = 0; i < 4096; i++) {
@@ -21,7 +26,7 @@ const PAIRS = (() => {
     t[i] = littleEndian ? first | (second << 8) : (first << 8) | second;
   }
   return t;
-})();
+}
 const ascii = new TextDecoder();
 
 /**
@@ -39,6 +44,7 @@ export function toBase64(bytes: Uint8Array, prefix = ''): string {
   if (pad) out[0] = 0x20;
   for (let i = 0; i < prefix.length; i++) out[pad + i] = prefix.charCodeAt(i);
   const pairs = new Uint16Array(out.buffer, head, (out.length - head) / 2);
+  const PAIRS = pairsFor12Bits();
   let o = 0;
   for (let i = 0; i < whole; i += 3) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
