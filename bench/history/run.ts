@@ -5,7 +5,7 @@
  * the database worker, likewise the first after a reload; the same read with SQLite's cache warm; and,
  * scrolling the whole list, the most rows drawn beyond those visible, against the rows of one screen.
  * Run with `npm run bench:history` (builds first). BENCH_DIST points at another build, BENCH_RUNS
- * sets the openings per size (median).
+ * sets the openings per size (median), BENCH_SIZES the sizes ("5000,50").
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,7 +16,7 @@ import { findChromium } from '../../scripts/chromium.mjs';
 import { check, printVerdicts, target } from '../verdict';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const SIZES = [5000, 50];
+const SIZES = (process.env.BENCH_SIZES ?? '5000,50').split(',').map(Number);
 const TARGET = 1.5;
 
 /** The stored reports, in one statement: every third one pending. */
@@ -217,32 +217,48 @@ async function main() {
           `${r.scroll.maxExtra} (of ${r.scroll.maxDrawn} drawn, ${r.scroll.steps} screens)`,
       );
     }
-    const big = results[0];
-    const small = results[1];
+    const big = results.find((r) => r.count === Math.max(...SIZES));
+    const small = results.find((r) => r.count === Math.min(...SIZES));
     // One frame at 60 Hz.
     const FRAME_MS = 1000 / 60;
-    const lastIdOk = big.scroll.lastId === String(20240101000000 + 1);
-    printVerdicts([
-      target({
-        name: `tab to first rows at ${big.count} reports, against the list read`,
-        value: big.tabMs / big.coldMs,
-        limit: TARGET,
-        unit: 'x',
-      }),
-      target({
-        name: `tab to first rows at ${small.count} reports, against twice the list read and a frame`,
-        value: small.tabMs / (2 * small.coldMs + FRAME_MS),
-        limit: 1,
-        unit: 'x',
-      }),
+    const lines = [];
+    if (big && big !== small) {
+      lines.push(
+        target({
+          name: `tab to first rows at ${big.count} reports, against the list read`,
+          value: big.tabMs / big.coldMs,
+          limit: TARGET,
+          unit: 'x',
+        }),
+      );
+    }
+    if (small) {
+      lines.push(
+        target({
+          name:
+            `first rows of ${small.count} reports within 2 × their read plus one frame ` +
+            `(${small.tabMs.toFixed(1)} ms against 2 × ${small.coldMs.toFixed(1)} ms + ${FRAME_MS.toFixed(1)} ms)`,
+          value: small.tabMs / (2 * small.coldMs + FRAME_MS),
+          limit: 1,
+          unit: 'x',
+        }),
+      );
+    }
+    const longest = big ?? small!;
+    lines.push(
       target({
         name: 'most extra rows drawn, against a screenful',
-        value: big.scroll.maxExtra,
-        limit: big.scroll.rowsPerScreen,
+        value: longest.scroll.maxExtra,
+        limit: longest.scroll.rowsPerScreen,
         digits: 0,
       }),
-      check('oldest report reached at the end of the list', lastIdOk, `last row ${big.scroll.lastId}`),
-    ]);
+      check(
+        'oldest report reached at the end of the list',
+        longest.scroll.lastId === String(20240101000000 + 1),
+        `last row ${longest.scroll.lastId}`,
+      ),
+    );
+    printVerdicts(lines);
   } finally {
     await browser.close();
     await app.close();

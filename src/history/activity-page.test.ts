@@ -219,6 +219,37 @@ describe('the list', () => {
     expect(ui.toasts).toEqual(['No Data', 'Data reload successfully']);
   });
 
+  describe('opening the screen', () => {
+    type Case = { name: string; fails?: RegExp; stored: boolean; toasts: string[]; items: number };
+    it.each<Case>([
+      { name: 'stored reports, tables there', stored: true, toasts: ['Data reload successfully'], items: 1 },
+      { name: 'a first start: no tables yet', stored: false, toasts: ['No Data'], items: 0 },
+      { name: 'the read fails', stored: true, fails: /^select \* from user_data/, toasts: ['ERROR: Fetching data '], items: 0 },
+      { name: 'no tables and the creation fails', stored: false, fails: /^create table if not exists user_data/, toasts: [], items: 0 },
+    ])('$name', async ({ fails, stored, toasts, items }) => {
+      const base = openNodeDriver();
+      const issued: string[] = [];
+      const driver: SqlDriver = {
+        run: (sql, p) => {
+          issued.push(sql);
+          return fails?.test(sql) ? Promise.reject(new Error('disk I/O error')) : base.run(sql, p);
+        },
+      };
+      const db = stored ? await freshDb(driver) : new SqlQueue(driver);
+      if (stored) await replaceReport(db, sampleReport({ id: '20240105143015' }));
+      const { ui, page } = await historyKit({ db });
+      issued.length = 0;
+      await page.createTable();
+      expect([ui.toasts, page.items.length]).toEqual([toasts, items]);
+      // The list is read before the tables are made sure of, and they are made sure of every time.
+      const read = issued.indexOf('select * from user_data order by id desc');
+      const create = issued.findIndex((s) => s.startsWith('create table if not exists user_data'));
+      expect([read >= 0, read < create]).toEqual([true, true]);
+      expect(issued.some((s) => s.startsWith('create table if not exists report_drafts'))).toBe(!fails?.source.includes('create'));
+      if (!fails) expect((await db.run('select count(*) n from report_stamps')).ok).toBe(true);
+    });
+  });
+
   it('pull to refresh finishes also when the read fails', async () => {
     const failing: SqlDriver = { run: () => Promise.reject(new Error('corrupt')) };
     const { ui, page } = await historyKit({ db: new SqlQueue(failing) });

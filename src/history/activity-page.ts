@@ -95,23 +95,40 @@ export class ActivityPage extends PageLogic {
     super();
   }
 
-  /** Creates the table, then reads the list; a failed creation shows nothing. */
+  /**
+   * Makes sure the table exists and reads the list; a failed creation shows nothing. The read is
+   * queued first: the table is there on every opening but the very first, so the rows need not
+   * wait behind the creation's statements. A read that fails is made again once the creation has
+   * run, so a missing table shows "No Data" and any other failure its message.
+   */
   async createTable(): Promise<void> {
-    const r = await createReportTable(this.deps.db);
-    if (!r.ok) {
-      log('create table user_data failed', r.error);
+    const read = selectReports(this.deps.db);
+    const created = createReportTable(this.deps.db);
+    const first = await read;
+    if (first.ok) {
+      await this.ShowData({}, first);
+      await this.createdOrLogged(created);
       return;
     }
-    await this.ShowData();
+    if (await this.createdOrLogged(created)) await this.ShowData();
   }
 
-  /** Reads the list newest first; `quiet` leaves out the toast (a refresh the user did not ask for). */
-  async ShowData(options: { quiet?: boolean } = {}): Promise<void> {
+  private async createdOrLogged(created: ReturnType<typeof createReportTable>): Promise<boolean> {
+    const r = await created;
+    if (!r.ok) log('create table user_data failed', r.error);
+    return r.ok;
+  }
+
+  /**
+   * Reads the list newest first; `quiet` leaves out the toast (a refresh the user did not ask for).
+   * `read` is a read of the list already made.
+   */
+  async ShowData(options: { quiet?: boolean } = {}, read?: Awaited<ReturnType<typeof selectReports>>): Promise<void> {
     if (!options.quiet) {
       this.items = [];
       this.changed();
     }
-    const r = await selectReports(this.deps.db);
+    const r = read ?? (await selectReports(this.deps.db));
     if (!r.ok) {
       log('select reports failed', r.error);
       // A quiet refresh keeps what is on screen.
