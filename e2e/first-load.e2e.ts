@@ -104,4 +104,32 @@ describe('first load', () => {
     await page.locator('form-page ion-title').getByText('Accident').waitFor();
     await context.close();
   });
+
+  it('warms the form in idle time without a trace: nothing left, nothing shown or failed, and the form opens whole', async () => {
+    const { context, page } = await openApp(browser);
+    await page.addInitScript(() => {
+      const w = window as unknown as { warmUps: number };
+      w.warmUps = 0;
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) if (n instanceof Element && n.classList.contains('warm-up')) w.warmUps++;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const debugLines: string[] = [];
+    page.on('console', (m) => debugLines.push(m.text()));
+    await skipIntro(page);
+    await page.reload();
+    await page.waitForFunction(() => performance.getEntriesByName('pages-prefetched').length > 0, undefined, { timeout: 60_000 });
+    expect(await page.evaluate(() => (window as unknown as { warmUps: number }).warmUps)).toBeGreaterThanOrEqual(5);
+    expect(await page.locator('.warm-up').count()).toBe(0);
+    expect(await page.locator('ion-alert, ion-toast, ion-modal, ion-popover').count()).toBe(0);
+    expect(debugLines.filter((l) => /warm-up|unseen form/.test(l))).toEqual([]);
+    await cards(page).nth(2).click();
+    const form = page.locator('form-page');
+    await form.locator('ion-title').getByText('Observation').waitFor();
+    expect(await form.locator('ion-input[name="department"], ion-select[name="incident"], ion-textarea[name="description"]').count()).toBe(
+      3,
+    );
+    await form.locator('ion-footer .preview-button').waitFor();
+    await context.close();
+  });
 });

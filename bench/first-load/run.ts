@@ -40,7 +40,7 @@ interface Sample {
   liveMs: number;
   shift: number;
   jsPaths: string[];
-  /** Tap on a card to the form's title on screen, once the load has settled. */
+  /** Tap on a card to the form's title and footer on screen, once the load has settled. */
   formMs: number;
   /** The same after going back to the chooser. */
   formAgainMs: number;
@@ -152,8 +152,9 @@ async function sample(browser: Browser, url: string, isApp: boolean): Promise<Sa
   let formMs = 0;
   let formAgainMs = 0;
   if (isApp) {
-    // Idle prefetching has loaded the form, as it has on a phone a few seconds after start.
+    // Idle prefetching has loaded and warmed the pages, as it has on a phone a few seconds after start.
     await page.waitForFunction(() => !!customElements.get('form-page'));
+    await page.waitForFunction(() => performance.getEntriesByName('pages-prefetched').length > 0, undefined, { timeout: 120_000 });
     await page.waitForLoadState('networkidle');
     await page.evaluate(() => {
       (window as unknown as { formDefined: boolean }).formDefined = !!customElements.get('form-page');
@@ -169,7 +170,10 @@ async function sample(browser: Browser, url: string, isApp: boolean): Promise<Sa
   return { ...atVisible, visibleMs, liveMs, shift, formMs, formAgainMs, longestTaskMs };
 }
 
-/** Tap on the first card to the form's title and footer on screen. */
+/**
+ * Tap on the first card to the form's title and footer on screen: laid out, and the page no longer
+ * held invisible by its stack (it is until its push transition starts, which the first push loads).
+ */
 function openForm(page: Page): Promise<number> {
   return page.evaluate(
     () =>
@@ -177,8 +181,14 @@ function openForm(page: Page): Promise<number> {
         const start = performance.now();
         (document.querySelector('home-page ion-card.kind-card') as HTMLElement).click();
         const check = () => {
-          const title = document.querySelector('form-page ion-title');
-          if (title && title.getBoundingClientRect().width > 0 && document.querySelector('form-page ion-footer'))
+          const form = document.querySelector('form-page');
+          const title = form?.querySelector('ion-title');
+          if (
+            title &&
+            title.getBoundingClientRect().width > 0 &&
+            form!.querySelector('ion-footer') &&
+            !form!.classList.contains('ion-page-invisible')
+          )
             done(performance.now() - start);
           else requestAnimationFrame(check);
         };

@@ -1,12 +1,13 @@
-import { html } from 'lit';
+import { html, type TemplateResult } from 'lit';
 import { appServices } from '../ui/context';
 import { PageElement } from '../ui/page-element';
 import { IMAGE_ASSETS } from './home-page';
 import { loadReportWriter, ReportPdf } from '../pdf/report-pdf';
-import { FormPage, INCIDENT_TYPES, TEXTS } from './form-page';
+import { FormPage, INCIDENT_TYPES, TEXTS, type FormPageDeps } from './form-page';
 import { ReportUpload } from './form-upload';
 import './report-components';
 import { backHeader } from '../ui/page-header';
+import { drawOnce, FORM_WARM_UP } from './form-warm-up';
 
 type Detail = CustomEvent<{ value?: string | null; checked?: boolean }>;
 const text = (e: Event) => String((e as Detail).detail.value ?? '');
@@ -201,3 +202,24 @@ export class FormPageElement extends PageElement {
 }
 
 customElements.define('form-page', FormPageElement);
+
+/**
+ * The form drawn once out of sight, from a form that is never shown or stored (it has no store or
+ * services to reach), so its templates are made before the first opening.
+ */
+function drawUnseenForm(): Promise<void> {
+  const p = appServices().platform;
+  const usable: Partial<FormPageDeps> = { clock: appServices().clock, device: p.device, keyboard: p.keyboard, keepDrafts: false };
+  const deps = new Proxy(usable, {
+    get(target, key) {
+      if (key in target) return target[key as keyof FormPageDeps];
+      throw new Error(`the unseen form has no ${String(key)}`);
+    },
+  }) as FormPageDeps;
+  const view = Object.create(FormPageElement.prototype) as FormPageElement;
+  view.logic = new FormPage(deps, { pageTitle: '', forPage: 'Insert' });
+  return drawOnce(view.render() as TemplateResult).finally(() => view.logic.dispose());
+}
+
+/** Run once in idle time after this module loads, so the first opening is as quick as the next. */
+export const warmUp = [...FORM_WARM_UP, drawUnseenForm];

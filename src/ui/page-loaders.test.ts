@@ -55,4 +55,41 @@ describe('idle prefetching', () => {
     expect(turns).toBe(4);
     expect(registry.defined.has('activity-page')).toBe(true);
   });
+
+  it("runs a loaded page's warm-up steps one per turn before the next page, past a failing step, and not for a page on screen", async () => {
+    const registry = fakeRegistry();
+    vi.stubGlobal('customElements', registry);
+    vi.stubGlobal('window', new EventTarget());
+    const onScreen = new Set<string>(['activity-page']);
+    vi.stubGlobal('document', { querySelector: (name: string) => (onScreen.has(name) ? {} : null) });
+    const { prefetchPages, registerPageLoaders } = await import('./page-loaders');
+    const done: string[] = [];
+    let turn = 0;
+    const step =
+      (name: string, fails = false) =>
+      () => {
+        done.push(`${name}@${turn}`);
+        if (fails) throw new Error('no such component');
+      };
+    const page = (name: string, warmUp: unknown) => async () => {
+      done.push(`load ${name}@${turn}`);
+      registry.define(name);
+      return { warmUp };
+    };
+    registerPageLoaders({
+      'form-page': page('form-page', [step('a', true), async () => step('b')()]),
+      'activity-page': page('activity-page', [step('never')]),
+      'about-page': page('about-page', 'not a list'),
+    } as unknown as Record<PageName, () => Promise<unknown>>);
+    performance.clearMarks('pages-prefetched');
+    await prefetchPages(
+      (next) => {
+        turn++;
+        setTimeout(next, 0);
+      },
+      ['form-page'],
+    );
+    expect(done).toEqual(['load form-page@1', 'a@2', 'b@3', 'load activity-page@4', 'load about-page@5']);
+    expect(performance.getEntriesByName('pages-prefetched')).toHaveLength(1);
+  });
 });
