@@ -3,7 +3,7 @@ import { classMap } from 'lit/directives/class-map.js';
 import { PageElement } from '../ui/page-element';
 import { ACTIVITY_TAB, TabViewPage } from './tab-view-page';
 import { activePageOf, PAGE_WILL_SHOW, type HasVisibleChildNav } from '../ui/ionic-nav';
-import { ensurePage, yieldToMain } from '../ui/page-loaders';
+import { ensurePage, whenIdle, yieldToMain } from '../ui/page-loaders';
 import type { PageName } from '../ui/navigation';
 import { log } from '../common/log';
 import { startPushMessaging } from './push-start';
@@ -90,8 +90,9 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
     const tab = e.detail.tab;
     const wasCreated = this.logic.isCreated(tab);
     this.logic.selectTab(tab);
-    // A login made meanwhile lets waiting reports go.
-    void appServices().outbox.refresh();
+    // A login made meanwhile lets waiting reports go; once the tab's own work is done, so the
+    // outbox's reads do not queue ahead of those of a screen made now.
+    whenIdle(() => void appServices().outbox.refresh());
     if (!wasCreated) {
       // a new stack shows its root through the nav's own lifecycle; a failed load is tried again
       await this.loadRoot(tab);
