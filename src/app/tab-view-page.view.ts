@@ -12,14 +12,15 @@ import '../ui/start-components';
 import { appServices } from '../ui/context';
 import { drawn } from '../ui/focus';
 
-const BUTTONS_PER_TASK = 3;
+/** Each button brings several components (icon, label, ripple), first set up with it: one a task. */
+const BUTTONS_PER_TASK = 1;
 
 /** The five tabs; each tab holds its own stack, created when the tab is first selected. */
 export class TabViewPageElement extends PageElement implements HasVisibleChildNav {
   readonly logic = new TabViewPage();
   protected static override firstRenderInOwnTask = true;
   /**
-   * How many of the tab bar's buttons are drawn: none with the tabs, then a few in each later task, so
+   * How many of the tab bar's buttons are drawn: none with the tabs, then some in each later task, so
    * none is a long one (the still picture covers them meanwhile; the first tab is the selected one).
    */
   private buttonsDrawn = 0;
