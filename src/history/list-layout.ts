@@ -22,7 +22,7 @@ export class ListLayout extends FlowLayout {
   constructor(...args: ConstructorParameters<typeof FlowLayout>) {
     super(...args);
     this._overhang = 0;
-    this._itemSize = { width: 0, height: ROW_ESTIMATE_PX };
+    this._itemSize = { ...this._itemSize, height: ROW_ESTIMATE_PX };
   }
 
   override _reflow(): void {
