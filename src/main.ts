@@ -9,7 +9,7 @@ import { ROOT_SHOWN_EVENT } from './app/app-root-events';
 import { retireChooserSnapshot } from './app/chooser-snapshot';
 import { PAGE_TABLE } from './page-table';
 import { pageLoaded, startServiceWorker } from './app/service-worker';
-import { ensurePage, prefetchPages, registerPageLoaders, yieldToMain } from './ui/page-loaders';
+import { ensurePage, prefetchPages, registerPageLoaders, whenInDocument, yieldToMain } from './ui/page-loaders';
 import { log } from './common/log';
 import { systemClock } from './common/report-id';
 import { choosePlatform } from './platform/choose';
@@ -97,4 +97,6 @@ await import('./app/app-root.view');
 void proveStorage();
 // Other screens load in idle time once the first one is up (the chooser with its icons drawn, or the
 // intro), so they never compete with it; the form comes first, as what a tap on the chooser opens.
-void rootShown.then(() => retireChooserSnapshot()).then(() => prefetchPages(undefined, ['form-page']));
+// Their warm-ups draw out of sight: they wait for the tabs, so the intro's slides never share the
+// main thread with them.
+void rootShown.then(() => retireChooserSnapshot()).then(() => prefetchPages(undefined, ['form-page'], whenInDocument('tab-view-page')));

@@ -92,4 +92,44 @@ describe('idle prefetching', () => {
     expect(done).toEqual(['load form-page@1', 'a@2', 'b@3', 'load activity-page@4', 'load about-page@5']);
     expect(performance.getEntriesByName('pages-prefetched')).toHaveLength(1);
   });
+
+  it('holds warm-ups until asked while pages go on loading, then runs them, skipping a page opened meanwhile', async () => {
+    const registry = fakeRegistry();
+    vi.stubGlobal('customElements', registry);
+    vi.stubGlobal('window', new EventTarget());
+    const onScreen = new Set<string>();
+    vi.stubGlobal('document', { querySelector: (name: string) => (onScreen.has(name) ? {} : null) });
+    const { prefetchPages, registerPageLoaders } = await import('./page-loaders');
+    const done: string[] = [];
+    const page = (name: string, warmUp: unknown[]) => async () => {
+      done.push(`load ${name}`);
+      registry.define(name);
+      return { warmUp };
+    };
+    registerPageLoaders({
+      'form-page': page('form-page', [() => done.push('form a'), () => done.push('form b')]),
+      'activity-page': page('activity-page', [() => done.push('activity')]),
+      'about-page': page('about-page', []),
+    } as unknown as Record<PageName, () => Promise<unknown>>);
+    let allow = () => {};
+    const allowed = new Promise<void>((r) => (allow = r));
+    let idle = 0;
+    const finished = prefetchPages(
+      (next) => {
+        idle++;
+        setTimeout(next, 0);
+      },
+      ['form-page'],
+      allowed,
+    );
+    await vi.waitFor(() => expect(done).toEqual(['load form-page', 'load activity-page', 'load about-page']));
+    // Nothing runs while held: no turns spin.
+    const turns = idle;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(idle).toBe(turns);
+    onScreen.add('activity-page');
+    allow();
+    await finished;
+    expect(done.slice(3)).toEqual(['form a', 'form b']);
+  });
 });

@@ -76,16 +76,27 @@ function warmUpOf(module: unknown): readonly WarmUpStep[] {
 /**
  * Loads every registered page one after another in idle time, so first openings find them ready;
  * `first` go ahead of the rest, and pages already defined cost no turn. A loaded page's warm-up
- * steps run one per turn before the next page loads, unless the page is already on screen.
+ * steps run one per turn before the next page loads, unless the page is already on screen. Until
+ * `warmUpWhen` resolves, warm-ups wait and the pages go on loading; the steps held then run once it
+ * has, each still skipped while its page is on screen.
  */
-export function prefetchPages(schedule: IdleScheduler = whenIdle, first: readonly PageName[] = []): Promise<void> {
+export function prefetchPages(
+  schedule: IdleScheduler = whenIdle,
+  first: readonly PageName[] = [],
+  warmUpWhen: Promise<unknown> = Promise.resolve(),
+): Promise<void> {
   const names = [...new Set([...first, ...loaders.keys()])];
-  const steps: WarmUpStep[] = [];
+  const steps: { page: string; step: WarmUpStep }[] = [];
+  let warm = false;
+  void warmUpWhen.then(() => (warm = true));
+  const onScreen = (page: string) => !!globalThis.document?.querySelector(page);
   return new Promise((resolve) => {
     const next = () => {
-      const step = steps.shift();
-      if (step) {
-        void (async () => step())()
+      while (warm && steps.length && onScreen(steps[0].page)) steps.shift();
+      const held = steps[0];
+      if (warm && held) {
+        steps.shift();
+        void (async () => held.step())()
           .catch((e: unknown) => log('warm-up step failed:', e))
           .finally(() => schedule(next));
         return;
@@ -93,6 +104,10 @@ export function prefetchPages(schedule: IdleScheduler = whenIdle, first: readonl
       let name = names.shift();
       while (name !== undefined && customElements.get(name)) name = names.shift();
       if (name === undefined) {
+        if (held) {
+          void warmUpWhen.then(() => schedule(next));
+          return;
+        }
         // On the page's timeline, for anyone timing what comes after start-up (the benchmarks).
         globalThis.performance?.mark?.(PAGES_PREFETCHED_MARK);
         return resolve();
@@ -100,11 +115,24 @@ export function prefetchPages(schedule: IdleScheduler = whenIdle, first: readonl
       const page = name;
       loadPage(page)
         .then((module) => {
-          if (!globalThis.document?.querySelector(page)) steps.push(...warmUpOf(module));
+          if (!onScreen(page)) steps.push(...warmUpOf(module).map((step) => ({ page, step })));
         })
         .catch(() => undefined)
         .finally(() => schedule(next));
     };
     schedule(next);
+  });
+}
+
+/** Resolves once an element `selector` names is in the document. */
+export function whenInDocument(selector: string): Promise<void> {
+  if (document.querySelector(selector)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      if (!document.querySelector(selector)) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(document.documentElement, { childList: true, subtree: true });
   });
 }
