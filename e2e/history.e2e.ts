@@ -127,6 +127,15 @@ describe('report history', () => {
     await itemOf(page, first).locator('ion-item').click();
     const detail = page.locator('activity-data-page');
     await detail.locator('ion-title', { hasText: 'Accident' }).waitFor();
+    // The modal holds a stack of its own; its dialog takes the name of the page that stack shows.
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-modal')
+          .last()
+          .evaluate((m) => m.shadowRoot?.querySelector('[role="dialog"]')?.getAttribute('aria-label')),
+      )
+      .toBe('Accident');
     await expect.poll(() => detail.locator('.thumb img[src]').count()).toBe(2);
     const values = await detail
       .locator('ion-label')

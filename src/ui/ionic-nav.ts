@@ -88,6 +88,20 @@ async function nameDialog(modal: HTMLIonModalElement, page: Element): Promise<vo
   if (name && dialog && !dialog.hasAttribute('aria-label')) dialog.setAttribute('aria-label', name);
 }
 
+/** A modal holding a stack of its own is named after the first page that stack shows. */
+async function nameFromStack(modal: HTMLIonModalElement, stack: HTMLIonNavElement): Promise<void> {
+  const changed = new Promise<void>((resolve) => stack.addEventListener('ionNavDidChange', () => resolve(), { once: true }));
+  let view = await stack.getActive();
+  if (!view) {
+    await changed;
+    view = await stack.getActive();
+  }
+  const page = view?.element;
+  if (!page) return;
+  await (page as Element & { updateComplete?: Promise<unknown> }).updateComplete;
+  await nameDialog(modal, page);
+}
+
 /** A modal of an element defined already; resolves with the value it hands back. */
 async function presentModal<T>(
   component: string,
@@ -107,9 +121,12 @@ async function presentModal<T>(
   // A page inside a stack of the modal's own takes focus as its stack shows it.
   const shown = modalEl.querySelector<HTMLElement & { updateComplete?: Promise<unknown> }>(component);
   await shown?.updateComplete;
-  if (shown && !shown.querySelector('ion-nav')) {
+  const stack = shown?.querySelector<HTMLIonNavElement>('ion-nav');
+  if (shown && !stack) {
     focusPage(shown);
     void nameDialog(modalEl, shown);
+  } else if (stack) {
+    void nameFromStack(modalEl, stack);
   }
   const { data } = await modalEl.onWillDismiss<T>();
   // A failure page that hands over to its loaded page leaves the page below and focus to that one.
