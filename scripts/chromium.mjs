@@ -18,3 +18,20 @@ export function findChromium() {
   }
   return null;
 }
+
+/** Flags for quiet, repeatable headless runs: no GPU, no QUIC, no background traffic. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The Chromium to drive; throws, saying what to do, when there is none. */
+export function requireChromium() {
+  const path = findChromium();
+  if (!path) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return path;
+}

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { buildServer, loadConfig } from '../../report-server/src/app';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium.mjs';
 import { printVerdicts, target } from '../verdict';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -211,19 +211,7 @@ async function main() {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   const base = `http://127.0.0.1:${address.port}`;
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
   try {
     const appRuns: Sample[] = [];
     const floorRuns: Sample[] = [];

@@ -12,21 +12,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildServer, loadConfig } from '../../report-server/src/app';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium.mjs';
 import { check, printVerdicts, target } from '../verdict';
+import { SEED } from './seed';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = (process.env.BENCH_SIZES ?? '5000,50').split(',').map(Number);
 const TARGET = 1.5;
-
-/** The stored reports, in one statement: every third one pending. */
-const SEED = `insert into user_data (id, user_id, pagetitle, date, location, department, type_of_incident,
-  project_name_reference, description, about_it, image_name, image_des, custome_location, other_incident, user_location, server_status)
-  with recursive n(i) as (select 1 union all select i + 1 from n where i < ?)
-  select 20240101000000 + i, '7', 'Near Miss', '2024-01-05 15:30:15', 'In the office', 'Maintenance', 'other', 'P-' || i,
-    'Loose cable across the walkway near loading dock ' || i || ', reported by the night shift', 'Taped down, report ' || i,
-    '["/DOCUMENTS/_img1.png"]', '["cable"]', '', 'trip hazard', 'Storgata 1, 0155 Oslo', case when i % 3 = 0 then 'pending' else 'done' end
-  from n`;
 
 /** The app's database queue, as the history screen holds it. */
 type Db = { run(sql: string, params?: unknown[]): Promise<{ ok: boolean; error?: string }> };
@@ -191,19 +183,7 @@ async function main() {
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
   const base = `http://127.0.0.1:${address.port}/`;
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
   try {
     const results = [];
     for (const count of SIZES) results.push(await measure(browser, base, count));

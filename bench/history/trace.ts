@@ -11,16 +11,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildServer, loadConfig } from '../../report-server/src/app';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium.mjs';
+import { SEED } from './seed';
 
 const COUNT = Number(process.env.BENCH_COUNT ?? 50);
-const SEED = `insert into user_data (id, user_id, pagetitle, date, location, department, type_of_incident,
-  project_name_reference, description, about_it, image_name, image_des, custome_location, other_incident, user_location, server_status)
-  with recursive n(i) as (select 1 union all select i + 1 from n where i < ?)
-  select 20240101000000 + i, '7', 'Near Miss', '2024-01-05 15:30:15', 'In the office', 'Maintenance', 'other', 'P-' || i,
-    'Loose cable across the walkway near loading dock ' || i || ', reported by the night shift', 'Taped down, report ' || i,
-    '["/DOCUMENTS/_img1.png"]', '["cable"]', '', 'trip hazard', 'Storgata 1, 0155 Oslo', case when i % 3 = 0 then 'pending' else 'done' end
-  from n`;
 
 const dist = resolve(process.env.BENCH_DIST ?? 'dist');
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-history-'));
@@ -28,7 +22,7 @@ const app = await buildServer({ ...loadConfig({}), dataDir, staticDir: dist, por
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 if (!address || typeof address === 'string') throw new Error('no address');
-const browser = await chromium.launch({ executablePath: findChromium()!, args: ['--disable-gpu', '--no-first-run'] });
+const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
