@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
+import { baseURL, expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -60,20 +60,53 @@ describe('first load', () => {
     await context.close();
   });
 
-  it('keeps the cards in place while their icons arrive', async () => {
-    const { context, page } = await openApp(browser);
+  it('keeps the still picture up until the chooser is whole, and the cards in place while their icons arrive', async () => {
+    // Without the service worker, so the held icon below is fetched from the network.
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 }, baseURL: baseURL(), serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto('/');
     await skipIntro(page);
     await page.addInitScript(() => {
-      const w = window as unknown as { shift: number };
+      const w = window as unknown as { shift: number; atRetire?: { icons: number; bars: string[] } };
       w.shift = 0;
       new PerformanceObserver((list) => {
         for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
           if (!e.hadRecentInput) w.shift += e.value;
         }
       }).observe({ type: 'layout-shift', buffered: true });
+      // What the live chooser shows at the moment its still picture goes.
+      const seen = new MutationObserver(() => {
+        if (!document.body || document.getElementById('chooser-snapshot')) return;
+        seen.disconnect();
+        w.atRetire = {
+          icons: document.querySelectorAll('home-page .kind-card svg-picture svg').length,
+          bars: ['home-page .profile-button', 'home-page .about-us-button', 'ion-tab-bar'].map((sel) => {
+            const el = document.querySelector(sel);
+            return el ? getComputedStyle(el).visibility : 'missing';
+          }),
+        };
+      });
+      seen.observe(document, { childList: true, subtree: true });
     });
-    await page.reload();
+    // The last card's icon is held: the picture stays while the others are drawn.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/assets/image/firewall.svg', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'commit' });
+    await expect.poll(() => page.locator('home-page .kind-card').count()).toBe(6);
+    await expect.poll(() => page.locator('home-page svg-picture.kind-icon svg').count()).toBe(5);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.locator('#chooser-snapshot').count()).toBe(1);
+    release();
     await expect.poll(() => page.locator('home-page svg-picture.kind-icon svg').count()).toBe(6);
+    await page.locator('#chooser-snapshot').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => (window as unknown as { atRetire?: unknown }).atRetire)).toEqual({
+      icons: 6,
+      bars: ['visible', 'visible', 'visible'],
+    });
     expect(await page.evaluate(() => (window as unknown as { shift: number }).shift)).toBeLessThan(0.02);
     await context.close();
   });

@@ -148,6 +148,14 @@ async function sample(browser: Browser, url: string, isApp: boolean): Promise<Sa
     return Math.max(0, ...w.tasks.filter(([start]) => start < w.benchLive).map(([, d]) => d));
   });
   if (process.env.BENCH_DEBUG) console.log(timeline.join('\n'));
+  if (process.env.BENCH_DEBUG)
+    console.log(
+      'tasks over 50 ms before the live chooser (start, length):',
+      await page.evaluate(() => {
+        const w = window as unknown as { benchLive: number; tasks: [number, number][] };
+        return w.tasks.filter(([start, d]) => start < w.benchLive && d > 50).map(([start, d]) => `${start.toFixed(0)}+${d.toFixed(0)}`);
+      }),
+    );
   if (process.env.BENCH_DEBUG) console.log(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts));
   let formMs = 0;
   let formAgainMs = 0;

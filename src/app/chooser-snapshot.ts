@@ -8,11 +8,11 @@ function liveCards(doc: Document): HTMLElement[] {
   return Array.from(doc.querySelectorAll<HTMLElement>('home-page .kind-card, home-page .kind-row'));
 }
 
-/** Resolves when the live chooser shows its cards, or at once when another screen is the root. */
+/** Resolves when the live chooser has drawn all its cards, or at once when another screen is the root. */
 function liveChooserShown(doc: Document): Promise<HTMLElement[]> {
   return new Promise((resolve) => {
     const check = () => {
-      const cards = liveCards(doc);
+      const cards = doc.querySelector('home-page[data-kinds-drawn]') ? liveCards(doc) : [];
       if (cards.length > 0 || !doc.querySelector('tab-view-page')) {
         observer.disconnect();
         window.removeEventListener(PAGE_LOAD_FAILED_EVENT, give);

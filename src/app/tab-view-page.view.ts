@@ -20,9 +20,10 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
   readonly logic = new TabViewPage();
   protected static override firstRenderInOwnTask = true;
   /**
-   * How many of the tab bar's buttons are drawn: none with the tabs, then some in each later task, so
+   * The tab bar comes in a task after the tabs, empty; then some of its buttons in each later task, so
    * none is a long one (the still picture covers them meanwhile; the first tab is the selected one).
    */
+  private barDrawn = false;
   private buttonsDrawn = 0;
 
   protected override pageCreated(): void {
@@ -53,7 +54,8 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
     while (this.buttonsDrawn < length) {
       await this.updateComplete;
       await yieldToMain();
-      this.buttonsDrawn = Math.min(length, this.buttonsDrawn + BUTTONS_PER_TASK);
+      if (this.barDrawn) this.buttonsDrawn = Math.min(length, this.buttonsDrawn + BUTTONS_PER_TASK);
+      this.barDrawn = true;
       this.requestUpdate();
     }
     await this.updateComplete;
@@ -119,7 +121,7 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
             }
           </ion-tab>`,
         )}
-        ${this.buttonsDrawn > 0 ? this.tabBar() : null}
+        ${this.barDrawn ? this.tabBar() : null}
       </ion-tabs>
     `;
   }

@@ -6,15 +6,22 @@ import { PageElement } from '../ui/page-element';
 import { yieldToMain } from '../ui/page-loaders';
 import '../ui/start-components';
 import '../platform/vector/svg-picture';
-import { HomePage, TEXTS, type ReportKindCard } from './home-page';
+import { HomePage, REPORT_CARDS, TEXTS, type ReportKindCard } from './home-page';
+
+/** Cards set up in one task: each brings the kit's card, its content and ripple, and an icon. */
+const CARDS_PER_STAGE = 3;
+/** Title bar, its buttons, the search row, then the cards. */
+const CARD_STAGES_FROM = 2;
+const LAST_STAGE = CARD_STAGES_FROM + Math.ceil(REPORT_CARDS.length / CARDS_PER_STAGE);
 
 /** The report chooser: search, grid or list of the six kinds. */
 export class HomePageElement extends PageElement {
   private logic!: HomePage;
   protected static override firstRenderInOwnTask = true;
   /**
-   * Drawn in three tasks, so none is a long one: the title bar, then the content with its search row,
-   * then the cards (the still picture covers the chooser until its icons are drawn).
+   * Drawn over several tasks, so none is a long one: the title bar, its buttons, the content with its
+   * search row, then the cards a few at a time (the still picture covers the chooser until all its
+   * icons are drawn; `data-kinds-drawn` marks that moment).
    */
   private stage = 0;
 
@@ -30,14 +37,18 @@ export class HomePageElement extends PageElement {
     this.useLogic(this.logic);
     void this.logic.applyStatusBar();
     void this.logic.offerDraft().finally(() => this.setAttribute('data-drafts-offered', ''));
-    void this.nextStage().then(() => this.nextStage());
+    void this.drawStages();
   }
 
-  private async nextStage(): Promise<void> {
+  private async drawStages(): Promise<void> {
+    while (this.stage < LAST_STAGE) {
+      await this.updateComplete;
+      await yieldToMain();
+      this.stage++;
+      this.requestUpdate();
+    }
     await this.updateComplete;
-    await yieldToMain();
-    this.stage++;
-    this.requestUpdate();
+    this.setAttribute('data-kinds-drawn', '');
   }
 
   /** The kit names its search field "search text" whatever it searches. */
@@ -57,14 +68,14 @@ export class HomePageElement extends PageElement {
   }
 
   private card(k: ReportKindCard) {
-    return html`<ion-col size="12" size-sm="6" size-md="4" size-lg="3" size-xl="2">
+    return html`<div class="kind-cell">
       <ion-card button class="kind-card" data-kind=${k.title} @click=${() => this.logic.openForm(k.title)}>
         <ion-card-content class="kind-card-content">
           <svg-picture class="kind-icon" aria-hidden="true" .src=${k.icon}></svg-picture>
           <div class="kind-title">${k.title}</div>
         </ion-card-content>
       </ion-card>
-    </ion-col>`;
+    </div>`;
   }
 
   private row(k: ReportKindCard) {
@@ -78,30 +89,39 @@ export class HomePageElement extends PageElement {
     const l = this.logic;
     if (!l) return null;
     return html`
-      <ion-header>
+      <ion-header ?data-drawing=${this.stage < 1}>
         <ion-toolbar color="primary">
           <ion-buttons slot="start">
-            <ion-button class="profile-button" aria-label="Profile" @click=${() => l.openUserSetting()}>
-              <ion-icon slot="icon-only" name="person" aria-hidden="true"></ion-icon>
-            </ion-button>
+            ${
+              this.stage < 1
+                ? null
+                : html`<ion-button class="profile-button" aria-label="Profile" @click=${() => l.openUserSetting()}>
+                  <ion-icon slot="icon-only" name="person" aria-hidden="true"></ion-icon>
+                </ion-button>`
+            }
           </ion-buttons>
           <ion-title role="heading" aria-level="1">${TEXTS.title}</ion-title>
           <ion-buttons slot="end">
-            <ion-button class="about-us-button" aria-label="About us" @click=${() => l.about_us()}>
-              <ion-icon slot="icon-only" name="information-circle" aria-hidden="true"></ion-icon>
-            </ion-button>
+            ${
+              this.stage < 1
+                ? null
+                : html`<ion-button class="about-us-button" aria-label="About us" @click=${() => l.about_us()}>
+                  <ion-icon slot="icon-only" name="information-circle" aria-hidden="true"></ion-icon>
+                </ion-button>`
+            }
           </ion-buttons>
         </ion-toolbar>
       </ion-header>
-      ${this.stage < 1 ? null : html`<ion-content>${this.searchRow()}${this.stage < 2 ? null : this.kinds()}</ion-content>`}
+      ${this.stage < CARD_STAGES_FROM ? null : html`<ion-content>${this.searchRow()}${this.kinds()}</ion-content>`}
     `;
   }
 
   private kinds() {
     const l = this.logic;
+    const shown = this.stage < LAST_STAGE ? l.searchItems.slice(0, (this.stage - CARD_STAGES_FROM) * CARDS_PER_STAGE) : l.searchItems;
     return l.listMode
-      ? html`<ion-list class="kind-list">${l.searchItems.map((k) => this.row(k))}</ion-list>`
-      : html`<ion-grid class="kind-grid"><ion-row>${l.searchItems.map((k) => this.card(k))}</ion-row></ion-grid>`;
+      ? html`<ion-list class="kind-list">${shown.map((k) => this.row(k))}</ion-list>`
+      : html`<div class="kind-grid">${shown.map((k) => this.card(k))}</div>`;
   }
 
   private searchRow() {
