@@ -154,8 +154,10 @@ describe('intro slider', () => {
 });
 
 /** A first visit with the live intro's module held back until `release` is called. */
-async function firstVisitHeld(): Promise<{ context: BrowserContext; page: Page; release: () => void }> {
-  const context = await env.browser.newContext({ viewport: { width: 400, height: 800 }, baseURL: env.server.origin });
+async function firstVisitHeld(
+  viewport = { width: 400, height: 800 },
+): Promise<{ context: BrowserContext; page: Page; release: () => void }> {
+  const context = await env.browser.newContext({ viewport, baseURL: env.server.origin });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   let release: () => void = () => undefined;
@@ -191,66 +193,73 @@ const firstSlideBoxes = (page: Page, live: boolean) =>
   }, live);
 
 describe('intro still picture', () => {
-  it('a first visit sees the first slide at once; the live one takes its place with the same texts, in place, shown and read once', async () => {
-    const { context, page, release } = await firstVisitHeld();
-    // Every frame from the first: whether the still picture, the live slide, both or neither were in sight.
-    await page.addInitScript(() => {
-      const w = window as unknown as { frames: string[]; shift: number };
-      w.frames = [];
-      w.shift = 0;
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) w.shift += e.value;
-      }).observe({ type: 'layout-shift', buffered: true });
-      const check = () => {
-        const still = document.getElementById('intro-snapshot');
-        const live = document.querySelector('slider-page');
-        const stillShown = !!still && getComputedStyle(still).display !== 'none';
-        const liveShown = !!live?.querySelector('.intro-text') && getComputedStyle(live).visibility === 'visible';
-        const now = `${stillShown ? 'still' : ''}${liveShown ? 'live' : ''}` || 'neither';
-        if (w.frames[w.frames.length - 1] !== now) w.frames.push(now);
-        if (!liveShown || stillShown) requestAnimationFrame(check);
-      };
-      document.addEventListener('DOMContentLoaded', check);
-    });
-    await page.goto('/', { waitUntil: 'commit' });
-    const still = page.locator('#intro-snapshot');
-    await still.locator('.snap-intro-text').waitFor();
-    expect(await still.locator('h1').textContent()).toBe('Safe Report');
-    expect(await still.locator('.snap-wordmark span').allTextContents()).toEqual(['Safe', 'Report']);
-    expect(await still.locator('p').allTextContents()).toEqual(['Safe Report', 'Your Environmental Health & Safety Partner']);
-    expect(await still.locator('button').allInnerTexts()).toEqual(['SIGN UP', 'SKIP']);
-    expect(await still.locator('.snap-intro-picture svg path').count()).toBe(3);
-    expect(await still.locator('.snap-dots span').count()).toBe(5);
-    // Read as one slide: its heading, its texts and its two buttons.
-    expect(await page.locator('body').ariaSnapshot()).toBe(
-      [
-        '- heading "Safe Report" [level=1]',
-        '- paragraph: Safe Report',
-        '- paragraph: Your Environmental Health & Safety Partner',
-        '- contentinfo:',
-        '  - button "SIGN UP"',
-        '  - button "SKIP"',
-      ].join('\n'),
-    );
-    const stillBoxes = await firstSlideBoxes(page, false);
+  it.each([
+    { width: 400, height: 800 },
+    { width: 320, height: 568 },
+    { width: 844, height: 390 },
+  ])(
+    'a first visit at %o sees the first slide at once; the live one takes its place with the same texts, in place, shown and read once',
+    async (viewport) => {
+      const { context, page, release } = await firstVisitHeld(viewport);
+      // Every frame from the first: whether the still picture, the live slide, both or neither were in sight.
+      await page.addInitScript(() => {
+        const w = window as unknown as { frames: string[]; shift: number };
+        w.frames = [];
+        w.shift = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) w.shift += e.value;
+        }).observe({ type: 'layout-shift', buffered: true });
+        const check = () => {
+          const still = document.getElementById('intro-snapshot');
+          const live = document.querySelector('slider-page');
+          const stillShown = !!still && getComputedStyle(still).display !== 'none';
+          const liveShown = !!live?.querySelector('.intro-text') && getComputedStyle(live).visibility === 'visible';
+          const now = `${stillShown ? 'still' : ''}${liveShown ? 'live' : ''}` || 'neither';
+          if (w.frames[w.frames.length - 1] !== now) w.frames.push(now);
+          if (!liveShown || stillShown) requestAnimationFrame(check);
+        };
+        document.addEventListener('DOMContentLoaded', check);
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      const still = page.locator('#intro-snapshot');
+      await still.locator('.snap-intro-text').waitFor();
+      expect(await still.locator('h1').textContent()).toBe('Safe Report');
+      expect(await still.locator('.snap-wordmark span').allTextContents()).toEqual(['Safe', 'Report']);
+      expect(await still.locator('p').allTextContents()).toEqual(['Safe Report', 'Your Environmental Health & Safety Partner']);
+      expect(await still.locator('button').allInnerTexts()).toEqual(['SIGN UP', 'SKIP']);
+      expect(await still.locator('.snap-intro-picture svg path').count()).toBe(3);
+      expect(await still.locator('.snap-dots span').count()).toBe(5);
+      // Read as one slide: its heading, its texts and its two buttons.
+      expect(await page.locator('body').ariaSnapshot()).toBe(
+        [
+          '- heading "Safe Report" [level=1]',
+          '- paragraph: Safe Report',
+          '- paragraph: Your Environmental Health & Safety Partner',
+          '- contentinfo:',
+          '  - button "SIGN UP"',
+          '  - button "SKIP"',
+        ].join('\n'),
+      );
+      const stillBoxes = await firstSlideBoxes(page, false);
 
-    release();
-    await still.waitFor({ state: 'detached' });
-    await slidesReady(page, 'slider-page');
-    expect(await activeSlide(page)).toBe('1');
-    expect(await slider(page).locator('swiper-slide[data-slide="1"] .intro-text').textContent()).toBe(
-      'Your Environmental Health & Safety Partner',
-    );
-    expect(await firstSlideBoxes(page, true)).toEqual(stillBoxes);
-    // From the first frame the document draws: the still picture, then the live slide alone.
-    expect(await page.evaluate(() => (window as unknown as { frames: string[] }).frames)).toEqual(['still', 'live']);
-    expect(await page.evaluate(() => (window as unknown as { shift: number }).shift)).toBeLessThan(0.02);
-    // The texts are read once, from the live slide.
-    const tree = await page.locator('body').ariaSnapshot();
-    expect(tree.match(/Your Environmental Health & Safety Partner/g)).toHaveLength(1);
-    expect(tree.match(/button "SKIP"/g)).toHaveLength(1);
-    await context.close();
-  });
+      release();
+      await still.waitFor({ state: 'detached' });
+      await slidesReady(page, 'slider-page');
+      expect(await activeSlide(page)).toBe('1');
+      expect(await slider(page).locator('swiper-slide[data-slide="1"] .intro-text').textContent()).toBe(
+        'Your Environmental Health & Safety Partner',
+      );
+      expect(await firstSlideBoxes(page, true)).toEqual(stillBoxes);
+      // From the first frame the document draws: the still picture, then the live slide alone.
+      expect(await page.evaluate(() => (window as unknown as { frames: string[] }).frames)).toEqual(['still', 'live']);
+      expect(await page.evaluate(() => (window as unknown as { shift: number }).shift)).toBeLessThan(0.02);
+      // The texts are read once, from the live slide.
+      const tree = await page.locator('body').ariaSnapshot();
+      expect(tree.match(/Your Environmental Health & Safety Partner/g)).toHaveLength(1);
+      expect(tree.match(/button "SKIP"/g)).toHaveLength(1);
+      await context.close();
+    },
+  );
 
   it('a tap on the still picture is passed on to the live intro, and a failed intro does not leave it up', async () => {
     const { context, page, release } = await firstVisitHeld();
