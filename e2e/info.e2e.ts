@@ -261,7 +261,7 @@ describe('intro still picture', () => {
     },
   );
 
-  it('a tap on the still picture is passed on to the live intro, and a failed intro does not leave it up', async () => {
+  it('a tap on the still picture, or its focus, is passed on to the live intro, and a failed intro does not leave it up', async () => {
     const { context, page, release } = await firstVisitHeld();
     await page.goto('/', { waitUntil: 'commit' });
     await page.locator('#intro-snapshot .snap-skip').click();
@@ -270,6 +270,17 @@ describe('intro still picture', () => {
     await slider(page).waitFor({ state: 'detached' });
     expect(await page.locator('#intro-snapshot').count()).toBe(0);
     await context.close();
+
+    // Focus on the picture's SKIP moves to the live one, where Enter opens the tabs.
+    const keys = await firstVisitHeld();
+    await keys.page.goto('/', { waitUntil: 'commit' });
+    await keys.page.locator('#intro-snapshot .snap-skip').focus();
+    keys.release();
+    await keys.page.locator('#intro-snapshot').waitFor({ state: 'detached' });
+    expect(await keys.page.evaluate(() => document.activeElement?.className)).toContain('skip-button');
+    await keys.page.keyboard.press('Enter');
+    await keys.page.locator('tab-view-page home-page').waitFor();
+    await keys.context.close();
 
     const failing = await env.browser.newContext({ viewport: { width: 400, height: 800 }, baseURL: env.server.origin });
     const failed = await failing.newPage();

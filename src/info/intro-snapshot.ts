@@ -30,6 +30,8 @@ export function retireIntroSnapshot(live: HTMLElement, doc: Document = document)
   delete w.introTappedButton;
   const button = (name: string | undefined) =>
     name && name in LIVE_BUTTON ? live.querySelector<HTMLElement>(LIVE_BUTTON[name as Tapped]) : null;
-  button(focused)?.focus();
+  // The kit's button takes focus on the native button inside it.
+  const target = button(focused);
+  (target?.shadowRoot?.querySelector<HTMLElement>('button') ?? target)?.focus();
   button(tapped)?.click();
 }
