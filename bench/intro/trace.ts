@@ -1,7 +1,7 @@
 /**
  * Where the time of a cold first visit goes, up to the intro's first slide: 4x CPU slow-down,
  * ~1.6 Mbit/s down, 150 ms round trip, 390 x 844, nothing stored. Prints the paints (first
- * contentful, each largest-contentful candidate with its element), when the live slides were set up and in sight,
+ * contentful, each largest-contentful candidate with its element), when the live slides were set up and in sight, the longest task before that,
  * and every main-thread task over 30 ms with the scripts it ran. BENCH_TRACE names a Chrome trace
  * file to write, BENCH_PROFILE a CPU profile (build with `--minify false` to read it); REPS repeats the visit and prints medians. Run with `npx tsx bench/intro/trace.ts`
  * after a build (BENCH_DIST points at another one).
@@ -36,6 +36,8 @@ const fcps: number[] = [];
 const lcps: number[] = [];
 const slides: number[] = [];
 const blocking: number[] = [];
+const longest: number[] = [];
+const blockingToSlides: number[] = [];
 try {
   for (let rep = 0; rep < REPS; rep++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -123,6 +125,10 @@ try {
     const lcp = Math.max(...paints.filter((p) => p.includes(' lcp ')).map((p) => Number(p.split(' ')[0])));
     let tbt = 0;
     for (const t of tasks) if (ms(t.ts) >= fcp) tbt += Math.max(0, (t.dur ?? 0) / 1000 - 50);
+    // Up to the live slides: the longest task and the time over 50 ms of each.
+    const before = tasks.filter((t) => ms(t.ts) < slidesAt).map((t) => (t.dur ?? 0) / 1000);
+    longest.push(Math.max(0, ...before));
+    blockingToSlides.push(before.reduce((sum, d) => sum + Math.max(0, d - 50), 0));
     fcps.push(fcp);
     lcps.push(lcp);
     slides.push(slidesAt);
@@ -160,6 +166,9 @@ try {
   const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)].toFixed(0);
   console.log(
     `FCP ${med(fcps)} ms, LCP ${med(lcps)} ms, slides set up ${med(slides)} ms, blocking after FCP ${med(blocking)} ms (runs: LCP ${lcps.map((x) => x.toFixed(0)).join(' ')}; blocking ${blocking.map((x) => x.toFixed(0)).join(' ')})`,
+  );
+  console.log(
+    `before the live slides: longest task ${med(longest)} ms, time over 50 ms ${med(blockingToSlides)} ms (runs: ${longest.map((x) => x.toFixed(0)).join(' ')}; ${blockingToSlides.map((x) => x.toFixed(0)).join(' ')})`,
   );
 } finally {
   await browser.close();
