@@ -32,12 +32,16 @@ const START_ROOTS = ['/src/app/app-root.view.ts', '/src/app/tab-view-page.view.t
  * first paint.
  */
 const OWN_FILES = START_ROOTS;
+/** What the entry imports statically: evaluated with it. */
 const startModules = new Set<string>();
+/** What only the roots import statically (the first screen's components): evaluated in a later task. */
+const startUiModules = new Set<string>();
 
 /** The intro's module, shown instead of the chooser on a first visit. */
 type OutputChunk = Rollup.OutputChunk;
 
 const INTRO_ROOT = '/src/info/slider-page.view.ts';
+const START_UI_CHUNK = 'start-ui';
 
 /** The intro's chunk with the chunks and styles it imports statically, beyond the start chunk. */
 function introFiles(bundle: Record<string, { type: string }>): string[] {
@@ -47,7 +51,7 @@ function introFiles(bundle: Record<string, { type: string }>): string[] {
   if (!root) return [];
   const files = new Set<string>();
   const walk = (c: OutputChunk) => {
-    if (files.has(`/${c.fileName}`) || c.name === 'start') return;
+    if (files.has(`/${c.fileName}`) || c.name === 'start' || c.name === START_UI_CHUNK) return;
     files.add(`/${c.fileName}`);
     for (const css of c.viteMetadata?.importedCss ?? []) files.add(`/${css}`);
     for (const i of c.imports) {
@@ -60,9 +64,11 @@ function introFiles(bundle: Record<string, { type: string }>): string[] {
 }
 
 /**
- * The first screen in two scripts instead of dozens: every module the entry and the start roots
- * import statically goes into one chunk, and the roots' own chunks and styles are preloaded from
- * index.html beside it, so a slow connection pays one round trip for them instead of a waterfall.
+ * The first screen in a few scripts instead of dozens: every module the entry imports statically goes
+ * into one chunk, what only the start roots import statically (the UI kit's components) into a second,
+ * and that chunk with the roots' own chunks and styles is preloaded from index.html beside the first,
+ * so a slow connection pays one round trip for them instead of a waterfall. The second chunk runs
+ * when the first root is imported, in a task after the entry's.
  */
 function startChunk(): Plugin {
   return {
@@ -70,25 +76,31 @@ function startChunk(): Plugin {
     apply: 'build',
     buildEnd() {
       startModules.clear();
+      startUiModules.clear();
       const ids = [...this.getModuleIds()];
       const entry = ids.find((id) => id.endsWith('/src/main.ts'));
       const roots = ids.filter((id) => START_ROOTS.some((r) => id.endsWith(r)));
-      const todo = entry ? [entry, ...roots] : [];
-      const seen = new Set<string>();
-      while (todo.length > 0) {
-        const id = todo.pop()!;
-        if (seen.has(id)) continue;
-        seen.add(id);
-        const info = this.getModuleInfo(id);
-        if (info) todo.push(...info.importedIds);
-      }
-      for (const id of seen) if (id !== entry && !OWN_FILES.some((f) => id.endsWith(f)) && !/\.css($|\?)/.test(id)) startModules.add(id);
+      const closure = (from: string[], seen = new Set<string>()) => {
+        const todo = [...from];
+        while (todo.length > 0) {
+          const id = todo.pop()!;
+          if (seen.has(id)) continue;
+          seen.add(id);
+          const info = this.getModuleInfo(id);
+          if (info) todo.push(...info.importedIds);
+        }
+        return seen;
+      };
+      const kept = (id: string) => id !== entry && !OWN_FILES.some((f) => id.endsWith(f)) && !/\.css($|\?)/.test(id);
+      const ofEntry = closure(entry ? [entry] : []);
+      for (const id of ofEntry) if (kept(id)) startModules.add(id);
+      for (const id of closure(entry ? roots : [])) if (kept(id) && !ofEntry.has(id)) startUiModules.add(id);
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter(
-          (c) => c.type === 'chunk' && START_ROOTS.some((r) => c.facadeModuleId?.endsWith(r)),
+          (c) => c.type === 'chunk' && (c.name === START_UI_CHUNK || START_ROOTS.some((r) => c.facadeModuleId?.endsWith(r))),
         );
         const link = (attrs: Record<string, string>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
         const tags = chunks.flatMap((c) => [
@@ -186,7 +198,14 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: 'start', test: (id: string) => startModules.has(id), priority: 10 }] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'start', test: (id: string) => startModules.has(id), priority: 10 },
+            { name: START_UI_CHUNK, test: (id: string) => startUiModules.has(id), priority: 9 },
+          ],
+        },
+      },
     },
   },
   resolve: {

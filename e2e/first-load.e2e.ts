@@ -67,7 +67,7 @@ describe('first load', () => {
     await page.goto('/');
     await skipIntro(page);
     await page.addInitScript(() => {
-      const w = window as unknown as { shift: number; atRetire?: { icons: number; bars: string[] } };
+      const w = window as unknown as { shift: number; atRetire?: { icons: number; bars: string[]; selectedTab?: string | null } };
       w.shift = 0;
       new PerformanceObserver((list) => {
         for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
@@ -84,6 +84,7 @@ describe('first load', () => {
             const el = document.querySelector(sel);
             return el ? getComputedStyle(el).visibility : 'missing';
           }),
+          selectedTab: document.querySelector('ion-tab-button.tab-selected')?.getAttribute('tab'),
         };
       });
       seen.observe(document, { childList: true, subtree: true });
@@ -106,6 +107,7 @@ describe('first load', () => {
     expect(await page.evaluate(() => (window as unknown as { atRetire?: unknown }).atRetire)).toEqual({
       icons: 6,
       bars: ['visible', 'visible', 'visible'],
+      selectedTab: 'report',
     });
     expect(await page.evaluate(() => (window as unknown as { shift: number }).shift)).toBeLessThan(0.02);
     await context.close();

@@ -1,7 +1,4 @@
 import { initialize } from '@ionic/core/components';
-// The first screen's components come with the shell, so they are fetched beside it rather than after it.
-import './ui/start-components';
-import './ui/page-element';
 import { setAppServices } from './ui/context';
 import { IonicUi } from './ui/ionic-ui';
 import { lowSpaceNotice, storageNotice } from './app/storage-notice';

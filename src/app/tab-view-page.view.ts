@@ -128,9 +128,11 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
 
   private tabBar() {
     const l = this.logic;
+    const drawing = this.buttonsDrawn < l.tabs.length;
+    // The bar tells its buttons which one is selected when it is told itself: once all are in.
     return html`<nav slot="bottom" class="tab-bar-landmark" aria-label="Tabs"><ion-tab-bar
-        .selectedTab=${l.tabs[0].tab}
-        class=${classMap({ 'tab-bar-drawing': this.buttonsDrawn < l.tabs.length })}
+        .selectedTab=${drawing ? undefined : l.tabs[0].tab}
+        class=${classMap({ 'tab-bar-drawing': drawing })}
       >
           ${l.tabs.slice(0, this.buttonsDrawn).map(
             (t) => html`<ion-tab-button tab=${t.tab}>

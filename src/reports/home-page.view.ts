@@ -5,7 +5,7 @@ import { drawn } from '../ui/focus';
 import { PageElement } from '../ui/page-element';
 import { yieldToMain } from '../ui/page-loaders';
 import '../ui/start-components';
-import '../platform/vector/svg-picture';
+import { svgFor } from '../platform/vector/svg-picture';
 import { HomePage, REPORT_CARDS, TEXTS, type ReportKindCard } from './home-page';
 
 /** Cards set up in one task: each brings the kit's card, its content and ripple, and an icon. */
@@ -13,6 +13,10 @@ const CARDS_PER_STAGE = 3;
 /** Title bar, its buttons, the search row, then the cards. */
 const CARD_STAGES_FROM = 2;
 const LAST_STAGE = CARD_STAGES_FROM + Math.ceil(REPORT_CARDS.length / CARDS_PER_STAGE);
+
+// The cards' pictures (preloaded by index.html) are read while the bars are drawn, so each card
+// shows its picture as it is drawn.
+for (const k of REPORT_CARDS) void svgFor(k.icon);
 
 /** The report chooser: search, grid or list of the six kinds. */
 export class HomePageElement extends PageElement {
