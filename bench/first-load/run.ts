@@ -153,7 +153,10 @@ async function sample(browser: Browser, url: string, isApp: boolean): Promise<Sa
       'tasks over 50 ms before the live chooser (start, length):',
       await page.evaluate(() => {
         const w = window as unknown as { benchLive: number; tasks: [number, number][] };
-        return w.tasks.filter(([start, d]) => start < w.benchLive && d > 50).map(([start, d]) => `${start.toFixed(0)}+${d.toFixed(0)}`);
+        return w.tasks
+          .filter(([start, d]) => start < w.benchLive && d > 50)
+          .map(([start, d]) => `${start.toFixed(0)}+${d.toFixed(0)}`)
+          .join(' ');
       }),
     );
   if (process.env.BENCH_DEBUG) console.log(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts));
