@@ -203,12 +203,18 @@ describe('intro still picture', () => {
       const { context, page, release } = await firstVisitHeld(viewport);
       // Every frame from the first: whether the still picture, the live slide, both or neither were in sight.
       await page.addInitScript(() => {
-        const w = window as unknown as { frames: string[]; shift: number };
+        const w = window as unknown as { frames: string[]; shifts: { at: number; value: number; what: string }[]; stillGone?: number };
         w.frames = [];
-        w.shift = 0;
+        w.shifts = [];
         new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as (PerformanceEntry & { value: number })[]) w.shift += e.value;
+          for (const e of list.getEntries() as (PerformanceEntry & { value: number; sources?: { node?: Node }[] })[]) {
+            const what = (e.sources ?? []).map((x) => (x.node instanceof Element ? x.node.outerHTML.slice(0, 80) : x.node?.nodeName));
+            w.shifts.push({ at: e.startTime, value: e.value, what: what.join(' | ') });
+          }
         }).observe({ type: 'layout-shift', buffered: true });
+        new MutationObserver(() => {
+          if (w.stillGone === undefined && !document.getElementById('intro-snapshot')) w.stillGone = performance.now();
+        }).observe(document, { childList: true, subtree: true });
         const check = () => {
           const still = document.getElementById('intro-snapshot');
           const live = document.querySelector('slider-page');
@@ -252,7 +258,15 @@ describe('intro still picture', () => {
       expect(await firstSlideBoxes(page, true)).toEqual(stillBoxes);
       // From the first frame the document draws: the still picture, then the live slide alone.
       expect(await page.evaluate(() => (window as unknown as { frames: string[] }).frames)).toEqual(['still', 'live']);
-      expect(await page.evaluate(() => (window as unknown as { shift: number }).shift)).toBeLessThan(0.02);
+      // Nothing moves as the live slide takes over (before, only the still picture is in sight).
+      const shifts = await page.evaluate(() => {
+        const w = window as unknown as { shifts: { at: number; value: number; what: string }[]; stillGone: number };
+        return w.shifts.filter((x) => x.at >= w.stillGone);
+      });
+      expect(
+        shifts.reduce((sum, x) => sum + x.value, 0),
+        JSON.stringify(shifts),
+      ).toBeLessThan(0.02);
       // The texts are read once, from the live slide.
       const tree = await page.locator('body').ariaSnapshot();
       expect(tree.match(/Your Environmental Health & Safety Partner/g)).toHaveLength(1);

@@ -23,7 +23,6 @@ export function retireIntroSnapshot(live: HTMLElement, doc: Document = document)
   const active = doc.activeElement;
   const focused = still && active instanceof HTMLElement && still.contains(active) ? active.dataset.introButton : undefined;
   still?.remove();
-  doc.documentElement.classList.remove('first-visit');
   live.style.removeProperty('visibility');
   const w = window as typeof window & { introTappedButton?: string };
   const tapped = w.introTappedButton;
