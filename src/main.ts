@@ -32,10 +32,12 @@ const startedAt = systemClock.now();
 const rootShown = new Promise<void>((resolve) => window.addEventListener(ROOT_SHOWN_EVENT, () => resolve(), { once: true }));
 const browserDb: Promise<BrowserDatabase> | null = platform.device.isNative() ? null : rootShown.then(() => openBrowserDatabase());
 // The device's SQLite plugin is no part of the web build's start.
-const driverReady: Promise<SqlDriver> = browserDb
-  ? browserDb.then((b) => b.driver)
-  : import('./store/drivers/capacitor').then((m) => m.deviceDriver());
-const driver: SqlDriver = { run: async (sql, params) => (await driverReady).run(sql, params) };
+let opened: SqlDriver | null = null;
+const driverReady: Promise<SqlDriver> = (
+  browserDb ? browserDb.then((b) => b.driver) : import('./store/drivers/capacitor').then((m) => m.deviceDriver())
+).then((d) => (opened = d));
+// Once the database is open a statement goes to it at once, not a turn later behind work queued meanwhile.
+const driver: SqlDriver = { run: (sql, params) => (opened ? opened.run(sql, params) : driverReady.then((d) => d.run(sql, params))) };
 const queue = new SqlQueue(driver);
 
 const services = buildAppServices({ platform, ui, clock: systemClock, queue, serverBase: reportServerBaseUrl(), events: window });
