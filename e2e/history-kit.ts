@@ -162,4 +162,35 @@ export async function slideOpen(item: Locator) {
   }
 }
 
+/**
+ * Slides an item open to the left with one touch, as a thumb does on a phone (a touch moves no
+ * focus), and returns once its options stand open; fails if this one slide did not open it.
+ */
+export async function touchSlideOpen(item: Locator) {
+  const page = item.page();
+  await expect
+    .poll(() => item.evaluate((el) => Boolean((el as unknown as SlidingState).gesture)), { message: 'the item listening' })
+    .toBe(true);
+  const box = await settledBox(item);
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+  const from = box.x + box.width - 20;
+  await touch('touchStart', from);
+  for (let step = 1; step <= 15; step++) await touch('touchMove', from - (step * (from - box.x - 40)) / 15);
+  await touch('touchEnd');
+  await cdp.detach();
+  await expect
+    .poll(
+      () =>
+        item.evaluate(
+          async (el) =>
+            el.classList.contains('item-sliding-active-options-end') && (await (el as unknown as SlidingState).getSlidingRatio()) >= 1,
+        ),
+      { message: 'the item open after one slide' },
+    )
+    .toBe(true);
+}
+
 export const cloudOf = (item: Locator) => item.locator('.upload-mark').getAttribute('aria-label');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { baseURL, expectNoAxeViolations, launch, openApp, settledBox, skipIntro } from './helpers';
+import { baseURL, expectNoAxeViolations, launch, openApp, settledBox, skipIntro, transitionsDone } from './helpers';
 import {
   activity,
   cloudOf,
@@ -13,6 +13,7 @@ import {
   serverReport,
   slideOpen,
   tab,
+  touchSlideOpen,
   writeReport,
 } from './history-kit';
 import { record, toastsShown } from './record';
@@ -294,6 +295,77 @@ describe('report history at the edges of its rows', () => {
       .locator('p.value')
       .evaluateAll((ps) => ps.filter((p) => getComputedStyle(p).whiteSpace !== 'nowrap').map((p) => p.getAttribute('data-field')));
     expect(wraps).toEqual(['description', 'user_location']);
+    await context.close();
+  });
+
+  it("a row's Upload and Delete are made at its first touch or focus: a first slide shows them whole, Tab reaches them", async () => {
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 }, baseURL: baseURL(), hasTouch: true });
+    const page = await context.newPage();
+    await page.goto('/');
+    await record(page);
+    await skipIntro(page);
+    await tab(page, 'activity');
+    await activity(page).locator('ion-title').waitFor();
+    // Three pending reports, stored as a save stores them.
+    const stored = await page.evaluate(async () => {
+      type Db = { run(sql: string, params?: unknown[]): Promise<{ ok: boolean }> };
+      const db = (document.querySelector('activity-page') as unknown as { logic: { deps: { db: Db } } }).logic.deps.db;
+      const oks = [];
+      for (const n of [1, 2, 3]) {
+        const r = await db.run(
+          `insert into user_data (id, user_id, pagetitle, date, about_it, server_status) values (?, '7', 'Near Miss', '2024-01-05 15:30:15', ?, 'pending')`,
+          [20240105153000 + n, `report ${n}`],
+        );
+        oks.push(r.ok);
+      }
+      return oks;
+    });
+    expect(stored).toEqual([true, true, true]);
+    await pullToRefresh(page);
+    const [third, second, first] = ['20240105153003', '20240105153002', '20240105153001'];
+    await itemOf(page, first).waitFor();
+    expect(await activity(page).locator('ion-item-option').count()).toBe(0);
+
+    // A slide on a row no one touched yet: the item moves by the whole width of its buttons.
+    await touchSlideOpen(itemOf(page, second));
+    // At rest, once the item's slide has eased out.
+    await transitionsDone(page);
+    const shown = await itemOf(page, second).evaluate((row) => {
+      const item = row.querySelector('ion-item')!.getBoundingClientRect();
+      const buttons = [...row.querySelectorAll('ion-item-option')].map((b) => b.getBoundingClientRect());
+      const hit = (b: DOMRect) => document.elementFromPoint(b.left + 2, b.top + b.height / 2)?.closest('ion-item-option')?.className ?? '';
+      return {
+        texts: [...row.querySelectorAll('ion-item-option')].map((b) => b.textContent.trim()),
+        widthsSum: Math.round(buttons.reduce((w, b) => w + b.width, 0)),
+        uncovered: Math.round(row.getBoundingClientRect().right - item.right),
+        leftEdges: buttons.map((b) => /upload-option|delete-option/.exec(hit(b))?.[0] ?? 'covered'),
+      };
+    });
+    expect(shown.texts).toEqual(['Upload', 'Delete']);
+    expect(Math.abs(shown.uncovered - shown.widthsSum)).toBeLessThanOrEqual(1);
+    expect(shown.leftEdges).toEqual(['upload-option', 'delete-option']);
+    expect(await itemOf(page, first).locator('ion-item-option').count()).toBe(0);
+
+    // By keys: focus on the top row makes its buttons and opens it; Tab goes on to Upload, then Delete.
+    await itemOf(page, second).evaluate((el) => (el as unknown as { close(): Promise<void> }).close());
+    await activity(page).locator('ion-title').click();
+    const focusedIn = () =>
+      page.evaluate(() => {
+        let el = document.activeElement;
+        while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+        const root = el?.getRootNode();
+        const host = root instanceof ShadowRoot ? root.host : el;
+        const option = ['upload-option', 'delete-option'].find((c) => host?.classList.contains(c)) ?? '';
+        return [host?.closest('ion-item-sliding')?.getAttribute('data-id') ?? '', host?.localName ?? '', option];
+      });
+    for (let i = 0; i < 10 && (await focusedIn())[0] !== third; i++) await page.keyboard.press('Tab');
+    expect(await focusedIn()).toEqual([third, 'ion-item', '']);
+    await activity(page).locator(`ion-item-sliding.item-sliding-active-options-end[data-id="${third}"]`).waitFor();
+    for (const option of ['upload-option', 'delete-option']) {
+      await page.keyboard.press('Tab');
+      await expect.poll(focusedIn).toEqual([third, 'ion-item-option', option]);
+    }
+    expect(await itemOf(page, first).locator('ion-item-option').count()).toBe(0);
     await context.close();
   });
 

@@ -1,5 +1,7 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@lit-labs/virtualizer';
+import { cloudUpload, mail, trash } from 'ionicons/icons';
 import { appServices } from '../ui/context';
 import { PageElement } from '../ui/page-element';
 import { pullToRefresh, titleBar } from '../ui/page-parts';
@@ -16,10 +18,22 @@ export const MARK_LABELS = {
   notUploaded: 'Waiting to be sent',
 } as const;
 
+/**
+ * An icon of the kit's set drawn in place, as its icon component draws it, without a component of
+ * its own: a row draws a few of them, and the rows on screen are drawn at once.
+ */
+const icon = (data: string) => unsafeSVG(data.slice(data.indexOf('<svg')));
+const ICONS = { mail: icon(mail), cloudUpload: icon(cloudUpload), trash: icon(trash) };
+
 const MARKS = {
-  complete: { icon: 'mail', kind: 'complete-mark', green: ['complete', MARK_LABELS.complete], red: ['incomplete', MARK_LABELS.incomplete] },
+  complete: {
+    icon: ICONS.mail,
+    kind: 'complete-mark',
+    green: ['complete', MARK_LABELS.complete],
+    red: ['incomplete', MARK_LABELS.incomplete],
+  },
   upload: {
-    icon: 'cloud-upload',
+    icon: ICONS.cloudUpload,
     kind: 'upload-mark',
     green: ['uploaded', MARK_LABELS.uploaded],
     red: ['not-uploaded', MARK_LABELS.notUploaded],
@@ -29,8 +43,16 @@ const MARKS = {
 /** The history list; only the rows on screen are drawn. */
 export class ActivityPageElement extends PageElement {
   logic!: ActivityPage;
+  /** Rows whose Upload and Delete buttons are made: those touched or focused once. */
+  private readonly withOptions = new Set<number>();
 
-  protected override pageCreated(): void {
+  /** The list is asked for before the page draws for the first time, so the two overlap. */
+  override connectedCallback(): void {
+    if (!this.logic) this.startLogic();
+    super.connectedCallback();
+  }
+
+  private startLogic(): void {
     const app = appServices();
     this.logic = new ActivityPage({
       db: app.queue,
@@ -40,8 +62,8 @@ export class ActivityPageElement extends PageElement {
       versions: () => app.db.ShowTemplateID(),
       locks: app.locks,
     });
-    this.useLogic(this.logic);
     void this.logic.createTable();
+    this.useLogic(this.logic);
     // Reports the outbox sends change their mark without a word.
     this.holdSubscription(() =>
       app.outbox.onChange((change) => {
@@ -67,14 +89,31 @@ export class ActivityPageElement extends PageElement {
    */
   private mark(mark: (typeof MARKS)[keyof typeof MARKS], green: boolean) {
     const [state, label] = green ? mark.green : mark.red;
-    return html`<ion-icon name=${mark.icon} class="${mark.kind} ${state} ${green ? 'mark-green' : 'mark-red'}" role="img" aria-label=${label}></ion-icon>`;
+    return html`<span class="row-icon ${mark.kind} ${state} ${green ? 'mark-green' : 'mark-red'}" role="img" aria-label=${label}
+      >${mark.icon}</span
+    >`;
+  }
+
+  /**
+   * Makes the row's Upload and Delete buttons, which no row has until it is first touched (in time
+   * for the slide the touch may start) or focused; resolves once they are in the document. The kit
+   * draws them at the next frame, ahead of the item's measuring of them, which a slide or an
+   * opening asks for at that frame or later.
+   */
+  private async makeOptions(id: number): Promise<void> {
+    if (this.withOptions.has(id)) return;
+    this.withOptions.add(id);
+    this.requestUpdate();
+    await this.updateComplete;
   }
 
   /** Keyboard focus in a row shows its options, so Tab reaches them without a swipe. */
-  private rowFocusIn(e: FocusEvent): void {
+  private async rowFocusIn(e: FocusEvent, id: number): Promise<void> {
     const sliding = e.currentTarget as HTMLIonItemSlidingElement;
-    if (!keyboardInUse || sliding.classList.contains('item-sliding-active-options-end')) return;
-    void sliding.open('end');
+    const byKeys = keyboardInUse;
+    await this.makeOptions(id);
+    if (!byKeys || sliding.classList.contains('item-sliding-active-options-end')) return;
+    if (sliding.contains(document.activeElement)) void sliding.open('end');
   }
 
   private rowFocusOut(e: FocusEvent): void {
@@ -82,32 +121,37 @@ export class ActivityPageElement extends PageElement {
     if (!sliding.contains(e.relatedTarget as Node | null)) void sliding.close();
   }
 
+  /** The buttons a row shows when slid open: Upload while the report is pending, and Delete. */
+  private options(i: ActivityItem) {
+    const l = this.logic;
+    return html`${
+      i.pending
+        ? html`<ion-item-option class="upload-option" color="primary" @click=${(e: Event) => this.option(e, () => l.UploadData(i.id))}>
+            <span slot="start" class="row-icon" aria-hidden="true">${ICONS.cloudUpload}</span>${TEXTS.upload}
+          </ion-item-option>`
+        : null
+    }
+      <ion-item-option class="delete-option" color="danger" @click=${(e: Event) => this.option(e, () => l.DeleteConfirm(i.id))}>
+        <span slot="start" class="row-icon" aria-hidden="true">${ICONS.trash}</span>${TEXTS.delete}
+      </ion-item-option>`;
+  }
+
   private row(i: ActivityItem) {
     const l = this.logic;
     return html`<ion-item-sliding class="report-item" role="listitem" data-id=${i.id}
-      @focusin=${(e: FocusEvent) => this.rowFocusIn(e)} @focusout=${(e: FocusEvent) => this.rowFocusOut(e)}>
+      @pointerdown=${() => void this.makeOptions(i.id)}
+      @focusin=${(e: FocusEvent) => void this.rowFocusIn(e, i.id)} @focusout=${(e: FocusEvent) => this.rowFocusOut(e)}>
       <ion-item button detail="false" @click=${() => void l.showActivityDetails(i.id)}>
-        <ion-label>
+        <div class="row-label">
           <h2 class="kind">${i.pagetitle}</h2>
           <p class="comment">${i.about_it}</p>
           <p class="date"><small>${i.dateText}</small></p>
-        </ion-label>
+        </div>
         <div class="marks" slot="end">
           ${this.mark(MARKS.complete, i.complete)}${this.mark(MARKS.upload, i.uploaded)}
         </div>
       </ion-item>
-      <ion-item-options side="end">
-        ${
-          i.pending
-            ? html`<ion-item-option class="upload-option" color="primary" @click=${(e: Event) => this.option(e, () => l.UploadData(i.id))}>
-              <ion-icon slot="start" name="cloud-upload" aria-hidden="true"></ion-icon>${TEXTS.upload}
-            </ion-item-option>`
-            : null
-        }
-        <ion-item-option class="delete-option" color="danger" @click=${(e: Event) => this.option(e, () => l.DeleteConfirm(i.id))}>
-          <ion-icon slot="start" name="trash" aria-hidden="true"></ion-icon>${TEXTS.delete}
-        </ion-item-option>
-      </ion-item-options>
+      <ion-item-options side="end">${this.withOptions.has(i.id) ? this.options(i) : nothing}</ion-item-options>
     </ion-item-sliding>`;
   }
 

@@ -1,6 +1,6 @@
 /** Ionic components and icons of the history list and the report detail. */
 import { addIcons } from 'ionicons';
-import { arrowDown, close, cloudUpload, mail, pencil, trash } from 'ionicons/icons';
+import { arrowDown, close, pencil } from 'ionicons/icons';
 import { defineCustomElement as refresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as refresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as itemSliding } from '@ionic/core/components/ion-item-sliding.js';
@@ -15,4 +15,4 @@ for (const define of [refresher, refresherContent, itemSliding, itemOptions, ite
   define();
 }
 
-addIcons({ 'arrow-down': arrowDown, close, 'cloud-upload': cloudUpload, mail, pencil, trash });
+addIcons({ 'arrow-down': arrowDown, close, pencil });
