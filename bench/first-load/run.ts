@@ -7,8 +7,8 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { buildServer, loadConfig } from '../../report-server/src/app';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { serveApp, slowPhone } from '../app-server';
 import { CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium.mjs';
 import { printVerdicts, target } from '../verdict';
 
@@ -46,19 +46,6 @@ interface Sample {
   formAgainMs: number;
   /** The longest main-thread task that began before the live chooser was up. */
   longestTaskMs: number;
-}
-
-async function throttle(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return cdp;
 }
 
 /** Loads a page in a fresh context and waits until six cards with drawn icons are visible. */
@@ -111,7 +98,7 @@ async function sample(browser: Browser, url: string, isApp: boolean): Promise<Sa
       }
     }).observe({ type: 'layout-shift', buffered: true });
   }, isApp);
-  const cdp = await throttle(page);
+  const cdp = await slowPhone(page);
   let bytes = 0;
   let jsBytes = 0;
   let requests = 0;
@@ -214,21 +201,17 @@ const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 async function main() {
   const dist = resolve(process.env.BENCH_DIST ?? 'dist');
   const staticDir = mkdtempSync(join(tmpdir(), 'bench-static-'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'));
   cpSync(dist, staticDir, { recursive: true });
   writeFileSync(join(staticDir, 'floor.html'), floorHtml);
-  const app = await buildServer({ ...loadConfig({}), dataDir, staticDir, port: 0, host: '127.0.0.1', logLevel: 'silent' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
-  const base = `http://127.0.0.1:${address.port}`;
+  const app = await serveApp(staticDir, 'first-load');
+  const { base } = app;
   const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
   try {
     const appRuns: Sample[] = [];
     const floorRuns: Sample[] = [];
     for (let i = 0; i < RUNS; i++) {
-      floorRuns.push(await sample(browser, `${base}/floor.html`, false));
-      appRuns.push(await sample(browser, `${base}/`, true));
+      floorRuns.push(await sample(browser, `${base}floor.html`, false));
+      appRuns.push(await sample(browser, base, true));
     }
     // First-load JavaScript as gzip, from the files the chooser fetched.
     const jsGzip = [...new Set(appRuns[0].jsPaths)].reduce((sum, p) => sum + gzipSync(readFileSync(join(dist, p))).length, 0);
@@ -280,7 +263,6 @@ async function main() {
     await browser.close();
     await app.close();
     rmSync(staticDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

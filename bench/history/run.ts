@@ -7,11 +7,9 @@
  * Run with `npm run bench:history` (builds first). BENCH_DIST points at another build, BENCH_RUNS
  * sets the openings per size (median), BENCH_SIZES the sizes ("5000,50").
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { buildServer, loadConfig } from '../../report-server/src/app';
+import { serveApp } from '../app-server';
 import { CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium.mjs';
 import { check, printVerdicts, target } from '../verdict';
 import { SEED } from './seed';
@@ -177,12 +175,8 @@ async function measure(browser: Browser, base: string, count: number) {
 
 async function main() {
   const dist = resolve(process.env.BENCH_DIST ?? 'dist');
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-history-'));
-  const app = await buildServer({ ...loadConfig({}), dataDir, staticDir: dist, port: 0, host: '127.0.0.1', logLevel: 'silent' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
-  const base = `http://127.0.0.1:${address.port}/`;
+  const app = await serveApp(dist, 'history');
+  const { base } = app;
   const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
   try {
     const results = [];
@@ -242,7 +236,6 @@ async function main() {
   } finally {
     await browser.close();
     await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

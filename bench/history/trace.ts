@@ -6,22 +6,17 @@
  * BENCH_PROFILE a CPU profile (build with `--minify false --sourcemap` to read it); REPS repeats the
  * opening and prints medians only. Run with `npx tsx bench/history/trace.ts` after a build.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildServer, loadConfig } from '../../report-server/src/app';
+import { serveApp } from '../app-server';
 import { CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium.mjs';
 import { SEED } from './seed';
 
 const COUNT = Number(process.env.BENCH_COUNT ?? 50);
 
 const dist = resolve(process.env.BENCH_DIST ?? 'dist');
-const dataDir = mkdtempSync(join(tmpdir(), 'bench-history-'));
-const app = await buildServer({ ...loadConfig({}), dataDir, staticDir: dist, port: 0, host: '127.0.0.1', logLevel: 'silent' });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-if (!address || typeof address === 'string') throw new Error('no address');
+const app = await serveApp(dist, 'history');
 const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -46,7 +41,7 @@ try {
       }
     };
   });
-  const base = `http://127.0.0.1:${address.port}/`;
+  const { base } = app;
   const ready = async () => {
     await page.locator('tab-view-page home-page').waitFor();
     await page.waitForFunction(() => !!customElements.get('activity-page') && !!customElements.get('activity-data-modal'));
@@ -159,5 +154,4 @@ try {
 } finally {
   await browser.close();
   await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
 }

@@ -6,11 +6,10 @@
  * file to write, BENCH_PROFILE a CPU profile (build with `--minify false` to read it); REPS repeats the visit and prints medians. Run with `npx tsx bench/intro/trace.ts`
  * after a build (BENCH_DIST points at another one).
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildServer, loadConfig } from '../../report-server/src/app';
+import { serveApp, slowPhone } from '../app-server';
 import { CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium.mjs';
 
 interface TraceEvent {
@@ -25,12 +24,8 @@ interface TraceEvent {
 
 const REPS = Number(process.env.REPS ?? 1);
 const dist = resolve(process.env.BENCH_DIST ?? 'dist');
-const dataDir = mkdtempSync(join(tmpdir(), 'bench-intro-'));
-const app = await buildServer({ ...loadConfig({}), dataDir, staticDir: dist, port: 0, host: '127.0.0.1', logLevel: 'silent' });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const address = app.server.address();
-if (!address || typeof address === 'string') throw new Error('no address');
-const base = `http://127.0.0.1:${address.port}/`;
+const app = await serveApp(dist, 'intro');
+const { base } = app;
 const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
 const fcps: number[] = [];
 const lcps: number[] = [];
@@ -59,15 +54,7 @@ try {
         }
       }).observe({ type: 'largest-contentful-paint', buffered: true });
     });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const cdp = await slowPhone(page);
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
     await cdp.send('Tracing.start', {
@@ -173,5 +160,4 @@ try {
 } finally {
   await browser.close();
   await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
 }
