@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { baseURL, expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
+import { baseURL, expectNoAxeViolations, holdRequests, launch, openApp, skipIntro } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -41,12 +41,7 @@ describe('first load', () => {
     const { context, page } = await openApp(browser);
     await skipIntro(page);
     // Hold the live chooser back until the picture has been tapped.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/assets/home-page.view-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/assets/home-page.view-*.js');
     await page.reload({ waitUntil: 'commit' });
     const still = page.locator('#chooser-snapshot');
     await expect
@@ -90,12 +85,7 @@ describe('first load', () => {
       seen.observe(document, { childList: true, subtree: true });
     });
     // The last card's icon is held: the picture stays while the others are drawn.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/assets/image/firewall.svg', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/assets/image/firewall.svg');
     await page.reload({ waitUntil: 'commit' });
     await expect.poll(() => page.locator('home-page .kind-card').count()).toBe(6);
     await expect.poll(() => page.locator('home-page svg-picture.kind-icon svg').count()).toBe(5);

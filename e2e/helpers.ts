@@ -73,6 +73,17 @@ export async function openApp(browser: Browser, path = '/'): Promise<{ context: 
   return { context, page };
 }
 
+/** Holds the page's requests matching `pattern` until the returned release is called. */
+export async function holdRequests(page: Page, pattern: string): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Marks the intro as seen so the app opens on the tabs. */
 export async function skipIntro(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.setItem('app.introShown', 'true'));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { expectNoAxeViolations, settledBox, skipIntro } from './helpers';
+import { expectNoAxeViolations, holdRequests, settledBox, skipIntro } from './helpers';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -160,12 +160,7 @@ async function firstVisitHeld(
   const context = await env.browser.newContext({ viewport, baseURL: env.server.origin });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/assets/slider-page.view-*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdRequests(page, '**/assets/slider-page.view-*.js');
   return { context, page, release };
 }
 

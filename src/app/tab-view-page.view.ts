@@ -51,14 +51,11 @@ export class TabViewPageElement extends PageElement implements HasVisibleChildNa
 
   private async drawBar(): Promise<void> {
     const { length } = this.logic.tabs;
-    while (this.buttonsDrawn < length) {
-      await this.updateComplete;
-      await yieldToMain();
+    await this.drawInTasks(() => {
       if (this.barDrawn) this.buttonsDrawn = Math.min(length, this.buttonsDrawn + BUTTONS_PER_TASK);
       this.barDrawn = true;
-      this.requestUpdate();
-    }
-    await this.updateComplete;
+      return this.buttonsDrawn < length;
+    });
     await this.focusableTabs();
   }
 

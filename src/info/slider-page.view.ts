@@ -61,11 +61,11 @@ export class SliderPageElement extends PageElement {
 
   private async drawInSteps(): Promise<void> {
     try {
-      for (const next of [Drawn.Footer, Drawn.SignUp, Drawn.Skip, Drawn.AllSlides]) {
-        await yieldToMain();
-        this.drawn = next;
-        await this.updateComplete;
-      }
+      const steps = [Drawn.Footer, Drawn.SignUp, Drawn.Skip, Drawn.AllSlides];
+      await this.drawInTasks(() => {
+        this.drawn = steps.shift()!;
+        return steps.length > 0;
+      });
       // What the still picture shows: the kit's parts hydrated, the buttons' icons and the first picture
       // drawn; a picture held up by the network comes in after.
       const parts = Array.from(this.querySelectorAll<Hydrating>('ion-content, ion-footer, ion-button, ion-icon'));

@@ -3,7 +3,6 @@ import { log } from '../common/log';
 import { appServices } from '../ui/context';
 import { drawn } from '../ui/focus';
 import { PageElement } from '../ui/page-element';
-import { yieldToMain } from '../ui/page-loaders';
 import '../ui/start-components';
 import { svgFor } from '../platform/vector/svg-picture';
 import { HomePage, REPORT_CARDS, TEXTS, type ReportKindCard } from './home-page';
@@ -45,13 +44,7 @@ export class HomePageElement extends PageElement {
   }
 
   private async drawStages(): Promise<void> {
-    while (this.stage < LAST_STAGE) {
-      await this.updateComplete;
-      await yieldToMain();
-      this.stage++;
-      this.requestUpdate();
-    }
-    await this.updateComplete;
+    await this.drawInTasks(() => ++this.stage < LAST_STAGE);
     this.setAttribute('data-kinds-drawn', '');
   }
 

@@ -69,6 +69,21 @@ export abstract class PageElement extends LitElement {
     return super.scheduleUpdate();
   }
 
+  /**
+   * Draws in steps, each in a task of its own once the one before has rendered, so no step is a long
+   * task: `step` changes what the page shows and says whether more steps follow. Resolves once the
+   * last one has rendered.
+   */
+  protected async drawInTasks(step: () => boolean): Promise<void> {
+    for (let more = true; more;) {
+      await this.updateComplete;
+      await yieldToMain();
+      more = step();
+      this.requestUpdate();
+    }
+    await this.updateComplete;
+  }
+
   get nav(): Navigation {
     return navFor(this);
   }
