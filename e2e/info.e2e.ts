@@ -207,8 +207,12 @@ describe('intro still picture', () => {
             w.shifts.push({ at: e.startTime, value: e.value, what: what.join(' | ') });
           }
         }).observe({ type: 'layout-shift', buffered: true });
+        // Gone once it has been in the document: before it is parsed, it is not gone yet.
+        let stillSeen = false;
         new MutationObserver(() => {
-          if (w.stillGone === undefined && !document.getElementById('intro-snapshot')) w.stillGone = performance.now();
+          const still = !!document.getElementById('intro-snapshot');
+          stillSeen ||= still;
+          if (w.stillGone === undefined && stillSeen && !still) w.stillGone = performance.now();
         }).observe(document, { childList: true, subtree: true });
         const check = () => {
           const still = document.getElementById('intro-snapshot');
