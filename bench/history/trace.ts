@@ -1,10 +1,11 @@
 /**
  * Where the time of one opening of the Activity tab goes (a tool beside the history benchmark, with
  * the same seeded reports; BENCH_COUNT of them, 50 unless told). Prints, from the tap, each frame
- * with the rows then drawn, each range the list's virtualizer asked for and each statement sent to
- * and answered by the database worker. BENCH_TRACE names a Chrome trace file to write,
- * BENCH_PROFILE a CPU profile (build with `--minify false --sourcemap` to read it); REPS repeats the
- * opening and prints medians only. Run with `npx tsx bench/history/trace.ts` after a build.
+ * with the rows then drawn and the vsync it belongs to (the time its animation frame callbacks are
+ * given), each range the list's virtualizer asked for and each statement sent to and answered by the
+ * database worker. BENCH_TRACE names a Chrome trace file to write, BENCH_PROFILE a CPU profile (build
+ * with `--minify false --sourcemap` to read it); REPS repeats the opening and prints medians only.
+ * Run with `npx tsx bench/history/trace.ts` after a build.
  */
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -62,6 +63,9 @@ try {
   const all: number[] = [];
   const found: number[] = [];
   const replies: number[] = [];
+  /** Per opening: the vsync of the first frame after the tap (most often the last one before it), and of the frame timed. */
+  const firstVsync: number[] = [];
+  const doneVsync: number[] = [];
   const cdp = await context.newCDPSession(page);
   for (let rep = 0; rep < REPS; rep++) {
     await page.reload();
@@ -91,11 +95,13 @@ try {
     }
     const result = await page.evaluate(
       () =>
-        new Promise<{ ms: number; start: number; log: string[]; marks: string[] }>((done) => {
+        new Promise<{ ms: number; start: number; log: string[]; marks: string[]; vsyncs: number[] }>((done) => {
           const log = (window as unknown as { dbLog: string[] }).dbLog;
           log.length = 0;
           const start = performance.now();
           const marks: string[] = [];
+          // The vsync of each frame from the tap on, as offsets from the tap.
+          const vsyncs: number[] = [];
           addEventListener(
             'rangeChanged',
             (e) => {
@@ -109,16 +115,19 @@ try {
             true,
           );
           (document.querySelector('ion-tab-button[tab="activity"]') as HTMLElement).click();
-          const check = () => {
+          const check = (vsync?: number) => {
+            if (vsync !== undefined) vsyncs.push(vsync - start);
             const row = document.querySelector('activity-page lit-virtualizer ion-item-sliding');
             const box = row?.getBoundingClientRect();
             const rows = document.querySelectorAll('activity-page lit-virtualizer > ion-item-sliding').length;
             const hyd = document.querySelectorAll('activity-page lit-virtualizer ion-item.hydrated').length;
             marks.push(
-              `${(performance.now() - start).toFixed(1)} frame rows ${rows} hydrated ${hyd} h ${box?.height} page ${!!document.querySelector('activity-page')} toast ${!!document.querySelector('ion-toast')} options ${document.querySelectorAll('activity-page ion-item-option').length}`,
+              `${(performance.now() - start).toFixed(1)} frame${vsync === undefined ? '' : ` of vsync ${(vsync - start).toFixed(1)}`} rows ${rows} hydrated ${hyd} h ${box?.height} page ${!!document.querySelector('activity-page')} toast ${!!document.querySelector('ion-toast')} options ${document.querySelectorAll('activity-page ion-item-option').length}`,
             );
             if (box && box.height > 0 && box.top < innerHeight)
-              requestAnimationFrame(() => done({ ms: performance.now() - start, start, log: [...log], marks }));
+              requestAnimationFrame((last) =>
+                done({ ms: performance.now() - start, start, log: [...log], marks, vsyncs: [...vsyncs, last - start] }),
+              );
             else requestAnimationFrame(check);
           };
           check();
@@ -139,7 +148,9 @@ try {
     const readReply = result.log.find((l) => l.endsWith(`reply ${readId}`));
     found.push(Number(result.marks.find((m) => m.includes('frame') && !m.includes('rows 0'))?.split(' ')[0]));
     replies.push(readReply ? Number(readReply.split(' ')[0]) - result.start : NaN);
-    if (REPS === 1) console.log(result.marks.join('\n'));
+    firstVsync.push(result.vsyncs[0]);
+    doneVsync.push(result.vsyncs[result.vsyncs.length - 1]);
+    if (REPS === 1) console.log(`${result.marks.join('\n')}\n${result.ms.toFixed(1)} timed frame of vsync ${doneVsync[0].toFixed(1)}`);
     if (REPS === 1)
       for (const l of result.log) {
         const [t, ...rest] = l.split(' ');
@@ -150,6 +161,12 @@ try {
   const after = found.map((f, i) => f - replies[i]);
   console.log(
     `first rows median ${med(all)} ms, list read reply ${med(replies)}, rows seen ${med(found)}, seen after read ${med(after)} (${all.map((x) => x.toFixed(0)).join(' ')})`,
+  );
+  // Frames start at vsyncs, so the time to the timed frame moves in steps of a frame.
+  const frames = doneVsync.map((d, i) => (d - firstVsync[i]) / (1000 / 60));
+  console.log(
+    `vsync before the tap median ${med(firstVsync)} ms, timed frame's vsync ${med(doneVsync)}, ` +
+      `vsyncs from the one before the tap to the timed frame's ${med(frames)} (${frames.map((f) => f.toFixed(1)).join(' ')})`,
   );
 } finally {
   await browser.close();
