@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { withContentPolicy, type PolicySettings } from './scripts/content-policy';
+import { importAgain } from './scripts/import-again';
 
 /**
  * Puts the drawing of each `data-inline-svg` picture (an asset of public/, or an icon as
@@ -192,7 +193,7 @@ const offline = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [inlineSvgAssets(), startChunk(), offline, contentPolicyMeta()],
+  plugins: [inlineSvgAssets(), startChunk(), importAgain(), offline, contentPolicyMeta()],
   server: { port: 5173, proxy: { '/api': { target: reportServer, changeOrigin: true } } },
   build: {
     outDir: 'dist',

@@ -141,6 +141,7 @@ describe('report chooser', () => {
 
 describe('a page whose module fails to load', () => {
   const MESSAGE = 'This screen could not be loaded. Check your connection and try again.';
+  // The chunk globs end in "*": a load tried again asks for its file with a query.
 
   /** A context without the service worker, so every chunk request passes the test's route. */
   async function openWithoutPrefetch() {
@@ -157,7 +158,7 @@ describe('a page whose module fails to load', () => {
   it('shows its message in the tab, and the tab loads on its next opening', async () => {
     const { context, page } = await openWithoutPrefetch();
     await skipIntro(page);
-    const chunk = '**/assets/messanger-page.view-*.js';
+    const chunk = '**/assets/messanger-page.view-*.js*';
     await page.route(chunk, (r) => r.abort('internetdisconnected'));
     await page.locator('ion-tab-button[tab="messenger"]').click();
     const failure = page.locator('ion-tab[tab="messenger"] .load-failure');
@@ -179,7 +180,7 @@ describe('a page whose module fails to load', () => {
   it('pushed within a tab: the message in its place with Back to the page below; "Try again" brings the page up', async () => {
     const { context, page } = await openWithoutPrefetch();
     await skipIntro(page);
-    const chunk = '**/assets/about-us-page.view-*.js';
+    const chunk = '**/assets/about-us-page.view-*.js*';
     await page.route(chunk, (r) => r.abort('internetdisconnected'));
     const stack = page.locator('ion-tab[tab="report"] ion-nav');
     const opener = page.locator('home-page .about-us-button');
@@ -212,7 +213,7 @@ describe('a page whose module fails to load', () => {
   it('opened as a modal: the message in the modal with Close back to the opener; "Try again" brings the page up', async () => {
     const { context, page } = await openWithoutPrefetch();
     await skipIntro(page);
-    const chunk = '**/assets/login-page.view-*.js';
+    const chunk = '**/assets/login-page.view-*.js*';
     await page.route(chunk, (r) => r.abort('internetdisconnected'));
     await page.locator('home-page .profile-button').click();
     const opener = page.locator('setting-page .signup-button');
@@ -240,7 +241,7 @@ describe('a page whose module fails to load', () => {
   it('shows its message in place of the root page, and "Try again" brings the page up', async () => {
     const { context, page } = await openWithoutPrefetch();
     await page.evaluate(() => localStorage.setItem('app.introShown', 'true'));
-    const chunk = '**/assets/tab-view-page.view-*.js';
+    const chunk = '**/assets/tab-view-page.view-*.js*';
     await page.route(chunk, (r) => r.abort('internetdisconnected'));
     await page.reload();
     const failure = page.locator('app-root .load-failure');
