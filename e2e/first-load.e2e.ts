@@ -69,9 +69,13 @@ describe('first load', () => {
           if (!e.hadRecentInput) w.shift += e.value;
         }
       }).observe({ type: 'layout-shift', buffered: true });
-      // What the live chooser shows at the moment its still picture goes.
+      // What the live chooser shows at the moment its still picture goes (once it has been in the
+      // document: before it is parsed, it is not gone yet).
+      let stillSeen = false;
       const seen = new MutationObserver(() => {
-        if (!document.body || document.getElementById('chooser-snapshot')) return;
+        const still = !!document.getElementById('chooser-snapshot');
+        stillSeen ||= still;
+        if (!stillSeen || still) return;
         seen.disconnect();
         w.atRetire = {
           icons: document.querySelectorAll('home-page .kind-card svg-picture svg').length,
