@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expectNoAxeViolations, holdRequests, settledBox, skipIntro } from './helpers';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { browserAndServer, builtApp, openOn, startSeededServer } from './content-server';
@@ -187,6 +188,52 @@ const firstSlideBoxes = (page: Page, live: boolean) =>
     };
   }, live);
 
+/**
+ * A front for the test server that sends the page itself in two parts, the rest from `cut` on only
+ * once `sendTail` is called, as a slow network may; every other request passes through.
+ */
+async function pageInTwoParts(cut: string): Promise<{ origin: string; sendTail: () => void; close: () => Promise<void> }> {
+  const upstream = env.server.origin;
+  let sendTail!: () => void;
+  const tailSent = new Promise<void>((r) => (sendTail = r));
+  const server = createServer((req, res) => {
+    if (req.method === 'GET' && (req.url === '/' || req.url?.startsWith('/?'))) {
+      void (async () => {
+        const page = await fetch(upstream + '/');
+        const html = await page.text();
+        const at = html.indexOf(cut);
+        const headers = Object.fromEntries(
+          [...page.headers].filter(([name]) => !/^(content-(encoding|length)|transfer-encoding|connection)$/.test(name)),
+        );
+        if (at < 0) return res.writeHead(500).end(`no ${cut} in the page`);
+        res.writeHead(200, { ...headers, 'cache-control': 'no-store' });
+        res.write(html.slice(0, at));
+        await tailSent;
+        res.end(html.slice(at));
+      })();
+      return;
+    }
+    const onward = request(upstream + req.url, { method: req.method, headers: req.headers }, (reply) => {
+      res.writeHead(reply.statusCode ?? 502, reply.headers);
+      reply.pipe(res);
+    });
+    onward.on('error', () => res.destroy());
+    req.pipe(onward);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const address = server.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  return {
+    origin: `http://127.0.0.1:${address.port}`,
+    sendTail,
+    close: () => {
+      sendTail();
+      server.closeAllConnections();
+      return new Promise((r) => server.close(() => r()));
+    },
+  };
+}
+
 describe('intro still picture', () => {
   it.each([
     { width: 400, height: 800 },
@@ -271,6 +318,61 @@ describe('intro still picture', () => {
       expect(tree.match(/Your Environmental Health & Safety Partner/g)).toHaveLength(1);
       expect(tree.match(/button "SKIP"/g)).toHaveLength(1);
       await context.close();
+    },
+  );
+
+  it.each([
+    { viewport: { width: 320, height: 568 }, cut: '<footer>' },
+    { viewport: { width: 390, height: 844 }, cut: '<footer>' },
+    { viewport: { width: 768, height: 1024 }, cut: '<footer>' },
+    { viewport: { width: 320, height: 568 }, cut: '<p class="snap-intro-text">' },
+    { viewport: { width: 320, height: 568 }, cut: '<button type="button" class="snap-skip"' },
+  ])(
+    'at $viewport.width x $viewport.height the still picture does not move when the page arrives cut before $cut',
+    async ({ viewport, cut }) => {
+      const front = await pageInTwoParts(cut);
+      const context = await env.browser.newContext({ viewport, baseURL: front.origin });
+      try {
+        const page = await context.newPage();
+        page.on('pageerror', (e) => console.error('page error:', e.message));
+        // The live intro stays away: only the still picture is on screen.
+        await holdRequests(page, '**/assets/slider-page.view-*.js');
+        await page.addInitScript(() => {
+          const w = window as unknown as { shifts: string[]; partFrames: number; wholeFrames: number };
+          w.shifts = [];
+          w.partFrames = 0;
+          w.wholeFrames = 0;
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries() as (PerformanceEntry & { value: number; sources?: { node?: Node }[] })[]) {
+              const what = (e.sources ?? []).map((x) => (x.node instanceof Element ? x.node.outerHTML.slice(0, 60) : x.node?.nodeName));
+              w.shifts.push(`${e.value.toFixed(3)} at ${e.startTime.toFixed(0)} ms: ${what.join(' | ')}`);
+            }
+          }).observe({ type: 'layout-shift', buffered: true });
+          // Frames drawn with the picture in the document: before its end has arrived, and after.
+          const frame = () => {
+            if (document.getElementById('intro-snapshot')) {
+              if (document.getElementById('chooser-snapshot')) w.wholeFrames++;
+              else w.partFrames++;
+            }
+            if (w.wholeFrames < 2) requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        });
+        await page.goto('/', { waitUntil: 'commit' });
+        const frames = (state: 'partFrames' | 'wholeFrames') =>
+          page.waitForFunction((state) => (window as unknown as Record<string, number>)[state] >= 2, state);
+        // A frame has been drawn from the first part alone.
+        await frames('partFrames');
+        front.sendTail();
+        await frames('wholeFrames');
+        const still = page.locator('#intro-snapshot');
+        expect(await still.locator('.snap-intro-text').isVisible()).toBe(true);
+        expect(await still.locator('button').allInnerTexts()).toEqual(['SIGN UP', 'SKIP']);
+        expect(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([]);
+      } finally {
+        await context.close();
+        await front.close();
+      }
     },
   );
 
