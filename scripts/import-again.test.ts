@@ -2,7 +2,7 @@ import { runInThisContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { IMPORT_AGAIN, rewriteDynamicImports } from './import-again';
 
-const AGAIN = (spec: string) => `__importAgain("${spec}", (s) => import(s), import.meta.url)`;
+const AGAIN = (spec: string) => `__importAgain("${spec}",s=>import(s),import.meta.url)`;
 
 describe('dynamic imports in a built chunk', () => {
   it.each([

@@ -8,16 +8,11 @@ import type { Plugin } from 'vite';
  * import of a sibling file therefore goes through `__importAgain`: after a failure, the next attempt
  * asks for the same file under a new address (`?again=N`), which such an engine fetches afresh.
  * An address that loaded once keeps its module, as every later import of it gets the same address.
+ * Written small, as it rides in the start chunks: n is the resolved address's failures so far.
  */
-export const IMPORT_AGAIN = `function __importAgain(spec, load, base) {
-  const failed = (globalThis[Symbol.for('import-again')] ??= new Map());
-  const key = new URL(spec, base).href;
-  const n = failed.get(key) ?? 0;
-  return load(n ? spec + '?again=' + n : spec).catch((e) => {
-    failed.set(key, n + 1);
-    throw e;
-  });
-}`;
+export const IMPORT_AGAIN =
+  "function __importAgain(s,l,b){const f=globalThis[Symbol.for('import-again')]??=new Map,k=new URL(s,b).href,n=f.get(k)??0;" +
+  "return l(n?s+'?again='+n:s).catch(e=>{f.set(k,n+1);throw e})}";
 
 /** `import("./file.js")` with a quoted or back-quoted relative address and nothing computed in it. */
 const DYNAMIC_IMPORT = /(?<![\w$.])import\(\s*(["'`])(\.\.?\/[^"'`$\\\s]+)\1\s*\)/g;
@@ -25,13 +20,10 @@ const DYNAMIC_IMPORT = /(?<![\w$.])import\(\s*(["'`])(\.\.?\/[^"'`$\\\s]+)\1\s*\
 /** The chunk with its dynamic imports going through `__importAgain`; null when it has none. */
 export function rewriteDynamicImports(code: string): { code: string; map: ReturnType<MagicString['generateMap']> } | null {
   const s = new MagicString(code);
-  let found = false;
   for (const m of code.matchAll(DYNAMIC_IMPORT)) {
-    found = true;
-    const spec = JSON.stringify(m[2]);
-    s.overwrite(m.index, m.index + m[0].length, `__importAgain(${spec}, (s) => import(s), import.meta.url)`);
+    s.overwrite(m.index, m.index + m[0].length, `__importAgain(${JSON.stringify(m[2])},s=>import(s),import.meta.url)`);
   }
-  if (!found) return null;
+  if (!s.hasChanged()) return null;
   // A function declaration is hoisted: at the end, it shifts no line the source map points at.
   s.append(`\n${IMPORT_AGAIN}\n`);
   return { code: s.toString(), map: s.generateMap({ hires: true }) };
