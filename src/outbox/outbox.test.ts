@@ -76,6 +76,8 @@ class SwitchableServer implements UploadServer {
   readonly sent: string[] = [];
   /** When set, report requests wait for it. */
   gate: Promise<void> | null = null;
+  /** Report ids the server answers with a refusal of its own. */
+  readonly refused = new Set<string>();
   private readonly real = server.client();
   private readonly down = server.client(UNREACHABLE);
   private get current() {
@@ -85,6 +87,7 @@ class SwitchableServer implements UploadServer {
     this.posts++;
     this.sent.push(String(args[12]));
     if (this.gate) await this.gate;
+    if (this.refused.has(String(args[12]))) return { ok: true as const, value: 'Project closed' };
     return this.current.PostData(...args);
   };
   deleteImageFromReport: UploadServer['deleteImageFromReport'] = (...args) => this.current.deleteImageFromReport(...args);
@@ -156,10 +159,11 @@ describe('the outbox', () => {
     expect(logLines.filter((l) => l.startsWith('outbox: report'))).toEqual(['outbox: report 20180705123015: sent, done']);
   });
 
-  it('pauses 1, 2, 4 … minutes up to 60 while the server is down, and starts again at 1 after a success', async () => {
+  it('pauses 1, 2, 4 … minutes up to 60 while the server is down, each round ending at the first report, and starts again at 1 after a success', async () => {
     const db = await freshDb();
     await login(db);
-    await storePending(db, join(server.dir, 'backoff'), String(server.demo.user.id), { id: '20240105143015' });
+    for (const id of ['20240105143015', '20240105143016'])
+      await storePending(db, join(server.dir, 'backoff'), String(server.demo.user.id), { id });
     const ob = outboxKit(db);
     ob.remote.up = false;
     await ob.outbox.start();
@@ -172,11 +176,13 @@ describe('the outbox', () => {
     const minutes = [1, 2, 4, 8, 16, 32, 60, 60];
     expect(pauses).toEqual(minutes.map((m) => m * 60_000));
     expect(pauses.at(-1)).toBe(3_600_000);
+    // No reply at all: the second report is not tried in the same round.
+    expect(ob.remote.sent).toEqual(Array(8).fill('20240105143015'));
 
     ob.remote.up = true;
     ob.timers.elapse();
     await ob.outbox.settled();
-    expect([await state(db, '20240105143015'), ob.timers.pause]).toEqual(['done', null]);
+    expect([await state(db, '20240105143015'), await state(db, '20240105143016'), ob.timers.pause]).toEqual(['done', 'done', null]);
     ob.remote.up = false;
     await storePending(db, join(server.dir, 'backoff'), String(server.demo.user.id), { id: '20240106143015' });
     await ob.outbox.run('test');
@@ -193,6 +199,25 @@ describe('the outbox', () => {
     await ob.outbox.start();
     expect(ob.remote.sent).toEqual(['20240111143015', '20240112143015', '20240113143015']);
     expect(ob.changes.filter((c) => c.sent).map((c) => String(c.sent))).toEqual(ob.remote.sent);
+  });
+
+  it('a report the server refuses does not hold back the next one, and is tried again after a growing pause', async () => {
+    const db = await freshDb();
+    await login(db);
+    for (const id of ['20240116143015', '20240116143016'])
+      await storePending(db, join(server.dir, 'refusal'), String(server.demo.user.id), { id });
+    const ob = outboxKit(db);
+    ob.remote.refused.add('20240116143015');
+    await ob.outbox.start();
+    expect([ob.remote.sent, await state(db, '20240116143015'), await state(db, '20240116143016')]).toEqual([
+      ['20240116143015', '20240116143016'],
+      'pending',
+      'done',
+    ]);
+    expect([ob.outbox.state, ob.timers.pause]).toEqual(['retry', 60_000]);
+    ob.timers.elapse();
+    await ob.outbox.settled();
+    expect([ob.remote.sent.length, ob.timers.pause]).toEqual([3, 2 * 60_000]);
   });
 
   it('starts again at 1 minute once it has emptied, however long the pause had grown', async () => {

@@ -29,6 +29,21 @@ describe('report locks', () => {
     expect(await locks.tryRun(20240105143015, async () => 'free')).toEqual({ ran: true, value: 'free' });
   });
 
+  it('stays held while each of three waiting holders runs, and is free after the last', async () => {
+    const locks = new ReportLocks();
+    const holders = [held(), held(), held()];
+    const runs = holders.map((h) => locks.run(9, h.step));
+    const seen: unknown[] = [];
+    for (const h of holders) {
+      await turn();
+      seen.push([locks.isHeld(9), await locks.tryRun(9, async () => 'second sender')]);
+      h.release();
+    }
+    await Promise.all(runs);
+    expect(seen).toEqual(Array(3).fill([true, { ran: false }]));
+    expect(locks.isHeld(9)).toBe(false);
+  });
+
   it('run lets holders of one id take turns in call order, and says when each lets go', async () => {
     const locks = new ReportLocks();
     const order: string[] = [];

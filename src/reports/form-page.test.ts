@@ -4,6 +4,7 @@ import {
   createUserTable,
   replaceReport,
   replaceUserFromProfile,
+  selectDraft,
   selectReport,
   type UserProfile,
 } from '../store/statements';
@@ -471,6 +472,29 @@ describe('the draft of a new report', () => {
     ]);
   });
 
+  it('counts as kept only once its write has settled', async () => {
+    const base = formKit().db.driver;
+    let letWrite!: () => void;
+    const writeHeld = new Promise<void>((r) => (letWrite = r));
+    const slowDraft: SqlDriver = {
+      run: async (sql, params) => {
+        if (/into report_drafts/.test(sql)) await writeHeld;
+        return base.run(sql, params);
+      },
+    };
+    const kit = formKit({ driver: slowDraft });
+    const form = await opened(kit, NEW, { keepDrafts: true });
+    form.set('description', 'Half a sentence');
+    const kept = [form.draftKept];
+    await vi.advanceTimersByTimeAsync(500);
+    kept.push(form.draftKept);
+    letWrite();
+    await vi.advanceTimersByTimeAsync(0);
+    kept.push(form.draftKept);
+    expect(kept).toEqual([false, false, true]);
+    expect(JSON.parse(value(await selectDraft(kit.db, 'Accident')) ?? '{}')).toMatchObject({ description: 'Half a sentence' });
+  });
+
   it('"Discard" removes it; Clear removes the draft of the form cleared', async () => {
     const kit = formKit();
     const first = await opened(kit, NEW, { keepDrafts: true });
@@ -478,7 +502,7 @@ describe('the draft of a new report', () => {
     await vi.advanceTimersByTimeAsync(500);
     kit.ui.answers.push('Discard');
     const second = await opened(kit, NEXT, { keepDrafts: true });
-    expect(second.about_it).toBe('');
+    expect([second.about_it, value(await selectDraft(kit.db, 'Accident'))]).toEqual(['', null]);
     second.set('about_it', 'typed again');
     await vi.advanceTimersByTimeAsync(500);
     second.cleardata();

@@ -133,20 +133,35 @@ describe('adding a photo', () => {
     expect(ios.ui.toasts).toEqual(['The photo could not be stored on this device, so it was not added']);
   });
 
-  it('a copy the store reports written but does not keep is not added, says so and leaves no file', async () => {
+  it.each([
+    ['nothing', () => null],
+    ['a part', (b64: string) => b64.slice(0, 4)],
+    ['zero bytes', () => ''],
+  ])('a copy the store reports written but keeps %s of is not added, says so and leaves no file', async (_, keeps) => {
     const kit = formKit();
     const { photos } = photosOf(kit);
     capture(kit, 'AAAA', 'kept');
     await photos.openCamera();
     await photos.copiesSettled();
-    kit.files.loseWrites = true;
-    capture(kit, 'BBBB', 'lost');
+    kit.files.keeps = keeps;
+    capture(kit, 'BBBBCCCC', 'lost');
     kit.clock.advance(1);
     await photos.openCamera();
     await photos.copiesSettled();
     expect([photos.pdf_images, photos.imageDescription]).toEqual([['data:image/jpeg;base64,AAAA'], ['kept']]);
     expect(kit.ui.toasts).toEqual(['The photo could not be stored on this device, so it was not added']);
     expect([...kit.files.files.keys()]).toEqual(photos.images_list);
+  });
+
+  it('a copy that reads back with line breaks and without its padding counts as whole', async () => {
+    const kit = formKit();
+    const { photos } = photosOf(kit);
+    kit.files.keeps = () => 'QUJD\nRA';
+    capture(kit, 'QUJDRA==', 'kept');
+    await photos.openCamera();
+    await photos.copiesSettled();
+    expect([photos.images_list, kit.ui.toasts]).toEqual([[...kit.files.files.keys()], []]);
+    expect(photos.images_list).toHaveLength(1);
   });
 
   it('on Android the gallery path is the entry', async () => {

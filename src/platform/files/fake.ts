@@ -8,8 +8,8 @@ export class FakeFiles implements FilesPort, GeneratedFilesPort {
   readonly writes: Array<{ name: string; replace: boolean }> = [];
   readonly removed: Array<{ folder: string; name: string }> = [];
   readonly failWrites = new Set<string>();
-  /** When set, writes report success but nothing is kept, as a store that is full may do. */
-  loseWrites = false;
+  /** When set, writes report success but keep only what it gives (nothing for null), as a full or failing store may. */
+  keeps: ((base64: string) => string | null) | null = null;
   /** When set, writes wait until `release()` is called, in any order. */
   holdWrites = false;
   private readonly held = new Map<string, () => void>();
@@ -22,7 +22,8 @@ export class FakeFiles implements FilesPort, GeneratedFilesPort {
     if (this.failWrites.has(name)) return fail('write failed');
     const path = `${this.folder}/${name}`;
     if (!options.replace && this.files.has(path)) return fail('file exists');
-    if (!this.loseWrites) this.files.set(path, base64);
+    const kept = this.keeps ? this.keeps(base64) : base64;
+    if (kept !== null) this.files.set(path, kept);
     return ok(path);
   }
   /** Generated files by native address, "file:///<folder>/<name>"; fails for names in `failWrites`. */
