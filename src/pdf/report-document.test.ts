@@ -1,13 +1,10 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PictureConverterPort } from '../platform/picture/definitions';
 import { FakePictureConverter } from '../platform/picture/fake';
 import { CanvasPictureConverter } from '../platform/picture/web';
 import { dataUrl, encodeJpeg, encodePng, photoPixels, solid } from '../testing/image-fixtures';
-import { nodeReportFonts, readPdf, REPORT_INPUT, type PdfPage, type PdfText } from '../testing/pdf-kit';
+import { imageStreams, nodeReportFonts, readPdf, REPORT_INPUT, testPdfFile, type PdfPage, type PdfText } from '../testing/pdf-kit';
 import { ReportDocument, type ReportFonts, type ReportInput } from './report-document';
 import { setLogSink } from '../common/log';
 import { loadShaping } from './shaping';
@@ -234,14 +231,19 @@ describe('report document, photo pages', () => {
     expect(pages[2].pictures[0].height).toBeCloseTo(235, 1);
   });
 
-  it('embeds a JPEG the writer would misread through a redrawn copy, at its true size', async () => {
+  it('embeds a JPEG the writer would misread through a redrawn copy, at its true size, and any other as its own bytes', async () => {
     const odd = dataUrl('image/jpeg', encodeJpeg(37, 21, solid([200, 30, 30]), { tablesBeforeFrame: true }));
-    const picture = new FakePictureConverter({ [odd]: png(37, 21) });
-    const plain = jpeg(64, 48);
-    const { pages } = await render({ photos: [odd, plain] }, { picture });
+    const camera = encodeJpeg(64, 48, photoPixels(1));
+    const plain = dataUrl('image/jpeg', camera);
+    // The converter could redraw or re-encode either.
+    const picture = new FakePictureConverter({ [odd]: png(37, 21), [plain]: png(64, 48) });
+    picture.jpegTable[plain] = jpeg(64, 48, 2);
+    const { bytes, pages } = await render({ photos: [odd, plain] }, { picture });
     expect(pages.slice(1).map((p) => p.pictures.map((i) => i.pixels))).toEqual([[[37, 21]], [[64, 48]]]);
     // Only the misread one was decoded.
     expect(picture.requests).toEqual([odd]);
+    const dct = imageStreams(bytes).filter((s) => s.filter === 'DCTDecode');
+    expect(dct.map((s) => Buffer.from(s.data).equals(camera))).toEqual([true]);
   });
 
   it('keeps the page of a photo that cannot be read, without a picture, and goes on', async () => {
@@ -316,8 +318,7 @@ describe.skipIf(!hasPdftotext)('report document read by poppler', () => {
       photos: [jpeg(200, 100)],
       photoDescriptions: ['Crack in the floor'],
     });
-    const file = join(mkdtempSync(join(tmpdir(), 'report-pdf-')), 'report.pdf');
-    writeFileSync(file, bytes);
+    const file = testPdfFile(bytes);
     const xml = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8', stderr: 'pipe' } as never);
     const pages = xml.split('<page ').slice(1);
     expect(pages).toHaveLength(2);
@@ -376,9 +377,7 @@ describe('report document, script faces', () => {
 
 /** The page texts as poppler reads them, one string a page, compared as NFKC without direction marks. */
 function popplerText(bytes: Uint8Array): string[] {
-  const file = join(mkdtempSync(join(tmpdir(), 'report-pdf-')), 'report.pdf');
-  writeFileSync(file, bytes);
-  const text = execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
+  const text = execFileSync('pdftotext', ['-enc', 'UTF-8', testPdfFile(bytes), '-'], { encoding: 'utf8' });
   return text.split('\f').map((page) => page.normalize('NFKC').replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, ''));
 }
 
@@ -422,8 +421,7 @@ describe.skipIf(!hasPdftotext)('report document, every script', () => {
 
   it('lays a right-to-left line out right to left, its number left to right, and joins Arabic letters', async () => {
     const { bytes } = await render({ description: 'משטח נפל 42 מהמדף' });
-    const file = join(mkdtempSync(join(tmpdir(), 'report-pdf-')), 'report.pdf');
-    writeFileSync(file, bytes);
+    const file = testPdfFile(bytes);
     const xml = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
     // The words as drawn, left to right: their letters in the order they stand on the page.
     const left = (drawn: string) => Number(new RegExp(`xMin="([\\d.]+)"[^>]*>${drawn}</word>`).exec(xml)?.[1]);
