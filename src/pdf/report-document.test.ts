@@ -173,6 +173,12 @@ describe('report document, texts that do not fit', () => {
     expect(words.join(' ').replace(/\s+/g, ' ').trim()).toBe(sentence.repeat(60).trim());
   });
 
+  it.each(['。', '，'])('breaks a line of ideographs before the one ahead of "%s", never before the mark itself', async (mark) => {
+    // 37 ideographs fill the description's line; the mark would be the 38th.
+    const { pages } = await render({ description: '托'.repeat(37) + mark + '托盘' });
+    expect(upright(pages[0]).filter((t) => t.x === 23 && t.y < 210).map((t) => t.str)).toEqual(['托'.repeat(36), `托${mark}托盘`]);
+  });
+
   it('keeps every place when a description just fits above the comment label', async () => {
     const eightLines = Array.from({ length: 8 }, (_, i) => `line ${i + 1}`).join('\n');
     const { pages } = await render({ description: eightLines });
@@ -373,11 +379,28 @@ describe('report document, script faces', () => {
     const { pages } = await render({ description: 'Gate 托盘 4' }, { fonts });
     expect(pages[0].strings).toContain('Gate \uFFFD\uFFFD 4');
   });
+
+  it.each([
+    ['field', FONTS.arialNormal],
+    ['title', FONTS.arialBold],
+    ['watermark', FONTS.courierBold],
+  ])('the replacement mark in the %s style is a drawn glyph, not .notdef', async (_, face) => {
+    const { shaper, bidi } = await loadShaping();
+    const text = new ScriptText(new jsPDF(), shaper, bidi, new Map(), FONTS.arialNormal);
+    const [line] = text.layout('Acme \u{1F6A7}', face, 40, null);
+    const glyphs = line.paragraph.runs.flatMap((r) => r.glyphs.map((g) => [r.face.glyphFor(0xfffd) === g.glyph, g.glyph]));
+    expect(line.paragraph.text).toBe('Acme \uFFFD');
+    expect(glyphs.filter(([, g]) => g === 0)).toEqual([]);
+    expect(glyphs.filter(([mark]) => mark)).toHaveLength(1);
+  });
 });
 
-/** The page texts as poppler reads them, one string a page, compared as NFKC without direction marks. */
-function popplerText(bytes: Uint8Array): string[] {
-  const text = execFileSync('pdftotext', ['-enc', 'UTF-8', testPdfFile(bytes), '-'], { encoding: 'utf8' });
+/**
+ * The page texts as poppler reads them, one string a page, compared as NFKC without direction marks.
+ * `raw`: in the order the page's content has them, not re-sorted by place.
+ */
+function popplerText(bytes: Uint8Array, raw = false): string[] {
+  const text = execFileSync('pdftotext', [...(raw ? ['-raw'] : []), '-enc', 'UTF-8', testPdfFile(bytes), '-'], { encoding: 'utf8' });
   return text.split('\f').map((page) => page.normalize('NFKC').replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, ''));
 }
 
@@ -430,6 +453,8 @@ describe.skipIf(!hasPdftotext)('report document, every script', () => {
     expect(x[0]).toBeGreaterThan(x[1]);
     expect(x[1]).toBeGreaterThan(left('42'));
     expect(left('42')).toBeGreaterThan(x[2]);
+    // Into the page in reading order, so that it copies as typed.
+    expect(popplerText(bytes, true)[0].replace(/\s+/g, ' ')).toContain('Describe the incident : משטח נפל 42 מהמדף Comment');
 
     const doc = new jsPDF({ unit: 'mm', format: 'a4' });
     const fonts = FONTS;
