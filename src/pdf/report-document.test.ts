@@ -106,7 +106,11 @@ describe('report document, page 1', () => {
       location: 'Жуковка',
       description: 'Damage 500 € on the őrház door',
       companyName: 'Ørsted Ltd',
+      // Letters no other text of the report has.
+      photos: [jpeg(16, 16)],
+      photoDescriptions: ['Ħajt imġarraf'],
     });
+    expect(at(find(pages[1], 'Ħajt imġarraf'))).toEqual([50, 20]);
     const p = pages[0];
     expect(['Łukasz Żółw', 'Жуковка', 'Damage 500 € on the őrház door'].map((s) => at(find(p, s)))).toEqual([
       [65, 95],
@@ -176,7 +180,11 @@ describe('report document, texts that do not fit', () => {
   it.each(['。', '，'])('breaks a line of ideographs before the one ahead of "%s", never before the mark itself', async (mark) => {
     // 37 ideographs fill the description's line; the mark would be the 38th.
     const { pages } = await render({ description: '托'.repeat(37) + mark + '托盘' });
-    expect(upright(pages[0]).filter((t) => t.x === 23 && t.y < 210).map((t) => t.str)).toEqual(['托'.repeat(36), `托${mark}托盘`]);
+    expect(
+      upright(pages[0])
+        .filter((t) => t.x === 23 && t.y < 210)
+        .map((t) => t.str),
+    ).toEqual(['托'.repeat(36), `托${mark}托盘`]);
   });
 
   it('keeps every place when a description just fits above the comment label', async () => {
@@ -283,13 +291,17 @@ describe('report document, photo pages', () => {
     expect(pages.slice(1).map((p) => p.pictures[0].pixels[0])).toEqual([30, 40, 50]);
   });
 
-  it('moves the description of photo 10 and up clear of its longer label', async () => {
+  it('moves the description of photo 10 and up clear of its longer label, its right edge kept', async () => {
     const photos = Array.from({ length: 10 }, (_, i) => jpeg(16, 16, i + 1));
-    const { pages } = await render({ photos, photoDescriptions: photos.map((_, i) => `photo ${i + 1}`) });
+    // Its first line would end just past the margin at the full description width.
+    const long = 'Oil on the floor beside the press, wiped up. The night shift saw it first';
+    const { pages } = await render({ photos, photoDescriptions: photos.map((_, i) => (i === 9 ? long : `photo ${i + 1}`)) });
     const last = pages[10];
     const label = find(last, 'Picture 10 :')!;
-    const description = find(last, 'photo 10')!;
-    expect(description.x).toBeGreaterThan(label.x + label.width);
+    const lines = last.texts.filter((t) => t.size === 22);
+    expect(lines.map((t) => t.str).join(' ')).toBe(long);
+    expect(lines[0].x).toBeGreaterThan(label.x + label.width);
+    expect(Math.max(...lines.map((t) => t.x + t.width))).toBeLessThanOrEqual(200);
     expect(at(find(pages[9], 'photo 9'))).toEqual([50, 20]);
   });
 });
