@@ -1,10 +1,9 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { jsPDF } from 'jspdf';
 import { describe, expect, it } from 'vitest';
-import { nodeReportFonts, readPdf } from '../testing/pdf-kit';
+import { nodeReportFonts, readPdf, testFolder } from '../testing/pdf-kit';
 import { binaryString } from './bytes';
 import { EmbeddedFace } from './embedded-font';
 import { TrueTypeFace } from './font-subset';
@@ -44,7 +43,7 @@ describe('font subset', () => {
   });
 
   it.skipIf(!hasPoppler)('draws every glyph, composite ones with their parts, as the whole face does', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'font-subset-'));
+    const dir = testFolder('font-subset-');
     const render = (name: string, font: string | EmbeddedFace) => {
       const file = join(dir, `${name}.pdf`);
       writeFileSync(file, pdfWith(font, TEXT).bytes);

@@ -1,13 +1,10 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { PictureConverterPort } from '../platform/picture/definitions';
 import { FakePictureConverter } from '../platform/picture/fake';
 import { CanvasPictureConverter } from '../platform/picture/web';
 import { dataUrl, encodeJpeg, encodePng, photoPixels, solid } from '../testing/image-fixtures';
-import { nodeReportFonts, readPdf, REPORT_INPUT, type PdfPage, type PdfText } from '../testing/pdf-kit';
+import { imageStreams, nodeReportFonts, readPdf, REPORT_INPUT, testPdfFile, type PdfPage, type PdfText } from '../testing/pdf-kit';
 import { ReportDocument, type ReportFonts, type ReportInput } from './report-document';
 import { setLogSink } from '../common/log';
 import { loadShaping } from './shaping';
@@ -109,7 +106,11 @@ describe('report document, page 1', () => {
       location: 'Жуковка',
       description: 'Damage 500 € on the őrház door',
       companyName: 'Ørsted Ltd',
+      // Letters no other text of the report has.
+      photos: [jpeg(16, 16)],
+      photoDescriptions: ['Ħajt imġarraf'],
     });
+    expect(at(find(pages[1], 'Ħajt imġarraf'))).toEqual([50, 20]);
     const p = pages[0];
     expect(['Łukasz Żółw', 'Жуковка', 'Damage 500 € on the őrház door'].map((s) => at(find(p, s)))).toEqual([
       [65, 95],
@@ -176,6 +177,16 @@ describe('report document, texts that do not fit', () => {
     expect(words.join(' ').replace(/\s+/g, ' ').trim()).toBe(sentence.repeat(60).trim());
   });
 
+  it.each(['。', '，'])('breaks a line of ideographs before the one ahead of "%s", never before the mark itself', async (mark) => {
+    // 37 ideographs fill the description's line; the mark would be the 38th.
+    const { pages } = await render({ description: '托'.repeat(37) + mark + '托盘' });
+    expect(
+      upright(pages[0])
+        .filter((t) => t.x === 23 && t.y < 210)
+        .map((t) => t.str),
+    ).toEqual(['托'.repeat(36), `托${mark}托盘`]);
+  });
+
   it('keeps every place when a description just fits above the comment label', async () => {
     const eightLines = Array.from({ length: 8 }, (_, i) => `line ${i + 1}`).join('\n');
     const { pages } = await render({ description: eightLines });
@@ -234,14 +245,19 @@ describe('report document, photo pages', () => {
     expect(pages[2].pictures[0].height).toBeCloseTo(235, 1);
   });
 
-  it('embeds a JPEG the writer would misread through a redrawn copy, at its true size', async () => {
+  it('embeds a JPEG the writer would misread through a redrawn copy, at its true size, and any other as its own bytes', async () => {
     const odd = dataUrl('image/jpeg', encodeJpeg(37, 21, solid([200, 30, 30]), { tablesBeforeFrame: true }));
-    const picture = new FakePictureConverter({ [odd]: png(37, 21) });
-    const plain = jpeg(64, 48);
-    const { pages } = await render({ photos: [odd, plain] }, { picture });
+    const camera = encodeJpeg(64, 48, photoPixels(1));
+    const plain = dataUrl('image/jpeg', camera);
+    // The converter could redraw or re-encode either.
+    const picture = new FakePictureConverter({ [odd]: png(37, 21), [plain]: png(64, 48) });
+    picture.jpegTable[plain] = jpeg(64, 48, 2);
+    const { bytes, pages } = await render({ photos: [odd, plain] }, { picture });
     expect(pages.slice(1).map((p) => p.pictures.map((i) => i.pixels))).toEqual([[[37, 21]], [[64, 48]]]);
     // Only the misread one was decoded.
     expect(picture.requests).toEqual([odd]);
+    const dct = imageStreams(bytes).filter((s) => s.filter === 'DCTDecode');
+    expect(dct.map((s) => Buffer.from(s.data).equals(camera))).toEqual([true]);
   });
 
   it('keeps the page of a photo that cannot be read, without a picture, and goes on', async () => {
@@ -275,13 +291,17 @@ describe('report document, photo pages', () => {
     expect(pages.slice(1).map((p) => p.pictures[0].pixels[0])).toEqual([30, 40, 50]);
   });
 
-  it('moves the description of photo 10 and up clear of its longer label', async () => {
+  it('moves the description of photo 10 and up clear of its longer label, its right edge kept', async () => {
     const photos = Array.from({ length: 10 }, (_, i) => jpeg(16, 16, i + 1));
-    const { pages } = await render({ photos, photoDescriptions: photos.map((_, i) => `photo ${i + 1}`) });
+    // Its first line would end just past the margin at the full description width.
+    const long = 'Oil on the floor beside the press, wiped up. The night shift saw it first';
+    const { pages } = await render({ photos, photoDescriptions: photos.map((_, i) => (i === 9 ? long : `photo ${i + 1}`)) });
     const last = pages[10];
     const label = find(last, 'Picture 10 :')!;
-    const description = find(last, 'photo 10')!;
-    expect(description.x).toBeGreaterThan(label.x + label.width);
+    const lines = last.texts.filter((t) => t.size === 22);
+    expect(lines.map((t) => t.str).join(' ')).toBe(long);
+    expect(lines[0].x).toBeGreaterThan(label.x + label.width);
+    expect(Math.max(...lines.map((t) => t.x + t.width))).toBeLessThanOrEqual(200);
     expect(at(find(pages[9], 'photo 9'))).toEqual([50, 20]);
   });
 });
@@ -316,8 +336,7 @@ describe.skipIf(!hasPdftotext)('report document read by poppler', () => {
       photos: [jpeg(200, 100)],
       photoDescriptions: ['Crack in the floor'],
     });
-    const file = join(mkdtempSync(join(tmpdir(), 'report-pdf-')), 'report.pdf');
-    writeFileSync(file, bytes);
+    const file = testPdfFile(bytes);
     const xml = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8', stderr: 'pipe' } as never);
     const pages = xml.split('<page ').slice(1);
     expect(pages).toHaveLength(2);
@@ -372,13 +391,28 @@ describe('report document, script faces', () => {
     const { pages } = await render({ description: 'Gate 托盘 4' }, { fonts });
     expect(pages[0].strings).toContain('Gate \uFFFD\uFFFD 4');
   });
+
+  it.each([
+    ['field', FONTS.arialNormal],
+    ['title', FONTS.arialBold],
+    ['watermark', FONTS.courierBold],
+  ])('the replacement mark in the %s style is a drawn glyph, not .notdef', async (_, face) => {
+    const { shaper, bidi } = await loadShaping();
+    const text = new ScriptText(new jsPDF(), shaper, bidi, new Map(), FONTS.arialNormal);
+    const [line] = text.layout('Acme \u{1F6A7}', face, 40, null);
+    const glyphs = line.paragraph.runs.flatMap((r) => r.glyphs.map((g) => [r.face.glyphFor(0xfffd) === g.glyph, g.glyph]));
+    expect(line.paragraph.text).toBe('Acme \uFFFD');
+    expect(glyphs.filter(([, g]) => g === 0)).toEqual([]);
+    expect(glyphs.filter(([mark]) => mark)).toHaveLength(1);
+  });
 });
 
-/** The page texts as poppler reads them, one string a page, compared as NFKC without direction marks. */
-function popplerText(bytes: Uint8Array): string[] {
-  const file = join(mkdtempSync(join(tmpdir(), 'report-pdf-')), 'report.pdf');
-  writeFileSync(file, bytes);
-  const text = execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
+/**
+ * The page texts as poppler reads them, one string a page, compared as NFKC without direction marks.
+ * `raw`: in the order the page's content has them, not re-sorted by place.
+ */
+function popplerText(bytes: Uint8Array, raw = false): string[] {
+  const text = execFileSync('pdftotext', [...(raw ? ['-raw'] : []), '-enc', 'UTF-8', testPdfFile(bytes), '-'], { encoding: 'utf8' });
   return text.split('\f').map((page) => page.normalize('NFKC').replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, ''));
 }
 
@@ -422,8 +456,7 @@ describe.skipIf(!hasPdftotext)('report document, every script', () => {
 
   it('lays a right-to-left line out right to left, its number left to right, and joins Arabic letters', async () => {
     const { bytes } = await render({ description: 'משטח נפל 42 מהמדף' });
-    const file = join(mkdtempSync(join(tmpdir(), 'report-pdf-')), 'report.pdf');
-    writeFileSync(file, bytes);
+    const file = testPdfFile(bytes);
     const xml = execFileSync('pdftotext', ['-bbox', file, '-'], { encoding: 'utf8' });
     // The words as drawn, left to right: their letters in the order they stand on the page.
     const left = (drawn: string) => Number(new RegExp(`xMin="([\\d.]+)"[^>]*>${drawn}</word>`).exec(xml)?.[1]);
@@ -432,6 +465,8 @@ describe.skipIf(!hasPdftotext)('report document, every script', () => {
     expect(x[0]).toBeGreaterThan(x[1]);
     expect(x[1]).toBeGreaterThan(left('42'));
     expect(left('42')).toBeGreaterThan(x[2]);
+    // Into the page in reading order, so that it copies as typed.
+    expect(popplerText(bytes, true)[0].replace(/\s+/g, ' ')).toContain('Describe the incident : משטח נפל 42 מהמדף Comment');
 
     const doc = new jsPDF({ unit: 'mm', format: 'a4' });
     const fonts = FONTS;

@@ -1,5 +1,9 @@
 /** Test and benchmark helpers for the report PDF: the fonts from disk, and reading a PDF back. */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { onTestFinished } from 'vitest';
 import type { ReportFonts, ReportInput } from '../pdf/report-document';
 import { nodeFonts } from './node-faces';
 
@@ -26,6 +30,33 @@ export const REPORT_INPUT: ReportInput = {
   photos: [],
   photoDescriptions: [],
 };
+
+/** A new folder in the temp folder, removed when the running test ends, passed or failed. */
+export function testFolder(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** `bytes` written to a PDF file that lives as long as the running test. */
+export function testPdfFile(bytes: Uint8Array): string {
+  const file = join(testFolder('report-pdf-'), 'report.pdf');
+  writeFileSync(file, bytes);
+  return file;
+}
+
+/** The image objects' streams as stored, with their filter, in the order of the file. */
+export function imageStreams(bytes: Uint8Array): Array<{ filter: string | null; data: Uint8Array }> {
+  const pdf = Buffer.from(bytes).toString('latin1');
+  const out: Array<{ filter: string | null; data: Uint8Array }> = [];
+  for (const m of pdf.matchAll(/\d+ 0 obj\s*<<((?:(?!endobj)[\s\S])*?)>>\s*stream\r?\n/g)) {
+    if (!/\/Subtype\s*\/Image/.test(m[1])) continue;
+    const length = Number(/\/Length (\d+)/.exec(m[1])?.[1]);
+    const start = m.index + m[0].length;
+    out.push({ filter: /\/Filter \/(\w+)/.exec(m[1])?.[1] ?? null, data: bytes.slice(start, start + length) });
+  }
+  return out;
+}
 
 const PT = 72 / 25.4;
 const mm = (pt: number) => Math.round((pt / PT) * 100) / 100;
