@@ -13,7 +13,7 @@ import { RESET_RESEND_MS } from '../src/routes-auth.js';
 import { safeBaseName } from '../src/files.js';
 import { setHashLimits } from '../src/secrets.js';
 import { DB_FILE, openStore } from '../src/store.js';
-import { DEMO_PASSWORD, JPEG, login, makeServer, multipart, report, type TestServer } from './helpers.js';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, JPEG, login, makeServer, multipart, report, type TestServer } from './helpers.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -183,6 +183,18 @@ describe('limits', () => {
     expect(performance.now() - started).toBeGreaterThanOrEqual(small.loginDelayMaxMs! - 5);
     vi.setSystemTime(Date.now() + Number(stranger.headers['retry-after']) * 1000);
     expect((await attempt(DEMO_PASSWORD, '10.0.9.9')).statusCode).toBe(200);
+  });
+
+  it("lets a client refused for one account in with another's right password, and counts no right one", async () => {
+    server = await makeServer({ limits: { ...DEFAULT_LIMITS, ...small, loginRefusalDelayMs: 0 } });
+    const { app } = server;
+    const attempt = (email: string, password: string) =>
+      app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, ...from('10.0.0.5') });
+    const codes = [];
+    // Three failures count for the client (its limit is five); the refusals after them count nothing.
+    for (let i = 0; i < 6; i++) codes.push((await attempt(server.demo.user.email, 'wrong')).statusCode);
+    for (let i = 0; i < 3; i++) codes.push((await attempt(server.demo.admin.email, ADMIN_PASSWORD)).statusCode);
+    expect(codes).toEqual([401, 401, 401, 429, 429, 429, 200, 200, 200]);
   });
 
   it.each([
