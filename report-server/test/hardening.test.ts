@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -13,7 +14,7 @@ import { RESET_RESEND_MS } from '../src/routes-auth.js';
 import { safeBaseName } from '../src/files.js';
 import { setHashLimits } from '../src/secrets.js';
 import { DB_FILE, openStore } from '../src/store.js';
-import { DEMO_PASSWORD, JPEG, login, makeServer, multipart, report, type TestServer } from './helpers.js';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, JPEG, login, makeServer, multipart, report, type TestServer } from './helpers.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -185,6 +186,18 @@ describe('limits', () => {
     expect((await attempt(DEMO_PASSWORD, '10.0.9.9')).statusCode).toBe(200);
   });
 
+  it("lets a client refused for one account in with another's right password, and counts no right one", async () => {
+    server = await makeServer({ limits: { ...DEFAULT_LIMITS, ...small, loginRefusalDelayMs: 0 } });
+    const { app } = server;
+    const attempt = (email: string, password: string) =>
+      app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, ...from('10.0.0.5') });
+    const codes = [];
+    // Three failures count for the client (its limit is five); the refusals after them count nothing.
+    for (let i = 0; i < 6; i++) codes.push((await attempt(server.demo.user.email, 'wrong')).statusCode);
+    for (let i = 0; i < 3; i++) codes.push((await attempt(server.demo.admin.email, ADMIN_PASSWORD)).statusCode);
+    expect(codes).toEqual([401, 401, 401, 429, 429, 429, 200, 200, 200]);
+  });
+
   it.each([
     ['one account', (i: number) => ({ email: 'demo@example.com', password: `wrong-${i}` }), 3],
     ['many accounts', (i: number) => ({ email: `p${i}@example.com`, password: 'wrong' }), 5],
@@ -283,11 +296,12 @@ describe('report list', () => {
     const insert = app.store.db.prepare(
       `INSERT INTO reports (user_id, report_id, version_id, json_data, created_at, updated_at) VALUES (?, ?, '', '{"pagetitle":"Accident"}', ?, ?)`,
     );
-    // 260 reports, some sharing an update time, so the cursor must order by id as well.
+    // 260 reports, some sharing an update time, so the cursor must order by id as well; the admin's beside them.
     app.store.db.transaction(() => {
       for (let i = 0; i < 260; i++) {
         const t = `2024-05-01 10:${String(Math.floor(i / 5) % 60).padStart(2, '0')}:00`;
         insert.run(server!.demo.user.id, `r${i}`, t, t);
+        insert.run(server!.demo.admin.id, `admin${i}`, t, t);
       }
     })();
     const page = async (query: string) => (await app.inject({ url: `/api/report/report-gen?token=${token}${query}` })).json();
@@ -303,6 +317,7 @@ describe('report list', () => {
       pages++;
     }
     expect(pages).toBe(4);
+    expect(seen).toHaveLength(260);
     expect(new Set(seen).size).toBe(260);
     const order = seen.map((id) => Number(id.slice(1)));
     expect(order.slice(0, 6)).toEqual([259, 258, 257, 256, 255, 254]);
@@ -336,12 +351,24 @@ describe('storage quotas', () => {
     const replies = [await photo(token, '1', 'a.jpg'), await photo(token, '1', 'b.jpg'), await photo(bob, '2', 'c.jpg')];
     expect(replies.map((r) => r.statusCode)).toEqual(codes);
     expect(replies.find((r) => r.statusCode === 507)!.json().message).toMatch(message);
-    expect(filesBelow(app.store.tmpDir)).toEqual([]);
+    expect({ tmp: filesBelow(app.store.tmpDir), stored: filesBelow(app.store.reportsDir).length }).toEqual({ tmp: [], stored: 2 });
     // A report body counts too; replacing a photo by one of its size takes nothing more.
     const big = report('3', codes[1] === 507 ? token : bob);
     (big.jsonData as Record<string, unknown>).description = 'y'.repeat(3000);
     expect((await post(app, '/api/report/report-gen', big)).statusCode).toBe(507);
     expect((await photo(token, '1', 'a.jpg')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['fits the quota exactly', 0, 200],
+    ['passes it by one byte', 1, 507],
+  ])('counts report bodies, stored and new, in UTF-8 bytes: a second one that %s', async (_name, over, code) => {
+    const jsonData = { ...report('', '').jsonData, description: 'फर्श गीला था 床が濡れていた'.repeat(40) };
+    const bytes = Buffer.byteLength(JSON.stringify(jsonData));
+    const { app, token } = await serverWith(undefined, { accountQuotaBytes: 2 * bytes - over, companyQuotaBytes: 0 });
+    const send = (id: string) => post(app, '/api/report/report-gen', { ...report(id, token), jsonData });
+    expect([(await send('1')).statusCode, (await send('2')).statusCode]).toEqual([200, code]);
+    expect((await app.inject({ url: `/api/report/report-gen/2?token=${token}` })).statusCode).toBe(code === 200 ? 200 : 404);
   });
 });
 
@@ -689,6 +716,16 @@ describe('health', () => {
       /database is damaged/,
     ],
     ['read-only media', () => restarted({ readOnly: true }), 200, /read-only: reads work, writes are refused/],
+    [
+      'a data folder that refuses new files',
+      async () => {
+        const started = await serverWith('5');
+        vi.spyOn(fsp, 'writeFile').mockRejectedValue(Object.assign(new Error('read-only file system'), { code: 'EROFS' }));
+        return started;
+      },
+      200,
+      /data folder cannot be written \(EROFS\)/,
+    ],
     [
       'links built from the Host header off loopback',
       () => serverWith('5', { host: '0.0.0.0', publicUrl: undefined }),

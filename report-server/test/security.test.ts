@@ -176,7 +176,7 @@ describe('upload file names', () => {
 });
 
 describe('size limits and malformed bodies', () => {
-  it('answers 413 with a message for a JSON body and a file over the limits', async () => {
+  it('answers 413 with a message for a JSON body and a file over the limits, and takes a file at its limit', async () => {
     server = await makeServer({ bodyLimit: 10_000, maxUploadBytes: 1000 });
     const { app } = server;
     const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
@@ -189,18 +189,23 @@ describe('size limits and malformed bodies', () => {
     expect(big.json().message).toEqual(expect.any(String));
 
     await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('1', token) });
-    const form = multipart(
-      [
-        ['token', token],
-        ['report_id', '1'],
-      ],
-      { field: 'file', filename: 'big.jpg', content: Buffer.alloc(5000, 1) },
-    );
-    const up = await app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...form });
+    const send = (filename: string, size: number) => {
+      const form = multipart(
+        [
+          ['token', token],
+          ['report_id', '1'],
+        ],
+        { field: 'file', filename, content: Buffer.alloc(size, 1) },
+      );
+      return app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...form });
+    };
+    const up = await send('big.jpg', 1001);
     expect(up.statusCode).toBe(413);
     expect(up.json().message).toMatch(/too large/);
     expect(fs.readdirSync(app.store.tmpDir)).toEqual([]);
     expect((await app.inject({ url: `/api/report/report-gen/1?token=${token}` })).json().data.assets).toEqual([]);
+    // The limit itself is allowed.
+    expect((await send('full.jpg', 1000)).json()).toMatchObject({ success: true, file_name: 'full.jpg' });
   });
 
   it.each(['{"email": "a@b.co", "password": ', '', '{"email":}'])('answers 400 with a message for malformed JSON %j', async (raw) => {

@@ -173,6 +173,8 @@ describe('an upload that is refused', () => {
     expect(sent.reply).toMatch(/\r\nconnection: close\r\n/i);
     expect(sent.closed).toBe(true);
     await nothingLeft();
+    const stored = await server.app.inject({ url: `/api/report/report-gen/7?token=${token}` });
+    expect({ assets: stored.json().data.assets, files: fs.readdirSync(server.app.store.reportsDir) }).toEqual({ assets: [], files: [] });
   });
 
   it('broken off halfway leaves nothing behind, and the next upload is stored', async () => {
@@ -238,6 +240,22 @@ describe('an upload the disk cannot take', () => {
 });
 
 describe('a slow client', () => {
+  it.each([
+    ['past the request limit', { headersTimeoutMs: 5000, requestTimeoutMs: 1500 }, 1500],
+    ['off', { headersTimeoutMs: 0, requestTimeoutMs: 1500 }, 1500],
+    ['under a request limit that is off', { headersTimeoutMs: 1000, requestTimeoutMs: 0 }, 1000],
+  ])('gets a headers limit within the request limit when it is set %s', async (_name, timeouts, headers) => {
+    const other = await makeServer(timeouts);
+    try {
+      expect({ headers: other.app.server.headersTimeout, request: other.app.server.requestTimeout }).toEqual({
+        headers,
+        request: timeouts.requestTimeoutMs,
+      });
+    } finally {
+      await other.close();
+    }
+  });
+
   const form = () =>
     multipart(
       [
