@@ -192,6 +192,33 @@ describe('saving uploads the report first', () => {
   });
 });
 
+describe("an edit keeps its report's account", () => {
+  it("saved under another login: stored under its own account, not sent with the other's token", async () => {
+    const { kit, form } = await writtenForm(UNREACHABLE, localLogin);
+    await form.googlemapToImageforSave();
+    await replaceUserFromLogin(kit.db, sampleProfile({ user_id: '8', token: 'tok-other' }));
+    scripted.received.length = 0;
+    scripted.script = () => ({ status: 200, body: { success: true } });
+    const local = new ServicesLocaldbProvider(kit.db);
+    const upload = new ReportUpload({ server: server.client(scripted.baseUrl), versions: () => local.ShowTemplateID() });
+    const edit = kit.open(
+      { pageTitle: 'Near Miss', forPage: 'update', dataId: form.form_id },
+      { postRequest: (f) => upload.postRequest(f) },
+    );
+    await edit.createTable();
+    await edit.selectUserData();
+    // The stored report arrives behind the indicator.
+    await vi.waitFor(() => expect([edit.description, kit.ui.openLoadings]).toEqual(['Pallet fell', 0]), { timeout: 5000 });
+    edit.set('about_it', 'Seen again');
+    await edit.googlemapToImageforSave();
+
+    expect(scripted.received).toEqual([]);
+    expect(kit.ui.toasts.slice(-2)).toEqual(['Please try to login once again', 'Data Save Successfully ']);
+    const row = await selectReport(kit.db, form.form_id);
+    expect(row.ok && [row.value?.user_id, row.value?.about_it, row.value?.server_status]).toEqual(['7', 'Seen again', 'pending']);
+  });
+});
+
 describe('a save stores the report before it sends it', () => {
   /** The database's writes and the server's requests, in the order they happen. */
   function recorded() {
