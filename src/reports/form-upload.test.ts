@@ -286,3 +286,46 @@ describe('a save stores the report before it sends it', () => {
     expect(kit.ui.openLoadings).toBe(0);
   });
 });
+
+describe('two devices of one account save a report under the same id', () => {
+  let shared: ServerKit;
+  beforeAll(async () => {
+    shared = await startReportServer();
+  });
+  afterAll(() => shared?.close());
+
+  it('the second is stored and sent under its next free id; the server keeps both whole', async () => {
+    const login = (db: SqlQueue) => logIn(shared, db);
+    const first = await formWithPhotos(shared, shared.client(shared.base, 'phone'), login);
+    const second = await formWithPhotos(shared, shared.client(shared.base, 'tablet'), login);
+    second.form.set('description', 'Seen from the tablet');
+    await first.form.googlemapToImageforSave();
+    await second.form.googlemapToImageforSave();
+
+    for (const { kit } of [first, second])
+      expect(kit.ui.toasts.slice(-2)).toEqual(['Data uploaded on server Successfully ', 'Data Save Successfully ']);
+    expect(first.form.form_id).toBe('20180705123015');
+    const moved = String(second.form.form_id);
+    expect(moved).toMatch(/^\d{14}$/);
+    expect(Number(moved)).toBeGreaterThan(20180705123015);
+    // The second device's row moved with it, and is the one marked sent.
+    const old = await selectReport(second.kit.db, '20180705123015');
+    expect(old.ok && old.value).toBeNull();
+    expect(await storedState(second.kit.db, second.form)).toBe('done');
+
+    const userId = String(shared.demo.user.id);
+    for (const [{ form, token }, description] of [
+      [first, 'Pallet fell'],
+      [second, 'Seen from the tablet'],
+    ] as const) {
+      const onServer = await serverReport(shared, token, form.form_id);
+      expect(onServer?.jsonData.description).toBe(description);
+      expect(onServer?.complete).toBe(true);
+      const names = form.images_list.map((p) => userId + String(form.form_id) + p.slice(p.lastIndexOf('/') + 1));
+      expect(onServer?.assets.map((a) => [a.file_name, a.desc])).toEqual([
+        [names[0], 'red crack'],
+        [names[1], 'blue spill'],
+      ]);
+    }
+  });
+});
