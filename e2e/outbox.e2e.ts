@@ -136,6 +136,29 @@ describe('pending reports go up by themselves', () => {
   });
 });
 
+/** The page's clock stands at `time` until `releaseDate()`; timers and `performance` run on as they are. */
+function holdDate(page: import('playwright-core').Page, time: number) {
+  return page.evaluate((held) => {
+    const Real = Date;
+    let fixed: number | null = held;
+    class HeldDate extends Real {
+      constructor(...args: unknown[]) {
+        if (args.length === 0) super(fixed ?? Real.now());
+        else super(...(args as [number]));
+      }
+      static override now() {
+        return fixed ?? Real.now();
+      }
+    }
+    const w = window as unknown as { Date: DateConstructor; releaseDate(): void };
+    w.Date = HeldDate as DateConstructor;
+    w.releaseDate = () => {
+      fixed = null;
+      w.Date = Real;
+    };
+  }, time);
+}
+
 describe('two devices of one account', () => {
   it('forms opened in the same second on two devices both end on the server, each whole, and both show as sent', async () => {
     // Past every id the other journeys make, and the same second on both devices.
@@ -145,8 +168,9 @@ describe('two devices of one account', () => {
         const { context, page } = await openApp(browser);
         await record(page);
         await skipIntro(page);
-        await page.clock.setFixedTime(second);
-        return { context, page, login: await logIn(page) };
+        const login = await logIn(page);
+        await holdDate(page, second.getTime());
+        return { context, page, login };
       }),
     );
     const [phone, tablet] = devices;
@@ -156,6 +180,7 @@ describe('two devices of one account', () => {
       ['red', 'second tablet photo'],
     ]);
     expect(await formId(phone.page)).toBe(await formId(tablet.page));
+    await Promise.all(devices.map(({ page }) => page.evaluate(() => (window as unknown as { releaseDate(): void }).releaseDate())));
 
     await Promise.all(
       devices.map(async ({ page }) => {
