@@ -135,3 +135,73 @@ describe('pending reports go up by themselves', () => {
     await context.close();
   });
 });
+
+/** The page's clock stands at `time` until `releaseDate()`; timers and `performance` run on as they are. */
+function holdDate(page: import('playwright-core').Page, time: number) {
+  return page.evaluate((held) => {
+    const Real = Date;
+    let fixed: number | null = held;
+    class HeldDate extends Real {
+      constructor(...args: unknown[]) {
+        if (args.length === 0) super(fixed ?? Real.now());
+        else super(...(args as [number]));
+      }
+      static override now() {
+        return fixed ?? Real.now();
+      }
+    }
+    const w = window as unknown as { Date: DateConstructor; releaseDate(): void };
+    w.Date = HeldDate as DateConstructor;
+    w.releaseDate = () => {
+      fixed = null;
+      w.Date = Real;
+    };
+  }, time);
+}
+
+describe('two devices of one account', () => {
+  it('forms opened in the same second on two devices both end on the server, each whole, and both show as sent', async () => {
+    // Past every id the other journeys make, and the same second on both devices.
+    const second = new Date(Date.now() + 3 * 24 * 3600_000);
+    const devices = await Promise.all(
+      [0, 1].map(async () => {
+        const { context, page } = await openApp(browser);
+        await record(page);
+        await skipIntro(page);
+        const login = await logIn(page);
+        await holdDate(page, second.getTime());
+        return { context, page, login };
+      }),
+    );
+    const [phone, tablet] = devices;
+    await fillReport(phone.page, 'Observation', 'Seen from the phone', [['red', 'phone photo']]);
+    await fillReport(tablet.page, 'Observation', 'Seen from the tablet', [
+      ['blue', 'tablet photo'],
+      ['red', 'second tablet photo'],
+    ]);
+    expect(await formId(phone.page)).toBe(await formId(tablet.page));
+    await Promise.all(devices.map(({ page }) => page.evaluate(() => (window as unknown as { releaseDate(): void }).releaseDate())));
+
+    await Promise.all(
+      devices.map(async ({ page }) => {
+        const before = (await toastsShown(page)).length;
+        await form(page).locator('.save-button').click();
+        await expect
+          .poll(async () => (await toastsShown(page)).slice(before))
+          .toEqual(['Data uploaded on server Successfully ', 'Data Save Successfully ']);
+      }),
+    );
+    const ids = await Promise.all(devices.map(({ page }) => formId(page)));
+    expect(new Set(ids).size).toBe(2);
+
+    for (const [k, { page, login }] of devices.entries()) {
+      const onServer = await serverReport(login, ids[k]);
+      expect(onServer?.jsonData.about_it).toBe(k === 0 ? 'Seen from the phone' : 'Seen from the tablet');
+      expect(onServer?.assets.map((a) => a.desc)).toEqual(k === 0 ? ['phone photo'] : ['tablet photo', 'second tablet photo']);
+      await form(page).locator('ion-back-button').click();
+      await tab(page, 'activity');
+      await expect.poll(() => cloudOf(itemOf(page, ids[k]))).toBe('Sent to the server');
+    }
+    await Promise.all(devices.map(({ context }) => context.close()));
+  });
+});

@@ -16,7 +16,7 @@ import type { Push } from './push.js';
 import type { Store, UserRow } from './store.js';
 import { bearerToken, userForToken } from './tokens.js';
 
-export { HttpError, sendError, unauthenticated, UNAUTHENTICATED } from './errors.js';
+export { HttpError, reportIdTaken, sendError, unauthenticated, UNAUTHENTICATED } from './errors.js';
 
 /** What every route module gets. */
 export interface Ctx {
@@ -88,6 +88,17 @@ export function reportId(v: unknown): string {
     });
   }
   return s;
+}
+
+const BAD_INSTALLATION = 'The installation_id field must be 1 to 64 letters, digits, dots, dashes or underscores.';
+
+/** The app installation's id; null when absent or empty (older apps send none). */
+export function installationId(v: unknown): string | null {
+  if (v === undefined || v === null || v === '') return null;
+  if (typeof v !== 'string' || !/^[A-Za-z0-9._-]{1,64}$/.test(v)) {
+    throw new HttpError(422, BAD_INSTALLATION, { errors: { installation_id: [BAD_INSTALLATION] } });
+  }
+  return v;
 }
 
 /** Whether `host` is reachable from this machine only. */

@@ -9,9 +9,11 @@ import {
   depthOver,
   field,
   HttpError,
+  installationId,
   MAX_JSON_DEPTH,
   readMultipart,
   reportId,
+  reportIdTaken,
   requireUser,
   tooDeep,
   type Ctx,
@@ -40,6 +42,11 @@ function requireReport(ctx: Ctx, user: UserRow, id: string): ReportRow {
   const r = findReport(ctx.store, user.id, id);
   if (!r) throw new HttpError(404, NOT_FOUND);
   return r;
+}
+
+/** Refuses (409) a caller other than the installation that wrote the report; older apps' reports have none. */
+function requireWriter(report: ReportRow | undefined, installation: string | null): void {
+  if (report?.installation_id && report.installation_id !== installation) throw reportIdTaken();
 }
 
 function optionalCount(fields: Record<string, string>, key: string): number | null {
@@ -151,23 +158,43 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { store } = ctx;
   const tokenOf = (request: FastifyRequest) => [queryToken(request), bearerToken(request)] as const;
 
-  /** Stores the report under (user, report_id); the same report_id again replaces it. */
+  /**
+   * Stores the report under (user, report_id); the same report_id again replaces it, unless another
+   * installation wrote it (409).
+   */
   app.post('/report/report-gen', async (request) => {
     const body = bodyObject(request);
     const data = reportData(body.jsonData);
     const user = requireUser(ctx, bodyToken(body), bearerToken(request));
     await ctx.limits.reportPosts.take(request, String(user.id));
     const id = reportId(body.report_id);
+    const installation = installationId(body.installation_id);
     const versionId = field(body, 'version_id', 64) ?? '';
     const now = sqlTime(store.now());
-    const existing = findReport(store, user.id, id);
     // The photos the report lists; the uploads' totalFiles corrects it when they arrive.
     const images = data.image_name;
     const expected = Array.isArray(images) ? images.length : null;
     const json = JSON.stringify(data);
-    checkQuota(ctx, user, Buffer.byteLength(json) - (existing?.body_bytes ?? 0));
     const title = typeof data.pagetitle === 'string' ? data.pagetitle.slice(0, 200) : '';
-    putReport(store, { userId: user.id, reportId: id, versionId, json, title, photosExpected: expected, now });
+    // Read and written in one transaction: of two posts of one id, one is stored and the other refused.
+    const existing = store.db
+      .transaction(() => {
+        const found = findReport(store, user.id, id);
+        requireWriter(found, installation);
+        checkQuota(ctx, user, Buffer.byteLength(json) - (found?.body_bytes ?? 0));
+        putReport(store, {
+          userId: user.id,
+          reportId: id,
+          versionId,
+          json,
+          title,
+          photosExpected: expected,
+          installationId: installation,
+          now,
+        });
+        return found;
+      })
+      .immediate();
     return {
       success: true,
       message: existing ? 'The report has been updated.' : 'The report has been saved.',
@@ -178,11 +205,13 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
   /**
    * Removes every stored photo of one of the user's reports: the files first, then the rows of
    * the files that are gone. A file that cannot be removed keeps its row and is named in a 500.
+   * Another installation's report is refused (409) with nothing removed.
    */
   app.post('/report/report-gen/delete-assets', async (request, reply) => {
     const body = bodyObject(request);
     const user = requireUser(ctx, bodyToken(body), bearerToken(request));
     const report = requireReport(ctx, user, reportId(body.report_id));
+    requireWriter(report, installationId(body.installation_id));
     const folder = reportFolder(store, report);
     const rows = assetNames(store, report.id);
     let onDisk: string[] = [];
@@ -224,15 +253,18 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   /**
    * One photo of one of the user's reports, stored under its safe name with desc/currentFile/totalFiles.
-   * The token must come before the file part (as the app sends it); the file and its folder are on
-   * the disk before the row is committed and the reply sent.
+   * The token and installation_id must come before the file part (as the app sends them); the file
+   * and its folder are on the disk before the row is committed and the reply sent. Another
+   * installation's report is refused (409) with nothing stored.
    */
   app.post('/report/report-gen/upload-assets', async (request) => {
     let user: UserRow | undefined;
     let report: ReportRow | undefined;
     const check = (fields: Record<string, string>) => {
       user ??= requireUser(ctx, fields.token, bearerToken(request));
+      const installation = installationId(fields.installation_id);
       if (fields.report_id !== undefined) report ??= requireReport(ctx, user, reportId(fields.report_id));
+      requireWriter(report, installation);
     };
     const { fields, file } = await readMultipart(ctx, request, { fileSize: ctx.config.maxUploadBytes, beforeFile: check });
     try {

@@ -69,6 +69,8 @@ export interface ReportRow {
   body_bytes: number;
   /** Photos the report announced (its image list, then the uploads' totalFiles); null when unknown. */
   photos_expected: number | null;
+  /** The app installation that wrote the report; null for older apps, which send none. */
+  installation_id: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -176,6 +178,7 @@ CREATE TABLE IF NOT EXISTS reports (
   title TEXT NOT NULL DEFAULT '',
   body_bytes INTEGER NOT NULL DEFAULT 0,
   photos_expected INTEGER,
+  installation_id TEXT,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL,
   UNIQUE (user_id, report_id)
@@ -215,6 +218,7 @@ const ADDED_COLUMNS: [string, string, string, string?][] = [
   ],
   ['reports', 'body_bytes', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE reports SET body_bytes = length(CAST(json_data AS BLOB))'],
   // Only a Facebook link proved an address before; every other older account counts as unproved.
+  ['reports', 'installation_id', 'TEXT'],
   ['users', 'email_proved', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE users SET email_proved = 1 WHERE facebook_id IS NOT NULL'],
 ];
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addMessage, createCompany, createUser } from '../src/admin.js';
+import { buildServer, loadConfig } from '../src/app.js';
 import { ADMIN_PASSWORD, DEMO_PASSWORD, JPEG, login, makeServer, multipart, report, type TestServer } from './helpers.js';
 
 let server: TestServer | undefined;
@@ -233,5 +234,128 @@ describe('company content and profile', () => {
     expect(mark.json().user.app_user.company).toMatchObject({ company_water_mark: 'NEW MARK', company_logo: ok.json().company_logo });
     expect(fs.readdirSync(app.store.picturesDir).filter((f) => f.endsWith('.jpg'))).toHaveLength(2);
     expect(path.basename(new URL(ok.json().company_logo as string).pathname)).toMatch(/^[a-f0-9]{32}\.jpg$/);
+  });
+});
+
+describe('one report id from two installations of one account', () => {
+  const taken = {
+    success: false,
+    code: 'report_id_taken',
+    message: 'Another device has already sent a report with this id. The report was not stored.',
+  };
+  let clock: number;
+  let token: string;
+  const start = async () => {
+    clock = Date.UTC(2027, 0, 4, 11, 48, 44);
+    server = await makeServer({ now: () => clock });
+    token = await login(server.app, server.demo.user.email, DEMO_PASSWORD);
+    return server.app;
+  };
+  /** `installation` undefined: an older app, which sends none. */
+  const post = (id: string, installation: string | undefined, description: string) => {
+    const r = report(id, token, installation === undefined ? {} : { installation_id: installation });
+    (r.jsonData as Record<string, unknown>).description = description;
+    return server!.app.inject({ method: 'POST', url: '/api/report/report-gen', payload: r });
+  };
+  const row = (id: string) =>
+    server!.app.store.db.prepare('SELECT * FROM reports WHERE report_id = ?').get(id) as Record<string, unknown> | undefined;
+  const json = (payload: Record<string, unknown>) => ({
+    method: 'POST' as const,
+    url: '/api/report/report-gen/delete-assets',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(payload),
+  });
+  const upload = (id: string, name: string, installation?: string) =>
+    server!.app.inject({
+      method: 'POST',
+      url: '/api/report/report-gen/upload-assets',
+      ...multipart(
+        [['report_id', id], ...(installation ? [['installation_id', installation] as [string, string]] : []), ['token', token]],
+        { field: 'file', filename: name, content: JPEG },
+      ),
+    });
+
+  it.each([
+    { first: undefined, second: undefined, stored: null },
+    { first: undefined, second: 'phone-a', stored: 'phone-a' },
+    { first: 'phone-a', second: 'phone-a', stored: 'phone-a' },
+    { first: 'phone-a', second: 'Tablet.B_2', stored: false },
+    { first: 'phone-a', second: undefined, stored: false },
+    { first: 'phone-a', second: '', stored: false },
+  ] as const)('first from $first, then from $second: second stored under $stored', async ({ first, second, stored }) => {
+    await start();
+    expect((await post('20270104114844', first, 'First')).json()).toMatchObject({ success: true, message: 'The report has been saved.' });
+    const before = row('20270104114844');
+    clock += 60_000;
+    const res = await post('20270104114844', second, 'Second');
+    if (stored === false) {
+      expect(res.statusCode).toBe(409);
+      expect(res.json()).toEqual(taken);
+      expect(row('20270104114844')).toEqual(before);
+    } else {
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ success: true, message: 'The report has been updated.' });
+      expect(row('20270104114844')).toMatchObject({ installation_id: stored, updated_at: '2027-01-04 11:49:44' });
+      expect(JSON.parse(row('20270104114844')!.json_data as string)).toMatchObject({ description: 'Second' });
+    }
+  });
+
+  it('of two posts at the same moment from two installations, exactly one is stored and the other refused', async () => {
+    await start();
+    const replies = await Promise.all([post('20270104114844', 'phone-a', 'From A'), post('20270104114844', 'tablet-b', 'From B')]);
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    const [installation, description] = replies[0].statusCode === 200 ? ['phone-a', 'From A'] : ['tablet-b', 'From B'];
+    expect(row('20270104114844')).toMatchObject({ installation_id: installation });
+    expect(JSON.parse(row('20270104114844')!.json_data as string)).toMatchObject({ description });
+  });
+
+  it("delete-assets from another installation or an older app removes none of the report's photos", async () => {
+    const app = await start();
+    await post('5', 'phone-a', 'First');
+    for (const name of ['a.jpg', 'b.jpg']) expect((await upload('5', name, 'phone-a')).statusCode).toBe(200);
+    const folder = path.join(app.store.reportsDir, fs.readdirSync(app.store.reportsDir)[0]);
+    for (const caller of [{ installation_id: 'tablet-b' }, {}]) {
+      const refused = await app.inject(json({ token, report_id: '5', ...caller }));
+      expect(refused.statusCode).toBe(409);
+      expect(refused.json()).toEqual(taken);
+      expect(fs.readdirSync(folder).sort()).toEqual(['a.jpg', 'b.jpg']);
+      expect((await app.inject({ url: `/api/report/report-gen/5?token=${token}` })).json().data.assets).toHaveLength(2);
+    }
+    expect((await app.inject(json({ token, report_id: '5', installation_id: 'phone-a' }))).json()).toMatchObject({ deleted: 2 });
+  });
+
+  it.each([
+    ['the post', 'has space'],
+    ['the post', 'x'.repeat(65)],
+    ['the post', 42],
+    ['delete-assets', '../up'],
+    ['upload-assets', 'né'],
+  ])('%s with installation_id %j is refused with 422', async (route, bad) => {
+    const app = await start();
+    await post('5', undefined, 'First');
+    const res =
+      route === 'the post'
+        ? await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('6', token, { installation_id: bad }) })
+        : route === 'delete-assets'
+          ? await app.inject(json({ token, report_id: '5', installation_id: bad }))
+          : await upload('5', 'a.jpg', bad as string);
+    const text = 'The installation_id field must be 1 to 64 letters, digits, dots, dashes or underscores.';
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toEqual({ message: text, errors: { installation_id: [text] } });
+    expect(app.store.db.prepare('SELECT COUNT(*) AS n FROM report_assets').get()).toEqual({ n: 0 });
+    expect(row('6')).toBeUndefined();
+  });
+
+  it('a data folder from before installation ids upgrades, and its reports take the first installation that posts', async () => {
+    const app = await start();
+    await post('5', undefined, 'Old app');
+    app.store.db.exec('ALTER TABLE reports DROP COLUMN installation_id');
+    await app.close();
+    const again = await buildServer({ ...loadConfig({}), dataDir: server!.dataDir, staticDir: undefined, now: () => clock });
+    server = { ...server!, app: again };
+    expect(row('5')).toMatchObject({ installation_id: null });
+    expect((await post('5', 'phone-a', 'New app')).statusCode).toBe(200);
+    expect((await post('5', 'tablet-b', 'Other')).statusCode).toBe(409);
+    expect(JSON.parse(row('5')!.json_data as string)).toMatchObject({ description: 'New app' });
   });
 });

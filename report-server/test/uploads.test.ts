@@ -13,6 +13,7 @@ beforeAll(async () => {
   server = await makeServer({ maxUploadBytes: 1_000_000, requestTimeoutMs: 1500, idleTimeoutMs: 1000, headersTimeoutMs: 1000 });
   token = await login(server.app, server.demo.user.email, DEMO_PASSWORD);
   await server.app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('7', token) });
+  await server.app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('8', token, { installation_id: 'phone-a' }) });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   port = (server.app.server.address() as net.AddressInfo).port;
 });
@@ -200,6 +201,38 @@ describe('an upload that is refused', () => {
     const ok = await send({ ...upload, headers: { ...upload.headers, connection: 'close' } });
     expect(status(ok)).toBe(200);
     await nothingLeft();
+  });
+});
+
+describe("an upload to another installation's report", () => {
+  const assets = () =>
+    server.app.store.db
+      .prepare("SELECT COUNT(*) AS n FROM report_assets a JOIN reports r ON r.id = a.report_pk WHERE r.report_id = '8'")
+      .get();
+  const fields = (installation?: string): [string, string][] => [
+    ['report_id', '8'],
+    ...(installation ? [['installation_id', installation] as [string, string]] : []),
+    ['token', token],
+  ];
+  it.each([
+    [
+      'sent from another installation',
+      () => multipart(fields('tablet-b'), { field: 'file', filename: 'a.jpg', content: photo(600_000) }),
+      true,
+    ],
+    ['sent by an older app', () => multipart(fields(), { field: 'file', filename: 'a.jpg', content: photo(600_000) }), true],
+    // Named only after the file: refused once the parts are read.
+    ['naming the report after the file', () => fieldsAfterFile([['token', token]], fields('tablet-b').slice(0, 2), photo(600_000)), false],
+  ])('%s is refused with 409 and leaves nothing behind', async (_name, form, early) => {
+    const body = form();
+    const sent = await send(early ? body : { ...body, headers: { ...body.headers, connection: 'close' } });
+    expect(status(sent)).toBe(409);
+    expect(sent.reply).toContain('"code":"report_id_taken"');
+    // Refused before the file is read, the server closes the connection itself.
+    expect(/\r\nconnection: close\r\n/i.test(sent.reply)).toBe(true);
+    expect(sent.closed).toBe(true);
+    await nothingLeft();
+    expect(assets()).toEqual({ n: 0 });
   });
 });
 

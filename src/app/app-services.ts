@@ -24,19 +24,25 @@ export interface AppParts {
 export function buildAppServices(parts: AppParts): AppServices {
   const { platform, ui, clock, queue } = parts;
   const db = new ServicesLocaldbProvider(queue);
-  const server = new MessageServiceProvider(platform.http, parts.serverBase, db);
+  const server = new MessageServiceProvider(platform.http, parts.serverBase, db, { installationId: () => db.installationId() });
   const locks = new ReportLocks();
   const versions = () => db.ShowTemplateID();
+  // Every id handed out is kept, so a new report never takes another one's id, stored or deleted.
+  const reportIds = new ReportIdSource(
+    clock,
+    () => db.largestReportId(),
+    (id) => db.keepReportId(id),
+  );
+  const nextId = () => reportIds.nextId();
   return {
     platform,
     ui,
     clock,
-    // The largest stored id counts as handed out, so a new report never takes a stored one's id.
-    reportIds: new ReportIdSource(clock, () => db.largestReportId()),
+    reportIds,
     queue,
     db,
     server,
     locks,
-    outbox: createAppOutbox({ queue, server, versions, locks, platform, ui, events: parts.events }),
+    outbox: createAppOutbox({ queue, server, versions, locks, nextId, platform, ui, events: parts.events }),
   };
 }

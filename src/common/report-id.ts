@@ -23,15 +23,17 @@ function timeFromReportId(id: string): number {
   return Date.UTC(+y, +mo - 1, +d, +h, +mi, +s);
 }
 
-/** Reads the largest report id already stored (null when there is none). */
+/** Reads the largest report id already handed out (null when there is none). */
 export type StoredIdReader = () => Promise<string | number | null>;
+/** Keeps an id as handed out, so a restart never hands it out again. */
+export type HandedOutIdKeeper = (id: string) => void;
 
 /**
  * Hands out report ids. Two forms opened in the same second would share an id and the second save
  * would replace the first report, so every id is greater than the last one handed out: when the
- * clock gives one that is not, the id is the second after the last one (still a real UTC time). The
- * largest stored id counts as handed out, so after a restart with the clock set back no stored
- * report is overwritten by a new one.
+ * clock gives one that is not, the id is the second after the last one (still a real UTC time). Every
+ * id handed out is kept (`keep`) and read back at start, so after a delete, a restart and the clock
+ * set back no report, stored or deleted, has its id given to a new one.
  */
 export class ReportIdSource {
   private last: string | null = null;
@@ -41,6 +43,7 @@ export class ReportIdSource {
   constructor(
     private readonly clock: Clock = systemClock,
     largestStoredId?: StoredIdReader,
+    private readonly keep?: HandedOutIdKeeper,
   ) {
     this.ready = largestStoredId
       ? largestStoredId().then(
@@ -63,6 +66,7 @@ export class ReportIdSource {
       id = reportIdFromTime(new Date(timeFromReportId(this.last) + 1000));
     }
     this.last = id;
+    this.keep?.(id);
     return id;
   }
 

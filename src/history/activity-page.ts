@@ -81,6 +81,8 @@ export interface ActivityPageDeps {
   server: UploadServer;
   versions: VersionsSource;
   locks: ReportLocks;
+  /** A new id for a report whose id another device holds on the server. */
+  nextId?: () => Promise<ReportId>;
 }
 
 /** The history list: every saved report, newest first, with upload again and delete. */

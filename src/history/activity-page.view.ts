@@ -61,6 +61,7 @@ export class ActivityPageElement extends PageElement {
       server: app.server,
       versions: () => app.db.ShowTemplateID(),
       locks: app.locks,
+      nextId: () => app.reportIds.nextId(),
     });
     void this.logic.createTable();
     this.useLogic(this.logic);

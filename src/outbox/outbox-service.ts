@@ -11,6 +11,8 @@ export interface AppOutboxDeps {
   server: UploadServer;
   versions: VersionsSource;
   locks: ReportLocks;
+  /** A new id for a report whose id another device holds on the server. */
+  nextId?: () => Promise<string>;
   platform: OutboxPorts;
   /** Where the person is told to log in again. */
   ui?: Pick<UiService, 'toast'>;
@@ -25,6 +27,7 @@ export function createAppOutbox(deps: AppOutboxDeps): Outbox {
     server: deps.server,
     versions: deps.versions,
     locks: deps.locks,
+    nextId: deps.nextId,
     network: deps.platform.network,
     appState: deps.platform.appState,
     onLoginRefused: () => void deps.ui?.toast(UPLOAD_TEXT.loginAgain),

@@ -10,7 +10,8 @@ import type { SqlQueue } from '../store/driver';
 import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
 import { deleteReport, replaceReport, replaceUserFromLogin, selectReport, selectUser } from '../store/statements';
 import { freshDb, sampleProfile } from '../testing/store-fixtures';
-import { FakeNav, FakeUi } from '../testing/fakes';
+import { FakeNav, FakeUi, FixedClock } from '../testing/fakes';
+import { ReportIdSource } from '../common/report-id';
 import {
   formWithPhotos,
   logIn,
@@ -100,11 +101,13 @@ function outboxKit(db: SqlQueue, options: { locks?: ReportLocks; onLoginRefused?
   const remote = new SwitchableServer();
   const locks = options.locks ?? new ReportLocks();
   const local = new ServicesLocaldbProvider(db);
+  const ids = new ReportIdSource(new FixedClock(new Date('2024-02-01T10:00:00Z')), () => local.largestReportId());
   const outbox = new Outbox({
     db,
     server: remote,
     versions: () => local.ShowTemplateID(),
     locks,
+    nextId: () => ids.nextId(),
     network,
     appState,
     timers,
@@ -401,5 +404,28 @@ describe('the outbox', () => {
       description: 'Cable replaced, floor dry',
       about_it: 'Checked again',
     });
+  });
+
+  it("a waiting report whose id another device of the account has sent goes under a new id; the other's stays whole", async () => {
+    const db = await freshDb();
+    const token = await login(db);
+    const id = '20240111143015';
+    const theirs = await server.app.inject({
+      method: 'POST',
+      url: '/api/report/report-gen',
+      payload: { report_id: id, token, installation_id: 'other-phone', jsonData: { description: 'From the other phone', image_name: [] } },
+    });
+    expect(theirs.statusCode).toBe(200);
+    const row = await storePending(db, join(server.dir, 'taken'), String(server.demo.user.id), { id });
+    const ob = outboxKit(db);
+    await ob.outbox.start();
+    await ob.outbox.settled();
+
+    expect(ob.remote.sent).toEqual([id, '20240201100000']);
+    expect([await state(db, id), await state(db, '20240201100000')]).toEqual([undefined, 'done']);
+    expect(ob.changes).toContainEqual({ waiting: 0, sent: '20240201100000' });
+    expect((await serverReport(server, token, id))?.jsonData.description).toBe('From the other phone');
+    const mine = await serverReport(server, token, '20240201100000');
+    expect([mine?.jsonData.description, mine?.complete, mine?.assets.length]).toEqual([row.description, true, 2]);
   });
 });

@@ -34,6 +34,8 @@ export interface OutboxDeps {
   server: UploadServer;
   versions: VersionsSource;
   locks: ReportLocks;
+  /** A new id for a report whose id another device holds on the server. */
+  nextId?: () => Promise<ReportId>;
   network: NetworkPort;
   appState: AppStatePort;
   /** The server refused the stored login: the person is asked to log in again. */
@@ -192,7 +194,7 @@ export class Outbox {
       if (outcome.kind === 'done') {
         sent = true;
         await this.count();
-        this.emit({ waiting: this.waiting, sent: id });
+        this.emit({ waiting: this.waiting, sent: outcome.reportId });
         continue;
       }
       if (outcome.kind === 'other-account') {

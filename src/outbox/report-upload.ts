@@ -8,9 +8,10 @@ import type { Failure } from '../common/result';
 import type { ReportRecord, ServerStatus, TemplateVersionRecord } from '../common/types';
 import { isPresentInReply, storedText } from '../common/validate';
 import { parseStoredPhotos } from '../store/photo-list';
-import type { MessageServiceProvider } from '../server/message-service-provider';
+import { isReportIdTaken, type MessageServiceProvider } from '../server/message-service-provider';
 import type { DbResult, SqlQueue } from '../store/driver';
-import { selectReport, updateReportStatus, type Changes, type ReportId } from '../store/statements';
+import { moveReport, selectReport, updateReportStatus, type Changes, type ReportId } from '../store/statements';
+import type { ReportLocks } from './report-locks';
 
 export const UPLOAD_TEXT = {
   loginAgain: 'Please try to login once again',
@@ -54,21 +55,54 @@ export interface ReportRequest {
   descriptions: string[];
 }
 
-export type SendOutcome =
+export type SendOutcome = (
   | { kind: 'done' }
   /** The report was taken but a photo did not get there. */
   | { kind: 'photos-failed' }
   /** An answer that does not say the report was stored (often the server's own text). */
   | { kind: 'not-accepted'; reply: unknown }
-  | { kind: 'failed'; failure: Failure };
+  | { kind: 'failed'; failure: Failure }
+) & {
+  /** The id the report went under: a new one when another device held its own. */
+  reportId: ReportId;
+};
 
-/** Report request, then, once it was accepted, the asset step. */
+/**
+ * How a stored report whose id another device of the account holds on the server gets the next
+ * free id of this device: its row moves there, and the new id's lock is held while it goes again.
+ */
+export interface Renumbering {
+  db: SqlQueue;
+  nextId(): Promise<ReportId>;
+  locks?: ReportLocks;
+}
+
+/** New ids tried for one report before it waits for the next attempt. */
+const RENUMBER_TRIES = 3;
+
+async function renumber(deps: Renumbering, from: ReportId): Promise<ReportId | null> {
+  const to = await deps.nextId();
+  const moved = await moveReport(deps.db, from, to);
+  if (!moved.ok) log('report not moved to a new id', moved.error);
+  if (!moved.ok || !moved.value) return null;
+  log(`report ${String(from)}: its id is another device's on the server, now ${String(to)}`);
+  return to;
+}
+
+/**
+ * Report request, then, once it was accepted, the asset step. A report whose id another device
+ * holds on the server is stored under a new id and sent again (with `renumbering`); without it,
+ * or when no new id can be stored, it is a failure and nothing counts as sent.
+ */
 export async function sendReport(
   server: UploadServer,
   versions: TemplateVersionRecord,
   req: ReportRequest,
   accepted: (reply: unknown) => boolean,
+  renumbering?: Renumbering,
+  tries = RENUMBER_TRIES,
 ): Promise<SendOutcome> {
+  const reportId = req.report_id;
   const r = await server.PostData(
     req.user_id,
     req.date,
@@ -87,10 +121,17 @@ export async function sendReport(
     req.token as string,
     versions,
   );
-  if (!r.ok) return { kind: 'failed', failure: r };
-  if (!accepted(r.value)) return { kind: 'not-accepted', reply: r.value };
-  const assets = await server.deleteImageFromReport(req.token ?? '', req.report_id, req.image_name, req.user_id, req.descriptions);
-  return assets.ok ? { kind: 'done' } : { kind: 'photos-failed' };
+  if (!r.ok && isReportIdTaken(r) && renumbering && tries > 0) {
+    const to = await renumber(renumbering, reportId);
+    if (to !== null) {
+      const again = () => sendReport(server, versions, { ...req, report_id: to }, accepted, renumbering, tries - 1);
+      return renumbering.locks ? renumbering.locks.run(to, again) : again();
+    }
+  }
+  if (!r.ok) return { kind: 'failed', failure: r, reportId };
+  if (!accepted(r.value)) return { kind: 'not-accepted', reply: r.value, reportId };
+  const assets = await server.deleteImageFromReport(req.token ?? '', reportId, req.image_name, req.user_id, req.descriptions);
+  return { kind: assets.ok ? 'done' : 'photos-failed', reportId };
 }
 
 /** The photo paths and descriptions of a stored row; a missing list, "NULL" or broken JSON gives none. */
@@ -127,6 +168,9 @@ export interface StoredUploadDeps {
   db: SqlQueue;
   server: UploadServer;
   versions: VersionsSource;
+  /** Where a new id comes from when another device holds the report's id on the server. */
+  nextId?: () => Promise<ReportId>;
+  locks?: ReportLocks;
 }
 
 /** The account logged in now, under which a stored report is sent. */
@@ -146,7 +190,7 @@ export type StoredUploadOutcome =
   | { kind: 'not-accepted'; reply: unknown }
   | { kind: 'failed'; failure: Failure }
   /** The report was taken: the new state and how writing it went. */
-  | { kind: 'done' | 'photos-failed'; status: ServerStatus; stored: DbResult<Changes> };
+  | { kind: 'done' | 'photos-failed'; status: ServerStatus; stored: DbResult<Changes>; reportId: ReportId };
 
 /**
  * Uploads a stored report again: reads the row, sends it as stored and writes the new state.
@@ -164,12 +208,17 @@ export async function uploadStoredReport(deps: StoredUploadDeps, id: ReportId, s
   const token = sender.token;
   const versions = await deps.versions();
   if (!versions) return { kind: 'no-versions' };
-  const outcome = await sendReport(deps.server, versions, storedReportRequest(row, token), (reply) =>
-    isPresentInReply((reply as { success?: unknown } | null)?.success),
+  const renumbering = deps.nextId ? { db: deps.db, nextId: deps.nextId, locks: deps.locks } : undefined;
+  const outcome = await sendReport(
+    deps.server,
+    versions,
+    storedReportRequest(row, token),
+    (reply) => isPresentInReply((reply as { success?: unknown } | null)?.success),
+    renumbering,
   );
   if (outcome.kind === 'not-accepted' || outcome.kind === 'failed') return outcome;
   const status: ServerStatus = outcome.kind === 'done' ? 'done' : 'pending';
-  const stored = await updateReportStatus(deps.db, id, status);
+  const stored = await updateReportStatus(deps.db, outcome.reportId, status);
   if (!stored.ok) log('update report status failed', stored.error);
-  return { kind: outcome.kind, status, stored };
+  return { kind: outcome.kind, status, stored, reportId: outcome.reportId };
 }

@@ -106,6 +106,8 @@ export interface ReportPdfActions {
 export interface UploadVerdict {
   state: ServerStatus;
   notice?: string;
+  /** The id the report is stored under now: another device held its own on the server. */
+  reportId?: ReportId;
 }
 
 export type UploadDecision = (form: FormPage) => Promise<UploadVerdict>;
@@ -212,6 +214,8 @@ export class FormPage extends PageLogic {
   readonly photos: FormPhotos;
   readonly location: FormLocation;
   private reportLoaded = false;
+  /** The account the stored report belongs to ('' for one written logged out, null before it is read). */
+  private storedOwner: string | null = null;
   /** The change stamp of the stored row this form holds; 0 while it holds none. */
   private stamp = 0;
   /** A new report not saved yet, whose draft is kept. */
@@ -470,6 +474,7 @@ export class FormPage extends PageLogic {
     const row = r.value;
     if (!row) return { read: true, photos: Promise.resolve() };
     this.reportLoaded = true;
+    this.storedOwner = storedText(row.user_id);
     const stamp = await selectReportStamp(this.deps.db, this.form_id);
     if (!stamp.ok) log('select report stamp failed', stamp.error);
     this.stamp = stamp.ok ? stamp.value : 0;
@@ -487,6 +492,14 @@ export class FormPage extends PageLogic {
     this.changed();
     void this.location.geocodeAddress(this.location_name);
     return { read: true, photos: this.photos.reload(row.image_name, row.image_des) };
+  }
+
+  /**
+   * The account a save stores the report under: an edit keeps its report's account; a new report,
+   * or one written logged out, is the logged-in account's.
+   */
+  get reportOwner(): string {
+    return this.storedOwner || this.profile.user_id;
   }
 
   /** The row a save writes. */
@@ -525,7 +538,7 @@ export class FormPage extends PageLogic {
       // A copy still being written would be saved with an empty path.
       const photoNotice = await this.photos.copiesSettled();
       const storeAndSend = async () => {
-        const stored = await this.writeRow('pending', this.profile.user_id);
+        const stored = await this.writeRow('pending', this.reportOwner);
         if (!stored.ok) return { notices: [photoNotice], stored };
         const stamp = await selectReportStamp(this.deps.db, this.form_id);
         if (stamp.ok) this.stamp = stamp.value;
@@ -541,6 +554,7 @@ export class FormPage extends PageLogic {
         } catch (e) {
           log('upload failed', e);
         }
+        if (verdict.reportId !== undefined && verdict.reportId !== this.form_id) this.form_id = verdict.reportId;
         if (verdict.state === 'done') {
           const marked = await updateReportStatus(this.deps.db, this.form_id, 'done');
           // The row stays "pending" and goes again with the outbox.

@@ -20,7 +20,11 @@ export class FormPageElement extends PageElement {
   protected override pageCreated(): void {
     const app = appServices();
     const p = app.platform;
-    const upload = new ReportUpload({ server: app.server, versions: () => app.db.ShowTemplateID() });
+    const upload = new ReportUpload({
+      server: app.server,
+      versions: () => app.db.ShowTemplateID(),
+      renumbering: { db: app.queue, nextId: () => app.reportIds.nextId(), locks: app.locks },
+    });
     this.logic = new FormPage(
       {
         ui: app.ui,

@@ -192,6 +192,33 @@ describe('saving uploads the report first', () => {
   });
 });
 
+describe("an edit keeps its report's account", () => {
+  it("saved under another login: stored under its own account, not sent with the other's token", async () => {
+    const { kit, form } = await writtenForm(UNREACHABLE, localLogin);
+    await form.googlemapToImageforSave();
+    await replaceUserFromLogin(kit.db, sampleProfile({ user_id: '8', token: 'tok-other' }));
+    scripted.received.length = 0;
+    scripted.script = () => ({ status: 200, body: { success: true } });
+    const local = new ServicesLocaldbProvider(kit.db);
+    const upload = new ReportUpload({ server: server.client(scripted.baseUrl), versions: () => local.ShowTemplateID() });
+    const edit = kit.open(
+      { pageTitle: 'Near Miss', forPage: 'update', dataId: form.form_id },
+      { postRequest: (f) => upload.postRequest(f) },
+    );
+    await edit.createTable();
+    await edit.selectUserData();
+    // The stored report arrives behind the indicator.
+    await vi.waitFor(() => expect([edit.description, kit.ui.openLoadings]).toEqual(['Pallet fell', 0]), { timeout: 5000 });
+    edit.set('about_it', 'Seen again');
+    await edit.googlemapToImageforSave();
+
+    expect(scripted.received).toEqual([]);
+    expect(kit.ui.toasts.slice(-2)).toEqual(['Please try to login once again', 'Data Save Successfully ']);
+    const row = await selectReport(kit.db, form.form_id);
+    expect(row.ok && [row.value?.user_id, row.value?.about_it, row.value?.server_status]).toEqual(['7', 'Seen again', 'pending']);
+  });
+});
+
 describe('a save stores the report before it sends it', () => {
   /** The database's writes and the server's requests, in the order they happen. */
   function recorded() {
@@ -257,5 +284,48 @@ describe('a save stores the report before it sends it', () => {
     expect(kit.ui.toasts).toEqual(['data inserted error{"message":"disk full"}']);
     expect(scripted.received).toEqual([]);
     expect(kit.ui.openLoadings).toBe(0);
+  });
+});
+
+describe('two devices of one account save a report under the same id', () => {
+  let shared: ServerKit;
+  beforeAll(async () => {
+    shared = await startReportServer();
+  });
+  afterAll(() => shared?.close());
+
+  it('the second is stored and sent under its next free id; the server keeps both whole', async () => {
+    const login = (db: SqlQueue) => logIn(shared, db);
+    const first = await formWithPhotos(shared, shared.client(shared.base, 'phone'), login);
+    const second = await formWithPhotos(shared, shared.client(shared.base, 'tablet'), login);
+    second.form.set('description', 'Seen from the tablet');
+    await first.form.googlemapToImageforSave();
+    await second.form.googlemapToImageforSave();
+
+    for (const { kit } of [first, second])
+      expect(kit.ui.toasts.slice(-2)).toEqual(['Data uploaded on server Successfully ', 'Data Save Successfully ']);
+    expect(first.form.form_id).toBe('20180705123015');
+    const moved = String(second.form.form_id);
+    expect(moved).toMatch(/^\d{14}$/);
+    expect(Number(moved)).toBeGreaterThan(20180705123015);
+    // The second device's row moved with it, and is the one marked sent.
+    const old = await selectReport(second.kit.db, '20180705123015');
+    expect(old.ok && old.value).toBeNull();
+    expect(await storedState(second.kit.db, second.form)).toBe('done');
+
+    const userId = String(shared.demo.user.id);
+    for (const [{ form, token }, description] of [
+      [first, 'Pallet fell'],
+      [second, 'Seen from the tablet'],
+    ] as const) {
+      const onServer = await serverReport(shared, token, form.form_id);
+      expect(onServer?.jsonData.description).toBe(description);
+      expect(onServer?.complete).toBe(true);
+      const names = form.images_list.map((p) => userId + String(form.form_id) + p.slice(p.lastIndexOf('/') + 1));
+      expect(onServer?.assets.map((a) => [a.file_name, a.desc])).toEqual([
+        [names[0], 'red crack'],
+        [names[1], 'blue spill'],
+      ]);
+    }
   });
 });

@@ -15,6 +15,16 @@ export interface MessageServiceOptions {
   requestTimeoutMs?: number;
   /** Deadline of a file upload, in ms. */
   uploadTimeoutMs?: number;
+  /** This installation's id, sent with a report and its photos; null when it cannot be read. */
+  installationId?: () => Promise<string | null>;
+}
+
+/** The code of a report post refused because another device sent a report under the same id. */
+export const REPORT_ID_TAKEN = 'report_id_taken';
+
+/** True for the refusal of a report post whose id another installation holds. */
+export function isReportIdTaken(failure: { status?: number; body?: unknown }): boolean {
+  return failure.status === 409 && (failure.body as { code?: unknown } | null | undefined)?.code === REPORT_ID_TAKEN;
 }
 
 export interface LoginCredentials {
@@ -81,6 +91,7 @@ export class MessageServiceProvider {
   readonly validateData = validateData;
   private readonly requestTimeoutMs: number;
   private readonly uploadTimeoutMs: number;
+  private readonly installationId: () => Promise<string | null>;
 
   constructor(
     private readonly http: HttpPort,
@@ -91,6 +102,7 @@ export class MessageServiceProvider {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
     this.requestTimeoutMs = options.requestTimeoutMs ?? 30_000;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? 120_000;
+    this.installationId = options.installationId ?? (() => Promise.resolve(null));
   }
 
   LoginUser(credentials: LoginCredentials): Promise<Result<unknown>> {
@@ -231,8 +243,21 @@ export class MessageServiceProvider {
       other_incident,
       image_name,
     };
-    const body = { report_id, version_id: versionForTitle(pagetitle, versions), jsonData, token };
-    return this.json('POST', '/report/report-gen', JSON_HEADERS, { body }, messageText, undefined, true);
+    return this.withInstallation(async (installation_id) => {
+      const body = { report_id, version_id: versionForTitle(pagetitle, versions), jsonData, token, ...installation_id };
+      return this.json('POST', '/report/report-gen', JSON_HEADERS, { body }, messageText, undefined, true);
+    });
+  }
+
+  /** Runs `send` with the installation id as a field, or with none when it cannot be read. */
+  private async withInstallation<T>(send: (field: { installation_id?: string }) => Promise<T>): Promise<T> {
+    let id: string | null = null;
+    try {
+      id = await this.installationId();
+    } catch (e) {
+      log('installation id not read', e);
+    }
+    return send(id === null ? {} : { installation_id: id });
   }
 
   /**
@@ -247,11 +272,12 @@ export class MessageServiceProvider {
     descriptions: string[],
   ): Promise<Result<unknown>> {
     let uploads: Array<Promise<Result<unknown>>> = [];
+    const installation = await this.withInstallation((field) => Promise.resolve(field));
     const result = await this.json(
       'POST',
       '/report/report-gen/delete-assets',
       CONTENT_TYPE_ONLY,
-      { body: { token, report_id } },
+      { body: { token, report_id, ...installation } },
       NONE,
       () => {
         const total = paths.length;
@@ -278,16 +304,20 @@ export class MessageServiceProvider {
     desc: string,
   ): Promise<Result<unknown>> {
     const fileName = `${prefix}${String(report_id)}${lastSegment(path)}`;
-    const fields: Array<[string, string]> = [
-      ['directory', 'upload'],
-      ['fileName', fileName],
-      ['report_id', String(report_id)],
-      ['totalFiles', String(totalFiles)],
-      ['currentFile', String(currentFile)],
-      ['token', token],
-      ['desc', desc],
-    ];
-    return this.upload('/report/report-gen/upload-assets', {}, fields, 'file', fileName, path);
+    return this.withInstallation(({ installation_id }) => {
+      const fields: Array<[string, string]> = [
+        ['directory', 'upload'],
+        ['fileName', fileName],
+        ['report_id', String(report_id)],
+        ['totalFiles', String(totalFiles)],
+        ['currentFile', String(currentFile)],
+        // Before the token and the file, so the server checks it before it takes the file.
+        ...(installation_id === undefined ? [] : [['installation_id', installation_id] as [string, string]]),
+        ['token', token],
+        ['desc', desc],
+      ];
+      return this.upload('/report/report-gen/upload-assets', {}, fields, 'file', fileName, path);
+    });
   }
 
   profilePicUpload(path: string, token: string): Promise<Result<unknown>> {
@@ -319,7 +349,7 @@ export class MessageServiceProvider {
     payload: { body?: unknown; query?: Record<string, string> },
     rule: ErrorRule | typeof NONE,
     onAccepted?: () => void,
-    /** A 401 answers as a failure with its text and status rather than as the reply's text. */
+    /** A 401 or 409 answers as a failure with its text and status rather than as the reply's text. */
     tokenRefusal = false,
   ): Promise<Result<unknown>> {
     const outcome = await this.send(`${method} ${path}`, () =>
@@ -344,7 +374,9 @@ export class MessageServiceProvider {
     if (rule === NONE || body === null || typeof body !== 'object') return fail(undefined, body);
     const record = body as Record<string, unknown>;
     const text = rule(record);
-    if (tokenRefusal && outcome.status === 401) return { ...fail(typeof text === 'string' ? text : replyError(record), body), status: 401 };
+    if (tokenRefusal && (outcome.status === 401 || outcome.status === 409)) {
+      return { ...fail(typeof text === 'string' ? text : replyError(record), body), status: outcome.status };
+    }
     if (text !== undefined) return ok(text);
     // Without a rule's text, the body's own `error` text is what a screen can show.
     return fail(replyError(record), body);

@@ -76,3 +76,6 @@ export const CREATE_REVOCATION = 'create table if not exists revocation (token T
 
 /** The form being written, one per report kind, apart from the saved reports. */
 export const CREATE_DRAFTS = 'create table if not exists report_drafts (kind TEXT PRIMARY KEY, draft TEXT NOT NULL)';
+
+/** Small values the app keeps for itself: this installation's id, the last report id handed out. */
+export const CREATE_APP_META = 'create table if not exists app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)';

@@ -8,7 +8,7 @@ import { FixedClock } from '../testing/fakes';
 import { DbOpenError, SqlQueue, type SqlDriver } from './driver';
 import { openNodeDriver } from './drivers/node';
 import { ServicesLocaldbProvider, templateVersionsFromReply } from './services-localdb-provider';
-import { createReportTable, replaceReport, replaceUserFromLogin, selectReports, selectTemplate } from './statements';
+import { createReportTable, deleteReport, replaceReport, replaceUserFromLogin, selectReports, selectTemplate } from './statements';
 import { sampleProfile, sampleReport, value } from '../testing/store-fixtures';
 
 const unopenable: SqlDriver = {
@@ -132,6 +132,53 @@ describe('report ids across restarts', () => {
       [20240105143016, 'new'],
       [20240105143015, 'stored'],
     ]);
+  });
+
+  const SECOND = '2024-01-05T14:30:15.400Z';
+  type Before = (p: Awaited<ReturnType<typeof provider>>, ids: ReportIdSource) => Promise<unknown>;
+  it.each<[string, Before]>([
+    [
+      'a report saved, then deleted from the history',
+      async (p, ids) => {
+        const id = await ids.nextId();
+        value(await replaceReport(p.queue, sampleReport({ id })));
+        value(await deleteReport(p.queue, id));
+      },
+    ],
+    ['a form opened and left without saving', (_p, ids) => ids.nextId()],
+    [
+      'a report deleted by a build that kept no handed-out id (its stamp stays)',
+      async (p) => {
+        value(await createReportTable(p.queue));
+        value(await replaceReport(p.queue, sampleReport({ id: '20240105143015' })));
+        value(await p.queue.run('delete from app_meta'));
+        value(await deleteReport(p.queue, '20240105143015'));
+      },
+    ],
+  ])('an id is never handed out twice: %s, a restart, the clock set back', async (_case, before) => {
+    const dir = mkdtempSync(join(tmpdir(), 'report-ids-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'Ostreldata.db');
+    const first = await provider(openNodeDriver(file));
+    const clock = new FixedClock(new Date(SECOND));
+    await before(
+      first,
+      new ReportIdSource(
+        clock,
+        () => first.largestReportId(),
+        (id) => first.keepReportId(id),
+      ),
+    );
+    await first.queue.run('select 1');
+
+    const again = await provider(openNodeDriver(file));
+    clock.time = new Date('2024-01-05T14:29:00Z');
+    const ids = new ReportIdSource(
+      clock,
+      () => again.largestReportId(),
+      (id) => again.keepReportId(id),
+    );
+    expect(await ids.nextId()).toBe('20240105143016');
   });
 
   it('a fresh installation has no stored id: the table is made and the id comes from the clock', async () => {

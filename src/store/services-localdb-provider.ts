@@ -6,6 +6,8 @@ import {
   createReportTable,
   createTemplateTable,
   createUserTable,
+  keepHandedOutReportId,
+  keepInstallationId,
   replaceTemplate,
   selectLargestReportId,
   selectTemplate,
@@ -24,6 +26,12 @@ export function templateVersionsFromReply(reply: unknown): TemplateVersions {
   const versions = {} as TemplateVersions;
   for (const { column, replyKey } of REPORT_KINDS) versions[column] = replyText(quick?.[replyKey]);
   return versions;
+}
+
+/** A random id of 32 hex digits. */
+function newInstallationId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function logFailure(what: string, r: DbResult<unknown>): void {
@@ -73,6 +81,29 @@ export class ServicesLocaldbProvider {
     const r = await selectLargestReportId(this.db);
     logFailure('select largest report id', r);
     return r.ok ? r.value : null;
+  }
+
+  /** Keeps a report id as handed out; queued before any row the id is later saved under. */
+  keepReportId(id: string): void {
+    void keepHandedOutReportId(this.db, id).then((r) => logFailure('keep handed-out report id', r));
+  }
+
+  private installation: Promise<string | null> | null = null;
+
+  /**
+   * This installation's id, made once and kept in the database beside the reports; the report
+   * server tells this device's reports from another's by it. Null while it cannot be read.
+   */
+  installationId(): Promise<string | null> {
+    this.installation ??= (async () => {
+      const created = await createReportTable(this.db);
+      logFailure('create table user_data', created);
+      const r = await keepInstallationId(this.db, newInstallationId());
+      logFailure('keep installation id', r);
+      if (!r.ok || r.value === null) this.installation = null;
+      return r.ok ? r.value : null;
+    })();
+    return this.installation;
   }
 
   /** Calls back with the stored user, or "error" when there is none or it cannot be read. */

@@ -6,6 +6,7 @@ import { log } from '../common/log';
 import type { ReportRecord, ServerStatus, TemplateVersionRecord, UserRecord } from '../common/types';
 import type { DbResult, Row, SqlQueue, SqlValue } from './driver';
 import {
+  CREATE_APP_META,
   CREATE_REPORT,
   CREATE_REPORT_STAMPS,
   CREATE_DRAFTS,
@@ -109,7 +110,7 @@ export const deleteTemplate = (db: SqlQueue) => write(db, 'delete from reportTem
 export async function createReportTable(db: SqlQueue): Promise<DbResult<Changes>> {
   const created = await write(db, CREATE_REPORT);
   if (!created.ok) return created;
-  for (const sql of [CREATE_REPORT_STAMPS, CREATE_STAMP_TRIGGER, CREATE_DRAFTS]) {
+  for (const sql of [CREATE_REPORT_STAMPS, CREATE_STAMP_TRIGGER, CREATE_DRAFTS, CREATE_APP_META]) {
     const r = await write(db, sql);
     if (!r.ok) return r;
   }
@@ -143,12 +144,53 @@ export const replaceReport = (db: SqlQueue, report: ReportRow) => replaceRow(db,
 export const selectReport = (db: SqlQueue, id: ReportId) =>
   readFirst<ReportRecord>(db, 'select * from user_data where id = ?', [bindId(id)]);
 
-/** The largest report id stored, or null when there is no report. */
+/**
+ * The largest report id this device has handed out, or null when it has none: stored reports, the
+ * stamps deleted reports leave behind, and the last id handed out, whether or not it was saved.
+ */
 export async function selectLargestReportId(db: SqlQueue): Promise<DbResult<number | null>> {
-  const r = await readFirst<{ id: SqlValue }>(db, 'select max(id) as id from user_data');
+  const r = await readFirst<{ id: SqlValue }>(
+    db,
+    'select max(id) as id from (select max(id) as id from user_data union all select max(id) from report_stamps ' +
+      'union all select cast(value as integer) from app_meta where key = ?)',
+    [LAST_REPORT_ID],
+  );
   if (!r.ok) return r;
   const id = r.value?.id;
   return { ok: true, value: typeof id === 'number' ? id : null };
+}
+
+const LAST_REPORT_ID = 'last_report_id';
+const INSTALLATION_ID = 'installation_id';
+
+/** Keeps `id` as the last report id handed out, unless a larger one is kept already. */
+export const keepHandedOutReportId = (db: SqlQueue, id: ReportId) =>
+  write(
+    db,
+    'insert into app_meta (key, value) values (?, ?) on conflict(key) do update set value = excluded.value ' +
+      'where cast(excluded.value as integer) > cast(app_meta.value as integer)',
+    [LAST_REPORT_ID, String(id)],
+  );
+
+/** This installation's id: `candidate` when none is kept yet, else the kept one. */
+export async function keepInstallationId(db: SqlQueue, candidate: string): Promise<DbResult<string | null>> {
+  const kept = await write(db, 'insert or ignore into app_meta (key, value) values (?, ?)', [INSTALLATION_ID, candidate]);
+  if (!kept.ok) return kept;
+  const r = await readFirst<{ value: SqlValue }>(db, 'select value from app_meta where key = ?', [INSTALLATION_ID]);
+  return r.ok ? { ok: true, value: typeof r.value?.value === 'string' ? r.value.value : null } : r;
+}
+
+/**
+ * Gives a report a new id: its row and its stamp move over. False when no row had the old id or
+ * the new one is taken on this device.
+ */
+export async function moveReport(db: SqlQueue, from: ReportId, to: ReportId): Promise<DbResult<boolean>> {
+  const moved = await write(db, 'update or abort user_data set id = ? where id = ?', [bindId(to), bindId(from)]);
+  if (!moved.ok) return moved;
+  if (moved.value.changes === 0) return { ok: true, value: false };
+  const stamp = await write(db, 'update or replace report_stamps set id = ? where id = ?', [bindId(to), bindId(from)]);
+  if (!stamp.ok) log('report stamp not moved', stamp.error);
+  return { ok: true, value: true };
 }
 
 /** The photo list of every report, as stored. */

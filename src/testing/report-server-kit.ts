@@ -17,6 +17,7 @@ import type { UploadServer } from '../outbox/report-upload';
 import { replaceReport, replaceUserFromLogin, type ReportRow, type UserProfile } from '../store/statements';
 import { sampleReport } from './store-fixtures';
 import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
+import { ReportIdSource } from '../common/report-id';
 
 export const DEMO_PASSWORD = 'demo-pass-2024';
 
@@ -27,7 +28,8 @@ export interface ServerKit {
   base: string;
   /** A scratch folder removed by `close`. */
   dir: string;
-  client(base?: string): MessageServiceProvider;
+  /** A client of the server at `base`, sending `installation` as its installation id when given. */
+  client(base?: string, installation?: string): MessageServiceProvider;
   close(): Promise<void>;
 }
 
@@ -43,12 +45,16 @@ export async function startReportServer(config: Partial<ServerConfig> = {}): Pro
     demo,
     base,
     dir,
-    client: (b = base) =>
+    client: (b = base, installation?: string) =>
       new MessageServiceProvider(
         createNodeHttp(),
         b,
         { InserTemplate: () => undefined },
-        { requestTimeoutMs: 5000, uploadTimeoutMs: 5000 },
+        {
+          requestTimeoutMs: 5000,
+          uploadTimeoutMs: 5000,
+          installationId: installation === undefined ? undefined : () => Promise.resolve(installation),
+        },
       ),
     async close() {
       await app.close();
@@ -113,6 +119,7 @@ export interface ServerReport {
   version_id: string;
   jsonData: Record<string, unknown>;
   assets: Array<{ file_name: string; desc: string; currentFile: number; totalFiles: number }>;
+  complete: boolean;
 }
 
 /** Photo copies as real files in a folder, so the Node HTTP adapter can upload them. */
@@ -183,9 +190,16 @@ export async function formWithPhotos(
   const files = new DiskFiles(join(srv.dir, `photos-${++photoFolder}`));
   const token = await login(kit.db);
   const local = new ServicesLocaldbProvider(kit.db);
-  const upload = new ReportUpload({ server: client, versions: () => local.ShowTemplateID() });
+  const locks = options.locks ?? new ReportLocks();
+  const ids = new ReportIdSource(
+    kit.clock,
+    () => local.largestReportId(),
+    (id) => local.keepReportId(id),
+  );
+  const renumbering = { db: kit.db, nextId: () => ids.nextId(), locks };
+  const upload = new ReportUpload({ server: client, versions: () => local.ShowTemplateID(), renumbering });
   const params = { pageTitle: 'Near Miss', forPage: 'Insert', lastInsertedId: '20180705123015' };
-  const form = kit.open(params, { files, postRequest: (f) => upload.postRequest(f), reportLocks: options.locks ?? new ReportLocks() });
+  const form = kit.open(params, { files, postRequest: (f) => upload.postRequest(f), reportLocks: locks });
   await form.createTable();
   await form.selectUserData();
   for (const description of ['red crack', 'blue spill']) {

@@ -5,18 +5,31 @@ export function findReport(store: Store, userId: number, reportId: string): Repo
   return prepared(store, 'SELECT * FROM reports WHERE user_id = ? AND report_id = ?').get(userId, reportId) as ReportRow | undefined;
 }
 
-/** Stores the report under (user, report_id); the same report_id again replaces its body. */
+/**
+ * Stores the report under (user, report_id); the same report_id again replaces its body. A row
+ * without an installation takes the post's.
+ */
 export function putReport(
   store: Store,
-  r: { userId: number; reportId: string; versionId: string; json: string; title: string; photosExpected: number | null; now: string },
+  r: {
+    userId: number;
+    reportId: string;
+    versionId: string;
+    json: string;
+    title: string;
+    photosExpected: number | null;
+    installationId: string | null;
+    now: string;
+  },
 ): void {
   prepared(
     store,
-    `INSERT INTO reports (user_id, report_id, version_id, json_data, title, body_bytes, photos_expected, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO reports (user_id, report_id, version_id, json_data, title, body_bytes, photos_expected, installation_id, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, report_id) DO UPDATE SET version_id = excluded.version_id, json_data = excluded.json_data,
-       title = excluded.title, body_bytes = excluded.body_bytes, photos_expected = excluded.photos_expected, updated_at = excluded.updated_at`,
-  ).run(r.userId, r.reportId, r.versionId, r.json, r.title, Buffer.byteLength(r.json), r.photosExpected, r.now, r.now);
+       title = excluded.title, body_bytes = excluded.body_bytes, photos_expected = excluded.photos_expected,
+       installation_id = COALESCE(reports.installation_id, excluded.installation_id), updated_at = excluded.updated_at`,
+  ).run(r.userId, r.reportId, r.versionId, r.json, r.title, Buffer.byteLength(r.json), r.photosExpected, r.installationId, r.now, r.now);
 }
 
 /** Bytes an account's reports and photos take. */
