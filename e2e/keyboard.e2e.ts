@@ -256,6 +256,45 @@ describe('keyboard only', () => {
   });
 });
 
+describe('a choice list by keys', () => {
+  it('reopened, starts on its checked option; Escape closes it, keeps the choice and gives focus back to the select', async () => {
+    const { context, page } = await openApp(browser);
+    await skipIntro(page);
+    await tabTo(page, 'home-page .kind-card[data-kind="Observation"]');
+    await page.keyboard.press('Enter');
+    await expectFocusIn(page, 'form-page ion-title');
+    const select = form(page).locator('ion-select[name="incident"]');
+    const popover = page.locator('ion-popover');
+    /** Opens the list with Enter; resolves a frame after it is shown, once the app has placed focus in it. */
+    const open = async () => {
+      await page.evaluate(() => {
+        const w = window as unknown as { popoverShown: Promise<void> };
+        w.popoverShown = new Promise((resolve) =>
+          document.addEventListener('ionPopoverDidPresent', () => requestAnimationFrame(() => resolve()), { once: true }),
+        );
+      });
+      await page.keyboard.press('Enter');
+      await page.evaluate(() => (window as unknown as { popoverShown: Promise<void> }).popoverShown);
+    };
+    await tabTo(page, 'form-page ion-select[name="incident"]');
+    await open();
+    await expectFocusIn(page, 'ion-popover ion-radio[value="customer complaint"]');
+    await arrowTo(page, 'ion-popover ion-radio[value="Material dernage"]');
+    await page.keyboard.press('Enter');
+    await popover.waitFor({ state: 'detached' });
+    await expectFocusIn(page, 'form-page ion-select[name="incident"]');
+    expect(await select.evaluate((el) => (el as HTMLIonSelectElement).value)).toBe('Material dernage');
+
+    await open();
+    await expectFocusIn(page, 'ion-popover ion-radio.radio-checked[value="Material dernage"]');
+    await page.keyboard.press('Escape');
+    await popover.waitFor({ state: 'detached' });
+    await expectFocusIn(page, 'form-page ion-select[name="incident"]');
+    expect(await select.evaluate((el) => (el as HTMLIonSelectElement).value)).toBe('Material dernage');
+    await context.close();
+  });
+});
+
 describe('the intro by keys', () => {
   it('the arrow keys change the slides without wrapping, and SKIP shows its ring', async () => {
     const { context, page } = await openApp(browser);
