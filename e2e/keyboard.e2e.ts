@@ -180,7 +180,7 @@ describe('keyboard only', () => {
     await tabTo(page, 'form-page .camera-tile');
     await page.keyboard.press('Enter');
     const sheet = page.locator('ion-action-sheet');
-    await expectFocusIn(page, 'ion-action-sheet');
+    await expectFocusIn(page, 'ion-action-sheet button');
     const chooser = page.waitForEvent('filechooser');
     await tabTo(page, 'ion-action-sheet button', { text: 'Gallery' });
     await page.keyboard.press('Enter');
@@ -193,6 +193,7 @@ describe('keyboard only', () => {
     await page.keyboard.press('Enter');
     await editor.waitFor({ state: 'detached' });
     await sheet.waitFor({ state: 'detached' });
+    await expectFocusIn(page, 'form-page .camera-tile');
 
     // The photo tile opens its description again, and has a remove button of its own.
     await tabTo(page, 'form-page .photo-tile .photo-open');
@@ -247,7 +248,8 @@ describe('keyboard only', () => {
     await tabTo(page, `activity-page ion-item-sliding[data-id="${id}"] .delete-option`);
     await page.keyboard.press('Enter');
     const alert = page.locator('ion-alert');
-    await expectFocusIn(page, 'ion-alert');
+    // On the first button, the one that keeps the report.
+    await expectFocusIn(page, 'ion-alert .alert-button-group > button:first-child');
     await tabTo(page, 'ion-alert button', { text: 'Yup' });
     await page.keyboard.press('Enter');
     await alert.waitFor({ state: 'detached' });
