@@ -180,7 +180,7 @@ describe('keyboard only', () => {
     await tabTo(page, 'form-page .camera-tile');
     await page.keyboard.press('Enter');
     const sheet = page.locator('ion-action-sheet');
-    await expectFocusIn(page, 'ion-action-sheet');
+    await expectFocusIn(page, 'ion-action-sheet button');
     const chooser = page.waitForEvent('filechooser');
     await tabTo(page, 'ion-action-sheet button', { text: 'Gallery' });
     await page.keyboard.press('Enter');
@@ -193,6 +193,7 @@ describe('keyboard only', () => {
     await page.keyboard.press('Enter');
     await editor.waitFor({ state: 'detached' });
     await sheet.waitFor({ state: 'detached' });
+    await expectFocusIn(page, 'form-page .camera-tile');
 
     // The photo tile opens its description again, and has a remove button of its own.
     await tabTo(page, 'form-page .photo-tile .photo-open');
@@ -247,11 +248,51 @@ describe('keyboard only', () => {
     await tabTo(page, `activity-page ion-item-sliding[data-id="${id}"] .delete-option`);
     await page.keyboard.press('Enter');
     const alert = page.locator('ion-alert');
-    await expectFocusIn(page, 'ion-alert');
+    // On the first button, the one that keeps the report.
+    await expectFocusIn(page, 'ion-alert .alert-button-group > button:first-child');
     await tabTo(page, 'ion-alert button', { text: 'Yup' });
     await page.keyboard.press('Enter');
     await alert.waitFor({ state: 'detached' });
     await expect.poll(() => activity(page).locator(`ion-item-sliding[data-id="${id}"]`).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('a choice list by keys', () => {
+  it('reopened, starts on its checked option; Escape closes it, keeps the choice and gives focus back to the select', async () => {
+    const { context, page } = await openApp(browser);
+    await skipIntro(page);
+    await tabTo(page, 'home-page .kind-card[data-kind="Observation"]');
+    await page.keyboard.press('Enter');
+    await expectFocusIn(page, 'form-page ion-title');
+    const select = form(page).locator('ion-select[name="incident"]');
+    const popover = page.locator('ion-popover');
+    /** Opens the list with Enter; resolves a frame after it is shown, once the app has placed focus in it. */
+    const open = async () => {
+      await page.evaluate(() => {
+        const w = window as unknown as { popoverShown: Promise<void> };
+        w.popoverShown = new Promise((resolve) =>
+          document.addEventListener('ionPopoverDidPresent', () => requestAnimationFrame(() => resolve()), { once: true }),
+        );
+      });
+      await page.keyboard.press('Enter');
+      await page.evaluate(() => (window as unknown as { popoverShown: Promise<void> }).popoverShown);
+    };
+    await tabTo(page, 'form-page ion-select[name="incident"]');
+    await open();
+    await expectFocusIn(page, 'ion-popover ion-radio[value="customer complaint"]');
+    await arrowTo(page, 'ion-popover ion-radio[value="Material dernage"]');
+    await page.keyboard.press('Enter');
+    await popover.waitFor({ state: 'detached' });
+    await expectFocusIn(page, 'form-page ion-select[name="incident"]');
+    expect(await select.evaluate((el) => (el as HTMLIonSelectElement).value)).toBe('Material dernage');
+
+    await open();
+    await expectFocusIn(page, 'ion-popover ion-radio.radio-checked[value="Material dernage"]');
+    await page.keyboard.press('Escape');
+    await popover.waitFor({ state: 'detached' });
+    await expectFocusIn(page, 'form-page ion-select[name="incident"]');
+    expect(await select.evaluate((el) => (el as HTMLIonSelectElement).value)).toBe('Material dernage');
     await context.close();
   });
 });

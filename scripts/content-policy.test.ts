@@ -70,12 +70,12 @@ describe('the page content policy', () => {
   });
 
   it("goes first in the head with each inline script's hash, a script with a source left out", () => {
-    const inline = "\n      document.documentElement.classList.add('returning');\n    ";
-    const html = `<html><head>\n    <meta charset="utf-8" />\n    <title>T</title><script>${inline}</script><script type="module" src="/a.js"></script></head></html>`;
+    const inline = ["\n      document.documentElement.classList.add('returning');\n    ", 'window.started = 1'];
+    const html = `<html><head>\n    <meta charset="utf-8" />\n    <title>T</title><script>${inline[0]}</script><script type="module" src="/a.js"></script></head><body><script>${inline[1]}</script></body></html>`;
     const out = withContentPolicy(html, {});
     const meta = /<meta charset="utf-8" \/>\n {4}<meta http-equiv="Content-Security-Policy" content="([^"]+)" \/>\n {4}<title>/.exec(out);
     expect(meta).not.toBeNull();
-    const hash = createHash('sha256').update(inline).digest('base64');
-    expect(directives(meta![1])['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", `'sha256-${hash}'`]);
+    const hashes = inline.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+    expect(directives(meta![1])['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", ...hashes]);
   });
 });

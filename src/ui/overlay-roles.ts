@@ -27,11 +27,18 @@ document.addEventListener('ionPopoverDidPresent', (e) => {
   void mendPopover(popover).then(() => focusChoice(popover));
 });
 
-/** A sheet or alert opened with keys starts on its first button. */
+/**
+ * A sheet or alert opened with keys starts on its first button. An alert of several buttons moves
+ * focus to its box once it has shown, so it is placed again a frame later.
+ */
 for (const event of ['ionActionSheetDidPresent', 'ionAlertDidPresent']) {
   document.addEventListener(event, (e) => {
     const overlay = e.target as HTMLElement;
-    if (overlay.contains(document.activeElement) && document.activeElement?.matches('button')) return;
-    overlay.querySelector<HTMLElement>('button:not([disabled])')?.focus();
+    const focusFirst = () => {
+      if (overlay.contains(document.activeElement) && document.activeElement?.matches('button')) return;
+      overlay.querySelector<HTMLElement>('button:not([disabled])')?.focus();
+    };
+    focusFirst();
+    requestAnimationFrame(focusFirst);
   });
 }
