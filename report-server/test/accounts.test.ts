@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, loadConfig } from '../src/app.js';
 import { latestResetCode, readOutbox } from '../src/mail.js';
-import { RESET_CODE_TRIES, RESET_CODE_TTL_MS, RESET_RESEND_MS } from '../src/routes-auth.js';
+import { RESET_CODE_TRIES, RESET_CODE_TTL_MS, RESET_RESEND_MS } from '../src/routes/auth.js';
 import { DEMO_PASSWORD, login, makeServer, type TestServer } from './helpers.js';
 
 let server: TestServer | undefined;

@@ -10,7 +10,7 @@ import { buildServer, loadConfig, type ReportServer } from '../src/app.js';
 import { DEFAULT_LIMITS, REPO_ROOT, type ServerLimits } from '../src/config.js';
 import { createHealth } from '../src/health.js';
 import { latestResetCode, readOutbox } from '../src/mail.js';
-import { RESET_RESEND_MS } from '../src/routes-auth.js';
+import { RESET_RESEND_MS } from '../src/routes/auth.js';
 import { safeBaseName } from '../src/files.js';
 import { setHashLimits } from '../src/secrets.js';
 import { DB_FILE, openStore } from '../src/store.js';
