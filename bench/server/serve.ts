@@ -9,7 +9,7 @@ import path from 'node:path';
 import { createUser } from '../../report-server/src/admin';
 import { buildServer, loadConfig } from '../../report-server/src/app';
 import { DEFAULT_LIMITS } from '../../report-server/src/config';
-import { makeCursor } from '../../report-server/src/routes-reports';
+import { makeCursor } from '../../report-server/src/routes/reports';
 import { setHashLimits } from '../../report-server/src/secrets';
 import { seedDemo } from '../../report-server/src/seed';
 

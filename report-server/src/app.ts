@@ -22,34 +22,27 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { loadConfig, type ServerConfig } from './config.js';
-import { createHealth, isStorageError, type Health } from './health.js';
-import {
-  bodyLeftUnread,
-  depthOver,
-  hostLinksWarning,
-  HttpError,
-  MAX_JSON_DEPTH,
-  MULTIPART_LIMITS,
-  sendError,
-  tooDeep,
-  type Ctx,
-} from './http.js';
-import { createJobs, type Jobs } from './jobs.js';
+import { createHealth, isStorageError } from './health.js';
+import { HttpError, sendError } from './errors.js';
+import { AJV_OPTIONS, depthOver, MAX_JSON_DEPTH, tooDeep } from './http/body.js';
+import './http/context.js';
+import { hostLinksWarning } from './http/loopback.js';
+import { bodyLeftUnread, MULTIPART_LIMITS } from './http/multipart.js';
+import { createJobs } from './jobs.js';
 import { createLimits } from './limits.js';
-import { createMailer, type Mailer } from './mail.js';
+import { createMailer } from './mail.js';
 import { removeUnrecordedPhotos } from './photos.js';
-import { createPush, type Push } from './push.js';
-import { authRoutes } from './routes-auth.js';
-import { contentRoutes } from './routes-content.js';
-import { reportRoutes } from './routes-reports.js';
+import { createPush } from './push.js';
+import { apiRoutes } from './routes/index.js';
 import { HashBusyError } from './secrets.js';
 import { pageHeaders, staticHeaders } from './static.js';
-import { closeStore, openStore, type Store } from './store.js';
+import { closeStore, openStore } from './store.js';
 import { purgeIdleTokens } from './tokens.js';
 
 export { loadConfig, type ServerConfig };
 
-export type ReportServer = FastifyInstance & { store: Store; mailer: Mailer; push: Push; jobs: Jobs; health: Health };
+/** The server with its decorators (store, config, limits, mailer, push, jobs, health: see http/context.ts). */
+export type ReportServer = FastifyInstance;
 
 export { MAX_JSON_DEPTH };
 
@@ -89,6 +82,7 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
   const checkEvery = Math.max(50, Math.min(5_000, Math.floor((headersTimeout || 20_000) / 4)));
   const app = Fastify({
     bodyLimit: config.bodyLimit,
+    ajv: { customOptions: AJV_OPTIONS },
     // Slow or stalled clients are cut off: headers, the whole request, a connection where nothing moves.
     requestTimeout,
     connectionTimeout: config.idleTimeoutMs,
@@ -141,8 +135,9 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
   push.noteIfOff();
   // Counters in memory, only where a route asks (createRateLimit); keys of all limits share one cache.
   await app.register(rateLimit, { global: false, cache: 100_000 });
-  const ctx: Ctx = { store, config, mailer, push, jobs, health, limits: createLimits(app, config.limits) };
   app.decorate('store', store);
+  app.decorate('config', config);
+  app.decorate('limits', createLimits(app, config.limits));
   app.decorate('mailer', mailer);
   app.decorate('push', push);
   app.decorate('jobs', jobs);
@@ -212,19 +207,7 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
   });
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, ...MULTIPART_LIMITS } });
 
-  await app.register(
-    async (api) => {
-      /** "ok", or "degraded" with the reason a request would fail for (see createHealth). */
-      api.get('/health', async () => {
-        const state = await health.check();
-        return { success: state.status === 'ok', ...state };
-      });
-      authRoutes(api, ctx);
-      reportRoutes(api, ctx);
-      contentRoutes(api, ctx);
-    },
-    { prefix: '/api' },
-  );
+  await app.register(apiRoutes, { prefix: '/api' });
 
   const staticDir = config.staticDir && fs.existsSync(config.staticDir) ? path.resolve(config.staticDir) : undefined;
   if (staticDir) {
@@ -256,5 +239,5 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
     return reply.status(404).send({ message: 'Not found.' });
   });
 
-  return app as unknown as ReportServer;
+  return app;
 }

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import { addDocument, addMessage, createUser, defaultCompany, incompleteReports, setPassword, setVersions } from './admin.js';
 import { buildServer, type ServerConfig } from './app.js';
-import { hostLinksWarning } from './http.js';
+import { hostLinksWarning } from './http/loopback.js';
 import { createPush } from './push.js';
 import { newPassword } from './secrets.js';
 import { seedDemo, type SeededAccount } from './seed.js';

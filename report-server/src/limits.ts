@@ -56,7 +56,7 @@ export function waitText(ms: number): string {
 /** A 429 with the time to wait in `Retry-After` and in the text, under `message` (and `error` when asked). */
 export function tooMany(text: string, retryAfterMs: number, withError = false): HttpError {
   const message = `${text} Please try again in ${waitText(retryAfterMs)}.`;
-  return new HttpError(429, message, withError ? { error: message } : {}, {
+  return new HttpError(429, 'rate_limited', message, withError ? { error: message } : {}, {
     'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
   });
 }

@@ -99,3 +99,29 @@ export function report(reportId: string, token: string, extra: Record<string, un
     ...extra,
   };
 }
+
+export const post = (app: ReportServer, url: string, payload: unknown) => app.inject({ method: 'POST', url, payload: payload as object });
+
+/** One photo to upload-assets, as the app sends it: `fields` first, then the file part. */
+export function upload(app: ReportServer, fields: [string, string][], filename = 'p.jpg', content = JPEG) {
+  const form = multipart(fields, { field: 'file', filename, content });
+  return app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...form });
+}
+
+/** A seeded server, the demo user's token and, when `reportId` is given, a report of his under it. */
+export async function seeded(reportId?: string, extra: Partial<ServerConfig> = {}) {
+  const server = await makeServer(extra);
+  const { app } = server;
+  const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
+  if (reportId) await post(app, '/api/report/report-gen', report(reportId, token));
+  return { server, app, token };
+}
+
+/** Every file below a folder, as paths relative to it. */
+export function filesBelow(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)));
+}

@@ -1,9 +1,24 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DB_FILE } from '../src/store.js';
-import { DEMO_PASSWORD, JPEG, login, makeServer, multipart, report, type TestServer } from './helpers.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DB_FILE } from '../../src/store.js';
+import { DEMO_PASSWORD, filesBelow, JPEG, login, makeServer, multipart, report, seeded, upload, type TestServer } from '../helpers.js';
+
+let own: TestServer | undefined;
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await own?.close();
+  own = undefined;
+});
+
+/** A seeded server for this test (closed after it), the demo user's token and, when `reportId` is given, his report. */
+async function serverWith(reportId?: string, extra: Parameters<typeof makeServer>[0] = {}) {
+  const started = await seeded(reportId, extra);
+  own = started.server;
+  return started;
+}
 
 let server: TestServer;
 let port: number;
@@ -310,4 +325,142 @@ describe('a slow client', () => {
     expect(status(sent)).not.toBe(200);
     await nothingLeft();
   });
+});
+
+describe('bodies the server cannot take', () => {
+  const boundaryless = (token: string) => ({
+    payload: `--x\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--x--\r\n`,
+    headers: { 'content-type': 'multipart/form-data' },
+  });
+  it.each([
+    ['a multipart body without a boundary', 400, /no boundary/, (t: string) => boundaryless(t)],
+    [
+      'a multipart body that breaks off',
+      400,
+      /malformed/,
+      (t: string) => ({
+        payload: `--x\r\nContent-Disposition: form-data; name="token"\r\n\r\n${t}\r\n--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc`,
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      }),
+    ],
+    [
+      'two files in one upload',
+      413,
+      /one file per upload; the limit is 1 file/,
+      (t: string) => {
+        const one = multipart(
+          [
+            ['token', t],
+            ['report_id', '1'],
+          ],
+          { field: 'file', filename: 'a.jpg', content: JPEG },
+        );
+        const boundary = /boundary=(.+)$/.exec(one.headers['content-type'])![1];
+        const second = Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.jpg"\r\nContent-Type: image/jpg\r\n\r\nxyz\r\n--${boundary}--\r\n`,
+        );
+        const payload = Buffer.concat([one.payload.subarray(0, one.payload.length - `--${boundary}--\r\n`.length), second]);
+        return { payload, headers: { 'content-type': one.headers['content-type'] } };
+      },
+    ],
+    [
+      '42 fields in one upload',
+      413,
+      /too many fields; the limit is 20 fields/,
+      (t: string) => multipart([['token', t], ...Array.from({ length: 41 }, (_, i): [string, string] => [`f${i}`, 'v'])]),
+    ],
+    [
+      'a file over the upload limit',
+      413,
+      /file is too large; the limit is 1000 bytes/,
+      (t: string) =>
+        multipart(
+          [
+            ['token', t],
+            ['report_id', '1'],
+          ],
+          { field: 'file', filename: 'big.jpg', content: Buffer.alloc(5000, 1) },
+        ),
+    ],
+  ])('answers %s with %i and a message naming the fault', async (_name, status, message, body) => {
+    const { app, token } = await serverWith('1', { maxUploadBytes: 1000 });
+    // Over a socket: a body that breaks off ends differently there than in an injected request.
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const { payload, headers } = body(token);
+    const res = await fetch(`${base}/api/report/report-gen/upload-assets`, {
+      method: 'POST',
+      headers: { 'content-type': headers['content-type'] },
+      body: typeof payload === 'string' ? payload : new Uint8Array(payload),
+    });
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { message: string }).message).toMatch(message);
+    expect(filesBelow(app.store.tmpDir)).toEqual([]);
+  });
+});
+
+describe('a file part before an accepted token', () => {
+  const big = Buffer.concat([JPEG, Buffer.alloc(2_000_000, 9)]);
+  it.each([
+    [
+      'the file before the token',
+      (t: string) => ({
+        url: '/api/report/report-gen/upload-assets',
+        form: multipartFileFirst(
+          [
+            ['report_id', '5'],
+            ['token', t],
+          ],
+          'file',
+        ),
+      }),
+    ],
+    [
+      'no token at all',
+      () => ({
+        url: '/api/report/report-gen/upload-assets',
+        form: multipart([['report_id', '5']], { field: 'file', filename: 'a.jpg', content: big }),
+      }),
+    ],
+    [
+      'a profile picture without the Bearer header, token after the file',
+      (t: string) => ({ url: '/api/auth/update', form: multipartFileFirst([['token', t]], 'profile_pic') }),
+    ],
+  ])('is refused without being written: %s', async (_name, request) => {
+    const { app, token } = await serverWith('5');
+    const writes = vi.spyOn(fs, 'createWriteStream');
+    const { url, form } = request(token);
+    const res = await app.inject({ method: 'POST', url, ...form });
+    expect(res.statusCode).toBe(401);
+    expect(writes).not.toHaveBeenCalled();
+    expect(filesBelow(app.store.dataDir).filter((f) => !f.startsWith('files') && !f.startsWith(DB_FILE))).toEqual([]);
+  });
+
+  it('stores the file when the token comes first', async () => {
+    const { app, token } = await serverWith('5');
+    expect(
+      (
+        await upload(
+          app,
+          [
+            ['report_id', '5'],
+            ['token', token],
+          ],
+          'a.jpg',
+          big,
+        )
+      ).statusCode,
+    ).toBe(200);
+    expect(filesBelow(app.store.reportsDir)).toHaveLength(1);
+  });
+
+  function multipartFileFirst(fields: [string, string][], key: string) {
+    const m = multipart([], { field: key, filename: 'a.jpg', content: big });
+    const boundary = /boundary=(.+)$/.exec(m.headers['content-type'])![1];
+    const tailFields = fields.map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('');
+    const payload = Buffer.concat([
+      m.payload.subarray(0, m.payload.length - `--${boundary}--\r\n`.length),
+      Buffer.from(`${tailFields}--${boundary}--\r\n`),
+    ]);
+    return { payload, headers: { 'content-type': m.headers['content-type'], 'content-length': String(payload.length) } };
+  }
 });

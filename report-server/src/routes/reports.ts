@@ -2,23 +2,28 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fsyncDir, inside, safeBaseName, storedName } from './files.js';
+import { fsyncDir, inside, safeBaseName, storedName } from '../files.js';
+import { fieldError, HttpError, notFound, reportIdTaken } from '../errors.js';
 import {
-  bearerToken,
+  ANY,
+  bodyInstallationId,
   bodyObject,
+  bodyReportId,
   depthOver,
   field,
-  HttpError,
+  INSTALLATION_ID,
   installationId,
   MAX_JSON_DEPTH,
-  readMultipart,
+  REPORT_ID,
+  refuseFault,
   reportId,
-  reportIdTaken,
-  requireUser,
+  text,
+  TOKEN_QUERY,
   tooDeep,
-  type Ctx,
-} from './http.js';
-import { photoState, reportFolder } from './photos.js';
+} from '../http/body.js';
+import { requireUser } from '../http/context.js';
+import { readMultipart } from '../http/multipart.js';
+import { photoState, reportFolder } from '../photos.js';
 import {
   accountUsage,
   assetNames,
@@ -32,15 +37,15 @@ import {
   reportAssets,
   reportPage,
   setPhotosExpected,
-} from './statements/reports.js';
-import { sqlTime, type AssetRow, type ReportRow, type UserRow } from './store.js';
-import { bodyToken, queryToken } from './tokens.js';
+} from '../statements/reports.js';
+import { sqlTime, type AssetRow, type ReportRow, type UserRow } from '../store.js';
+import { bearerToken, bodyToken, queryToken } from '../tokens.js';
 
 const NOT_FOUND = 'Report not found.';
 
-function requireReport(ctx: Ctx, user: UserRow, id: string): ReportRow {
-  const r = findReport(ctx.store, user.id, id);
-  if (!r) throw new HttpError(404, NOT_FOUND);
+function requireReport(app: FastifyInstance, user: UserRow, id: string): ReportRow {
+  const r = findReport(app.store, user.id, id);
+  if (!r) throw notFound('report_not_found', NOT_FOUND);
   return r;
 }
 
@@ -52,7 +57,7 @@ function requireWriter(report: ReportRow | undefined, installation: string | nul
 function optionalCount(fields: Record<string, string>, key: string): number | null {
   const v = fields[key]?.trim();
   if (v === undefined || v === '') return null;
-  if (!/^\d{1,6}$/.test(v)) throw new HttpError(422, `The ${key} field must be a whole number.`);
+  if (!/^\d{1,6}$/.test(v)) throw new HttpError(422, 'not_a_count', `The ${key} field must be a whole number.`);
   return Number(v);
 }
 
@@ -68,9 +73,9 @@ function assetReply(a: AssetRow) {
   };
 }
 
-function reportReply(ctx: Ctx, r: ReportRow) {
-  const assets = reportAssets(ctx.store, r.id);
-  const photos = photoState(ctx.store, r);
+function reportReply(app: FastifyInstance, r: ReportRow) {
+  const assets = reportAssets(app.store, r.id);
+  const photos = photoState(app.store, r);
   return {
     report_id: r.report_id,
     version_id: r.version_id,
@@ -84,6 +89,9 @@ function reportReply(ctx: Ctx, r: ReportRow) {
   };
 }
 
+const BAD_JSON_DATA = 'The jsonData field must be a JSON object.';
+const badJsonData = () => fieldError('bad_json_data', 'jsonData', BAD_JSON_DATA);
+
 /** The report's body: a JSON object, sent as one or as its text; either is held to the depth limit. */
 function reportData(value: unknown): Record<string, unknown> {
   let data = value;
@@ -95,9 +103,7 @@ function reportData(value: unknown): Record<string, unknown> {
     }
   }
   if (!data || typeof data !== 'object' || Array.isArray(data)) {
-    throw new HttpError(422, 'The jsonData field must be a JSON object.', {
-      errors: { jsonData: ['The jsonData field must be a JSON object.'] },
-    });
+    throw badJsonData();
   }
   if (depthOver(data, MAX_JSON_DEPTH - 1)) throw tooDeep();
   return data as Record<string, unknown>;
@@ -116,26 +122,33 @@ function sizeText(bytes: number): string {
 }
 
 /** Refuses with 507 when `more` bytes would take the account or its company past its quota. */
-function checkQuota(ctx: Ctx, user: UserRow, more: number): void {
+function checkQuota(app: FastifyInstance, user: UserRow, more: number): void {
   if (more <= 0) return;
-  const { accountQuotaBytes, companyQuotaBytes } = ctx.config;
-  if (accountQuotaBytes && accountUsage(ctx.store, user.id) + more > accountQuotaBytes) {
+  const { accountQuotaBytes, companyQuotaBytes } = app.config;
+  if (accountQuotaBytes && accountUsage(app.store, user.id) + more > accountQuotaBytes) {
     throw new HttpError(
       507,
+      'account_quota',
       `Your account's storage quota of ${sizeText(accountQuotaBytes)} is used up. Remove old reports' photos or ask your administrator.`,
     );
   }
-  if (companyQuotaBytes && user.company_id !== null && companyUsage(ctx.store, user.company_id) + more > companyQuotaBytes) {
-    throw new HttpError(507, `Your company's storage quota of ${sizeText(companyQuotaBytes)} is used up. Please ask your administrator.`);
+  if (companyQuotaBytes && user.company_id !== null && companyUsage(app.store, user.company_id) + more > companyQuotaBytes) {
+    throw new HttpError(
+      507,
+      'company_quota',
+      `Your company's storage quota of ${sizeText(companyQuotaBytes)} is used up. Please ask your administrator.`,
+    );
   }
 }
 
 const PAGE_DEFAULT = 50;
 const PAGE_MAX = 200;
 
+const badLimit = () => new HttpError(400, 'bad_limit', `The limit must be a whole number from 1 to ${PAGE_MAX}.`);
+
 function pageLimit(v: string | undefined): number {
   if (v === undefined || v === '') return PAGE_DEFAULT;
-  if (!/^\d{1,4}$/.test(v) || Number(v) < 1) throw new HttpError(400, `The limit must be a whole number from 1 to ${PAGE_MAX}.`);
+  if (!/^\d{1,4}$/.test(v) || Number(v) < 1) throw badLimit();
   return Math.min(Number(v), PAGE_MAX);
 }
 
@@ -151,25 +164,58 @@ function parseCursor(text: string): { updatedAt: string; id: number } {
   } catch {
     // below
   }
-  throw new HttpError(400, 'The cursor is not one this server gave out.');
+  throw badCursor();
 }
 
-export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { store } = ctx;
+const badCursor = () => new HttpError(400, 'bad_cursor', 'The cursor is not one this server gave out.');
+
+const schemas = {
+  post: {
+    type: 'object',
+    required: ['jsonData', 'report_id'],
+    properties: {
+      jsonData: { type: ['object', 'string'] },
+      token: ANY,
+      report_id: REPORT_ID,
+      installation_id: INSTALLATION_ID,
+      version_id: text(64),
+    },
+  },
+  deleteAssets: {
+    type: 'object',
+    required: ['report_id'],
+    properties: { token: ANY, report_id: REPORT_ID, installation_id: INSTALLATION_ID },
+  },
+  list: {
+    type: 'object',
+    properties: { token: ANY, limit: { type: 'string', pattern: '^\\d{0,4}$' }, cursor: { type: 'string' } },
+  },
+};
+
+const withBody = (schema: object) => ({ schema: { body: schema }, attachValidation: true });
+
+// A multipart body (token, report_id, installation_id, the counts, then the file), which no JSON
+// schema describes: readMultipart reads it and the route checks each field as it arrives.
+const UPLOAD = {};
+
+/** The user's reports: posts, photo uploads and removals, and the owner's read side. */
+export async function reportRoutes(app: FastifyInstance): Promise<void> {
+  const { store } = app;
   const tokenOf = (request: FastifyRequest) => [queryToken(request), bearerToken(request)] as const;
 
   /**
    * Stores the report under (user, report_id); the same report_id again replaces it, unless another
    * installation wrote it (409).
    */
-  app.post('/report/report-gen', async (request) => {
+  app.post('/report/report-gen', withBody(schemas.post), async (request) => {
     const body = bodyObject(request);
+    refuseFault(request, 'jsonData', badJsonData);
     const data = reportData(body.jsonData);
-    const user = requireUser(ctx, bodyToken(body), bearerToken(request));
-    await ctx.limits.reportPosts.take(request, String(user.id));
-    const id = reportId(body.report_id);
-    const installation = installationId(body.installation_id);
-    const versionId = field(body, 'version_id', 64) ?? '';
+    const user = requireUser(app, bodyToken(body), bearerToken(request));
+    await app.limits.reportPosts.take(request, String(user.id));
+    const id = bodyReportId(request, body);
+    const installation = bodyInstallationId(request, body);
+    const versionId = field(request, body, 'version_id') ?? '';
     const now = sqlTime(store.now());
     // The photos the report lists; the uploads' totalFiles corrects it when they arrive.
     const images = data.image_name;
@@ -181,7 +227,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
       .transaction(() => {
         const found = findReport(store, user.id, id);
         requireWriter(found, installation);
-        checkQuota(ctx, user, Buffer.byteLength(json) - (found?.body_bytes ?? 0));
+        checkQuota(app, user, Buffer.byteLength(json) - (found?.body_bytes ?? 0));
         putReport(store, {
           userId: user.id,
           reportId: id,
@@ -207,11 +253,11 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
    * the files that are gone. A file that cannot be removed keeps its row and is named in a 500.
    * Another installation's report is refused (409) with nothing removed.
    */
-  app.post('/report/report-gen/delete-assets', async (request, reply) => {
+  app.post('/report/report-gen/delete-assets', withBody(schemas.deleteAssets), async (request, reply) => {
     const body = bodyObject(request);
-    const user = requireUser(ctx, bodyToken(body), bearerToken(request));
-    const report = requireReport(ctx, user, reportId(body.report_id));
-    requireWriter(report, installationId(body.installation_id));
+    const user = requireUser(app, bodyToken(body), bearerToken(request));
+    const report = requireReport(app, user, bodyReportId(request, body));
+    requireWriter(report, bodyInstallationId(request, body));
     const folder = reportFolder(store, report);
     const rows = assetNames(store, report.id);
     let onDisk: string[] = [];
@@ -257,27 +303,27 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
    * and its folder are on the disk before the row is committed and the reply sent. Another
    * installation's report is refused (409) with nothing stored.
    */
-  app.post('/report/report-gen/upload-assets', async (request) => {
+  app.post('/report/report-gen/upload-assets', UPLOAD, async (request) => {
     let user: UserRow | undefined;
     let report: ReportRow | undefined;
     const check = (fields: Record<string, string>) => {
-      user ??= requireUser(ctx, fields.token, bearerToken(request));
+      user ??= requireUser(app, fields.token, bearerToken(request));
       const installation = installationId(fields.installation_id);
-      if (fields.report_id !== undefined) report ??= requireReport(ctx, user, reportId(fields.report_id));
+      if (fields.report_id !== undefined) report ??= requireReport(app, user, reportId(fields.report_id));
       requireWriter(report, installation);
     };
-    const { fields, file } = await readMultipart(ctx, request, { fileSize: ctx.config.maxUploadBytes, beforeFile: check });
+    const { fields, file } = await readMultipart(request, { tmpDir: store.tmpDir, fileSize: app.config.maxUploadBytes, beforeFile: check });
     try {
       check(fields);
-      report ??= requireReport(ctx, user!, reportId(fields.report_id));
-      if (!file) throw new HttpError(422, 'No file was sent (part "file").');
-      if (file.field !== 'file') throw new HttpError(422, 'The file part must be named "file".');
+      report ??= requireReport(app, user!, reportId(fields.report_id));
+      if (!file) throw new HttpError(422, 'file_missing', 'No file was sent (part "file").');
+      if (file.field !== 'file') throw new HttpError(422, 'file_part_name', 'The file part must be named "file".');
       const name = storedName(file.filename || fields.fileName || 'file');
       const currentFile = optionalCount(fields, 'currentFile');
       const totalFiles = optionalCount(fields, 'totalFiles');
       const desc = (fields.desc ?? '').slice(0, 2000);
       const directory = fields.directory ? safeBaseName(fields.directory).slice(0, 64) : '';
-      checkQuota(ctx, user!, file.size - (findAsset(store, report.id, name)?.size ?? 0));
+      checkQuota(app, user!, file.size - (findAsset(store, report.id, name)?.size ?? 0));
       const folder = reportFolder(store, report);
       if (await fsp.mkdir(folder, { recursive: true })) await fsyncDir(path.dirname(folder));
       await fsp.rename(file.tmpPath, inside(folder, name));
@@ -306,53 +352,63 @@ export function reportRoutes(app: FastifyInstance, ctx: Ctx): void {
    * Read side for the owner (admin and tests): the user's reports, newest first, a page at a time
    * (`limit`, default 50, at most 200; `cursor` from the previous page's `next_cursor`).
    */
-  app.get<{ Querystring: { limit?: string; cursor?: string } }>('/report/report-gen', async (request) => {
-    const user = requireUser(ctx, ...tokenOf(request));
-    const limit = pageLimit(request.query.limit);
-    const after = request.query.cursor !== undefined ? parseCursor(request.query.cursor) : undefined;
-    const rows = reportPage(store, user.id, limit + 1, after);
-    const page = rows.slice(0, limit);
-    const last = page[page.length - 1];
-    const assets = assetNumbersOf(
-      store,
-      page.map((r) => r.id),
-    );
-    return {
-      success: true,
-      data: page.map((r) => {
-        const photos = photoState(ctx.store, r, assets.get(r.id) ?? []);
-        return {
-          report_id: r.report_id,
-          version_id: r.version_id,
-          pagetitle: r.title,
-          updated_at: r.updated_at,
-          complete: photos.complete,
-        };
-      }),
-      next_cursor: rows.length > limit && last ? makeCursor(last) : null,
-    };
+  app.get<{ Querystring: { limit?: string; cursor?: string } }>(
+    '/report/report-gen',
+    { schema: { querystring: schemas.list }, attachValidation: true },
+    async (request) => {
+      const user = requireUser(app, ...tokenOf(request));
+      refuseFault(request, 'limit', badLimit);
+      const limit = pageLimit(request.query.limit);
+      refuseFault(request, 'cursor', badCursor);
+      const after = request.query.cursor !== undefined ? parseCursor(request.query.cursor) : undefined;
+      const rows = reportPage(store, user.id, limit + 1, after);
+      const page = rows.slice(0, limit);
+      const last = page[page.length - 1];
+      const assets = assetNumbersOf(
+        store,
+        page.map((r) => r.id),
+      );
+      return {
+        success: true,
+        data: page.map((r) => {
+          const photos = photoState(app.store, r, assets.get(r.id) ?? []);
+          return {
+            report_id: r.report_id,
+            version_id: r.version_id,
+            pagetitle: r.title,
+            updated_at: r.updated_at,
+            complete: photos.complete,
+          };
+        }),
+        next_cursor: rows.length > limit && last ? makeCursor(last) : null,
+      };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/report/report-gen/:id', { schema: { querystring: TOKEN_QUERY } }, async (request) => {
+    const user = requireUser(app, ...tokenOf(request));
+    return { success: true, data: reportReply(app, requireReport(app, user, reportId(request.params.id))) };
   });
 
-  app.get<{ Params: { id: string } }>('/report/report-gen/:id', async (request) => {
-    const user = requireUser(ctx, ...tokenOf(request));
-    return { success: true, data: reportReply(ctx, requireReport(ctx, user, reportId(request.params.id))) };
-  });
-
-  app.get<{ Params: { id: string; name: string } }>('/report/report-gen/:id/assets/:name', async (request, reply) => {
-    const user = requireUser(ctx, ...tokenOf(request));
-    const report = requireReport(ctx, user, reportId(request.params.id));
-    const name = request.params.name;
-    const row = findAsset(store, report.id, name);
-    if (!row || safeBaseName(name) !== name) throw new HttpError(404, 'File not found.');
-    const full = inside(reportFolder(store, report), name);
-    if (!fs.existsSync(full)) throw new HttpError(404, 'File not found.');
-    return reply
-      .header('Cache-Control', 'private, no-store')
-      .header(
-        'Content-Disposition',
-        `attachment; filename="${name.replace(/[^\x20-\x7e]|["\\]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`,
-      )
-      .type('application/octet-stream')
-      .send(fs.createReadStream(full));
-  });
+  app.get<{ Params: { id: string; name: string } }>(
+    '/report/report-gen/:id/assets/:name',
+    { schema: { querystring: TOKEN_QUERY } },
+    async (request, reply) => {
+      const user = requireUser(app, ...tokenOf(request));
+      const report = requireReport(app, user, reportId(request.params.id));
+      const name = request.params.name;
+      const row = findAsset(store, report.id, name);
+      if (!row || safeBaseName(name) !== name) throw notFound('file_not_found', 'File not found.');
+      const full = inside(reportFolder(store, report), name);
+      if (!fs.existsSync(full)) throw notFound('file_not_found', 'File not found.');
+      return reply
+        .header('Cache-Control', 'private, no-store')
+        .header(
+          'Content-Disposition',
+          `attachment; filename="${name.replace(/[^\x20-\x7e]|["\\]/g, '_')}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+        )
+        .type('application/octet-stream')
+        .send(fs.createReadStream(full));
+    },
+  );
 }

@@ -1,13 +1,17 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, loadConfig } from '../src/app.js';
-import { latestResetCode, readOutbox } from '../src/mail.js';
-import { RESET_CODE_TRIES, RESET_CODE_TTL_MS, RESET_RESEND_MS } from '../src/routes-auth.js';
-import { DEMO_PASSWORD, login, makeServer, type TestServer } from './helpers.js';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildServer, loadConfig } from '../../src/app.js';
+import { latestResetCode, readOutbox } from '../../src/mail.js';
+import { RESET_CODE_TRIES, RESET_CODE_TTL_MS, RESET_RESEND_MS } from '../../src/routes/auth.js';
+import { ADMIN_PASSWORD, DEMO_PASSWORD, JPEG, login, makeServer, multipart, post, type TestServer } from '../helpers.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
   await server?.close();
   server = undefined;
 });
@@ -311,5 +315,117 @@ describe('Facebook login', () => {
     });
     expect(res.statusCode).toBe(503);
     expect(res.json()).not.toHaveProperty('auth_token');
+  });
+});
+
+describe('password reset for a known and an unknown address', () => {
+  it('answers every step alike and mails only the account', async () => {
+    let now = Date.parse('2024-05-01T10:00:00Z');
+    server = await makeServer({ now: () => now });
+    const { app } = server;
+    const run = async (email: string) => {
+      const replies: unknown[] = [];
+      const step = async (url: string, payload: object) => {
+        const res = await post(app, url, payload);
+        await app.jobs.idle();
+        replies.push([res.statusCode, res.json()]);
+      };
+      await step('/api/auth/reset/pwd', { email, otp: 'AAAAAAAA', password: 'new-pass-1' }); // nothing asked yet
+      await step('/api/auth/reset', { email });
+      for (let i = 0; i < 6; i++) await step('/api/auth/reset/pwd', { email, otp: 'ZZZZZZZZ', password: 'new-pass-1' });
+      await step('/api/auth/reset', { email }); // within the minute after the lock: no new code
+      await step('/api/auth/reset/pwd', { email, otp: 'ZZZZZZZZ', password: 'short' });
+      return replies;
+    };
+    const known = await run(server.demo.user.email);
+    now += RESET_RESEND_MS; // the other address starts from the same clock position
+    const unknown = await run('nobody-here@example.com');
+    expect(unknown).toEqual(known);
+    expect(known.map((r) => (r as [number])[0])).toEqual([422, 200, 422, 422, 422, 422, 422, 422, 200, 422]);
+    expect((known[6] as [number, { message: string }])[1].message).toMatch(/Too many wrong codes/);
+    expect(readOutbox(app.store.outboxDir)).toHaveLength(1);
+    expect(latestResetCode(app.store.outboxDir, 'nobody-here@example.com')).toBeUndefined();
+  });
+});
+
+describe('profile', () => {
+  it('updates the profile by JSON PUT and the pictures by multipart with the Bearer header', async () => {
+    server = await makeServer();
+    const { app } = server;
+    const demo = await login(app, server.demo.user.email, DEMO_PASSWORD);
+    const profile = {
+      country: 'Sweden',
+      employee_no: 'E-2',
+      department: 'Logistics',
+      company_name: 'Northwind Demo Works',
+      first_name: 'D',
+      last_name: 'L',
+      company_water_mark: 'NORTHWIND DEMO',
+      token: demo,
+    };
+    const put = await app.inject({ method: 'PUT', url: '/api/auth/update', payload: profile });
+    expect(put.json()).toMatchObject({
+      success: true,
+      user: {
+        app_user: {
+          country: 'Sweden',
+          department: 'Logistics',
+          company: { company_name: 'Northwind Demo Works', company_water_mark: 'NORTHWIND DEMO' },
+        },
+      },
+    });
+    // A user who is not the company's admin cannot change its settings, and nothing of the request is kept.
+    for (const change of [{ company_name: 'Hijack' }, { company_water_mark: 'HIJACK' }]) {
+      const refused = await app.inject({ method: 'PUT', url: '/api/auth/update', payload: { ...profile, country: 'Chile', ...change } });
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json()).toEqual({ message: 'Only a company admin can change the company settings.' });
+    }
+    const relogin = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: server.demo.user.email, password: DEMO_PASSWORD },
+    });
+    expect(relogin.json().user.app_user).toMatchObject({
+      country: 'Sweden',
+      company: { company_name: 'Northwind Demo Works', company_water_mark: 'NORTHWIND DEMO' },
+    });
+
+    const pic = multipart(
+      [
+        ['directory', 'upload'],
+        ['fileName', 'me.jpg'],
+      ],
+      { field: 'profile_pic', filename: 'me.jpg', content: JPEG },
+    );
+    const up = await app.inject({
+      method: 'POST',
+      url: '/api/auth/update',
+      ...pic,
+      headers: { ...pic.headers, accept: 'application/json', authorization: `Bearer ${demo}` },
+    });
+    expect(up.json()).toMatchObject({ success: true, profile_pic: expect.stringMatching(/\/api\/files\/pictures\/[a-f0-9]{32}\.jpg$/) });
+    const served = await app.inject({ url: new URL(up.json().profile_pic as string).pathname });
+    expect(served.rawPayload).toEqual(JPEG);
+
+    const logo = multipart([], { field: 'company_logo', filename: 'l.jpg', content: JPEG });
+    const refused = await app.inject({
+      method: 'POST',
+      url: '/api/auth/update',
+      ...logo,
+      headers: { ...logo.headers, authorization: `Bearer ${demo}` },
+    });
+    expect(refused.statusCode).toBe(403);
+    const admin = await login(app, server.demo.admin.email, ADMIN_PASSWORD);
+    const ok = await app.inject({
+      method: 'POST',
+      url: '/api/auth/update',
+      ...logo,
+      headers: { ...logo.headers, authorization: `Bearer ${admin}` },
+    });
+    expect(ok.statusCode).toBe(200);
+    const mark = await app.inject({ method: 'PUT', url: '/api/auth/update', payload: { company_water_mark: 'NEW MARK', token: admin } });
+    expect(mark.json().user.app_user.company).toMatchObject({ company_water_mark: 'NEW MARK', company_logo: ok.json().company_logo });
+    expect(fs.readdirSync(app.store.picturesDir).filter((f) => f.endsWith('.jpg'))).toHaveLength(2);
+    expect(path.basename(new URL(ok.json().company_logo as string).pathname)).toMatch(/^[a-f0-9]{32}\.jpg$/);
   });
 });

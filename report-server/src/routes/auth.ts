@@ -1,12 +1,16 @@
 import fs from 'node:fs';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { companyVersions, createUser, EMAIL_PATTERN, passwordProblem, setCompanyLogo } from './admin.js';
-import { DEFAULT_LIMITS } from './config.js';
-import { verifyFacebookToken } from './facebook.js';
-import { removePublicFile, sniffPicture, storePicture } from './files.js';
-import { bearerToken, bodyObject, field, HttpError, pictureUrl, publicBase, readMultipart, requireUser, type Ctx } from './http.js';
-import { loginDelayMs } from './limits.js';
-import { hashPassword, newResetCode, normalizeResetCode, sha256, timingSafeEqualText, verifyPassword } from './secrets.js';
+import { companyVersions, createUser, EMAIL_PATTERN, passwordProblem, setCompanyLogo } from '../admin.js';
+import { DEFAULT_LIMITS } from '../config.js';
+import { verifyFacebookToken } from '../facebook.js';
+import { removePublicFile, sniffPicture, storePicture } from '../files.js';
+import { fieldError, HttpError, validationError } from '../errors.js';
+import { ANY, bodyObject, field, text, TOKEN_QUERY } from '../http/body.js';
+import { requireUser } from '../http/context.js';
+import { pictureUrl, publicBase } from '../http/links.js';
+import { readMultipart } from '../http/multipart.js';
+import { loginDelayMs } from '../limits.js';
+import { hashPassword, newResetCode, normalizeResetCode, sha256, timingSafeEqualText, verifyPassword } from '../secrets.js';
 import {
   companyById,
   companyNameTaken,
@@ -29,9 +33,9 @@ import {
   userById,
   PROFILE_FIELDS,
   type ProfileField,
-} from './statements/accounts.js';
-import { normalizeEmail, parseRoles, REPORT_KINDS, sqlTime, type UserRow } from './store.js';
-import { bodyToken, issueToken, queryToken, revokeToken, revokeUserTokens } from './tokens.js';
+} from '../statements/accounts.js';
+import { normalizeEmail, parseRoles, REPORT_KINDS, sqlTime, type UserRow } from '../store.js';
+import { bearerToken, bodyToken, issueToken, queryToken, revokeToken, revokeUserTokens } from '../tokens.js';
 
 export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
 /** Wrong codes one requester may try on one code. */
@@ -42,9 +46,9 @@ export const COMPANY_ADMIN_ONLY = 'Only a company admin can change the company s
 type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
 /** The `user` object of the login reply, with absolute picture addresses. */
-export function userReply(ctx: Ctx, request: FastifyRequest, user: UserRow) {
-  const base = publicBase(ctx, request);
-  const company = companyById(ctx.store, user.company_id);
+export function userReply(app: FastifyInstance, request: FastifyRequest, user: UserRow) {
+  const base = publicBase(app.config, request);
+  const company = companyById(app.store, user.company_id);
   return {
     id: user.id,
     email: user.email,
@@ -72,35 +76,62 @@ export function userReply(ctx: Ctx, request: FastifyRequest, user: UserRow) {
   };
 }
 
-function loginReply(ctx: Ctx, request: FastifyRequest, user: UserRow, client: string) {
+function loginReply(app: FastifyInstance, request: FastifyRequest, user: UserRow, client: string) {
   return {
     success: true,
-    auth_token: issueToken(ctx.store, user.id, client),
+    auth_token: issueToken(app.store, user.id, client),
     token_type: 'Bearer',
-    user: userReply(ctx, request, user),
+    user: userReply(app, request, user),
   };
-}
-
-function validationError(errors: Record<string, string[]>): HttpError {
-  const first = Object.values(errors)[0]?.[0] ?? 'The given data was invalid.';
-  return new HttpError(422, first, { errors });
 }
 
 function isUniqueViolation(err: unknown): boolean {
   return !!err && typeof err === 'object' && String((err as { code?: unknown }).code).startsWith('SQLITE_CONSTRAINT');
 }
 
-export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
-  app.post('/auth/login', login(ctx));
-  app.post('/auth/register', register(ctx));
-  app.post('/auth/register/social', socialLogin(ctx));
-  app.post('/auth/reset', requestReset(ctx));
-  app.post('/auth/reset/pwd', resetPassword(ctx));
-  const update = updateProfile(ctx);
-  app.put('/auth/update', update);
-  app.post('/auth/update', update);
-  app.get('/auth/company-admin/all-report-version', templateVersions(ctx));
-  app.post('/auth/logout', logout(ctx));
+const NAME = text(100);
+const EMAIL = text(254);
+const CLIENT = text(64);
+
+const schemas = {
+  login: { type: 'object', properties: { email: ANY, password: ANY, client: CLIENT } },
+  register: {
+    type: 'object',
+    properties: { first_name: NAME, last_name: NAME, email: EMAIL, password: ANY, provider: text(32) },
+  },
+  social: {
+    type: 'object',
+    properties: { provider: ANY, access_token: text(4096), first_name: NAME, last_name: NAME, client: CLIENT },
+  },
+  reset: { type: 'object', properties: { email: EMAIL } },
+  resetPassword: { type: 'object', properties: { email: EMAIL, otp: text(64), password: ANY } },
+  // The JSON form only: the picture form is multipart, which no JSON schema describes (updatePicture reads it).
+  update: {
+    type: 'object',
+    properties: {
+      token: ANY,
+      ...Object.fromEntries(PROFILE_FIELDS.map((key) => [key, NAME])),
+      company_name: NAME,
+      company_water_mark: NAME,
+    },
+  },
+  // Any body: the token may come in it, as a query or in the header.
+  logout: { properties: { token: ANY } },
+};
+
+/** Login, registration, password reset, profile and the company's template versions. */
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const body = (schema: object) => ({ schema: { body: schema }, attachValidation: true });
+  app.post('/auth/login', body(schemas.login), login(app));
+  app.post('/auth/register', body(schemas.register), register(app));
+  app.post('/auth/register/social', body(schemas.social), socialLogin(app));
+  app.post('/auth/reset', body(schemas.reset), requestReset(app));
+  app.post('/auth/reset/pwd', body(schemas.resetPassword), resetPassword(app));
+  const update = updateProfile(app);
+  app.put('/auth/update', body(schemas.update), update);
+  app.post('/auth/update', body(schemas.update), update);
+  app.get('/auth/company-admin/all-report-version', { schema: { querystring: TOKEN_QUERY } }, templateVersions(app));
+  app.post('/auth/logout', { schema: { body: schemas.logout, querystring: TOKEN_QUERY }, attachValidation: true }, logout(app));
 }
 
 /**
@@ -109,17 +140,17 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx): void {
  * counted before the check and given back when it succeeds, so parallel guesses cannot pass them.
  * An account's failures from anywhere only slow its checks down: the owner's right password works.
  */
-function login(ctx: Ctx): Handler {
+function login(app: FastifyInstance): Handler {
   return async (request, reply) => {
     const body = bodyObject(request);
     const email = typeof body.email === 'string' ? body.email : '';
     const password = typeof body.password === 'string' ? body.password : '';
     const account = normalizeEmail(email).slice(0, 254);
-    const { loginPerAccount, loginPerClient, loginAccountFailures } = ctx.limits;
+    const { loginPerAccount, loginPerClient, loginAccountFailures } = app.limits;
     const pair = `${account}|${request.ip}`;
     // A refusal waits before it is sent: a client flooding on few connections then gets few answers a second.
     const refused = async (err: unknown) => {
-      const wait = ctx.config.limits.loginRefusalDelayMs;
+      const wait = app.config.limits.loginRefusalDelayMs;
       if (wait) await new Promise((resolve) => setTimeout(resolve, wait));
       return err;
     };
@@ -138,9 +169,9 @@ function login(ctx: Ctx): Handler {
       await loginPerAccount.refund(request, pair);
       await loginPerClient.refund(request, request.ip);
     };
-    const wait = loginDelayMs(ctx.config.limits, await loginAccountFailures.get(request, account));
+    const wait = loginDelayMs(app.config.limits, await loginAccountFailures.get(request, account));
     if (wait) await new Promise((resolve) => setTimeout(resolve, wait));
-    const user = email && email.length <= 254 ? userByEmail(ctx.store, email) : undefined;
+    const user = email && email.length <= 254 ? userByEmail(app.store, email) : undefined;
     let ok: boolean;
     try {
       ok = await verifyPassword(password.slice(0, 1024), user?.password_hash);
@@ -153,19 +184,19 @@ function login(ctx: Ctx): Handler {
       return reply.status(401).send({ error: 'Unauthorized', message: 'The e-mail address or the password is wrong.' });
     }
     await giveBack();
-    return loginReply(ctx, request, user, field(body, 'client', 64) ?? '');
+    return loginReply(app, request, user, field(request, body, 'client') ?? '');
   };
 }
 
-function register(ctx: Ctx): Handler {
+function register(app: FastifyInstance): Handler {
   return async (request, reply) => {
-    const { store } = ctx;
+    const { store } = app;
     const body = bodyObject(request);
-    const firstName = (field(body, 'first_name', 100) ?? '').trim();
-    const lastName = (field(body, 'last_name', 100) ?? '').trim();
-    const email = normalizeEmail(field(body, 'email', 254) ?? '');
+    const firstName = (field(request, body, 'first_name') ?? '').trim();
+    const lastName = (field(request, body, 'last_name') ?? '').trim();
+    const email = normalizeEmail(field(request, body, 'email') ?? '');
     const password = typeof body.password === 'string' ? body.password : undefined;
-    const provider = field(body, 'provider', 32) ?? '';
+    const provider = field(request, body, 'provider') ?? '';
     const errors: Record<string, string[]> = {};
     if (!firstName) errors.first_name = ['The first name field is required.'];
     if (!email) errors.email = ['The email field is required.'];
@@ -173,16 +204,16 @@ function register(ctx: Ctx): Handler {
     else if (userByEmail(store, email)) errors.email = ['The email has already been taken.'];
     const pw = passwordProblem(password);
     if (pw) errors.password = [pw];
-    if (Object.keys(errors).length) throw validationError(errors);
+    if (Object.keys(errors).length) throw validationError('registration_invalid', errors);
     // Counted before the hash, given back when no account was made.
-    await ctx.limits.registrations.take(request, request.ip);
+    await app.limits.registrations.take(request, request.ip);
     let created: { id: number; email: string };
     try {
       created = await createUser(store, { email, password, firstName, lastName, roles: ['app_user'], provider, emailProved: false });
     } catch (err) {
-      await ctx.limits.registrations.refund(request, request.ip);
+      await app.limits.registrations.refund(request, request.ip);
       if (isUniqueViolation(err) || userByEmail(store, email)) {
-        throw validationError({ email: ['The email has already been taken.'] });
+        throw validationError('email_taken', { email: ['The email has already been taken.'] });
       }
       throw err;
     }
@@ -196,21 +227,23 @@ function register(ctx: Ctx): Handler {
 }
 
 /** Facebook login: the token is checked with the Graph API; the posted profile never decides who logs in. */
-function socialLogin(ctx: Ctx): Handler {
+function socialLogin(app: FastifyInstance): Handler {
   return async (request) => {
-    const { store } = ctx;
+    const { store } = app;
     const body = bodyObject(request);
-    if (body.provider !== 'facebook') throw new HttpError(422, 'Only Facebook login is supported.');
-    const accessToken = field(body, 'access_token', 4096);
-    if (!accessToken) throw new HttpError(401, 'A Facebook access token is required.', { error: 'Unauthorized' });
+    if (body.provider !== 'facebook') throw new HttpError(422, 'provider_unsupported', 'Only Facebook login is supported.');
+    const accessToken = field(request, body, 'access_token');
+    if (!accessToken) throw new HttpError(401, 'facebook_token_missing', 'A Facebook access token is required.', { error: 'Unauthorized' });
     const check = await verifyFacebookToken(
-      { graphApiBase: ctx.config.graphApiBase, appId: ctx.config.facebookAppId, appSecret: ctx.config.facebookAppSecret },
+      { graphApiBase: app.config.graphApiBase, appId: app.config.facebookAppId, appSecret: app.config.facebookAppSecret },
       accessToken,
     );
     if (!check.ok) {
-      if (check.reason === 'not-configured') throw new HttpError(503, 'Facebook login is not set up on this server.');
-      if (check.reason === 'unreachable') throw new HttpError(502, 'Facebook could not be reached. Please try again.');
-      throw new HttpError(401, 'The Facebook login could not be verified.', { error: 'Unauthorized' });
+      if (check.reason === 'not-configured')
+        throw new HttpError(503, 'facebook_not_configured', 'Facebook login is not set up on this server.');
+      if (check.reason === 'unreachable')
+        throw new HttpError(502, 'facebook_unreachable', 'Facebook could not be reached. Please try again.');
+      throw new HttpError(401, 'facebook_unverified', 'The Facebook login could not be verified.', { error: 'Unauthorized' });
     }
     const { id: facebookId, email } = check.identity;
     let user = userByFacebookId(store, facebookId);
@@ -219,7 +252,9 @@ function socialLogin(ctx: Ctx): Handler {
       const byEmail = userByEmail(store, email);
       if (byEmail) {
         if (byEmail.facebook_id && byEmail.facebook_id !== facebookId) {
-          throw new HttpError(401, 'This e-mail address belongs to another Facebook account.', { error: 'Unauthorized' });
+          throw new HttpError(401, 'facebook_other_account', 'This e-mail address belongs to another Facebook account.', {
+            error: 'Unauthorized',
+          });
         }
         const now = sqlTime(store.now());
         store.db.transaction(() => {
@@ -239,15 +274,15 @@ function socialLogin(ctx: Ctx): Handler {
       // Names are only for display, so the posted profile may give them; identity comes from Facebook.
       const created = await createUser(store, {
         email: email ?? `facebook-${facebookId}@users.invalid`,
-        firstName: (field(body, 'first_name', 100) ?? '').trim(),
-        lastName: (field(body, 'last_name', 100) ?? '').trim(),
+        firstName: (field(request, body, 'first_name') ?? '').trim(),
+        lastName: (field(request, body, 'last_name') ?? '').trim(),
         roles: ['app_user'],
         provider: 'facebook',
         facebookId,
       });
       user = userById(store, created.id);
     }
-    return loginReply(ctx, request, user!, field(body, 'client', 64) ?? '');
+    return loginReply(app, request, user!, field(request, body, 'client') ?? '');
   };
 }
 
@@ -255,17 +290,17 @@ function socialLogin(ctx: Ctx): Handler {
  * Answers at once, alike for every address; the code and the mail are made after the reply
  * (a background job), and an address without an account gets a request row but no mail.
  */
-function requestReset(ctx: Ctx): Handler {
+function requestReset(app: FastifyInstance): Handler {
   return async (request) => {
     const body = bodyObject(request);
-    const email = normalizeEmail(field(body, 'email', 254) ?? '');
+    const email = normalizeEmail(field(request, body, 'email') ?? '');
     if (!EMAIL_PATTERN.test(email)) {
-      throw validationError({ email: ['Please enter a valid e-mail address.'] });
+      throw validationError('email_invalid', { email: ['Please enter a valid e-mail address.'] });
     }
     // Limited per requester; the address's own mail budget, once spent, sends nothing more but answers alike.
-    await ctx.limits.resetPerClient.take(request, request.ip);
-    await ctx.limits.resetPerAddress.take(request, `${email}|${request.ip}`);
-    if (!(await ctx.limits.resetMails.count(request, email))) ctx.jobs.run('reset mail', () => sendResetCode(ctx, email, request.log));
+    await app.limits.resetPerClient.take(request, request.ip);
+    await app.limits.resetPerAddress.take(request, `${email}|${request.ip}`);
+    if (!(await app.limits.resetMails.count(request, email))) app.jobs.run('reset mail', () => sendResetCode(app, email, request.log));
     return {
       success: true,
       message: 'If an account exists for this e-mail address, a reset code has been sent to it. Check your e-mail.',
@@ -274,37 +309,38 @@ function requestReset(ctx: Ctx): Handler {
 }
 
 /** The replies depend only on the request row of the address, never on whether it has an account. */
-function resetPassword(ctx: Ctx): Handler {
+function resetPassword(app: FastifyInstance): Handler {
   return async (request) => {
-    const { store } = ctx;
+    const { store } = app;
     const body = bodyObject(request);
-    const email = normalizeEmail(field(body, 'email', 254) ?? '');
-    const otp = normalizeResetCode(field(body, 'otp', 64) ?? '');
+    const email = normalizeEmail(field(request, body, 'email') ?? '');
+    const otp = normalizeResetCode(field(request, body, 'otp') ?? '');
     const password = typeof body.password === 'string' ? body.password : undefined;
     const key = sha256(email);
     const row = resetRequest(store, key);
     const invalid = 'The reset code is wrong or has expired. Please ask for a new code.';
-    if (!row || row.tries_left <= 0) throw new HttpError(422, invalid);
+    if (!row || row.tries_left <= 0) throw new HttpError(422, 'reset_code_invalid', invalid);
     if (row.expires_at < store.now()) {
       expireResetRequest(store, key);
-      throw new HttpError(422, invalid);
+      throw new HttpError(422, 'reset_code_invalid', invalid);
     }
     const pw = passwordProblem(password);
-    if (pw) throw validationError({ password: [pw] });
+    if (pw) throw validationError('password_invalid', { password: [pw] });
     // Wrong codes count per requester: a stranger's guesses never spend the owner's tries.
     const tries = `${key}:${row.sent_at}|${request.ip}`;
     const tooMany = 'Too many wrong codes. Please ask for a new code.';
-    if ((await ctx.limits.resetTries.get(request, tries)) >= ctx.config.limits.resetTriesPerClient) throw new HttpError(422, tooMany);
+    if ((await app.limits.resetTries.get(request, tries)) >= app.config.limits.resetTriesPerClient)
+      throw new HttpError(422, 'reset_code_locked', tooMany);
     // An address without an account has no code: the comparison runs and fails the same way.
     if (!timingSafeEqualText(codeHash(key, otp), row.code_hash ?? NO_CODE)) {
-      const wrong = await ctx.limits.resetTries.add(request, tries);
+      const wrong = await app.limits.resetTries.add(request, tries);
       spendResetTry(store, key, row.tries_left - 1);
-      const left = Math.min(ctx.config.limits.resetTriesPerClient - wrong, row.tries_left - 1);
-      if (left <= 0) throw new HttpError(422, tooMany);
-      throw new HttpError(422, `The reset code is wrong. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
+      const left = Math.min(app.config.limits.resetTriesPerClient - wrong, row.tries_left - 1);
+      if (left <= 0) throw new HttpError(422, 'reset_code_locked', tooMany);
+      throw new HttpError(422, 'reset_code_wrong', `The reset code is wrong. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
     }
     const user = userByEmail(store, email);
-    if (!user) throw new HttpError(422, invalid);
+    if (!user) throw new HttpError(422, 'reset_code_invalid', invalid);
     const hash = await hashPassword(password!);
     store.db.transaction(() => {
       setPasswordHash(store, user.id, hash, sqlTime(store.now()));
@@ -319,61 +355,61 @@ function resetPassword(ctx: Ctx): Handler {
 }
 
 /** JSON: the user's own fields (and, for the company's admin, its name and watermark); multipart: a picture. */
-function updateProfile(ctx: Ctx): Handler {
+function updateProfile(app: FastifyInstance): Handler {
   return async (request) => {
-    const { store } = ctx;
-    if (request.isMultipart()) return updatePicture(ctx, request);
+    const { store } = app;
+    if (request.isMultipart()) return updatePicture(app, request);
     const body = bodyObject(request);
-    const user = requireUser(ctx, bodyToken(body), bearerToken(request));
+    const user = requireUser(app, bodyToken(body), bearerToken(request));
     const values: Partial<Record<ProfileField, string>> = {};
     for (const key of PROFILE_FIELDS) {
-      const v = field(body, key, 100);
+      const v = field(request, body, key);
       if (v !== undefined) values[key] = v.trim();
     }
     const company = companyById(store, user.company_id);
     const isAdmin = parseRoles(user.roles).includes('admin');
-    const name = field(body, 'company_name', 100)?.trim();
-    const mark = field(body, 'company_water_mark', 100)?.trim();
+    const name = field(request, body, 'company_name')?.trim();
+    const mark = field(request, body, 'company_water_mark')?.trim();
     // Company fields belong to the company: others may send them back unchanged, never changed.
     if (!company || !isAdmin) {
       const changed =
         (name !== undefined && name !== (company?.name ?? '')) || (mark !== undefined && mark !== (company?.water_mark ?? ''));
-      if (changed) throw new HttpError(403, COMPANY_ADMIN_ONLY);
+      if (changed) throw new HttpError(403, 'company_admin_only', COMPANY_ADMIN_ONLY);
     } else if (name === '') {
-      throw new HttpError(422, 'A company needs a name.', { errors: { company_name: ['A company needs a name.'] } });
+      throw fieldError('company_name_missing', 'company_name', 'A company needs a name.');
     }
     store.db.transaction(() => {
       updateProfileFields(store, user.id, values, sqlTime(store.now()));
       if (company && isAdmin) {
         if (name && name !== company.name) {
           if (companyNameTaken(store, name, company.id)) {
-            throw new HttpError(422, 'Another company has that name.', { errors: { company_name: ['Another company has that name.'] } });
+            throw fieldError('company_name_taken', 'company_name', 'Another company has that name.');
           }
           setCompanyName(store, company.id, name);
         }
         if (mark !== undefined) setWaterMark(store, company.id, mark);
       }
     })();
-    return { success: true, message: 'Your profile has been updated.', user: userReply(ctx, request, userById(store, user.id)!) };
+    return { success: true, message: 'Your profile has been updated.', user: userReply(app, request, userById(store, user.id)!) };
   };
 }
 
-function templateVersions(ctx: Ctx): Handler {
+function templateVersions(app: FastifyInstance): Handler {
   return async (request) => {
-    const user = requireUser(ctx, queryToken(request), bearerToken(request));
-    const versions = companyVersions(ctx.store, user.company_id);
+    const user = requireUser(app, queryToken(request), bearerToken(request));
+    const versions = companyVersions(app.store, user.company_id);
     const quick: Record<string, string> = {};
     for (const k of REPORT_KINDS) if (versions[k] !== undefined) quick[k] = versions[k];
     return { success: true, 'quick-report': quick };
   };
 }
 
-function logout(ctx: Ctx): Handler {
+function logout(app: FastifyInstance): Handler {
   return async (request) => {
     const body = request.body && typeof request.body === 'object' ? request.body : {};
     const token = bearerToken(request) ?? bodyToken(body) ?? queryToken(request);
-    requireUser(ctx, token);
-    revokeToken(ctx.store, token!);
+    requireUser(app, token);
+    revokeToken(app.store, token!);
     return { success: true, message: 'Logged out.' };
   };
 }
@@ -390,8 +426,8 @@ function codeHash(emailHash: string, code: string): string {
  * (even one locked by wrong tries) nothing new is made; otherwise a fresh code replaces it, and
  * only an address with an account is sent a mail.
  */
-async function sendResetCode(ctx: Ctx, email: string, log: FastifyBaseLogger): Promise<void> {
-  const { store } = ctx;
+async function sendResetCode(app: FastifyInstance, email: string, log: FastifyBaseLogger): Promise<void> {
+  const { store } = app;
   const key = sha256(email);
   const now = store.now();
   deleteResetRequestsBefore(store, now - RESET_CODE_TTL_MS);
@@ -404,11 +440,11 @@ async function sendResetCode(ctx: Ctx, email: string, log: FastifyBaseLogger): P
     code_hash: user ? codeHash(key, code) : null,
     sent_at: now,
     expires_at: now + RESET_CODE_TTL_MS,
-    tries_left: ctx.config.limits.resetTriesPerCode,
+    tries_left: app.config.limits.resetTriesPerCode,
   });
   if (!user) return;
   try {
-    await ctx.mailer.send({
+    await app.mailer.send({
       to: user.email,
       subject: 'Your password reset code',
       text:
@@ -424,27 +460,28 @@ async function sendResetCode(ctx: Ctx, email: string, log: FastifyBaseLogger): P
 }
 
 /** Multipart profile update: `profile_pic` (the user's picture) or `company_logo` (company admin only). */
-async function updatePicture(ctx: Ctx, request: FastifyRequest) {
-  const { store } = ctx;
+async function updatePicture(app: FastifyInstance, request: FastifyRequest) {
+  const { store } = app;
   let user: UserRow | undefined;
   const authenticate = (fields: Record<string, string>) => {
-    user ??= requireUser(ctx, bearerToken(request), fields.token);
+    user ??= requireUser(app, bearerToken(request), fields.token);
     return user;
   };
   if (bearerToken(request)) authenticate({});
-  const { fields, file } = await readMultipart(ctx, request, {
-    fileSize: ctx.config.maxPictureBytes,
+  const { fields, file } = await readMultipart(request, {
+    tmpDir: store.tmpDir,
+    fileSize: app.config.maxPictureBytes,
     beforeFile: authenticate,
   });
   try {
     const u = authenticate(fields);
-    if (!file) throw new HttpError(422, 'No picture was sent (part "profile_pic" or "company_logo").');
+    if (!file) throw new HttpError(422, 'picture_missing', 'No picture was sent (part "profile_pic" or "company_logo").');
     if (file.field !== 'profile_pic' && file.field !== 'company_logo') {
-      throw new HttpError(422, 'The picture part must be named "profile_pic" or "company_logo".');
+      throw new HttpError(422, 'picture_part_name', 'The picture part must be named "profile_pic" or "company_logo".');
     }
-    if (!sniffPicture(file.head)) throw new HttpError(422, 'The file must be a PNG, JPEG, GIF or WebP picture.');
+    if (!sniffPicture(file.head)) throw new HttpError(422, 'picture_type', 'The file must be a PNG, JPEG, GIF or WebP picture.');
     const bytes = fs.readFileSync(file.tmpPath);
-    const base = publicBase(ctx, request);
+    const base = publicBase(app.config, request);
     if (file.field === 'profile_pic') {
       const name = storePicture(store.picturesDir, bytes)!;
       setProfilePic(store, u.id, name, sqlTime(store.now()));
@@ -452,7 +489,7 @@ async function updatePicture(ctx: Ctx, request: FastifyRequest) {
       return { success: true, message: 'Your profile picture has been updated.', profile_pic: pictureUrl(base, name) };
     }
     if (u.company_id === null || !parseRoles(u.roles).includes('admin')) {
-      throw new HttpError(403, 'Only an admin of the company can change the company logo.');
+      throw new HttpError(403, 'company_logo_admin_only', 'Only an admin of the company can change the company logo.');
     }
     const name = setCompanyLogo(store, u.company_id, bytes);
     return { success: true, message: 'The company logo has been updated.', company_logo: pictureUrl(base, name) };

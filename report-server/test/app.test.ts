@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createUser } from '../src/admin.js';
-import { safeBaseName } from '../src/files.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TOKEN_IDLE_MS } from '../src/tokens.js';
 import { DEMO_PASSWORD, JPEG, login, makeServer, multipart, report, type TestServer } from './helpers.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
   await server?.close();
   server = undefined;
 });
@@ -63,118 +63,6 @@ describe('token required', () => {
   });
 });
 
-describe("another user's report", () => {
-  it('is refused for listing, reading, downloading and deleting photos, and uploading', async () => {
-    server = await makeServer();
-    const { app } = server;
-    const a = await login(app, server.demo.user.email, DEMO_PASSWORD);
-    await createUser(app.store, { email: 'bob@example.com', password: 'bob-pass-1', company: server.demo.companyId });
-    const b = await login(app, 'bob@example.com', 'bob-pass-1');
-    expect((await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('20240501102030', a) })).statusCode).toBe(
-      200,
-    );
-    const up = multipart(
-      [
-        ['token', a],
-        ['report_id', '20240501102030'],
-        ['currentFile', '1'],
-        ['totalFiles', '1'],
-        ['desc', 'x'],
-      ],
-      { field: 'file', filename: '1_img1.jpg', content: JPEG },
-    );
-    expect((await app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...up })).statusCode).toBe(200);
-
-    const read = await app.inject({ url: `/api/report/report-gen/20240501102030?token=${b}` });
-    expect(read.statusCode).toBe(404);
-    await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('20240601000000', b) });
-    const list = await app.inject({ url: `/api/report/report-gen?token=${b}` });
-    expect(list.json().data.map((r: { report_id: string }) => r.report_id)).toEqual(['20240601000000']);
-    const photo = (token: string) => app.inject({ url: `/api/report/report-gen/20240501102030/assets/1_img1.jpg?token=${token}` });
-    expect((await photo(b)).statusCode).toBe(404);
-    expect((await photo(a)).rawPayload).toEqual(JPEG);
-    const del = await app.inject({
-      method: 'POST',
-      url: '/api/report/report-gen/delete-assets',
-      payload: { token: b, report_id: '20240501102030' },
-    });
-    expect(del.statusCode).toBe(404);
-    const upB = multipart(
-      [
-        ['token', b],
-        ['report_id', '20240501102030'],
-      ],
-      { field: 'file', filename: 'evil.jpg', content: JPEG },
-    );
-    expect((await app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...upB })).statusCode).toBe(404);
-
-    const own = await app.inject({ url: `/api/report/report-gen/20240501102030?token=${a}` });
-    expect(own.json().data.assets.map((x: { file_name: string }) => x.file_name)).toEqual(['1_img1.jpg']);
-  });
-});
-
-describe('upload file names', () => {
-  // A name that had to change carries a hash of the original, so two names never meet.
-  it.each([
-    ['../../../etc/passwd', /^passwd$/],
-    ['..\\..\\boot.ini', /^boot\.ini$/],
-    ['..', /^file-[0-9a-f]{8}$/],
-    ['37_img12.jpg', /^37_img12\.jpg$/],
-    ['фото.jpg', /^фото\.jpg$/],
-    ['写真.png', /^写真\.png$/],
-    ['.hidden.jpg', /^hidden-[0-9a-f]{8}\.jpg$/],
-    ['a b/ü?.jpg', /^ü_-[0-9a-f]{8}\.jpg$/],
-    ['x\u202egpj.exe', /^x_gpj-[0-9a-f]{8}\.exe$/],
-    ['e\u0301.jpg', /^é-[0-9a-f]{8}\.jpg$/],
-  ])('%j becomes a safe base name like %s, which stays as it is', (given, safe) => {
-    const name = safeBaseName(given);
-    expect(name).toMatch(safe);
-    expect(safeBaseName(name)).toBe(name);
-  });
-
-  it('keeps names apart that clean to the same text, and within 200 bytes', () => {
-    const names = ['a?.jpg', 'a*.jpg', 'a_.jpg', '.a_.jpg', '日'.repeat(150) + '1.jpg', '日'.repeat(150) + '2.jpg'].map(safeBaseName);
-    expect(new Set(names).size).toBe(names.length);
-    for (const n of names) expect(Buffer.byteLength(n)).toBeLessThanOrEqual(200);
-  });
-
-  it('stores a traversal file name inside the report folder', async () => {
-    server = await makeServer();
-    const { app } = server;
-    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
-    await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('7', token) });
-    const form = multipart(
-      [
-        ['directory', 'upload'],
-        ['fileName', '../../../../escape.jpg'],
-        ['report_id', '7'],
-        ['totalFiles', '1'],
-        ['currentFile', '1'],
-        ['token', token],
-        ['desc', 'd'],
-      ],
-      // busboy already drops the path of the part's file name; the fileName field is the fallback
-      { field: 'file', filename: '', content: JPEG },
-    );
-    const res = await app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...form });
-    expect(res.statusCode).toBe(200);
-    expect(res.json().file_name).toBe('escape.jpg');
-    const folders = fs.readdirSync(app.store.reportsDir);
-    expect(folders).toHaveLength(1);
-    expect(fs.readFileSync(path.join(app.store.reportsDir, folders[0], 'escape.jpg'))).toEqual(JPEG);
-    expect(fs.readdirSync(server.parentDir)).toEqual(['data']);
-    expect(fs.readdirSync(server.dataDir).sort()).toEqual([
-      'files',
-      'outbox',
-      'report-server.sqlite',
-      'report-server.sqlite-shm',
-      'report-server.sqlite-wal',
-      'tmp',
-      'uploads',
-    ]);
-  });
-});
-
 describe('size limits and malformed bodies', () => {
   it('answers 413 with a message for a JSON body and a file over the limits, and takes a file at its limit', async () => {
     server = await makeServer({ bodyLimit: 10_000, maxUploadBytes: 1000 });
@@ -218,6 +106,45 @@ describe('size limits and malformed bodies', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toMatch(/JSON/);
+  });
+});
+
+describe('JSON bodies the server cannot take', () => {
+  it.each([
+    [
+      'a JSON body too large',
+      413,
+      /request body is too large; the limit is 10000 bytes/,
+      JSON.stringify({ report_id: '1', pad: 'x'.repeat(20_000) }),
+    ],
+    [
+      'jsonData nested 5000 deep',
+      400,
+      /nested too deeply; the limit is 32 levels/,
+      `{"report_id":"1","jsonData":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`,
+    ],
+    [
+      'jsonData as text nested 5000 deep',
+      400,
+      /nested too deeply; the limit is 32 levels/,
+      JSON.stringify({ report_id: '1', jsonData: `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}` }),
+    ],
+    [
+      'jsonData as text one level past the limit',
+      400,
+      /nested too deeply/,
+      JSON.stringify({ report_id: '1', jsonData: `${'{"a":'.repeat(32)}1${'}'.repeat(32)}` }),
+    ],
+  ])('answers %s with %i and a message naming the limit', async (_name, status, message, payload) => {
+    server = await makeServer({ bodyLimit: payload.includes('pad') ? 10_000 : 1024 * 1024 });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/report/report-gen',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().message).toMatch(message);
   });
 });
 
