@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 /** Every page of the context reports what its content policy refuses. */
-async function watchPolicy(context: BrowserContext): Promise<void> {
+export async function watchPolicy(context: BrowserContext): Promise<void> {
   await context.exposeBinding('__policyViolation', ({ page }, line: string) => {
     violations.push(`${line} on ${page.url()}`);
   });

@@ -1,7 +1,7 @@
 /** What the history's browser journeys share: logging in, writing a report, pulling, sliding. */
 import { expect, inject } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { baseURL, pullDown, settledBox } from './helpers';
+import { baseURL, expectNoAxeViolations, pullDown, settledBox } from './helpers';
 import { toastsShown } from './record';
 
 /** An 8 x 8 PNG, red or blue. */
@@ -86,19 +86,35 @@ export async function fillReport(
   }
   await form(page).locator('ion-textarea[name="description"] textarea').fill('Pallet fell');
   await form(page).locator('ion-textarea[name="about_it"] textarea').fill(comment);
-  for (const [colour, description] of photos) {
-    await form(page).locator('.camera-tile').click();
-    const sheet = page.locator('ion-action-sheet');
-    await sheet.locator('button', { hasText: 'Gallery' }).waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await sheet.locator('button', { hasText: 'Gallery' }).click();
-    await (await chooser).setFiles({ name: `${colour}.png`, mimeType: 'image/png', buffer: Buffer.from(PNG[colour], 'base64') });
-    const editor = page.locator('pages-image-des-add-page');
-    await editor.locator('textarea').fill(description);
-    await editor.locator('.save-button').click();
-    await editor.waitFor({ state: 'detached' });
-  }
+  for (const [colour, description] of photos) await addGalleryPhoto(form(page), colour, description);
   await expect.poll(() => form(page).locator('.photo-tile img[data-path]').count()).toBe(photos.length);
+}
+
+/** Adds a photo to a form from the photo library, with its description. */
+export async function addGalleryPhoto(f: Locator, colour: keyof typeof PNG, description: string): Promise<void> {
+  const page = f.page();
+  await f.locator('.camera-tile').click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.locator('button', { hasText: 'Gallery' }).waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.locator('button', { hasText: 'Gallery' }).click();
+  await (await chooser).setFiles({ name: `${colour}.png`, mimeType: 'image/png', buffer: Buffer.from(PNG[colour], 'base64') });
+  const editor = page.locator('pages-image-des-add-page');
+  await editor.locator('textarea').fill(description);
+  await editor.locator('.save-button').click();
+  await editor.waitFor({ state: 'detached' });
+}
+
+/** Opens a stored report for editing from the history's detail; gives the detail and the form once the report is in it. */
+export async function openEdit(page: Page, id: string): Promise<{ detail: Locator; edit: Locator }> {
+  await tab(page, 'activity');
+  await itemOf(page, id).locator('ion-item').click();
+  const detail = page.locator('activity-data-page');
+  const beforeEdit = (await toastsShown(page)).length;
+  await detail.locator('.edit-button').click();
+  const edit = page.locator('activity-data-modal form-page');
+  await expect.poll(async () => (await toastsShown(page)).slice(beforeEdit), { timeout: 10000 }).toContain('Data reload successfully');
+  return { detail, edit };
 }
 
 /** The open form's report id. */
@@ -194,3 +210,15 @@ export async function touchSlideOpen(item: Locator) {
 }
 
 export const cloudOf = (item: Locator) => item.locator('.upload-mark').getAttribute('aria-label');
+
+/** The draft offered as the app starts: its title and message, then "Continue". */
+export async function continueOfferedDraft(page: Page, title: string, message: string): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await alert.locator('button', { hasText: 'Continue' }).waitFor();
+  expect(await alert.locator('.alert-title').textContent()).toBe(title);
+  expect(await alert.locator('.alert-message').textContent()).toBe(message);
+  expect(await alert.locator('button').allTextContents()).toEqual(['Discard', 'Continue']);
+  await expectNoAxeViolations(page, 'ion-alert');
+  await alert.locator('button', { hasText: 'Continue' }).click();
+  await alert.waitFor({ state: 'detached' });
+}

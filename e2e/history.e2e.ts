@@ -4,11 +4,13 @@ import { baseURL, expectNoAxeViolations, launch, openApp, settledBox, skipIntro,
 import {
   activity,
   cloudOf,
+  continueOfferedDraft,
   fillReport,
   form,
   formId,
   itemOf,
   logIn,
+  openEdit,
   pullToRefresh,
   serverReport,
   slideOpen,
@@ -380,13 +382,7 @@ describe('report history at the edges of its rows', () => {
     await expect.poll(async () => (await toastsShown(page)).slice(saved)).toContain('Data Save Successfully ');
 
     // The same report edited and saved from the history, while the first form stays open.
-    await tab(page, 'activity');
-    await itemOf(page, id).locator('ion-item').click();
-    const detail = page.locator('activity-data-page');
-    const beforeEdit = (await toastsShown(page)).length;
-    await detail.locator('.edit-button').click();
-    const edit = page.locator('activity-data-modal form-page');
-    await expect.poll(async () => (await toastsShown(page)).slice(beforeEdit), { timeout: 10000 }).toContain('Data reload successfully');
+    const { detail, edit } = await openEdit(page, id);
     const editComment = edit.locator('ion-textarea[name="about_it"] textarea');
     await expect.poll(() => editComment.inputValue()).toBe('First words');
     await editComment.fill('Edited in the history');
@@ -426,15 +422,9 @@ describe('report history at the edges of its rows', () => {
     const again = await context.newPage();
     await again.goto('/');
     // Offered as the app starts, before any kind is opened.
-    const alert = again.locator('ion-alert');
-    await alert.locator('button', { hasText: 'Continue' }).waitFor();
+    await again.locator('ion-alert button', { hasText: 'Continue' }).waitFor();
     expect(await again.locator('form-page').count()).toBe(0);
-    expect(await alert.locator('.alert-title').textContent()).toBe('Report not saved');
-    expect(await alert.locator('.alert-message').textContent()).toBe('Continue the report you were writing?');
-    expect(await alert.locator('button').allTextContents()).toEqual(['Discard', 'Continue']);
-    await expectNoAxeViolations(again, 'ion-alert');
-    await alert.locator('button', { hasText: 'Continue' }).click();
-    await alert.waitFor({ state: 'detached' });
+    await continueOfferedDraft(again, 'Report not saved', 'Continue the report you were writing?');
     await expect.poll(() => form(again).locator('ion-textarea[name="about_it"] textarea').inputValue()).toBe('Half written');
     expect(await form(again).locator('ion-textarea[name="description"] textarea').inputValue()).toBe('Pallet fell');
     await expect

@@ -83,6 +83,8 @@ async function proveStorage(): Promise<void> {
     const { draftCopies, removeOrphanCopies } = await import('./reports/photo-copies');
     await removeOrphanCopies({ db: queue, files: platform.files, alsoNamed: () => draftCopies(queue) }, startedAt);
   }
+  // The start's checks and clean-up are done (browser tests wait for this).
+  document.documentElement.setAttribute('data-start-checked', '');
 }
 
 registerPageLoaders(PAGE_TABLE);

@@ -5,8 +5,16 @@ import { startScriptedServer, type Script, type ScriptedServer } from '../server
 import { SqlQueue, type SqlDriver } from '../store/driver';
 import { openNodeDriver } from '../store/drivers/node';
 import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
-import { replaceReport, replaceTemplate, replaceUserFromLogin, selectReport, type ReportRow } from '../store/statements';
-import { freshDb, sampleProfile, sampleReport } from '../testing/store-fixtures';
+import {
+  replaceDraft,
+  replaceReport,
+  replaceTemplate,
+  replaceUserFromLogin,
+  selectDrafts,
+  selectReport,
+  type ReportRow,
+} from '../store/statements';
+import { freshDb, sampleProfile, sampleReport, value } from '../testing/store-fixtures';
 import { FakeNav, FakeUi } from '../testing/fakes';
 import { logIn, serverReport, startReportServer, storePending, UNREACHABLE, type ServerKit } from '../testing/report-server-kit';
 import { ActivityPage, isComplete } from './activity-page';
@@ -245,7 +253,7 @@ describe('the list', () => {
       const read = issued.indexOf('select * from user_data order by id desc');
       const create = issued.findIndex((s) => s.startsWith('create table if not exists user_data'));
       expect([read >= 0, read < create]).toEqual([true, true]);
-      expect(issued.some((s) => s.startsWith('create table if not exists report_drafts'))).toBe(!fails?.source.includes('create'));
+      expect(issued.some((s) => s.startsWith('create table if not exists form_drafts'))).toBe(!fails?.source.includes('create'));
       if (!fails) expect((await db.run('select count(*) n from report_stamps')).ok).toBe(true);
     });
   });
@@ -258,15 +266,19 @@ describe('the list', () => {
     expect([finished, ui.toasts, page.items]).toEqual([1, ['ERROR: Fetching data '], []]);
   });
 
-  it('delete: "Nope" keeps the report, "Yup" removes only the row and reads the list again', async () => {
+  it('delete: "Nope" keeps the report, "Yup" removes only the row (and its edit drafts) and reads the list again', async () => {
     const { db, ui, page } = await historyKit();
     await replaceReport(db, sampleReport());
+    const draftOf = (reportId: string | null) => replaceDraft(db, { owner: '42', kind: 'Near Miss', reportId }, '{"photos":[]}');
+    await draftOf('20240105143015');
+    await draftOf(null);
     await page.ShowData();
     ui.answers.push('Nope', 'Yup');
     await page.DeleteConfirm(20240105143015);
     expect(page.items).toHaveLength(1);
     await page.DeleteConfirm(20240105143015);
     expect(page.items).toEqual([]);
+    expect(value(await selectDrafts(db)).map((d) => d.report_id)).toEqual([null]);
     expect(ui.events.filter((e) => e.kind === 'alert').map((e) => e.kind === 'alert' && e.options)).toEqual([
       expect.objectContaining({
         header: 'Delete',

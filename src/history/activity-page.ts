@@ -6,7 +6,7 @@ import { isMissingStored, storedText, validateData } from '../common/validate';
 import type { ReportLocks } from '../outbox/report-locks';
 import { ERROR_REPLY, refusalText, UPLOAD_TEXT, uploadStoredReport, type UploadServer, type VersionsSource } from '../outbox/report-upload';
 import type { SqlQueue } from '../store/driver';
-import { createReportTable, deleteReport, selectReports, selectUser, type ReportId } from '../store/statements';
+import { createReportTable, deleteReport, deleteReportDrafts, selectReports, selectUser, type ReportId } from '../store/statements';
 import type { Navigation } from '../ui/navigation';
 import { PageLogic } from '../ui/page-logic';
 import type { PullGesture } from '../ui/page-parts';
@@ -180,7 +180,7 @@ export class ActivityPage extends PageLogic {
     if (answer === TEXTS.yup) await this.deleteActivity(id);
   }
 
-  /** Only the row goes: photo copies and the report on the server stay. */
+  /** Only the row (and its edit drafts) go: photo copies and the report on the server stay. */
   async deleteActivity(id: ReportId): Promise<void> {
     // A send under way finishes first; the list stays on screen meanwhile.
     const r = await this.deps.locks.run(id, () => {
@@ -189,6 +189,9 @@ export class ActivityPage extends PageLogic {
       return deleteReport(this.deps.db, id);
     });
     if (r.ok) {
+      // An edit in progress of the report goes with it.
+      const drafts = await deleteReportDrafts(this.deps.db, id);
+      if (!drafts.ok) log('drafts of a deleted report not removed', drafts.error);
       await this.ShowData();
       return;
     }

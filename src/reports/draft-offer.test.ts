@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CREATE_DRAFTS } from '../store/schema';
-import { replaceDraft, selectDrafts } from '../store/statements';
+import { createDraftTable, replaceDraft, selectDrafts } from '../store/statements';
 import { FakeUi } from '../testing/fakes';
 import { freshDb, value } from '../testing/store-fixtures';
 
@@ -18,10 +17,12 @@ describe('the draft offered at start', () => {
   ])('%s', async (_, answer, formOpen, opened, left) => {
     const offer = await started();
     const db = await freshDb();
-    value(await db.run(CREATE_DRAFTS));
+    value(await createDraftTable(db));
     // A kind the app no longer offers is passed over.
-    for (const kind of ['Retired kind', 'Accident']) value(await replaceDraft(db, kind, JSON.stringify({ description: 'half' })));
-    if (formOpen) offer.openDraftKinds.add('Accident');
+    for (const kind of ['Retired kind', 'Accident']) {
+      value(await replaceDraft(db, { owner: '', kind, reportId: null }, JSON.stringify({ description: 'half' })));
+    }
+    if (formOpen) offer.openForms.add(offer.openFormKey('Accident', null));
     const ui = new FakeUi();
     ui.answers.push(answer);
     const openedKinds: string[] = [];

@@ -1,7 +1,14 @@
 import { log } from '../common/log';
 import type { SqlQueue } from '../store/driver';
-import { CREATE_DRAFTS } from '../store/schema';
-import { deleteDraft, selectDrafts } from '../store/statements';
+import {
+  createDraftTable,
+  deleteDraft,
+  selectOwner,
+  selectOwnerDrafts,
+  selectReport,
+  slotOfDraft,
+  type DraftRow,
+} from '../store/statements';
 import type { UiService } from '../ui/ui';
 
 export const DRAFT_TEXTS = {
@@ -9,20 +16,27 @@ export const DRAFT_TEXTS = {
   draftMessage: 'Continue the report you were writing?',
   draftContinue: 'Continue',
   draftDiscard: 'Discard',
+  editDraftTitle: 'Changes not saved',
+  editDraftMessage: 'Continue the changes you were making?',
 } as const;
 
-/** Kinds whose new-report form is open now. */
-export const openDraftKinds = new Set<string>();
+/** The forms open now, by `openFormKey`. */
+export const openForms = new Set<string>();
 
-/** Asks whether to continue a kept draft; true for "Continue". */
-export async function askToContinueDraft(ui: UiService): Promise<boolean> {
+/** A new report's form by its kind, an edit's by its report id. */
+export const openFormKey = (kind: string, reportId: string | number | null): string =>
+  reportId === null ? `new ${kind}` : `edit ${String(reportId)}`;
+
+/** Asks whether to continue a kept draft (of a new report, or of an edit); true for "Continue". */
+export async function askToContinueDraft(ui: UiService, edit: boolean): Promise<boolean> {
+  const t = DRAFT_TEXTS;
   const answer = await ui.alert({
-    header: DRAFT_TEXTS.draftTitle,
-    message: DRAFT_TEXTS.draftMessage,
-    buttons: [{ text: DRAFT_TEXTS.draftDiscard, role: 'cancel' }, { text: DRAFT_TEXTS.draftContinue }],
+    header: edit ? t.editDraftTitle : t.draftTitle,
+    message: edit ? t.editDraftMessage : t.draftMessage,
+    buttons: [{ text: t.draftDiscard, role: 'cancel' }, { text: t.draftContinue }],
     backdropDismiss: false,
   });
-  return answer === DRAFT_TEXTS.draftContinue;
+  return answer === t.draftContinue;
 }
 
 export interface StartDraftDeps {
@@ -30,31 +44,51 @@ export interface StartDraftDeps {
   ui: UiService;
   /** Kinds a draft may belong to. */
   kinds: readonly string[];
-  /** Opens the form of a kind, which takes its draft without asking again. */
-  openWithDraft(kind: string): Promise<void>;
+  /** Opens the form of a kind (a new report, or the edit of `reportId`), which takes its draft without asking again. */
+  openWithDraft(kind: string, reportId: string | null): Promise<void>;
 }
 
 let offeredAtStart = false;
 
-/** Once per start: a kept draft is offered, unless its form is open already. */
+/** The first of the drafts that may be offered; an edit draft whose report is gone is dropped on the way. */
+async function firstOffered(deps: StartDraftDeps, drafts: DraftRow[]): Promise<DraftRow | undefined> {
+  for (const d of drafts) {
+    if (!deps.kinds.includes(d.kind)) continue;
+    if (d.report_id === null) return d;
+    const report = await selectReport(deps.db, d.report_id);
+    if (!report.ok) log('report of a draft not read', report.error);
+    else if (report.value !== null) return d;
+    else await dropDraft(deps.db, d);
+  }
+  return undefined;
+}
+
+async function dropDraft(db: SqlQueue, d: DraftRow): Promise<void> {
+  const r = await deleteDraft(db, slotOfDraft(d));
+  if (!r.ok) log('draft not removed', r.error);
+}
+
+/** Once per start: a draft of whoever is logged in is offered, unless its form is open already. */
 export async function offerDraftAtStart(deps: StartDraftDeps): Promise<void> {
   if (offeredAtStart) return;
   offeredAtStart = true;
   // A first start has no table yet.
-  const created = await deps.db.run(CREATE_DRAFTS);
+  const created = await createDraftTable(deps.db);
   if (!created.ok) log('drafts table not made', created.error);
-  const drafts = await selectDrafts(deps.db);
+  const owner = await selectOwner(deps.db);
+  const drafts = owner.ok ? await selectOwnerDrafts(deps.db, owner.value) : owner;
   if (!drafts.ok) {
     log('drafts not read', drafts.error);
     return;
   }
-  const kind = drafts.value.map((d) => d.kind).find((k) => deps.kinds.includes(k));
-  if (kind === undefined || openDraftKinds.has(kind)) return;
-  if (await askToContinueDraft(deps.ui)) {
+  const draft = await firstOffered(deps, drafts.value);
+  if (draft === undefined) return;
+  const key = openFormKey(draft.kind, draft.report_id);
+  if (openForms.has(key)) return;
+  if (await askToContinueDraft(deps.ui, draft.report_id !== null)) {
     // Opened meanwhile by the person: that form holds the draft already.
-    if (!openDraftKinds.has(kind)) await deps.openWithDraft(kind);
+    if (!openForms.has(key)) await deps.openWithDraft(draft.kind, draft.report_id);
     return;
   }
-  const r = await deleteDraft(deps.db, kind);
-  if (!r.ok) log('draft not removed', r.error);
+  await dropDraft(deps.db, draft);
 }

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  createDraftTable,
   createReportTable,
   createUserTable,
+  deleteReport,
   replaceReport,
+  selectDrafts,
   replaceUserFromProfile,
   selectDraft,
   selectReport,
@@ -478,7 +481,7 @@ describe('the draft of a new report', () => {
     const writeHeld = new Promise<void>((r) => (letWrite = r));
     const slowDraft: SqlDriver = {
       run: async (sql, params) => {
-        if (/into report_drafts/.test(sql)) await writeHeld;
+        if (/into form_drafts/.test(sql)) await writeHeld;
         return base.run(sql, params);
       },
     };
@@ -492,7 +495,9 @@ describe('the draft of a new report', () => {
     await vi.advanceTimersByTimeAsync(0);
     kept.push(form.draftKept);
     expect(kept).toEqual([false, false, true]);
-    expect(JSON.parse(value(await selectDraft(kit.db, 'Accident')) ?? '{}')).toMatchObject({ description: 'Half a sentence' });
+    expect(JSON.parse(value(await selectDraft(kit.db, { owner: '', kind: 'Accident', reportId: null })) ?? '{}')).toMatchObject({
+      description: 'Half a sentence',
+    });
   });
 
   it('"Discard" removes it; Clear removes the draft of the form cleared', async () => {
@@ -502,13 +507,161 @@ describe('the draft of a new report', () => {
     await vi.advanceTimersByTimeAsync(500);
     kit.ui.answers.push('Discard');
     const second = await opened(kit, NEXT, { keepDrafts: true });
-    expect([second.about_it, value(await selectDraft(kit.db, 'Accident'))]).toEqual(['', null]);
+    expect([second.about_it, value(await selectDraft(kit.db, { owner: '', kind: 'Accident', reportId: null }))]).toEqual(['', null]);
     second.set('about_it', 'typed again');
     await vi.advanceTimersByTimeAsync(500);
     second.cleardata();
     await vi.advanceTimersByTimeAsync(500);
     await opened(kit, { ...NEXT, lastInsertedId: '20180705123030' }, { keepDrafts: true });
     expect(alerts(kit)).toHaveLength(1);
+  });
+});
+
+describe('drafts of edits, and drafts of their own account', () => {
+  const NEXT = { ...NEW, lastInsertedId: '20180705123020' };
+  const ID = NEW.lastInsertedId;
+  const A = '/docs/_img20180705123015001.png';
+  const B = '/docs/_img20180705123015002.png';
+  const headers = (kit: Kit) => kit.ui.events.flatMap((e) => (e.kind === 'alert' ? [e.options.header] : []));
+  const drafts = async (kit: Kit) => value(await selectDrafts(kit.db));
+  const stored = async (kit: Kit) => {
+    const row = value(await selectReport(kit.db, ID));
+    return [row?.about_it, row?.image_name];
+  };
+
+  async function storedReport(kit: Kit) {
+    await createReportTable(kit.db);
+    await replaceReport(
+      kit.db,
+      sampleReport({ id: ID, pagetitle: 'Accident', about_it: 'As stored', image_name: JSON.stringify([A, B]), image_des: '["a","b"]' }),
+    );
+    for (const p of [A, B]) kit.files.files.set(p, 'AAAA');
+    kit.picture.table['data:image/jpeg;base64,AAAA'] = 'png:stored';
+  }
+
+  /** The stored report opened for editing: comment changed, photo A removed, one taken; then the app ends. */
+  async function editLeft(kit: Kit): Promise<string[]> {
+    await storedReport(kit);
+    const form = await opened(kit, EDIT(ID), { keepDrafts: true });
+    form.set('about_it', 'Changed');
+    await form.deleteImage(0);
+    kit.camera.outcomes.push({ kind: 'photo', base64: '/9j/4AAQ' });
+    kit.nav.modalResults.push('new one');
+    await form.photos.openCamera();
+    await form.photos.copiesSettled();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(form.draftKept).toBe(true);
+    return form.images_list;
+  }
+
+  it('an edit is offered back when its report opens again, with its fields and photo list; a save ends it', async () => {
+    const kit = formKit();
+    const left = await editLeft(kit);
+    expect([left[0], headers(kit)]).toEqual([B, []]);
+    kit.ui.answers.push('Continue');
+    const again = await opened(kit, EDIT(ID), { keepDrafts: true });
+    expect(kit.ui.events.flatMap((e) => (e.kind === 'alert' ? [e.options] : []))).toEqual([
+      {
+        header: 'Changes not saved',
+        message: 'Continue the changes you were making?',
+        buttons: [{ text: 'Discard', role: 'cancel' }, { text: 'Continue' }],
+        backdropDismiss: false,
+      },
+    ]);
+    expect([again.about_it, again.description, again.images_list, again.imageDescription]).toEqual([
+      'Changed',
+      'Loose cable across the walkway',
+      left,
+      ['b', 'new one'],
+    ]);
+    expect(again.pdf_images.every((p) => p !== '')).toBe(true);
+    expect(await stored(kit)).toEqual(['As stored', JSON.stringify([A, B])]);
+
+    await again.googlemapToImageforSave();
+    expect(await stored(kit)).toEqual(['Changed', JSON.stringify(left)]);
+    expect(await drafts(kit)).toEqual([]);
+    // The removed photo's copy goes once the save without it is stored; the added one stays.
+    expect([kit.files.files.has(A), kit.files.files.has(left[1])]).toEqual([false, true]);
+  });
+
+  it('"Discard" of an edit removes its draft and the form shows the stored report as it was', async () => {
+    const kit = formKit();
+    await editLeft(kit);
+    kit.ui.answers.push('Discard');
+    const again = await opened(kit, EDIT(ID), { keepDrafts: true });
+    expect([headers(kit), again.about_it, again.images_list, again.imageDescription]).toEqual([
+      ['Changes not saved'],
+      'As stored',
+      [A, B],
+      ['a', 'b'],
+    ]);
+    expect([await drafts(kit), await stored(kit), kit.files.files.has(A)]).toEqual([[], ['As stored', JSON.stringify([A, B])], true]);
+  });
+
+  // The writer's draft, then a form of the same kind (or report) opened by the opener, who discards anything offered.
+  it.each([
+    ['A writes, B opens', '5', '6', 'new'],
+    ['A edits, B opens the report', '5', '6', 'edit'],
+    ['logged out writes, A opens', '', '5', 'new'],
+    ['A writes, A opens', '5', '5', 'new'],
+    ['A edits, A opens the report', '5', '5', 'edit'],
+  ] as const)('%s: offered only to its own account', async (_, writer, opener, what) => {
+    const kit = formKit();
+    if (writer !== '') await storeUser(kit, { user_id: writer });
+    const params = what === 'edit' ? EDIT(ID) : NEW;
+    if (what === 'edit') await storedReport(kit);
+    const first = await opened(kit, params, { keepDrafts: true });
+    first.set('about_it', 'typed by the writer');
+    await vi.advanceTimersByTimeAsync(500);
+    await storeUser(kit, { user_id: opener });
+    kit.ui.answers.push('Discard');
+    const second = await opened(kit, what === 'edit' ? params : NEXT, { keepDrafts: true });
+    const offered = writer === opener;
+    expect([headers(kit).length, second.about_it]).toEqual([offered ? 1 : 0, what === 'edit' ? 'As stored' : '']);
+    // Another account's "Discard" never reaches the writer's draft.
+    expect((await drafts(kit)).map((d) => d.owner)).toEqual(offered ? [] : [writer]);
+  });
+
+  it("at start only the account's own draft is offered, an edit's opens its report, and one whose report is gone goes quietly", async () => {
+    const kit = formKit();
+    await storeUser(kit, { user_id: '5' });
+    await editLeft(kit);
+    const start = async () => {
+      // Once per start: a start is a fresh module.
+      vi.resetModules();
+      const { offerDraftAtStart } = await import('./draft-offer');
+      const opens: unknown[] = [];
+      const openWithDraft = async (...args: unknown[]) => void opens.push(args);
+      await offerDraftAtStart({ db: kit.db, ui: kit.ui, kinds: ['Accident'], openWithDraft });
+      return opens;
+    };
+    await storeUser(kit, { user_id: '6' });
+    expect([await start(), headers(kit)]).toEqual([[], []]);
+    await storeUser(kit, { user_id: '5' });
+    kit.ui.answers.push('Continue');
+    expect([await start(), headers(kit)]).toEqual([[['Accident', ID]], ['Changes not saved']]);
+    expect(await drafts(kit)).toHaveLength(1);
+
+    await deleteReport(kit.db, ID);
+    expect([await start(), headers(kit), await drafts(kit)]).toEqual([[], ['Changes not saved'], []]);
+  });
+
+  it('a draft of the earlier table moves to the account logged in, once, also after a move cut short', async () => {
+    const kit = formKit();
+    await storeUser(kit, { user_id: '5' });
+    const old = JSON.stringify({ about_it: 'old words', photos: [{ path: A, description: null }] });
+    const putOld = () => kit.db.run('insert or replace into report_drafts (kind, draft) values (?, ?)', ['Accident', old]);
+    await kit.db.run('create table report_drafts (kind TEXT PRIMARY KEY, draft TEXT NOT NULL)');
+    await putOld();
+    value(await createDraftTable(kit.db));
+    // Cut short before the old rows were cleared: they are there again at the next start.
+    await putOld();
+    value(await createDraftTable(kit.db));
+    expect(await drafts(kit)).toEqual([{ kind: 'Accident', owner: '5', report_id: null, draft: old }]);
+    expect(value(await kit.db.run('select count(*) as n from report_drafts')).rows).toEqual([{ n: 0 }]);
+    kit.ui.answers.push('Continue');
+    const form = await opened(kit, NEW, { keepDrafts: true });
+    expect([form.about_it, form.images_list]).toEqual(['old words', [A]]);
   });
 });
 

@@ -22,19 +22,20 @@ import {
   replaceReport,
   selectReport,
   selectReportStamp,
+  selectOwner,
   selectUser,
-  deleteDraft,
-  replaceDraft,
-  selectDraft,
   updateReportStatus,
   type Changes,
+  type DraftSlot,
   type ReportId,
   type ReportRow,
 } from '../store/statements';
 import { FormLocation } from './form-location';
-import { FormPhotos, PHOTO_TEXTS, type DraftPhoto } from './form-photos';
+import { FormPhotos, PHOTO_TEXTS } from './form-photos';
 import { namedCopies } from './photo-copies';
-import { askToContinueDraft, DRAFT_TEXTS, openDraftKinds } from './draft-offer';
+import { parseStoredPhotos } from '../store/photo-list';
+import { DRAFT_TEXTS } from './draft-offer';
+import { FormDrafts, type FormDraft } from './form-draft';
 import type { ReportLocks } from '../outbox/report-locks';
 
 export const INCIDENT_TYPES = [
@@ -132,57 +133,11 @@ export interface FormPageDeps {
   /** Held for the whole save, so no other path sends the report meanwhile. */
   reportLocks?: ReportLocks;
   pdf: ReportPdfActions;
-  /** Keeps a draft of a new report as it is written, and offers it back at the next opening of its kind. */
+  /**
+   * Keeps a draft of the form as it changes, and offers it back to the same account at the next
+   * opening of its kind (a new report) or of its report (an edit).
+   */
   keepDrafts?: boolean;
-}
-
-/** Wait after a change before the draft is written. */
-export const DRAFT_DELAY_MS = 500;
-
-/** What a draft keeps of the form. */
-export interface FormDraft {
-  date: string;
-  selectedAddresss: string;
-  department: string;
-  incident: string;
-  other_incident: string;
-  project_name: string;
-  description: string;
-  about_it: string;
-  toggle_button: boolean;
-  place: string;
-  location_name: string;
-  photos: DraftPhoto[];
-  /** Written as the camera opened: a photo the system hands back at the next start belongs here. */
-  camera?: boolean;
-}
-
-/** A stored draft, or null when its text is not one. */
-function parseDraft(text: string): FormDraft | null {
-  try {
-    const d = JSON.parse(text) as Partial<FormDraft> | null;
-    if (d === null || typeof d !== 'object' || !Array.isArray(d.photos)) return null;
-    const str = (v: unknown) => (typeof v === 'string' ? v : '');
-    return {
-      date: str(d.date),
-      selectedAddresss: str(d.selectedAddresss),
-      department: str(d.department),
-      incident: str(d.incident),
-      other_incident: str(d.other_incident),
-      project_name: str(d.project_name),
-      description: str(d.description),
-      about_it: str(d.about_it),
-      toggle_button: d.toggle_button === true,
-      place: str(d.place),
-      location_name: str(d.location_name),
-      camera: d.camera === true,
-      photos: d.photos
-        .filter((p): p is DraftPhoto => typeof p?.path === 'string' && p.path !== '')
-        .map((p) => ({ path: p.path, description: typeof p.description === 'string' ? p.description : null })),
-    };
-  } catch {
-    return null;
-  }
 }
 
 /** One report being written or edited. */
@@ -218,14 +173,11 @@ export class FormPage extends PageLogic {
   private storedOwner: string | null = null;
   /** The change stamp of the stored row this form holds; 0 while it holds none. */
   private stamp = 0;
-  /** A new report not saved yet, whose draft is kept. */
-  private drafting = false;
-  /** Something was typed or chosen since the form opened. */
+  /** Something was typed or chosen since the form opened (or was last saved). */
   private edited = false;
-  private draftTimer: ReturnType<typeof setTimeout> | null = null;
-  private draftWrites = 0;
-  /** The kind this new-report form holds open. */
-  private openKind: string | null = null;
+  private readonly drafts: FormDrafts;
+  /** The account the form's draft belongs to; null until read (or when it cannot be). */
+  private draftOwner: string | null = null;
   private profileRead: Promise<void> = Promise.resolve();
   private readonly unsubscribeKeyboard: () => void;
 
@@ -240,17 +192,14 @@ export class FormPage extends PageLogic {
       this.edited = true;
       this.changed();
     };
+    this.drafts = new FormDrafts({ db: deps.db, ui: deps.ui, snapshot: () => this.draft() });
     // The system may end the app while the camera is open: the draft is written first, marked for it.
-    const beforeCamera = async () => {
-      if (this.draftTimer !== null) clearTimeout(this.draftTimer);
-      this.draftTimer = null;
-      await this.writeDraft(true);
-    };
+    const beforeCamera = () => this.drafts.write(true);
     this.photos = new FormPhotos({ ...deps, platform: deps.device.name, onChange: onPhotos, beforeCamera });
     this.location = new FormLocation({ ...deps, fields: this, onChange });
-    if (deps.keepDrafts && params.forPage !== 'update') {
-      this.openKind = textOf(params.pageTitle);
-      openDraftKinds.add(this.openKind);
+    if (deps.keepDrafts) {
+      const id = params.forPage === 'update' ? textOf(params.dataId) : null;
+      this.drafts.holdOpen(textOf(params.pageTitle), id);
     }
     this.keyboardOpen = deps.keyboard.isVisible();
     this.unsubscribeKeyboard = deps.keyboard.onChange((visible) => {
@@ -282,31 +231,23 @@ export class FormPage extends PageLogic {
   /** The form is gone: stop listening; a draft change still waiting is written now. */
   dispose(): void {
     this.unsubscribeKeyboard();
-    if (this.openKind !== null) openDraftKinds.delete(this.openKind);
+    this.drafts.release();
     void this.flushDraft();
   }
 
   /** Writes a draft change still waiting at once (the app is going to the background). */
-  async flushDraft(): Promise<void> {
-    if (this.draftTimer === null) return;
-    clearTimeout(this.draftTimer);
-    this.draftTimer = null;
-    await this.writeDraft();
+  flushDraft(): Promise<void> {
+    return this.drafts.flush();
   }
 
   /** True once what was typed is in the stored draft. */
   get draftKept(): boolean {
-    return this.drafting && this.edited && this.draftTimer === null && this.draftWrites === 0;
+    return this.drafts.keeping && this.edited && this.drafts.idle;
   }
 
   protected override changed(): void {
     super.changed();
-    if (!this.drafting || !this.edited) return;
-    if (this.draftTimer !== null) clearTimeout(this.draftTimer);
-    this.draftTimer = setTimeout(() => {
-      this.draftTimer = null;
-      void this.writeDraft();
-    }, DRAFT_DELAY_MS);
+    if (this.edited) this.drafts.changed();
   }
 
   /** What the form holds, as its draft keeps it. */
@@ -324,41 +265,45 @@ export class FormPage extends PageLogic {
       place: this.address.place,
       location_name: this.location_name,
       photos: this.photos.kept,
+      stamp: this.stamp,
     };
   }
 
-  private async writeDraft(camera = false): Promise<void> {
-    if (!this.drafting) return;
-    this.draftWrites++;
-    const r = await replaceDraft(this.deps.db, this.form_title, JSON.stringify({ ...this.draft(), camera }));
-    this.draftWrites--;
-    if (!r.ok) log('draft not written', r.error);
-  }
-
-  /** The draft is done with (saved or cleared): nothing waits to be written, and the stored one goes. */
-  private async dropDraft(): Promise<void> {
-    if (this.draftTimer !== null) clearTimeout(this.draftTimer);
-    this.draftTimer = null;
-    const r = await deleteDraft(this.deps.db, this.form_title);
-    if (!r.ok) log('draft not removed', r.error);
-  }
-
-  /** A draft of this kind is offered back: "Continue" fills the form with it, "Discard" removes it. */
-  private async offerDraft(): Promise<void> {
-    const r = await selectDraft(this.deps.db, this.form_title);
-    if (!r.ok) log('draft not read', r.error);
-    const draft = r.ok && r.value !== null ? parseDraft(r.value) : null;
-    if (draft !== null) {
-      // Chosen already in the offer made at start.
-      if (this.params.draftChosen === true || (await askToContinueDraft(this.deps.ui))) {
-        this.drafting = true;
-        this.takeDraft(draft);
-        await this.photos.restore(draft.photos);
-        return;
-      }
+  /** The draft slot of this form's report (`reportId`) or new report, for the account logged in as it opened. */
+  private async draftSlot(reportId: ReportId | null): Promise<DraftSlot | null> {
+    if (this.draftOwner === null) {
+      const owner = await selectOwner(this.deps.db);
+      if (!owner.ok) log('draft owner not read', owner.error);
+      else this.draftOwner = owner.value;
     }
-    if (r.ok && r.value !== null) await this.dropDraft();
-    this.drafting = true;
+    return this.draftOwner === null ? null : { owner: this.draftOwner, kind: this.form_title, reportId };
+  }
+
+  /** A new report's draft is offered back: "Continue" fills the form with it, "Discard" removes it. */
+  private async offerNewDraft(): Promise<void> {
+    const slot = await this.draftSlot(null);
+    if (slot === null) return;
+    // Chosen already in the offer made at start.
+    const draft = await this.drafts.offer(slot, this.params.draftChosen === true);
+    this.drafts.keep(slot);
+    if (draft === null) return;
+    this.takeDraft(draft);
+    await this.photos.restore(draft.photos);
+  }
+
+  /**
+   * An edit's draft, when the person continues it; "Discard" removes it and the stored report shows
+   * as it is. A draft of a report no longer stored goes without a word.
+   */
+  private async offerEditDraft(): Promise<{ slot: DraftSlot | null; draft: FormDraft | null }> {
+    const slot = await this.draftSlot(this.form_id);
+    if (slot === null) return { slot, draft: null };
+    const row = await selectReport(this.deps.db, this.form_id);
+    if (row.ok && row.value === null) {
+      await this.drafts.drop(slot);
+      return { slot, draft: null };
+    }
+    return { slot, draft: await this.drafts.offer(slot, this.params.draftChosen === true) };
   }
 
   private takeDraft(d: FormDraft): void {
@@ -376,6 +321,7 @@ export class FormPage extends PageLogic {
     this.edited = true;
     // The draft's department wins over the profile's, whichever answers first.
     this.reportLoaded = true;
+    if (this.isUpdate) this.stamp = d.stamp ?? 0;
     this.changed();
   }
 
@@ -416,7 +362,7 @@ export class FormPage extends PageLogic {
       void this.showStoredReport();
     } else {
       this.form_id = this.params.lastInsertedId as ReportId;
-      if (this.deps.keepDrafts) await this.offerDraft();
+      if (this.deps.keepDrafts) await this.offerNewDraft();
     }
     this.changed();
   }
@@ -449,10 +395,12 @@ export class FormPage extends PageLogic {
 
   /** The indicator at once, the stored report 1000 ms later; it closes once the photo conversions have started. */
   private async showStoredReport(): Promise<void> {
+    const kept = this.deps.keepDrafts ? await this.offerEditDraft() : { slot: null, draft: null };
     const shown = await withLoading(this.deps.ui, TEXTS.loading, async () => {
       await new Promise<void>((resolve) => setTimeout(resolve, SHOW_DATA_DELAY_MS));
-      return this.fillFromStore();
+      return this.fillFromStore(kept.draft);
     });
+    if (kept.slot !== null) this.drafts.keep(kept.slot);
     if (!shown.read) await this.deps.ui.toast(TEXTS.fetchData);
     await shown.photos;
   }
@@ -464,8 +412,11 @@ export class FormPage extends PageLogic {
     await shown.photos;
   }
 
-  /** The stored report's fields into the form; `photos` settles when its photos are loaded. */
-  private async fillFromStore(): Promise<{ read: boolean; photos: Promise<void> }> {
+  /**
+   * The stored report's fields into the form, and over them the edit's draft when there is one;
+   * `photos` settles when its photos are loaded.
+   */
+  private async fillFromStore(draft: FormDraft | null = null): Promise<{ read: boolean; photos: Promise<void> }> {
     const r = await selectReport(this.deps.db, this.form_id);
     if (!r.ok) {
       log('select report failed', r.error);
@@ -489,6 +440,12 @@ export class FormPage extends PageLogic {
     this.address.place = storedText(row.custome_location);
     this.other_incident = storedText(row.other_incident);
     this.location_name = storedText(row.user_location);
+    if (draft !== null) {
+      this.takeDraft(draft);
+      void this.location.geocodeAddress(this.location_name);
+      const stored = parseStoredPhotos(row.image_name, row.image_des);
+      return { read: true, photos: this.photos.restore(draft.photos, stored.kind === 'list' ? stored.paths : []) };
+    }
     this.changed();
     void this.location.geocodeAddress(this.location_name);
     return { read: true, photos: this.photos.reload(row.image_name, row.image_des) };
@@ -542,11 +499,7 @@ export class FormPage extends PageLogic {
         if (!stored.ok) return { notices: [photoNotice], stored };
         const stamp = await selectReportStamp(this.deps.db, this.form_id);
         if (stamp.ok) this.stamp = stamp.value;
-        if (this.drafting) {
-          // Saved: from now on the stored report is what is kept.
-          this.drafting = false;
-          await this.dropDraft();
-        }
+        await this.draftSaved();
         await this.photos.saved(async (path) => (await namedCopies(this.deps.db))?.has(path) ?? true);
         let verdict: UploadVerdict = { state: 'pending' };
         try {
@@ -584,6 +537,9 @@ export class FormPage extends PageLogic {
     });
     if (answer === TEXTS.staleKeep) return true;
     await this.ShowData();
+    // The saved version was chosen over what the draft holds.
+    this.edited = false;
+    await this.drafts.drop();
     return false;
   }
 
@@ -592,6 +548,17 @@ export class FormPage extends PageLogic {
     const r = await this.writeRow(state, userId);
     if (!r.ok) await this.sayWriteFailed(r);
     return r.ok;
+  }
+
+  /** Saved: the draft ends, and further changes are kept as an edit of the stored report. */
+  private async draftSaved(): Promise<void> {
+    if (!this.drafts.keeping) return;
+    await this.drafts.drop();
+    this.edited = false;
+    const slot = await this.draftSlot(this.form_id);
+    if (slot === null) return;
+    this.drafts.keep(slot);
+    this.drafts.holdOpen(this.form_title, this.form_id);
   }
 
   private writeRow(state: ServerStatus, userId: string): Promise<DbResult<Changes>> {
@@ -616,9 +583,11 @@ export class FormPage extends PageLogic {
     this.address.place = '';
     this.location_name = '';
     this.photos.clear();
-    if (this.drafting) {
+    // A cleared new report has nothing to keep; a cleared edit still differs from the stored report.
+    if (this.drafts.isEdit) this.edited = true;
+    else if (this.drafts.keeping) {
       this.edited = false;
-      void this.dropDraft();
+      void this.drafts.drop();
     }
     this.changed();
   }

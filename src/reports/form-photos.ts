@@ -353,9 +353,16 @@ export class FormPhotos {
     return this.photos.filter((p) => p.path !== '').map((p) => ({ path: p.path, description: p.description ?? null }));
   }
 
-  /** Takes back a draft's photos: their copies, descriptions and pictures; a copy that is gone says so. */
-  async restore(photos: DraftPhoto[]): Promise<void> {
-    this.photos = photos.map((p) => ({ pdf: '', path: p.path, description: p.description }));
+  /**
+   * Takes back a draft's photos: their copies, descriptions and pictures; a copy that is gone says so.
+   * For an edit, `stored` are the photos the stored report names: those the draft left out are
+   * removed only once a save without them is stored.
+   */
+  async restore(photos: DraftPhoto[], stored: readonly string[] = []): Promise<void> {
+    const named = new Set(stored);
+    this.photos = photos.map((p) => ({ pdf: '', path: p.path, description: p.description, stored: named.has(p.path) }));
+    const kept = new Set(this.images_list);
+    this.dropped = stored.filter((path) => !kept.has(path));
     this.deps.onChange();
     await Promise.all(this.photos.map((photo) => this.convert(photo)));
   }

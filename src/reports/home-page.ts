@@ -85,13 +85,17 @@ export class HomePage extends PageLogic {
     return this.deps.nav.push('form-page', { pageTitle: kind, forPage: 'Insert', lastInsertedId });
   }
 
-  /** A report left unsaved at the last start is offered once, whichever kind opens next. */
+  /** A report or an edit left unsaved at the last start is offered once, whichever kind opens next. */
   offerDraft(): Promise<void> {
     return offerDraftAtStart({
       db: this.deps.db,
       ui: this.deps.ui,
       kinds: REPORT_KINDS.map((k) => k.title),
-      openWithDraft: async (kind) => {
+      openWithDraft: async (kind, reportId) => {
+        if (reportId !== null) {
+          await this.deps.nav.push('form-page', { pageTitle: kind, forPage: 'update', dataId: reportId, draftChosen: true });
+          return;
+        }
         const lastInsertedId = await this.deps.reportIds.nextId();
         await this.deps.nav.push('form-page', { pageTitle: kind, forPage: 'Insert', lastInsertedId, draftChosen: true });
       },

@@ -15,15 +15,19 @@ describe('copies no report names', () => {
     const named = copy('20240331013000400');
     const orphan = copy('20240331013000499', '_1');
     const drafted = copy('20240330120000000');
+    const editDrafted = copy('20240330120000001');
     const madeSince = copy('20240331013000500');
-    for (const p of [named, orphan, drafted, madeSince, '/docs/report.pdf']) files.files.set(p, 'AAAA');
+    for (const p of [named, orphan, drafted, editDrafted, madeSince, '/docs/report.pdf']) files.files.set(p, 'AAAA');
     value(await replaceReport(db, sampleReport({ image_name: JSON.stringify([named]) })));
     value(await replaceReport(db, sampleReport({ id: '20240105143016', image_name: 'NULL' })));
 
-    value(await replaceDraft(db, 'Accident', JSON.stringify({ description: 'half', photos: [{ path: drafted, description: null }] })));
+    const draftOf = (path: string) => JSON.stringify({ description: 'half', photos: [{ path, description: null }] });
+    value(await replaceDraft(db, { owner: '', kind: 'Accident', reportId: null }, draftOf(drafted)));
+    // An edit in progress of another account: its added photo is named by its draft alone.
+    value(await replaceDraft(db, { owner: '7', kind: 'Accident', reportId: '20240105143016' }, draftOf(editDrafted)));
     const removed = await removeOrphanCopies({ db, files, alsoNamed: () => draftCopies(db) }, START);
     expect(removed).toEqual([orphan]);
-    expect([...files.files.keys()]).toEqual([named, drafted, madeSince, '/docs/report.pdf']);
+    expect([...files.files.keys()]).toEqual([named, drafted, editDrafted, madeSince, '/docs/report.pdf']);
   });
 
   it('nothing goes when the reports or the drafts cannot be read', async () => {

@@ -4,7 +4,7 @@ import { reportIdFromTime } from '../common/report-id';
 import { storedPhotos } from '../outbox/report-upload';
 import type { FilesPort } from '../platform/files/definitions';
 import type { SqlQueue } from '../store/driver';
-import { replaceDraft, selectDrafts, selectPhotoLists } from '../store/statements';
+import { replaceDraft, selectDrafts, selectPhotoLists, slotOfDraft } from '../store/statements';
 import type { GalleryPort } from '../platform/gallery/definitions';
 import { splitCopyPath } from './form-photos';
 
@@ -61,7 +61,7 @@ export async function removeOrphanCopies(deps: OrphanCopiesDeps, before: Date): 
   return removed;
 }
 
-/** The photo copies the drafts of forms in progress name; null when the drafts cannot be read. */
+/** The photo copies the drafts of forms in progress name (new reports and edits, of every account); null when the drafts cannot be read. */
 export async function draftCopies(db: SqlQueue): Promise<string[] | null> {
   const r = await selectDrafts(db);
   if (!r.ok) {
@@ -92,7 +92,7 @@ export async function takeRestoredPhoto(deps: { db: SqlQueue; gallery: GalleryPo
   const waiting = drafts.value.flatMap((row) => {
     try {
       const draft = JSON.parse(row.draft) as { camera?: unknown; photos?: unknown } | null;
-      return draft?.camera === true && Array.isArray(draft.photos) ? [{ kind: row.kind, draft }] : [];
+      return draft?.camera === true && Array.isArray(draft.photos) ? [{ slot: slotOfDraft(row), draft }] : [];
     } catch {
       return [];
     }
@@ -111,7 +111,7 @@ export async function takeRestoredPhoto(deps: { db: SqlQueue; gallery: GalleryPo
     camera: false,
     photos: [...(waiting.draft.photos as unknown[]), { path: saved.value, description: null }],
   };
-  const r = await replaceDraft(deps.db, waiting.kind, JSON.stringify(draft));
+  const r = await replaceDraft(deps.db, waiting.slot, JSON.stringify(draft));
   if (!r.ok) log('restored photo not added to the draft', r.error);
   return r.ok;
 }

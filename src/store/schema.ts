@@ -74,8 +74,15 @@ export const CREATE_STAMP_TRIGGER =
 /** Login tokens a logout has left for the server to revoke; empty once the server has taken them. */
 export const CREATE_REVOCATION = 'create table if not exists revocation (token TEXT PRIMARY KEY)';
 
-/** The form being written, one per report kind, apart from the saved reports. */
-export const CREATE_DRAFTS = 'create table if not exists report_drafts (kind TEXT PRIMARY KEY, draft TEXT NOT NULL)';
+/** Drafts of an earlier build, one per report kind; moved into `form_drafts` and emptied. */
+export const OLD_DRAFTS_TABLE = 'report_drafts';
+
+/**
+ * Forms in progress, apart from the saved reports: one per (owner, kind) for new reports and one per
+ * (owner, report id) for edits. The owner is the user id logged in as the form opened, '' for none.
+ */
+export const CREATE_DRAFTS =
+  'create table if not exists form_drafts (draft_key TEXT PRIMARY KEY, kind TEXT NOT NULL, owner TEXT NOT NULL, report_id TEXT, draft TEXT NOT NULL)';
 
 /** Small values the app keeps for itself: this installation's id, the last report id handed out. */
 export const CREATE_APP_META = 'create table if not exists app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)';

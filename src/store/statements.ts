@@ -3,6 +3,7 @@
  * only from the schema's constants.
  */
 import { log } from '../common/log';
+import { storedText } from '../common/validate';
 import type { ReportRecord, ServerStatus, TemplateVersionRecord, UserRecord } from '../common/types';
 import type { DbResult, Row, SqlQueue, SqlValue } from './driver';
 import {
@@ -14,6 +15,7 @@ import {
   CREATE_REVOCATION,
   CREATE_TEMPLATE,
   CREATE_USER,
+  OLD_DRAFTS_TABLE,
   REPORT_COLUMNS,
   TEMPLATE_COLUMNS,
   USER_COLUMNS,
@@ -80,6 +82,12 @@ export const createUserTable = (db: SqlQueue) => write(db, CREATE_USER);
 /** The first (only) row, or null. */
 export const selectUser = (db: SqlQueue) => readFirst<UserRecord>(db, 'select * from user limit 1');
 
+/** The user id of whoever is logged in, '' for nobody. */
+export async function selectOwner(db: SqlQueue): Promise<DbResult<string>> {
+  const r = await selectUser(db);
+  return r.ok ? { ok: true, value: storedText(r.value?.user_id) } : r;
+}
+
 /** Login of a user with an app-user record: the whole row. */
 export const replaceUserFromLogin = (db: SqlQueue, profile: UserProfile) => replaceRow(db, 'user', SINGLE_ROW_ID, USER_COLUMNS, profile);
 
@@ -106,30 +114,105 @@ export const deleteTemplate = (db: SqlQueue) => write(db, 'delete from reportTem
 
 // user_data
 
-/** The report table and, beside it, the change stamps of its rows. */
+/** The report table and, beside it, the change stamps of its rows and the drafts of forms in progress. */
 export async function createReportTable(db: SqlQueue): Promise<DbResult<Changes>> {
   const created = await write(db, CREATE_REPORT);
   if (!created.ok) return created;
-  for (const sql of [CREATE_REPORT_STAMPS, CREATE_STAMP_TRIGGER, CREATE_DRAFTS, CREATE_APP_META]) {
+  for (const sql of [CREATE_REPORT_STAMPS, CREATE_STAMP_TRIGGER, CREATE_APP_META]) {
     const r = await write(db, sql);
     if (!r.ok) return r;
   }
+  const drafts = await createDraftTable(db);
+  return drafts.ok ? created : drafts;
+}
+
+// form_drafts
+
+/** Where a draft is kept: a new report of a kind, or the edit of a stored report, for one owner. */
+export interface DraftSlot {
+  /** The user id logged in as the form opened; '' for nobody. */
+  owner: string;
+  kind: string;
+  /** The stored report an edit draft belongs to; null for a new report. */
+  reportId: ReportId | null;
+}
+
+export interface DraftRow {
+  kind: string;
+  owner: string;
+  report_id: string | null;
+  draft: string;
+}
+
+const reportIdText = (id: ReportId) => String(bindId(id));
+
+function draftKey(slot: DraftSlot): string {
+  return JSON.stringify(slot.reportId === null ? ['new', slot.owner, slot.kind] : ['edit', slot.owner, reportIdText(slot.reportId)]);
+}
+
+export const slotOfDraft = (row: DraftRow): DraftSlot => ({ owner: row.owner, kind: row.kind, reportId: row.report_id });
+
+/**
+ * Creates `form_drafts`. Drafts of an earlier build (one per kind, no owner) move into it once, as
+ * the drafts of the user logged in now: that account wrote them. Moved rows are cleared only after
+ * all of them are in, so a move cut short comes again whole at the next call.
+ */
+export async function createDraftTable(db: SqlQueue): Promise<DbResult<Changes>> {
+  const created = await write(db, CREATE_DRAFTS);
+  if (!created.ok) return created;
+  const old = await readAll<{ name: SqlValue }>(db, "select name from sqlite_master where type = 'table' and name = ?", [OLD_DRAFTS_TABLE]);
+  if (!old.ok || old.value.length === 0) return created;
+  const owner = await selectOwner(db);
+  const rows = await readAll<{ kind: SqlValue; draft: SqlValue }>(db, `select kind, draft from ${OLD_DRAFTS_TABLE}`);
+  if (!owner.ok || !rows.ok) {
+    log('old drafts not moved:', owner.ok ? (rows.ok ? '' : rows.error) : owner.error);
+    return created;
+  }
+  for (const row of rows.value) {
+    if (typeof row.kind !== 'string' || typeof row.draft !== 'string') continue;
+    const r = await insertDraft(db, 'insert or ignore', { owner: owner.value, kind: row.kind, reportId: null }, row.draft);
+    if (!r.ok) {
+      log('old draft not moved:', r.error);
+      return created;
+    }
+  }
+  const cleared = await write(db, `delete from ${OLD_DRAFTS_TABLE}`);
+  if (!cleared.ok) log('old drafts not cleared:', cleared.error);
   return created;
 }
 
-/** The draft of a form of `kind`, as JSON text, or null. */
-export async function selectDraft(db: SqlQueue, kind: string): Promise<DbResult<string | null>> {
-  const r = await readFirst<{ draft: SqlValue }>(db, 'select draft from report_drafts where kind = ?', [kind]);
+function insertDraft(db: SqlQueue, verb: 'insert or ignore' | 'insert or replace', slot: DraftSlot, draft: string) {
+  const reportId = slot.reportId === null ? null : reportIdText(slot.reportId);
+  return write(db, `${verb} into form_drafts (draft_key, kind, owner, report_id, draft) values (?, ?, ?, ?, ?)`, [
+    draftKey(slot),
+    slot.kind,
+    slot.owner,
+    reportId,
+    draft,
+  ]);
+}
+
+/** The draft kept in `slot`, as JSON text, or null. */
+export async function selectDraft(db: SqlQueue, slot: DraftSlot): Promise<DbResult<string | null>> {
+  const r = await readFirst<{ draft: SqlValue }>(db, 'select draft from form_drafts where draft_key = ?', [draftKey(slot)]);
   return r.ok ? { ok: true, value: typeof r.value?.draft === 'string' ? r.value.draft : null } : r;
 }
 
-export const replaceDraft = (db: SqlQueue, kind: string, draft: string) =>
-  write(db, 'insert or replace into report_drafts (kind, draft) values (?, ?)', [kind, draft]);
+export const replaceDraft = (db: SqlQueue, slot: DraftSlot, draft: string) => insertDraft(db, 'insert or replace', slot, draft);
 
-export const deleteDraft = (db: SqlQueue, kind: string) => write(db, 'delete from report_drafts where kind = ?', [kind]);
+export const deleteDraft = (db: SqlQueue, slot: DraftSlot) => write(db, 'delete from form_drafts where draft_key = ?', [draftKey(slot)]);
 
-/** Every draft: its kind and JSON text. */
-export const selectDrafts = (db: SqlQueue) => readAll<{ kind: string; draft: string }>(db, 'select kind, draft from report_drafts');
+const DRAFT_ROW = 'select kind, owner, report_id, draft from form_drafts';
+
+/** Every draft, whoever wrote it. */
+export const selectDrafts = (db: SqlQueue) => readAll<DraftRow>(db, DRAFT_ROW);
+
+/** The drafts one owner wrote. */
+export const selectOwnerDrafts = (db: SqlQueue, owner: string) => readAll<DraftRow>(db, `${DRAFT_ROW} where owner = ?`, [owner]);
+
+/** The edit drafts of a report, whoever wrote them. */
+export const deleteReportDrafts = (db: SqlQueue, id: ReportId) =>
+  write(db, 'delete from form_drafts where report_id = ?', [reportIdText(id)]);
 
 /** The change stamp of a report: 0 for one without (stored before stamps, or never stored). */
 export async function selectReportStamp(db: SqlQueue, id: ReportId): Promise<DbResult<number>> {
