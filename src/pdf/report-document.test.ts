@@ -9,6 +9,7 @@ import { ReportDocument, type ReportFonts, type ReportInput } from './report-doc
 import { setLogSink } from '../common/log';
 import { loadShaping } from './shaping';
 import { ScriptText } from './script-text';
+import { loadFacesFor } from './script-faces';
 import { jsPDF } from 'jspdf';
 
 const FONTS = nodeReportFonts();
@@ -429,11 +430,26 @@ describe.skipIf(!hasPdftotext)('report document, every script', () => {
     ['Hebrew, with a number', 'משטח נפל 42 מהמדף'],
     ['Devanagari', 'फोर्कलिफ्ट से पैलेट गिरा'],
     ['Thai', 'พาเลทตกจากชั้นวาง'],
+    ['Bengali', 'ফর্কলিফ্ট থেকে প্যালেট পড়ে গেছে'],
+    ['Tamil', 'தொழிலாளர் கீழே விழுந்தார்'],
+    ['Telugu', 'కార్మికుడు కింద పడ్డాడు'],
+    ['Gujarati', 'કામદાર નીચે પડ્યો'],
+    ['Gurmukhi', 'ਕਾਮਾ ਹੇਠਾਂ ਡਿੱਗ ਪਿਆ'],
+    ['Kannada', 'ಕೆಲಸಗಾರ ಕೆಳಗೆ ಬಿದ್ದನು'],
+    ['Malayalam', 'തൊഴിലാളി താഴെ വീണു'],
+    ['Sinhala', 'සේවකයා පහළට වැටුණා'],
+    ['Lao', 'ພະນັກງານລົ້ມລົງ'],
+    ['Khmer', 'កម្មករដួលចុះ'],
+    ['Myanmar', 'အလုပ်သမား လဲကျသွားသည်'],
+    ['Georgian', 'მუშა ჩამოვარდა'],
+    ['Armenian', 'Աշխատողը ընկավ'],
+    ['Ethiopic', 'ሠራተኛው ወደቀ'],
   ];
 
   it.each(ROWS)('%s: as a description and a one-line value, every word comes back whole, in reading order', async (_, row) => {
     const { bytes } = await render({ description: row, location: row, photos: [jpeg(16, 16)], photoDescriptions: [`Photo ${row}`] });
     const [first, photo] = popplerText(bytes);
+    expect(first + photo).not.toContain('\uFFFD');
     const words = row.normalize('NFKC').split(' ');
     const lines = first.split('\n').filter((l) => words.every((w) => l.includes(w)));
     // The location's line and the description's.
@@ -484,16 +500,52 @@ describe.skipIf(!hasPdftotext)('report document, every script', () => {
     expect(glyphs).not.toContain(arabic.glyphFor(0x0628));
   });
 
-  it('prints a character no face has as a visible replacement mark, and names it in the log', async () => {
+  it('prints a character no face has as one replacement mark, and names it in the log', async () => {
     const logged: string[] = [];
     const previous = setLogSink((line) => logged.push(line));
     try {
-      const { bytes } = await render({ description: 'Spill \u{1F6A7} at gate 𓀀 4' });
+      const { bytes } = await render({ description: 'Spill \u{E000} at gate 𓀀\u200D𓀁 4' });
       const [first] = popplerText(bytes);
-      expect(first).toContain('Spill \uFFFD at gate \uFFFD 4');
+      expect(first).toContain('Spill \uFFFD at gate \uFFFD\uFFFD 4');
     } finally {
       setLogSink(previous);
     }
-    expect(logged.join('\n')).toMatch(/U\+1F6A7 .*U\+13000 /);
+    expect(logged.join('\n')).toMatch(/U\+E000 .*U\+13000 /);
+  });
+
+  const CLUSTERS: Array<[string, string]> = [
+    ['an emoji with its presentation selector', '⚠️'],
+    ['an emoji alone', '🔥'],
+    ['a joined sequence', '👷‍♂️'],
+    ['a family of three', '👨‍👩‍👧'],
+    ['a skin tone', '👍🏽'],
+    ['a flag', '🇳🇴'],
+    ['a subdivision flag of tags', '🏴󠁧󠁢󠁳󠁣󠁴󠁿'],
+    ['a keycap', '1️⃣'],
+    ['a heavy check mark', '✅'],
+    ['a star', '★'],
+    ['a telephone', '☎'],
+    ['a check mark', '✓'],
+  ];
+
+  it('draws each emoji and symbol cluster as one mark at most, never one for a selector or a joiner', async () => {
+    const { shaper, bidi } = await loadShaping();
+    const faces = await loadFacesFor(
+      CLUSTERS.map(([, c]) => c),
+      [FONTS.arialNormal],
+      FONTS.scripts!,
+    );
+    const text = new ScriptText(new jsPDF(), shaper, bidi, faces, FONTS.arialNormal);
+    const drawn = CLUSTERS.map(([name, c]) => {
+      const [line] = text.layout(c, FONTS.arialNormal, 13, null);
+      const glyphs = line.paragraph.runs.flatMap((r) => r.glyphs);
+      return [name, line.paragraph.text === c, glyphs.length, glyphs.filter((g) => g.glyph === 0).length];
+    });
+    expect(drawn).toEqual(CLUSTERS.map(([name]) => [name, true, 1, 0]));
+    expect(text.missing.size).toBe(0);
+    // And the page reads back as written.
+    const line = '⚠️ Fire 🔥 👷‍♂️ 🚑 🇳🇴 ✅ ★ ☎ ✓';
+    const { bytes } = await render({ description: line });
+    expect(popplerText(bytes)[0].replace(/\s+/g, ' ')).toContain(line.normalize('NFKC'));
   });
 });

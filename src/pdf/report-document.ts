@@ -5,7 +5,7 @@ import type { PictureConverterPort } from '../platform/picture/definitions';
 import { embeddedFace } from './embedded-font';
 import type { TrueTypeFace } from './font-subset';
 import { decodeDataUrl, readImageHeader, writerMisreadsJpeg, type ImageFormat } from './image-header';
-import { loadFacesFor, type ScriptFaceKey, type ScriptFaceLoader } from './script-faces';
+import { drawnOf, loadFacesFor, scriptOf, type ScriptFaceKey, type ScriptFaceLoader } from './script-faces';
 import { needsShaping, ScriptText, type ShapedLine } from './script-text';
 import { loadShaping, type ShapingEngines } from './shaping';
 
@@ -43,6 +43,14 @@ export type FinishingAction = 'CreateFileForPDF' | 'ShareDocument';
 /** The finished document, handed to the finishing action. */
 export type ReportPdfDocument = Pick<jsPDF, 'output'>;
 export type Finishers = Record<FinishingAction, (doc: ReportPdfDocument) => Promise<void>>;
+
+/** What a finished document could not print. */
+export interface PrintedReport {
+  /** Characters (or clusters) no face printed, each once; they show as a replacement mark. */
+  unprinted: string[];
+  /** True when some of them have a face that could not be loaded (offline on its first use, say). */
+  facesNotLoaded: boolean;
+}
 
 export const PDF_TEXT = {
   titleSuffix: ' Report',
@@ -199,11 +207,11 @@ export class ReportDocument {
   constructor(private readonly deps: ReportDocumentDeps) {}
 
   /** Builds the document and runs the photo sequence; settles once the finishing action has. */
-  build(input: ReportInput, action: FinishingAction, finishers: Finishers): Promise<void> {
+  build(input: ReportInput, action: FinishingAction, finishers: Finishers): Promise<PrintedReport> {
     const logo = isPresentForPdf(input.logo) ? this.prepareImage(String(input.logo)).catch(() => null) : Promise.resolve(null);
     return Promise.all([logo, this.prepareScripts(input)]).then(
       ([prepared, scripts]) =>
-        new Promise<void>((resolve, reject) => {
+        new Promise<PrintedReport>((resolve, reject) => {
           this.input = input;
           this.imageCount = 0;
           const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
@@ -215,12 +223,21 @@ export class ReportDocument {
           this.prepareWatermark(doc, input);
           this.drawFirstPage(doc, input, prepared);
           const run = (d: ReportPdfDocument) => {
-            finishers[action](d).then(resolve, reject);
+            finishers[action](d).then(() => resolve(this.printed(scripts)), reject);
           };
           this.gen = this.addImageInPDFstarter(input.photos, doc, action, run);
           this.gen.next();
         }),
     );
+  }
+
+  private printed(scripts: ScriptSupport | null): PrintedReport {
+    const unprinted = [...(this.script?.missing ?? [])];
+    const facesNotLoaded = unprinted.some((u) => {
+      const key = scriptOf(drawnOf(u)[0] ?? 0);
+      return key !== null && !scripts?.faces.has(key);
+    });
+    return { unprinted, facesNotLoaded };
   }
 
   /** Adds the photos one at a time, in list order; then runs the finishing action named. */

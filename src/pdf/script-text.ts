@@ -6,7 +6,7 @@
 import type { jsPDF } from 'jspdf';
 import type { TrueTypeFace } from './font-subset';
 import { DocumentGlyphFont, pdfTextHex } from './glyph-font';
-import { faceFor, type ScriptFaceKey } from './script-faces';
+import { DEFAULT_IGNORABLE, drawnOf, faceFor, graphemesOf, type ScriptFaceKey } from './script-faces';
 
 export interface ShapedGlyph {
   glyph: number;
@@ -36,7 +36,8 @@ const IGNORABLE = '\u034f';
 /** Letters that need shaping or reordering even where the report face has them. */
 const COMPLEX =
   /[\u0300-\u036f\u0590-\u08ff\u0900-\u0dff\u0e00-\u0eff\u0f00-\u0fff\u1000-\u109f\u1780-\u17ff\u200e\u200f\u202a-\u202e\u2066-\u2069\ufb1d-\ufdff\ufe70-\ufeff]/;
-const COMMON = /^[\p{Script=Common}\p{Script=Inherited}]$/u;
+const SYMBOL_KEYS: readonly ScriptFaceKey[] = ['emoji', 'symbols', 'symbols2'];
+const COMMON = /^[\p{Script=Common}\p{Script=Inherited}]+$/u;
 
 /** True when `text` needs this engine: characters the face lacks, or that need shaping. */
 export function needsShaping(text: string, face: TrueTypeFace): boolean {
@@ -115,7 +116,11 @@ export class ScriptText {
     private readonly faces: ReadonlyMap<ScriptFaceKey, TrueTypeFace>,
     /** The regular report face: the next choice after a style's own, and the replacement mark's. */
     private readonly regular: TrueTypeFace,
-  ) {}
+  ) {
+    this.symbolFaces = new Set(SYMBOL_KEYS.map((k) => faces.get(k)).filter((f) => f !== undefined));
+  }
+
+  private readonly symbolFaces: ReadonlySet<TrueTypeFace>;
 
   /** Lines no wider than `width` mm at `size` pt (one line a paragraph without a width). */
   layout(text: string, primary: TrueTypeFace, size: number, width: number | null): ShapedLine[] {
@@ -187,22 +192,39 @@ export class ScriptText {
     return font;
   }
 
-  /** Faces and levels by character, split into runs and shaped. */
+  /**
+   * Faces and levels by grapheme cluster, split into runs and shaped. A cluster is drawn in one
+   * face; its ignorables go with it and are hidden by the shaper. A cluster no face prints whole
+   * keeps what the face of its first character prints, or becomes one replacement mark.
+   */
   private paragraph(raw: string, primary: TrueTypeFace): Paragraph {
     let text = '';
     const faceAt: TrueTypeFace[] = [];
     let previous: TrueTypeFace | null = null;
-    for (const ch of raw) {
-      const c = ch.codePointAt(0)!;
+    const mark = primary.glyphFor(REPLACEMENT_CODE) !== undefined ? primary : this.regular;
+    for (const { segment } of graphemesOf(raw)) {
+      const drawn = drawnOf(segment);
       let face: TrueTypeFace | null;
+      let out = segment;
+      if (drawn.length === 0) face = previous ?? primary;
+      // Emoji and symbol faces have wide spaces: a space after one is the style's own.
+      else if (/^\s$/u.test(segment) && previous && this.symbolFaces.has(previous) && primary.glyphFor(drawn[0]) !== undefined)
+        face = primary;
       // Spaces, digits, punctuation and marks stay in the face of what they follow.
-      if (previous && COMMON.test(ch) && previous.glyphFor(c) !== undefined) face = previous;
-      else face = faceFor(c, primary, this.faces) ?? (this.regular.glyphFor(c) !== undefined ? this.regular : null);
-      let out = ch;
+      else if (previous && COMMON.test(segment) && drawn.every((c) => previous!.glyphFor(c) !== undefined)) face = previous;
+      else face = faceFor(drawn, segment, primary, this.faces) ?? faceFor(drawn, segment, this.regular, new Map());
       if (!face) {
-        this.missing.add(ch);
-        out = REPLACEMENT;
-        face = primary.glyphFor(REPLACEMENT_CODE) !== undefined ? primary : this.regular;
+        const part = faceFor(drawn, segment, primary, this.faces, false);
+        if (part) {
+          out = [...segment].filter((ch) => DEFAULT_IGNORABLE.test(ch) || part.glyphFor(ch.codePointAt(0)!) !== undefined).join('');
+          for (const ch of segment)
+            if (!DEFAULT_IGNORABLE.test(ch) && part.glyphFor(ch.codePointAt(0)!) === undefined) this.missing.add(ch);
+          face = part;
+        } else {
+          this.missing.add(segment);
+          out = REPLACEMENT;
+          face = mark;
+        }
       }
       for (let i = 0; i < out.length; i++) faceAt.push(face);
       text += out;
@@ -213,7 +235,11 @@ export class ScriptText {
     for (let i = 0; i < text.length;) {
       let j = i + 1;
       while (j < text.length && faceAt[j] === faceAt[i] && levels[j] === levels[i]) j++;
-      const glyphs = this.shaper.shape(faceAt[i], text, i, j - i, levels[i] % 2 === 1);
+      const space = faceAt[i].glyphFor(0x20);
+      // What the shaper hid (ignorables) is not drawn at all.
+      const glyphs = this.shaper
+        .shape(faceAt[i], text, i, j - i, levels[i] % 2 === 1)
+        .filter((g) => g.advance !== 0 || (g.glyph !== 0 && g.glyph !== space));
       const starts = [...new Set(glyphs.map((g) => g.cluster))].sort((a, b) => a - b);
       const clusterEnd = new Map(starts.map((s, k) => [s, starts[k + 1] ?? j]));
       runs.push({ face: faceAt[i], level: levels[i], start: i, end: j, glyphs, clusterEnd });
