@@ -513,6 +513,29 @@ describe.skipIf(!hasPdftotext)('report document, every script', () => {
     expect(logged.join('\n')).toMatch(/U\+E000 .*U\+13000 /);
   });
 
+  it.each([
+    ['Arabic', 'سقطت منصة من الرف العلوي أثناء رجوع الرافعة الشوكية إلى الخلف في المستودع الشمالي ولم يصب أحد بأذى والحمد لله'],
+    ['Hebrew', 'משטח נפל מהמדף העליון בזמן שהמלגזה נסעה לאחור במחסן הצפוני ואף אחד לא נפגע בתאונה הזאת בכלל'],
+  ])('sets each line of a right-to-left %s paragraph against the right end of its block, on page 1 and photo pages', async (_, text) => {
+    const { bytes } = await render({ description: `${text} ${text}`, photos: [jpeg(16, 16)], photoDescriptions: [text] });
+    const xml = execFileSync('pdftotext', ['-bbox', testPdfFile(bytes), '-'], { encoding: 'utf8' });
+    const ends = xml
+      .split('<page ')
+      .slice(1)
+      .map((page) => {
+        const lines = new Map<number, number>();
+        for (const m of page.matchAll(/xMax="([\d.]+)" yMax="([\d.]+)">[^<]*[\u0590-\u06ff][^<]*</g)) {
+          const y = Math.round(Number(m[2]));
+          lines.set(y, Math.max(lines.get(y) ?? 0, (Number(m[1]) * 25.4) / 72));
+        }
+        return [...lines.values()].map((x) => Math.round(x));
+      });
+    // The description's block ends at 23 + 170 mm, the photo description's at 50 + 150 mm.
+    expect(ends[0].length).toBeGreaterThanOrEqual(2);
+    expect(ends[1].length).toBeGreaterThanOrEqual(2);
+    expect(ends).toEqual([ends[0].map(() => 193), ends[1].map(() => 200)]);
+  });
+
   const CLUSTERS: Array<[string, string]> = [
     ['an emoji with its presentation selector', '⚠️'],
     ['an emoji alone', '🔥'],

@@ -346,10 +346,14 @@ export class ReportDocument {
     return lines.length > 0 ? lines : [''];
   }
 
-  /** Draws a line in style `s` (already set on the writer), its baseline's left end at (x, y). */
-  private put(doc: jsPDF, line: Line, x: number, y: number, s: TextStyle, angle = 0): void {
-    if (typeof line !== 'string') this.script?.draw(line, x, y, s.size, s.grey, angle);
-    else doc.text(line, x, y);
+  /**
+   * Draws a line in style `s` (already set on the writer), its baseline's left end at (x, y); a
+   * right-to-left line in a block `width` mm wide ends at the block's right end.
+   */
+  private put(doc: jsPDF, line: Line, x: number, y: number, s: TextStyle, width: number | null = null, angle = 0): void {
+    if (typeof line === 'string') return void doc.text(line, x, y);
+    const from = width !== null && line.rtl ? x + width - line.width * s.size * PT_TO_MM : x;
+    this.script?.draw(line, from, y, s.size, s.grey, angle);
   }
 
   private style(doc: jsPDF, s: TextStyle): void {
@@ -387,7 +391,7 @@ export class ReportDocument {
   private watermark(doc: jsPDF): void {
     if (!this.hasWatermark) return;
     const shaped = this.shapedWatermark;
-    if (shaped) for (const [x, y] of LAYOUT.watermark) this.put(doc, shaped, x, y, STYLE.watermark, LAYOUT.watermarkAngle);
+    if (shaped) for (const [x, y] of LAYOUT.watermark) this.put(doc, shaped, x, y, STYLE.watermark, null, LAYOUT.watermarkAngle);
     else doc.advancedAPI((d) => d.doFormObject(WATERMARK, d.unitMatrix));
   }
 
@@ -420,7 +424,7 @@ export class ReportDocument {
     rows.forEach(([label, value, width], row) => {
       flow.lines(this.linesOf(doc, value, width, STYLE.field), LAYOUT.rows[row], lh, (line, y, i) => {
         if (i === 0) doc.text(label, LAYOUT.labelX, y);
-        this.put(doc, line, LAYOUT.valueX, y, STYLE.field);
+        this.put(doc, line, LAYOUT.valueX, y, STYLE.field, width);
       });
     });
     for (const [label, block, text] of [
@@ -430,7 +434,7 @@ export class ReportDocument {
       // The label stays with the first line of its block.
       flow.lines([label], block.labelY, lh, (line, y) => doc.text(line, LAYOUT.labelX, y), block.y - block.labelY);
       flow.lines(this.linesOf(doc, text, LAYOUT.blockWidth, STYLE.field), block.y, lh, (line, y) =>
-        this.put(doc, line, block.x, y, STYLE.field),
+        this.put(doc, line, block.x, y, STYLE.field, LAYOUT.blockWidth),
       );
     }
   }
@@ -457,7 +461,7 @@ export class ReportDocument {
     const descent = typeof last === 'string' ? DESCENT : Math.max(DESCENT, last.descent);
     const ruleY = Math.max(p.ruleY, p.y + (lines.length - 1) * lh + STYLE.photoDescription.size * descent * PT_TO_MM);
     doc.line(0, ruleY, pageWidth, ruleY);
-    lines.forEach((line, i) => this.put(doc, line, descriptionX, p.y + i * lh, STYLE.photoDescription));
+    lines.forEach((line, i) => this.put(doc, line, descriptionX, p.y + i * lh, STYLE.photoDescription, descriptionWidth));
 
     this.style(doc, STYLE.photoLabel);
     doc.text(label, p.labelX, p.y);

@@ -24,8 +24,11 @@ export interface Shaper {
 }
 
 export interface BidiLevels {
-  /** The embedding level of each code unit of a paragraph. */
-  levels(text: string): ArrayLike<number>;
+  /**
+   * The embedding level of each code unit of a paragraph, and whether the paragraph runs right to
+   * left (its first strong character's direction).
+   */
+  levels(text: string): { levels: ArrayLike<number>; rtl: boolean };
 }
 
 const PT_TO_MM = 25.4 / 72;
@@ -61,6 +64,8 @@ interface Run {
 
 interface Paragraph {
   text: string;
+  /** Lines align right. */
+  rtl: boolean;
   runs: Run[];
   /** Advance in font units per em, by code unit: the glyphs of the cluster starting there. */
   advance: Float64Array;
@@ -73,6 +78,10 @@ export interface ShapedLine {
   end: number;
   /** The deepest descender of the faces used, in ems. */
   descent: number;
+  /** Its advance, in ems. */
+  width: number;
+  /** In a right-to-left paragraph: set against the right end of its block. */
+  rtl: boolean;
 }
 
 /** Ideographs and kana: a line may break between any two. */
@@ -230,7 +239,7 @@ export class ScriptText {
       text += out;
       previous = face;
     }
-    const levels = this.bidi.levels(text);
+    const { levels, rtl } = this.bidi.levels(text);
     const runs: Run[] = [];
     for (let i = 0; i < text.length;) {
       let j = i + 1;
@@ -250,7 +259,7 @@ export class ScriptText {
       const upem = run.face.unitsPerEm;
       for (const g of run.glyphs) advance[g.cluster] += g.advance / upem;
     }
-    return { text, runs, advance };
+    return { text, rtl, runs, advance };
   }
 
   /** Line ranges: greedy over break opportunities, a word wider than the line split between graphemes. */
@@ -309,7 +318,9 @@ export class ScriptText {
     for (const run of p.runs) {
       if (run.end > start && run.start < trimmed) descent = Math.max(descent, -run.face.metrics.descender / run.face.unitsPerEm);
     }
-    return { paragraph: p, start, end: trimmed, descent };
+    let width = 0;
+    for (let i = start; i < trimmed; i++) width += p.advance[i];
+    return { paragraph: p, start, end: trimmed, descent, width, rtl: p.rtl };
   }
 
   /** The line's pieces of runs, left to right (rule L2 over their levels). */
