@@ -188,6 +188,30 @@ describe('report document, texts that do not fit', () => {
     ).toEqual(['托'.repeat(36), `托${mark}托盘`]);
   });
 
+  it.each(['「', '（', '('])('never ends a line of ideographs with the opening bracket "%s"', async (open) => {
+    // The bracket would be the 37th on the line, its ideograph the 38th.
+    const { pages } = await render({ description: '托'.repeat(36) + open + '托盘' });
+    const lines = upright(pages[0])
+      .filter((t) => t.x === 23 && t.y < 210)
+      .map((t) => t.str);
+    expect(lines).toEqual(['托'.repeat(36), `${open}托盘`]);
+  });
+
+  it.each([
+    ['a path of words', 'location', 'Lager/Wareneingang/Rampe-Nord-Ost-Süd-West-Halle-12/Tor-3/Regal-Reihe-14/Fach-Oben-Links'],
+    ['an address', 'description', 'https://intranet.example.com/hse/reports/lager-nord/wareneingang/rampe-ost/halle-zwoelf/tor-drei/regal'],
+  ] as const)('breaks %s after its hyphens and slashes, not between letters', async (_, field, text) => {
+    const { pages } = await render({ [field]: text });
+    const x = field === 'location' ? 65 : 23;
+    const lines = upright(pages[0])
+      .filter((t) => t.x === x && t.y < 210 && !t.str.includes(' :'))
+      .filter((t) => field === 'description' || (t.y >= 105 && t.y < 115))
+      .map((t) => t.str);
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.join('')).toBe(text);
+    for (const l of lines.slice(0, -1)) expect(l).toMatch(/[-/]$/);
+  });
+
   it('keeps every place when a description just fits above the comment label', async () => {
     const eightLines = Array.from({ length: 8 }, (_, i) => `line ${i + 1}`).join('\n');
     const { pages } = await render({ description: eightLines });

@@ -6,7 +6,7 @@ import { embeddedFace } from './embedded-font';
 import type { TrueTypeFace } from './font-subset';
 import { decodeDataUrl, readImageHeader, writerMisreadsJpeg, type ImageFormat } from './image-header';
 import { drawnOf, loadFacesFor, scriptOf, type ScriptFaceKey, type ScriptFaceLoader } from './script-faces';
-import { needsShaping, ScriptText, type ShapedLine } from './script-text';
+import { breakRanges, needsShaping, ScriptText, type ShapedLine } from './script-text';
 import { loadShaping, type ShapingEngines } from './shaping';
 
 /** The TrueType faces embedded in every report, cut down to its characters. */
@@ -342,8 +342,15 @@ export class ReportDocument {
     const face = this.deps.fonts?.[s.face];
     if (this.script && face && needsShaping(text, face)) return this.script.layout(text, face, s.size, width);
     if (width === null) return [text];
-    const lines = text === '' ? [] : (doc.splitTextToSize(text, width) as string[]);
-    return lines.length > 0 ? lines : [''];
+    // In mm per unit of the font size, as the writer measures.
+    const scale = doc.getFontSize() / doc.internal.scaleFactor;
+    const lines: string[] = [];
+    for (const part of text.split(/\r\n|\r|\n/)) {
+      const sums = new Float64Array(part.length + 1);
+      for (let i = 0; i < part.length; i++) sums[i + 1] = sums[i] + doc.getStringUnitWidth(part[i]) * scale;
+      for (const [a, b] of breakRanges(part, (from, to) => sums[to] - sums[from], width)) lines.push(part.slice(a, b).trimEnd());
+    }
+    return lines;
   }
 
   /**

@@ -87,20 +87,31 @@ export interface ShapedLine {
 /** Ideographs and kana: a line may break between any two. */
 const IDEOGRAPHIC = /[\u3040-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/u;
 const LETTER = /[\p{L}\p{N}]/u;
+const OPENING = /[\p{Ps}\p{Pi}]/u;
+/** Never at the start of a line. */
+const CLOSING = /[\p{Pe}\p{Pf}\u3001\u3002\uff0c\uff0e\uff01\uff1f\uff1a\uff1b!?,.:;\u30fc\u3005]/u;
 /** Scripts written without spaces between words, broken where a dictionary says. */
 const UNSPACED = /[\u0e00-\u0eff\u1000-\u109f\u1780-\u17ff]+/gu;
 
+let wordSegmenter: Intl.Segmenter | undefined;
+
 /**
- * Where a line may break: after white space, beside ideographs (not before punctuation), and
- * between the words of Thai, Lao, Burmese and Khmer.
+ * Where a line may break: after white space; beside ideographs, never after an opening bracket or
+ * before closing punctuation; after a hyphen or a slash inside a word (not before a digit, not
+ * within "//"); and between the words of Thai, Lao, Burmese and Khmer.
  */
-function breakOpportunities(text: string, words: Intl.Segmenter): number[] {
+function breakOpportunities(text: string): number[] {
+  const words = (wordSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'word' }));
   const stops = new Set<number>();
   for (let i = 1; i < text.length; i++) {
     const before = text[i - 1];
     const here = text[i];
     if (/\s/u.test(here)) continue;
-    if (/\s/u.test(before) || IDEOGRAPHIC.test(here) || (IDEOGRAPHIC.test(before) && LETTER.test(here))) stops.add(i);
+    if (/\s/u.test(before)) stops.add(i);
+    else if (OPENING.test(before) || CLOSING.test(here)) continue;
+    else if (IDEOGRAPHIC.test(here) || (IDEOGRAPHIC.test(before) && (LETTER.test(here) || OPENING.test(here)))) stops.add(i);
+    else if ((before === '-' || before === '/') && i > 1 && LETTER.test(text[i - 2]) && /\p{L}/u.test(here)) stops.add(i);
+    else if (before === '/' && i > 1 && text[i - 2] === '/' && LETTER.test(here)) stops.add(i);
   }
   for (const m of text.matchAll(UNSPACED)) {
     for (const w of words.segment(m[0])) if (w.index > 0) stops.add(m.index + w.index);
@@ -108,15 +119,56 @@ function breakOpportunities(text: string, words: Intl.Segmenter): number[] {
   return [...stops].sort((a, b) => a - b);
 }
 
-let wordSegmenter: Intl.Segmenter | undefined;
-let graphemeSegmenter: Intl.Segmenter | undefined;
+/**
+ * Line ranges of one paragraph, trailing white space kept: greedy over break opportunities, a
+ * word wider than the line split between graphemes. `widthOf(a, b)` measures code units a to b.
+ */
+export function breakRanges(text: string, widthOf: (a: number, b: number) => number, max: number): Array<[number, number]> {
+  if (text === '') return [[0, 0]];
+  const stops = breakOpportunities(text);
+  stops.push(text.length);
+  const trimEnd = (a: number, b: number) => {
+    while (b > a && /\s/u.test(text[b - 1])) b--;
+    return b;
+  };
+  const lines: Array<[number, number]> = [];
+  let start = 0;
+  let from = 0;
+  for (const stop of stops) {
+    if (widthOf(start, trimEnd(start, stop)) <= max) {
+      from = stop;
+      continue;
+    }
+    if (from > start) {
+      lines.push([start, from]);
+      start = from;
+      if (widthOf(start, trimEnd(start, stop)) <= max) {
+        from = stop;
+        continue;
+      }
+    }
+    // One word wider than the line: as many graphemes as fit on each line.
+    let w = 0;
+    for (const g of graphemesOf(text.slice(start, stop))) {
+      const a = start + g.index;
+      const gw = widthOf(a, a + g.segment.length);
+      if (w + gw > max && a > start) {
+        lines.push([start, a]);
+        start = a;
+        w = 0;
+      }
+      w += gw;
+    }
+    from = stop;
+  }
+  if (start < text.length || lines.length === 0) lines.push([start, text.length]);
+  return lines;
+}
 
 export class ScriptText {
   private readonly fonts = new Map<TrueTypeFace, DocumentGlyphFont>();
   /** Characters no face prints, as they were asked for. */
   readonly missing = new Set<string>();
-  private readonly words = (wordSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'word' }));
-  private readonly graphemes = (graphemeSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
 
   constructor(
     private readonly doc: jsPDF,
@@ -262,51 +314,11 @@ export class ScriptText {
     return { text, rtl, runs, advance };
   }
 
-  /** Line ranges: greedy over break opportunities, a word wider than the line split between graphemes. */
+  /** Line ranges of a shaped paragraph. */
   private breakLines(p: Paragraph, max: number): Array<[number, number]> {
-    const { text, advance } = p;
-    if (text === '') return [[0, 0]];
-    const sums = new Float64Array(text.length + 1);
-    for (let i = 0; i < text.length; i++) sums[i + 1] = sums[i] + advance[i];
-    const widthOf = (a: number, b: number) => sums[b] - sums[a];
-    const stops = breakOpportunities(text, this.words);
-    stops.push(text.length);
-    const trimEnd = (a: number, b: number) => {
-      while (b > a && /\s/u.test(text[b - 1])) b--;
-      return b;
-    };
-    const lines: Array<[number, number]> = [];
-    let start = 0;
-    let from = 0;
-    for (const stop of stops) {
-      if (widthOf(start, trimEnd(start, stop)) <= max) {
-        from = stop;
-        continue;
-      }
-      if (from > start) {
-        lines.push([start, from]);
-        start = from;
-        if (widthOf(start, trimEnd(start, stop)) <= max) {
-          from = stop;
-          continue;
-        }
-      }
-      // One word wider than the line: as many graphemes as fit on each line.
-      let w = 0;
-      for (const g of this.graphemes.segment(text.slice(start, stop))) {
-        const a = start + g.index;
-        const gw = widthOf(a, a + g.segment.length);
-        if (w + gw > max && a > start) {
-          lines.push([start, a]);
-          start = a;
-          w = 0;
-        }
-        w += gw;
-      }
-      from = stop;
-    }
-    if (start < text.length || lines.length === 0) lines.push([start, text.length]);
-    return lines;
+    const sums = new Float64Array(p.text.length + 1);
+    for (let i = 0; i < p.text.length; i++) sums[i + 1] = sums[i] + p.advance[i];
+    return breakRanges(p.text, (a, b) => sums[b] - sums[a], max);
   }
 
   private line(p: Paragraph, start: number, end: number): ShapedLine {
