@@ -198,8 +198,12 @@ describe('report document, texts that do not fit', () => {
   });
 
   it.each([
-    ['a path of words', 'location', 'Lager/Wareneingang/Rampe-Nord-Ost-Süd-West-Halle-12/Tor-3/Regal-Reihe-14/Fach-Oben-Links'],
-    ['an address', 'description', 'https://intranet.example.com/hse/reports/lager-nord/wareneingang/rampe-ost/halle-zwoelf/tor-drei/regal'],
+    ['a path of words', 'location', 'Lager/Wareneingang/Rampe-Nord-Ost-Süd-West-Halle-12/Tore/Regal-Reihe-14/Fach-Oben-Links-Unten'],
+    [
+      'an address',
+      'description',
+      'https://intranet.example.com/hse/reports/lager-nord/wareneingang/rampe-ost/halle-zwoelfe/tor-drei/regal-unten',
+    ],
   ] as const)('breaks %s after its hyphens and slashes, not between letters', async (_, field, text) => {
     const { pages } = await render({ [field]: text });
     const x = field === 'location' ? 65 : 23;

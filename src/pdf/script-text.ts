@@ -149,8 +149,9 @@ export function breakRanges(text: string, widthOf: (a: number, b: number) => num
     }
     // One word wider than the line: as many graphemes as fit on each line.
     let w = 0;
-    for (const g of graphemesOf(text.slice(start, stop))) {
-      const a = start + g.index;
+    const base = start;
+    for (const g of graphemesOf(text.slice(base, stop))) {
+      const a = base + g.index;
       const gw = widthOf(a, a + g.segment.length);
       if (w + gw > max && a > start) {
         lines.push([start, a]);
