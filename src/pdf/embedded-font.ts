@@ -1,8 +1,8 @@
 /**
- * A report face as the writer embeds it, prepared once and kept across documents. The face is cut
- * to printable ASCII, and the cut grows by any other character a document needs; the writer parses
- * each cut once. Each document gets its own copy of the parse for what it records (glyphs
- * used, widths, Unicode map) and embeds the outlines of the glyphs it used only.
+ * A report face as the writer embeds it: cut to printable ASCII and the characters of one
+ * document, the last few cuts kept (the writer parses each cut once). Each document gets its own
+ * copy of the parse for what it records (glyphs used, widths, Unicode map) and embeds the
+ * outlines of the glyphs it used only.
  */
 import { jsPDF } from 'jspdf';
 import { TrueTypeFace } from './font-subset';
@@ -21,17 +21,16 @@ interface WriterFaceClass {
 
 const writerFaces = () => (jsPDF.API as unknown as { TTFFont: WriterFaceClass }).TTFFont;
 
+/** Cuts kept per face, for the character sets asked for most recently. */
+const KEPT_CUTS = 4;
+
 export class EmbeddedFace {
-  /** Every character asked for so far, also those the face lacks. */
-  private readonly asked = new Set<number>();
-  private prepared: { cut: TrueTypeFace; parsed: WriterFace } | null = null;
+  /** Cuts by the characters they cover, the most recently used last. */
+  private readonly cuts = new Map<string, { cut: TrueTypeFace; parsed: WriterFace }>();
   /** A font of .notdef alone: what the writer parses when the face is added to a document. */
   private stub: string | null = null;
 
-  constructor(private readonly face: TrueTypeFace) {
-    // Printable ASCII is in every cut.
-    for (let c = 0x20; c <= 0x7e; c++) this.asked.add(c);
-  }
+  constructor(private readonly face: TrueTypeFace) {}
 
   /** Adds the face to `doc` as `name` `weight`, covering the characters of `texts`. */
   addTo(doc: jsPDF, name: string, weight: string, texts: Iterable<string>): void {
@@ -52,24 +51,24 @@ export class EmbeddedFace {
     doc.getFont().metadata = own;
   }
 
+  /**
+   * A cut of printable ASCII and this document's characters: what one document embeds never
+   * depends on the documents before it.
+   */
   private covering(texts: Iterable<string>): { cut: TrueTypeFace; parsed: WriterFace } {
-    let grown = false;
-    for (const s of texts) {
-      for (const ch of s) {
-        const c = ch.codePointAt(0)!;
-        if (!this.asked.has(c)) {
-          this.asked.add(c);
-          grown = true;
-        }
-      }
+    const chars = new Set<number>();
+    for (let c = 0x20; c <= 0x7e; c++) chars.add(c);
+    for (const s of texts) for (const ch of s) chars.add(ch.codePointAt(0)!);
+    const key = String.fromCodePoint(...[...chars].sort((a, b) => a - b));
+    let kept = this.cuts.get(key);
+    if (kept) this.cuts.delete(key);
+    else {
+      const bytes = Uint8Array.from(this.face.subset([key]), (ch) => ch.charCodeAt(0));
+      kept = { cut: new TrueTypeFace(bytes), parsed: writerFaces().open(bytes) };
+      if (this.cuts.size >= KEPT_CUTS) this.cuts.delete(this.cuts.keys().next().value!);
     }
-    if (grown || !this.prepared) {
-      this.prepared = null;
-      const chars = [...this.asked].map((c) => String.fromCodePoint(c));
-      const bytes = Uint8Array.from(this.face.subset(chars), (ch) => ch.charCodeAt(0));
-      this.prepared = { cut: new TrueTypeFace(bytes), parsed: writerFaces().open(bytes) };
-    }
-    return this.prepared;
+    this.cuts.set(key, kept);
+    return kept;
   }
 }
 

@@ -336,6 +336,14 @@ describe('report document, photo pages', () => {
 });
 
 describe('report document, size', () => {
+  it('the same Latin report has the same size after reports in other scripts and letters', async () => {
+    const before = await render();
+    for (const description of ['Łódź Ærøskøbing Πτώση Упала', 'משטח נפל', 'ফর্কলিফ্ট থেকে', 'Ħajt imġarraf ŵ ŷ'])
+      await render({ description, reporter: description });
+    const after = await render();
+    expect(after.bytes.length).toBe(before.bytes.length);
+  });
+
   it('a reopened report (photos read back from their stored copies) stays within 1.2 x the new one; PNG pictures are deflated', async () => {
     const photos = [1, 2, 3].map((seed) => encodeJpeg(700, 525, photoPixels(seed), { quality: 60 }));
     const logo = dataUrl('image/png', encodePng(160, 160, photoPixels(9)));
