@@ -32,8 +32,11 @@ export class EmbeddedFace {
 
   constructor(private readonly face: TrueTypeFace) {}
 
-  /** Adds the face to `doc` as `name` `weight`, covering the characters of `texts`. */
-  addTo(doc: jsPDF, name: string, weight: string, texts: Iterable<string>): void {
+  /**
+   * Adds the face to `doc` as `name` `weight`, covering the characters of `texts`; the document
+   * names it `postScriptName` with a subset tag.
+   */
+  addTo(doc: jsPDF, name: string, weight: string, texts: Iterable<string>, postScriptName: string): void {
     const { cut, parsed } = this.covering(texts);
     this.stub ??= this.face.subset([], true);
     const file = `${name}-${weight}.ttf`;
@@ -48,7 +51,9 @@ export class EmbeddedFace {
       Unicode: { encoding: {}, kerning: {}, widths: [] },
       subset: { encode: (glyphs: number[]) => cut.keepGlyphs(glyphs) },
     });
-    doc.getFont().metadata = own;
+    const font = doc.getFont() as unknown as { metadata: unknown };
+    font.metadata = own;
+    named.set(own, postScriptName);
   }
 
   /**
@@ -80,3 +85,44 @@ export function embeddedFace(face: TrueTypeFace): EmbeddedFace {
   if (!e) prepared.set(face, (e = new EmbeddedFace(face)));
   return e;
 }
+
+/** The fonts this module gave the writer, with the names they go under. */
+const named = new WeakMap<object, string>();
+
+/** Six capitals from the glyphs a subset holds, as subset names begin. */
+export function subsetTag(glyphs: Iterable<number>): string {
+  let h = 2166136261;
+  for (const g of glyphs) h = Math.imul(h ^ g, 16777619) >>> 0;
+  let tag = '';
+  for (let i = 0; i < 6; i++, h = Math.floor(h / 26)) tag += String.fromCharCode(65 + (h % 26));
+  return tag;
+}
+
+interface PutFontArgs {
+  font: { metadata: unknown; fontName: string };
+  out: (line: string) => void;
+}
+
+// Ahead of the writer's own (a document subscribes the last added first): its lines for these fonts
+// go out under the subset's name, with the character collection readers know (Identity rather
+// than the encoding's name).
+const writerPlugins: { events: Array<[string, (args: PutFontArgs) => void]> } = jsPDF.API;
+writerPlugins.events.push([
+  'putFont',
+  (args) => {
+    const metadata = args.font.metadata as WriterFace;
+    const name = named.get(metadata);
+    if (name === undefined) return;
+    const out = args.out;
+    const from = `/${args.font.fontName}`;
+    const to = `/${subsetTag(metadata.glyIdsUsed)}+${name}`;
+    args.out = (line: string) =>
+      out(
+        line === '/Ordering (Identity-H)'
+          ? '/Ordering (Identity)'
+          : line.startsWith('/BaseFont ') || line.startsWith('/FontName ')
+            ? line.replace(from, to)
+            : line,
+      );
+  },
+]);

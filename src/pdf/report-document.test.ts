@@ -121,6 +121,14 @@ describe('report document, page 1', () => {
     expect(p.texts.filter((t) => t.str === 'Ørsted Ltd')).toHaveLength(3);
     const pdf = Buffer.from(bytes).toString('latin1');
     expect(pdf).toMatch(/\/FontFile2/);
+    // Every face named as a subset, in the character collection readers know.
+    const names = [...pdf.matchAll(/\/(?:BaseFont|FontName) \/(\S+)(?=[^]*?\/(?:FontFile2|DescendantFonts|CIDSystemInfo))/g)]
+      .filter((m) => !/Type1/.test(pdf.slice(m.index - 60, m.index + 80)))
+      .map((m) => m[1]);
+    expect(new Set(names.map((n) => n.replace(/^[A-Z]{6}\+/, '')))).toEqual(new Set(['Arimo-Regular', 'Arimo-Bold', 'Cousine-Bold']));
+    expect(names.filter((n) => !/^[A-Z]{6}\+/.test(n))).toEqual([]);
+    const orderings = [...pdf.matchAll(/\/Ordering \((\S+)\)/g)].map((m) => m[1]).filter((o) => o !== 'UCS');
+    expect(orderings).toEqual(['Identity', 'Identity', 'Identity']);
   });
 
   it('still builds with the standard fonts when the faces are missing', async () => {

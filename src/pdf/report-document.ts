@@ -279,13 +279,13 @@ export class ReportDocument {
     if (!fonts) return;
     const styled = this.styledTexts(input);
     const printedBy = (face: TextStyle['face']) => styled.filter(([s]) => s.face === face).map(([, text]) => text);
-    const faces: Array<[string, 'normal' | 'bold', TrueTypeFace, string[]]> = [
-      ['Arial', 'normal', fonts.arialNormal, [...Object.values(PDF_TEXT), '0123456789', ...printedBy('arialNormal')]],
-      ['Arial', 'bold', fonts.arialBold, printedBy('arialBold')],
+    const faces: Array<[string, 'normal' | 'bold', TrueTypeFace, string[], string]> = [
+      ['Arial', 'normal', fonts.arialNormal, [...Object.values(PDF_TEXT), '0123456789', ...printedBy('arialNormal')], 'Arimo-Regular'],
+      ['Arial', 'bold', fonts.arialBold, printedBy('arialBold'), 'Arimo-Bold'],
     ];
-    if (isPresentForPdf(input.companyName)) faces.push(['courier', 'bold', fonts.courierBold, printedBy('courierBold')]);
+    if (isPresentForPdf(input.companyName)) faces.push(['courier', 'bold', fonts.courierBold, printedBy('courierBold'), 'Cousine-Bold']);
     try {
-      for (const [name, weight, face, used] of faces) embeddedFace(face).addTo(doc, name, weight, used);
+      for (const [name, weight, face, used, postScript] of faces) embeddedFace(face).addTo(doc, name, weight, used, postScript);
     } catch (e) {
       log('report fonts unusable, standard fonts used', e);
       this.deps.fonts = null;
