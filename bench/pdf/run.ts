@@ -52,6 +52,24 @@ const MIXED = [
   'फोर्कलिफ्ट से पैलेट गिरा।',
   'พาเลทตกจากชั้นวาง',
 ].join(' ');
+/** The scripts of the second round of faces, with emoji and symbols. */
+const MORE_SCRIPTS = [
+  'ফর্কলিফ্ট থেকে প্যালেট পড়ে গেছে।',
+  'தொழிலாளர் கீழே விழுந்தார்.',
+  'కార్మికుడు కింద పడ్డాడు.',
+  'કામદાર નીચે પડ્યો.',
+  'ਕਾਮਾ ਹੇਠਾਂ ਡਿੱਗ ਪਿਆ।',
+  'ಕೆಲಸಗಾರ ಕೆಳಗೆ ಬಿದ್ದನು.',
+  'തൊഴിലാളി താഴെ വീണു.',
+  'සේවකයා පහළට වැටුණා.',
+  'ພະນັກງານລົ້ມລົງ',
+  'កម្មករដួលចុះ',
+  'အလုပ်သမား လဲကျသွားသည်။',
+  'მუშა ჩამოვარდა.',
+  'Աշխատողը ընկավ։',
+  'ሠራተኛው ወደቀ።',
+  '⚠️ 🔥 👷‍♂️ 🚑 ✅ ★ ✓',
+].join(' ');
 const LATIN = 'The pallet slid off the upper rack while the truck reversed; nobody was hurt. ';
 const chars = (text: string, n: number) => [...text.repeat(Math.ceil(n / [...text].length))].slice(0, n).join('');
 const SELF = fileURLToPath(import.meta.url);
@@ -85,6 +103,9 @@ interface ScriptsSample {
   latinMs: number;
   mixedBytes: number;
   latinBytes: number;
+  moreFirstMs: number;
+  moreAgainMs: number;
+  moreBytes: number;
 }
 
 const gc = () => (globalThis as { gc?: () => void }).gc?.();
@@ -224,8 +245,12 @@ async function scriptsChild(photoFile: string): Promise<ScriptsSample> {
   const t = performance.now();
   const mixedBytes = await report([], mixed);
   const firstMs = performance.now() - t;
-  const [againMs, latinMs] = await inTurns([() => report([], mixed), () => report([], latin)]);
-  return { firstMs, againMs, latinMs, mixedBytes, latinBytes: await report([], latin) };
+  const more = chars(MORE_SCRIPTS, 2500);
+  const u = performance.now();
+  const moreBytes = await report([], more);
+  const moreFirstMs = performance.now() - u;
+  const [againMs, latinMs, moreAgainMs] = await inTurns([() => report([], mixed), () => report([], latin), () => report([], more)]);
+  return { firstMs, againMs, latinMs, mixedBytes, latinBytes: await report([], latin), moreFirstMs, moreAgainMs, moreBytes };
 }
 
 /** Median ms of the Preview with the 12-megapixel photos and of its floor, and the PDF sizes. */
@@ -419,6 +444,9 @@ async function main(): Promise<void> {
       `every script, later PDFs                    ${pad(scripts.againMs.toFixed(1), 8)}   (${(scripts.againMs / scripts.latinMs).toFixed(1)} x Latin)`,
     );
     console.log(`Latin only                                  ${pad(scripts.latinMs.toFixed(1), 8)}   ${kb(scripts.latinBytes)}`);
+    console.log(`Indic, Southeast Asian, Caucasian, Ethiopic and emoji, first PDF (their faces)`);
+    console.log(`                                            ${pad(scripts.moreFirstMs.toFixed(1), 8)}   ${kb(scripts.moreBytes)}`);
+    console.log(`the same, later PDFs                        ${pad(scripts.moreAgainMs.toFixed(1), 8)}`);
 
     const big = run<PreviewSample>('preview');
     const bigMb = bigFiles.reduce((n, f) => n + readFileSync(f).length, 0) / bigFiles.length / MB;
@@ -448,6 +476,20 @@ async function main(): Promise<void> {
         digits: 0,
       }),
       target({ name: 'later PDF with every script', value: scripts.againMs, limit: SCRIPTS_AGAIN_MS, unit: ' ms', digits: 0 }),
+      target({
+        name: 'first PDF with the second round of scripts, their faces loaded',
+        value: scripts.moreFirstMs,
+        limit: SCRIPTS_FIRST_MS,
+        unit: ' ms',
+        digits: 0,
+      }),
+      target({
+        name: 'later PDF with the second round of scripts',
+        value: scripts.moreAgainMs,
+        limit: SCRIPTS_AGAIN_MS,
+        unit: ' ms',
+        digits: 0,
+      }),
       target({
         name: `Preview with two 12-megapixel photos, without the fixed wait, against the floor`,
         value: big.previewMs / big.floorMs,

@@ -16,7 +16,7 @@ const TEXT = 'Łódź Żółw őrház €5 Жук ñ Ørsted';
 function pdfWith(font: string | EmbeddedFace, text: string): { doc: jsPDF; bytes: Uint8Array } {
   // Wide enough for the whole line: a line cut off at the page edge is not read or drawn.
   const doc = new jsPDF({ orientation: 'landscape', unit: 'mm', format: [190, 25] });
-  if (font instanceof EmbeddedFace) font.addTo(doc, 'Face', 'normal', [text]);
+  if (font instanceof EmbeddedFace) font.addTo(doc, 'Face', 'normal', [text], 'Arimo-Regular');
   else {
     doc.addFileToVFS('face.ttf', font);
     doc.addFont('face.ttf', 'Face', 'normal');

@@ -1,11 +1,28 @@
 import arialNormalUrl from '@expo-google-fonts/arimo/400Regular/Arimo_400Regular.ttf?url';
 import arialBoldUrl from '@expo-google-fonts/arimo/700Bold/Arimo_700Bold.ttf?url';
 import courierBoldUrl from '@expo-google-fonts/cousine/700Bold/Cousine_700Bold.ttf?url';
+import emojiUrl from '@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf?url';
 import arabicUrl from '@expo-google-fonts/noto-naskh-arabic/400Regular/NotoNaskhArabic_400Regular.ttf?url';
+import armenianUrl from '@expo-google-fonts/noto-sans-armenian/400Regular/NotoSansArmenian_400Regular.ttf?url';
+import bengaliUrl from '@expo-google-fonts/noto-sans-bengali/400Regular/NotoSansBengali_400Regular.ttf?url';
 import devanagariUrl from '@expo-google-fonts/noto-sans-devanagari/400Regular/NotoSansDevanagari_400Regular.ttf?url';
+import ethiopicUrl from '@expo-google-fonts/noto-sans-ethiopic/400Regular/NotoSansEthiopic_400Regular.ttf?url';
+import georgianUrl from '@expo-google-fonts/noto-sans-georgian/400Regular/NotoSansGeorgian_400Regular.ttf?url';
+import gujaratiUrl from '@expo-google-fonts/noto-sans-gujarati/400Regular/NotoSansGujarati_400Regular.ttf?url';
+import gurmukhiUrl from '@expo-google-fonts/noto-sans-gurmukhi/400Regular/NotoSansGurmukhi_400Regular.ttf?url';
 import hebrewUrl from '@expo-google-fonts/noto-sans-hebrew/400Regular/NotoSansHebrew_400Regular.ttf?url';
+import kannadaUrl from '@expo-google-fonts/noto-sans-kannada/400Regular/NotoSansKannada_400Regular.ttf?url';
+import khmerUrl from '@expo-google-fonts/noto-sans-khmer/400Regular/NotoSansKhmer_400Regular.ttf?url';
 import hangulUrl from '@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf?url';
+import laoUrl from '@expo-google-fonts/noto-sans-lao/400Regular/NotoSansLao_400Regular.ttf?url';
+import malayalamUrl from '@expo-google-fonts/noto-sans-malayalam/400Regular/NotoSansMalayalam_400Regular.ttf?url';
+import myanmarUrl from '@expo-google-fonts/noto-sans-myanmar/400Regular/NotoSansMyanmar_400Regular.ttf?url';
 import hanUrl from '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf?url';
+import sinhalaUrl from '@expo-google-fonts/noto-sans-sinhala/400Regular/NotoSansSinhala_400Regular.ttf?url';
+import symbols2Url from '@expo-google-fonts/noto-sans-symbols-2/400Regular/NotoSansSymbols2_400Regular.ttf?url';
+import symbolsUrl from '@expo-google-fonts/noto-sans-symbols/400Regular/NotoSansSymbols_400Regular.ttf?url';
+import tamilUrl from '@expo-google-fonts/noto-sans-tamil/400Regular/NotoSansTamil_400Regular.ttf?url';
+import teluguUrl from '@expo-google-fonts/noto-sans-telugu/400Regular/NotoSansTelugu_400Regular.ttf?url';
 import thaiUrl from '@expo-google-fonts/noto-sans-thai/400Regular/NotoSansThai_400Regular.ttf?url';
 import { log } from '../common/log';
 import { PAST_TIME, withinTime } from '../common/time-limit';
@@ -23,9 +40,26 @@ const SCRIPT_URLS: Record<ScriptFaceKey, string> = {
   arabic: arabicUrl,
   hebrew: hebrewUrl,
   devanagari: devanagariUrl,
+  bengali: bengaliUrl,
+  gurmukhi: gurmukhiUrl,
+  gujarati: gujaratiUrl,
+  tamil: tamilUrl,
+  telugu: teluguUrl,
+  kannada: kannadaUrl,
+  malayalam: malayalamUrl,
+  sinhala: sinhalaUrl,
   thai: thaiUrl,
+  lao: laoUrl,
+  myanmar: myanmarUrl,
+  khmer: khmerUrl,
+  georgian: georgianUrl,
+  armenian: armenianUrl,
+  ethiopic: ethiopicUrl,
   han: hanUrl,
   hangul: hangulUrl,
+  symbols: symbolsUrl,
+  symbols2: symbols2Url,
+  emoji: emojiUrl,
 };
 
 const scriptFaces = new Map<ScriptFaceKey, Promise<TrueTypeFace | null>>();

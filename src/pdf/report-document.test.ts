@@ -9,6 +9,7 @@ import { ReportDocument, type ReportFonts, type ReportInput } from './report-doc
 import { setLogSink } from '../common/log';
 import { loadShaping } from './shaping';
 import { ScriptText } from './script-text';
+import { loadFacesFor } from './script-faces';
 import { jsPDF } from 'jspdf';
 
 const FONTS = nodeReportFonts();
@@ -120,6 +121,14 @@ describe('report document, page 1', () => {
     expect(p.texts.filter((t) => t.str === 'Ørsted Ltd')).toHaveLength(3);
     const pdf = Buffer.from(bytes).toString('latin1');
     expect(pdf).toMatch(/\/FontFile2/);
+    // Every face named as a subset, in the character collection readers know.
+    const names = [...pdf.matchAll(/\/(?:BaseFont|FontName) \/(\S+)(?=[^]*?\/(?:FontFile2|DescendantFonts|CIDSystemInfo))/g)]
+      .filter((m) => !/Type1/.test(pdf.slice(m.index - 60, m.index + 80)))
+      .map((m) => m[1]);
+    expect(new Set(names.map((n) => n.replace(/^[A-Z]{6}\+/, '')))).toEqual(new Set(['Arimo-Regular', 'Arimo-Bold', 'Cousine-Bold']));
+    expect(names.filter((n) => !/^[A-Z]{6}\+/.test(n))).toEqual([]);
+    const orderings = [...pdf.matchAll(/\/Ordering \((\S+)\)/g)].map((m) => m[1]).filter((o) => o !== 'UCS');
+    expect(orderings).toEqual(['Identity', 'Identity', 'Identity']);
   });
 
   it('still builds with the standard fonts when the faces are missing', async () => {
@@ -185,6 +194,34 @@ describe('report document, texts that do not fit', () => {
         .filter((t) => t.x === 23 && t.y < 210)
         .map((t) => t.str),
     ).toEqual(['托'.repeat(36), `托${mark}托盘`]);
+  });
+
+  it.each(['「', '（', '('])('never ends a line of ideographs with the opening bracket "%s"', async (open) => {
+    // The bracket would be the 37th on the line, its ideograph the 38th.
+    const { pages } = await render({ description: '托'.repeat(36) + open + '托盘' });
+    const lines = upright(pages[0])
+      .filter((t) => t.x === 23 && t.y < 210)
+      .map((t) => t.str);
+    expect(lines).toEqual(['托'.repeat(36), `${open}托盘`]);
+  });
+
+  it.each([
+    ['a path of words', 'location', 'Lager/Wareneingang/Rampe-Nord-Ost-Süd-West-Halle-12/Tore/Regal-Reihe-14/Fach-Oben-Links-Unten'],
+    [
+      'an address',
+      'description',
+      'https://intranet.example.com/hse/reports/lager-nord/wareneingang/rampe-ost/halle-zwoelfe/tor-drei/regal-unten',
+    ],
+  ] as const)('breaks %s after its hyphens and slashes, not between letters', async (_, field, text) => {
+    const { pages } = await render({ [field]: text });
+    const x = field === 'location' ? 65 : 23;
+    const lines = upright(pages[0])
+      .filter((t) => t.x === x && t.y < 210 && !t.str.includes(' :'))
+      .filter((t) => field === 'description' || (t.y >= 105 && t.y < 115))
+      .map((t) => t.str);
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.join('')).toBe(text);
+    for (const l of lines.slice(0, -1)) expect(l).toMatch(/[-/]$/);
   });
 
   it('keeps every place when a description just fits above the comment label', async () => {
@@ -307,6 +344,14 @@ describe('report document, photo pages', () => {
 });
 
 describe('report document, size', () => {
+  it('the same Latin report has the same size after reports in other scripts and letters', async () => {
+    const before = await render();
+    for (const description of ['Łódź Ærøskøbing Πτώση Упала', 'משטח נפל', 'ফর্কলিফ্ট থেকে', 'Ħajt imġarraf ŵ ŷ'])
+      await render({ description, reporter: description });
+    const after = await render();
+    expect(after.bytes.length).toBe(before.bytes.length);
+  });
+
   it('a reopened report (photos read back from their stored copies) stays within 1.2 x the new one; PNG pictures are deflated', async () => {
     const photos = [1, 2, 3].map((seed) => encodeJpeg(700, 525, photoPixels(seed), { quality: 60 }));
     const logo = dataUrl('image/png', encodePng(160, 160, photoPixels(9)));
@@ -429,11 +474,26 @@ describe.skipIf(!hasPdftotext)('report document, every script', () => {
     ['Hebrew, with a number', 'משטח נפל 42 מהמדף'],
     ['Devanagari', 'फोर्कलिफ्ट से पैलेट गिरा'],
     ['Thai', 'พาเลทตกจากชั้นวาง'],
+    ['Bengali', 'ফর্কলিফ্ট থেকে প্যালেট পড়ে গেছে'],
+    ['Tamil', 'தொழிலாளர் கீழே விழுந்தார்'],
+    ['Telugu', 'కార్మికుడు కింద పడ్డాడు'],
+    ['Gujarati', 'કામદાર નીચે પડ્યો'],
+    ['Gurmukhi', 'ਕਾਮਾ ਹੇਠਾਂ ਡਿੱਗ ਪਿਆ'],
+    ['Kannada', 'ಕೆಲಸಗಾರ ಕೆಳಗೆ ಬಿದ್ದನು'],
+    ['Malayalam', 'തൊഴിലാളി താഴെ വീണു'],
+    ['Sinhala', 'සේවකයා පහළට වැටුණා'],
+    ['Lao', 'ພະນັກງານລົ້ມລົງ'],
+    ['Khmer', 'កម្មករដួលចុះ'],
+    ['Myanmar', 'အလုပ်သမား လဲကျသွားသည်'],
+    ['Georgian', 'მუშა ჩამოვარდა'],
+    ['Armenian', 'Աշխատողը ընկավ'],
+    ['Ethiopic', 'ሠራተኛው ወደቀ'],
   ];
 
   it.each(ROWS)('%s: as a description and a one-line value, every word comes back whole, in reading order', async (_, row) => {
     const { bytes } = await render({ description: row, location: row, photos: [jpeg(16, 16)], photoDescriptions: [`Photo ${row}`] });
     const [first, photo] = popplerText(bytes);
+    expect(first + photo).not.toContain('\uFFFD');
     const words = row.normalize('NFKC').split(' ');
     const lines = first.split('\n').filter((l) => words.every((w) => l.includes(w)));
     // The location's line and the description's.
@@ -484,16 +544,75 @@ describe.skipIf(!hasPdftotext)('report document, every script', () => {
     expect(glyphs).not.toContain(arabic.glyphFor(0x0628));
   });
 
-  it('prints a character no face has as a visible replacement mark, and names it in the log', async () => {
+  it('prints a character no face has as one replacement mark, and names it in the log', async () => {
     const logged: string[] = [];
     const previous = setLogSink((line) => logged.push(line));
     try {
-      const { bytes } = await render({ description: 'Spill \u{1F6A7} at gate 𓀀 4' });
+      const { bytes } = await render({ description: 'Spill \u{E000} at gate 𓀀\u200D𓀁 4' });
       const [first] = popplerText(bytes);
-      expect(first).toContain('Spill \uFFFD at gate \uFFFD 4');
+      expect(first).toContain('Spill \uFFFD at gate \uFFFD\uFFFD 4');
     } finally {
       setLogSink(previous);
     }
-    expect(logged.join('\n')).toMatch(/U\+1F6A7 .*U\+13000 /);
+    expect(logged.join('\n')).toMatch(/U\+E000 .*U\+13000 /);
+  });
+
+  it.each([
+    ['Arabic', 'سقطت منصة من الرف العلوي أثناء رجوع الرافعة الشوكية إلى الخلف في المستودع الشمالي ولم يصب أحد بأذى والحمد لله'],
+    ['Hebrew', 'משטח נפל מהמדף העליון בזמן שהמלגזה נסעה לאחור במחסן הצפוני ואף אחד לא נפגע בתאונה הזאת בכלל'],
+  ])('sets each line of a right-to-left %s paragraph against the right end of its block, on page 1 and photo pages', async (_, text) => {
+    const { bytes } = await render({ description: `${text} ${text}`, photos: [jpeg(16, 16)], photoDescriptions: [text] });
+    const xml = execFileSync('pdftotext', ['-bbox', testPdfFile(bytes), '-'], { encoding: 'utf8' });
+    const ends = xml
+      .split('<page ')
+      .slice(1)
+      .map((page) => {
+        const lines = new Map<number, number>();
+        for (const m of page.matchAll(/xMax="([\d.]+)" yMax="([\d.]+)">[^<]*[\u0590-\u06ff][^<]*</g)) {
+          const y = Math.round(Number(m[2]));
+          lines.set(y, Math.max(lines.get(y) ?? 0, (Number(m[1]) * 25.4) / 72));
+        }
+        return [...lines.values()].map((x) => Math.round(x));
+      });
+    // The description's block ends at 23 + 170 mm, the photo description's at 50 + 150 mm.
+    expect(ends[0].length).toBeGreaterThanOrEqual(2);
+    expect(ends[1].length).toBeGreaterThanOrEqual(2);
+    expect(ends).toEqual([ends[0].map(() => 193), ends[1].map(() => 200)]);
+  });
+
+  const CLUSTERS: Array<[string, string]> = [
+    ['an emoji with its presentation selector', '⚠️'],
+    ['an emoji alone', '🔥'],
+    ['a joined sequence', '👷‍♂️'],
+    ['a family of three', '👨‍👩‍👧'],
+    ['a skin tone', '👍🏽'],
+    ['a flag', '🇳🇴'],
+    ['a subdivision flag of tags', '🏴󠁧󠁢󠁳󠁣󠁴󠁿'],
+    ['a keycap', '1️⃣'],
+    ['a heavy check mark', '✅'],
+    ['a star', '★'],
+    ['a telephone', '☎'],
+    ['a check mark', '✓'],
+  ];
+
+  it('draws each emoji and symbol cluster as one mark at most, never one for a selector or a joiner', async () => {
+    const { shaper, bidi } = await loadShaping();
+    const faces = await loadFacesFor(
+      CLUSTERS.map(([, c]) => c),
+      [FONTS.arialNormal],
+      FONTS.scripts!,
+    );
+    const text = new ScriptText(new jsPDF(), shaper, bidi, faces, FONTS.arialNormal);
+    const drawn = CLUSTERS.map(([name, c]) => {
+      const [line] = text.layout(c, FONTS.arialNormal, 13, null);
+      const glyphs = line.paragraph.runs.flatMap((r) => r.glyphs);
+      return [name, line.paragraph.text === c, glyphs.length, glyphs.filter((g) => g.glyph === 0).length];
+    });
+    expect(drawn).toEqual(CLUSTERS.map(([name]) => [name, true, 1, 0]));
+    expect(text.missing.size).toBe(0);
+    // And the page reads back as written.
+    const line = '⚠️ Fire 🔥 👷‍♂️ 🚑 🇳🇴 ✅ ★ ☎ ✓';
+    const { bytes } = await render({ description: line });
+    expect(popplerText(bytes)[0].replace(/\s+/g, ' ')).toContain(line.normalize('NFKC'));
   });
 });

@@ -5,8 +5,8 @@ import type { PictureConverterPort } from '../platform/picture/definitions';
 import { embeddedFace } from './embedded-font';
 import type { TrueTypeFace } from './font-subset';
 import { decodeDataUrl, readImageHeader, writerMisreadsJpeg, type ImageFormat } from './image-header';
-import { loadFacesFor, type ScriptFaceKey, type ScriptFaceLoader } from './script-faces';
-import { needsShaping, ScriptText, type ShapedLine } from './script-text';
+import { drawnOf, loadFacesFor, scriptOf, type ScriptFaceKey, type ScriptFaceLoader } from './script-faces';
+import { breakRanges, needsShaping, ScriptText, type ShapedLine } from './script-text';
 import { loadShaping, type ShapingEngines } from './shaping';
 
 /** The TrueType faces embedded in every report, cut down to its characters. */
@@ -43,6 +43,14 @@ export type FinishingAction = 'CreateFileForPDF' | 'ShareDocument';
 /** The finished document, handed to the finishing action. */
 export type ReportPdfDocument = Pick<jsPDF, 'output'>;
 export type Finishers = Record<FinishingAction, (doc: ReportPdfDocument) => Promise<void>>;
+
+/** What a finished document could not print. */
+export interface PrintedReport {
+  /** Characters (or clusters) no face printed, each once; they show as a replacement mark. */
+  unprinted: string[];
+  /** True when some of them have a face that could not be loaded (offline on its first use, say). */
+  facesNotLoaded: boolean;
+}
 
 export const PDF_TEXT = {
   titleSuffix: ' Report',
@@ -199,11 +207,11 @@ export class ReportDocument {
   constructor(private readonly deps: ReportDocumentDeps) {}
 
   /** Builds the document and runs the photo sequence; settles once the finishing action has. */
-  build(input: ReportInput, action: FinishingAction, finishers: Finishers): Promise<void> {
+  build(input: ReportInput, action: FinishingAction, finishers: Finishers): Promise<PrintedReport> {
     const logo = isPresentForPdf(input.logo) ? this.prepareImage(String(input.logo)).catch(() => null) : Promise.resolve(null);
     return Promise.all([logo, this.prepareScripts(input)]).then(
       ([prepared, scripts]) =>
-        new Promise<void>((resolve, reject) => {
+        new Promise<PrintedReport>((resolve, reject) => {
           this.input = input;
           this.imageCount = 0;
           const doc = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
@@ -215,12 +223,21 @@ export class ReportDocument {
           this.prepareWatermark(doc, input);
           this.drawFirstPage(doc, input, prepared);
           const run = (d: ReportPdfDocument) => {
-            finishers[action](d).then(resolve, reject);
+            finishers[action](d).then(() => resolve(this.printed(scripts)), reject);
           };
           this.gen = this.addImageInPDFstarter(input.photos, doc, action, run);
           this.gen.next();
         }),
     );
+  }
+
+  private printed(scripts: ScriptSupport | null): PrintedReport {
+    const unprinted = [...(this.script?.missing ?? [])];
+    const facesNotLoaded = unprinted.some((u) => {
+      const key = scriptOf(drawnOf(u)[0] ?? 0);
+      return key !== null && !scripts?.faces.has(key);
+    });
+    return { unprinted, facesNotLoaded };
   }
 
   /** Adds the photos one at a time, in list order; then runs the finishing action named. */
@@ -262,13 +279,13 @@ export class ReportDocument {
     if (!fonts) return;
     const styled = this.styledTexts(input);
     const printedBy = (face: TextStyle['face']) => styled.filter(([s]) => s.face === face).map(([, text]) => text);
-    const faces: Array<[string, 'normal' | 'bold', TrueTypeFace, string[]]> = [
-      ['Arial', 'normal', fonts.arialNormal, [...Object.values(PDF_TEXT), '0123456789', ...printedBy('arialNormal')]],
-      ['Arial', 'bold', fonts.arialBold, printedBy('arialBold')],
+    const faces: Array<[string, 'normal' | 'bold', TrueTypeFace, string[], string]> = [
+      ['Arial', 'normal', fonts.arialNormal, [...Object.values(PDF_TEXT), '0123456789', ...printedBy('arialNormal')], 'Arimo-Regular'],
+      ['Arial', 'bold', fonts.arialBold, printedBy('arialBold'), 'Arimo-Bold'],
     ];
-    if (isPresentForPdf(input.companyName)) faces.push(['courier', 'bold', fonts.courierBold, printedBy('courierBold')]);
+    if (isPresentForPdf(input.companyName)) faces.push(['courier', 'bold', fonts.courierBold, printedBy('courierBold'), 'Cousine-Bold']);
     try {
-      for (const [name, weight, face, used] of faces) embeddedFace(face).addTo(doc, name, weight, used);
+      for (const [name, weight, face, used, postScript] of faces) embeddedFace(face).addTo(doc, name, weight, used, postScript);
     } catch (e) {
       log('report fonts unusable, standard fonts used', e);
       this.deps.fonts = null;
@@ -325,14 +342,25 @@ export class ReportDocument {
     const face = this.deps.fonts?.[s.face];
     if (this.script && face && needsShaping(text, face)) return this.script.layout(text, face, s.size, width);
     if (width === null) return [text];
-    const lines = text === '' ? [] : (doc.splitTextToSize(text, width) as string[]);
-    return lines.length > 0 ? lines : [''];
+    // In mm per unit of the font size, as the writer measures.
+    const scale = doc.getFontSize() / doc.internal.scaleFactor;
+    const lines: string[] = [];
+    for (const part of text.split(/\r\n|\r|\n/)) {
+      const sums = new Float64Array(part.length + 1);
+      for (let i = 0; i < part.length; i++) sums[i + 1] = sums[i] + doc.getStringUnitWidth(part[i]) * scale;
+      for (const [a, b] of breakRanges(part, (from, to) => sums[to] - sums[from], width)) lines.push(part.slice(a, b).trimEnd());
+    }
+    return lines;
   }
 
-  /** Draws a line in style `s` (already set on the writer), its baseline's left end at (x, y). */
-  private put(doc: jsPDF, line: Line, x: number, y: number, s: TextStyle, angle = 0): void {
-    if (typeof line !== 'string') this.script?.draw(line, x, y, s.size, s.grey, angle);
-    else doc.text(line, x, y);
+  /**
+   * Draws a line in style `s` (already set on the writer), its baseline's left end at (x, y); a
+   * right-to-left line in a block `width` mm wide ends at the block's right end.
+   */
+  private put(doc: jsPDF, line: Line, x: number, y: number, s: TextStyle, width: number | null = null, angle = 0): void {
+    if (typeof line === 'string') return void doc.text(line, x, y);
+    const from = width !== null && line.rtl ? x + width - line.width * s.size * PT_TO_MM : x;
+    this.script?.draw(line, from, y, s.size, s.grey, angle);
   }
 
   private style(doc: jsPDF, s: TextStyle): void {
@@ -370,7 +398,7 @@ export class ReportDocument {
   private watermark(doc: jsPDF): void {
     if (!this.hasWatermark) return;
     const shaped = this.shapedWatermark;
-    if (shaped) for (const [x, y] of LAYOUT.watermark) this.put(doc, shaped, x, y, STYLE.watermark, LAYOUT.watermarkAngle);
+    if (shaped) for (const [x, y] of LAYOUT.watermark) this.put(doc, shaped, x, y, STYLE.watermark, null, LAYOUT.watermarkAngle);
     else doc.advancedAPI((d) => d.doFormObject(WATERMARK, d.unitMatrix));
   }
 
@@ -403,7 +431,7 @@ export class ReportDocument {
     rows.forEach(([label, value, width], row) => {
       flow.lines(this.linesOf(doc, value, width, STYLE.field), LAYOUT.rows[row], lh, (line, y, i) => {
         if (i === 0) doc.text(label, LAYOUT.labelX, y);
-        this.put(doc, line, LAYOUT.valueX, y, STYLE.field);
+        this.put(doc, line, LAYOUT.valueX, y, STYLE.field, width);
       });
     });
     for (const [label, block, text] of [
@@ -413,7 +441,7 @@ export class ReportDocument {
       // The label stays with the first line of its block.
       flow.lines([label], block.labelY, lh, (line, y) => doc.text(line, LAYOUT.labelX, y), block.y - block.labelY);
       flow.lines(this.linesOf(doc, text, LAYOUT.blockWidth, STYLE.field), block.y, lh, (line, y) =>
-        this.put(doc, line, block.x, y, STYLE.field),
+        this.put(doc, line, block.x, y, STYLE.field, LAYOUT.blockWidth),
       );
     }
   }
@@ -440,7 +468,7 @@ export class ReportDocument {
     const descent = typeof last === 'string' ? DESCENT : Math.max(DESCENT, last.descent);
     const ruleY = Math.max(p.ruleY, p.y + (lines.length - 1) * lh + STYLE.photoDescription.size * descent * PT_TO_MM);
     doc.line(0, ruleY, pageWidth, ruleY);
-    lines.forEach((line, i) => this.put(doc, line, descriptionX, p.y + i * lh, STYLE.photoDescription));
+    lines.forEach((line, i) => this.put(doc, line, descriptionX, p.y + i * lh, STYLE.photoDescription, descriptionWidth));
 
     this.style(doc, STYLE.photoLabel);
     doc.text(label, p.labelX, p.y);

@@ -10,14 +10,14 @@ import { USER_COLUMNS } from '../store/schema';
 import { createUserTable, replaceUserFromProfile, selectReport, type UserProfile } from '../store/statements';
 import { dataUrl, encodeJpeg, encodePng, photoPixels, solid } from '../testing/image-fixtures';
 import { nodeReportFonts, readPdf } from '../testing/pdf-kit';
-import { ReportDocument } from './report-document';
-import { ReportPdf } from './report-pdf';
+import { ReportDocument, type ReportFonts } from './report-document';
+import { PDF_FLOW_TEXT, ReportPdf } from './report-pdf';
 import type { ReportWriter } from './writer';
 
 const FONTS = nodeReportFonts();
 const NEW = { pageTitle: 'Accident', forPage: 'Insert', lastInsertedId: '20190501120500' };
 
-async function pdfKit(platform: PlatformName, user?: Partial<UserProfile>) {
+async function pdfKit(platform: PlatformName, user?: Partial<UserProfile>, fonts: ReportFonts = FONTS) {
   const kit = formKit({ platform, clock: new Date(2019, 4, 1, 14, 5, 0) });
   if (user) {
     await createUserTable(kit.db);
@@ -34,8 +34,7 @@ async function pdfKit(platform: PlatformName, user?: Partial<UserProfile>) {
   const loads: string[] = [];
   const state = { writerMissing: false, hold: null as Promise<void> | null };
   const writer: ReportWriter = {
-    build: (input, action, finishers) =>
-      new ReportDocument({ fonts: FONTS, picture: new FakePictureConverter() }).build(input, action, finishers),
+    build: (input, action, finishers) => new ReportDocument({ fonts, picture: new FakePictureConverter() }).build(input, action, finishers),
   };
   const pdf = new ReportPdf({
     ui: kit.ui,
@@ -157,6 +156,17 @@ describe('Preview', () => {
     expect(k.ui.openLoadings).toBe(0);
     expect(k.ui.toasts).toEqual([]);
     expect(k.ports.fileOpener.opened).toHaveLength(opens);
+  });
+
+  it.each([
+    ['no face has', 'Gate 𓀀 4', FONTS, PDF_FLOW_TEXT.unprinted],
+    ['the face could not be downloaded', 'গুদাম 4', { ...FONTS, scripts: async () => null }, PDF_FLOW_TEXT.unprintedOffline],
+  ])('a description with characters %s: the PDF still opens, and the person is told', async (_, description, fonts, told) => {
+    const k = await pdfKit('ios', undefined, fonts);
+    k.form.set('description', description);
+    await k.form.preview();
+    expect(k.ports.fileOpener.opened).toHaveLength(1);
+    expect(k.ui.toasts).toEqual([told]);
   });
 
   it('on the web, a refused preview window leaves the PDF downloaded, and says so', async () => {

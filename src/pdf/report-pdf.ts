@@ -17,6 +17,9 @@ export const PDF_FLOW_TEXT = {
   mailBody: 'Ostrel Report',
   mailSubject: 'Report',
   previewDownloaded: 'The browser blocked the preview window, so the PDF was downloaded instead.',
+  unprinted: 'Some characters of this report could not be printed and show as \uFFFD in the PDF.',
+  unprintedOffline:
+    'Some characters of this report show as \uFFFD: the font for their script could not be downloaded. Create the PDF again when online.',
 } as const;
 
 export const PDF_MIME = 'application/pdf';
@@ -197,10 +200,13 @@ export class ReportPdf {
     const loading = this.nextWriter ?? this.deps.loadWriter();
     this.nextWriter = null;
     const writer = await loading;
-    await writer.build(input, action, {
+    const printed = await writer.build(input, action, {
       CreateFileForPDF: (doc) => this.CreateFileForPDF(doc),
       ShareDocument: (doc) => this.ShareDocument(doc, form),
     });
+    if (printed.unprinted.length > 0) {
+      await this.deps.ui.toast(printed.facesNotLoaded ? PDF_FLOW_TEXT.unprintedOffline : PDF_FLOW_TEXT.unprinted);
+    }
   }
 
   /** The file's native address, or null when the write failed. */

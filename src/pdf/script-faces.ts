@@ -1,15 +1,43 @@
 /**
  * The faces for scripts the report faces lack, each loaded only when a document holds characters
- * of its ranges. Han characters the first face lacks are looked for in the next.
+ * of its ranges. A character its script's face lacks is looked for in the next face of that script.
  */
 import type { TrueTypeFace } from './font-subset';
 
-export type ScriptFaceKey = 'arabic' | 'hebrew' | 'devanagari' | 'thai' | 'han' | 'hangul';
+export const SCRIPT_FACE_KEYS = [
+  'arabic',
+  'hebrew',
+  'devanagari',
+  'bengali',
+  'gurmukhi',
+  'gujarati',
+  'tamil',
+  'telugu',
+  'kannada',
+  'malayalam',
+  'sinhala',
+  'thai',
+  'lao',
+  'myanmar',
+  'khmer',
+  'georgian',
+  'armenian',
+  'ethiopic',
+  'han',
+  'hangul',
+  'symbols',
+  'symbols2',
+  'emoji',
+] as const;
+
+export type ScriptFaceKey = (typeof SCRIPT_FACE_KEYS)[number];
 
 /** Gives the face of a key; null when it cannot be had (offline on first use, say). */
 export type ScriptFaceLoader = (key: ScriptFaceKey) => Promise<TrueTypeFace | null>;
 
-const RANGES: ReadonlyArray<[ScriptFaceKey, ReadonlyArray<readonly [number, number]>]> = [
+type Ranges = ReadonlyArray<readonly [number, number]>;
+
+const RANGES: ReadonlyArray<[ScriptFaceKey, Ranges]> = [
   [
     'arabic',
     [
@@ -35,7 +63,67 @@ const RANGES: ReadonlyArray<[ScriptFaceKey, ReadonlyArray<readonly [number, numb
       [0x1cd0, 0x1cff],
     ],
   ],
+  ['bengali', [[0x0980, 0x09ff]]],
+  ['gurmukhi', [[0x0a00, 0x0a7f]]],
+  ['gujarati', [[0x0a80, 0x0aff]]],
+  [
+    'tamil',
+    [
+      [0x0b80, 0x0bff],
+      [0x11fc0, 0x11fff],
+    ],
+  ],
+  ['telugu', [[0x0c00, 0x0c7f]]],
+  ['kannada', [[0x0c80, 0x0cff]]],
+  ['malayalam', [[0x0d00, 0x0d7f]]],
+  [
+    'sinhala',
+    [
+      [0x0d80, 0x0dff],
+      [0x111e0, 0x111ff],
+    ],
+  ],
   ['thai', [[0x0e00, 0x0e7f]]],
+  ['lao', [[0x0e80, 0x0eff]]],
+  [
+    'myanmar',
+    [
+      [0x1000, 0x109f],
+      [0xa9e0, 0xa9ff],
+      [0xaa60, 0xaa7f],
+    ],
+  ],
+  [
+    'khmer',
+    [
+      [0x1780, 0x17ff],
+      [0x19e0, 0x19ff],
+    ],
+  ],
+  [
+    'georgian',
+    [
+      [0x10a0, 0x10ff],
+      [0x1c90, 0x1cbf],
+      [0x2d00, 0x2d2f],
+    ],
+  ],
+  [
+    'armenian',
+    [
+      [0x0530, 0x058f],
+      [0xfb13, 0xfb17],
+    ],
+  ],
+  [
+    'ethiopic',
+    [
+      [0x1200, 0x139f],
+      [0x2d80, 0x2ddf],
+      [0xab00, 0xab2f],
+      [0x1e7e0, 0x1e7ff],
+    ],
+  ],
   [
     'hangul',
     [
@@ -59,10 +147,31 @@ const RANGES: ReadonlyArray<[ScriptFaceKey, ReadonlyArray<readonly [number, numb
       [0x20000, 0x3134f],
     ],
   ],
+  [
+    'emoji',
+    [
+      [0x1f1e6, 0x1f1ff],
+      [0x1f300, 0x1faff],
+    ],
+  ],
+  [
+    'symbols',
+    [
+      [0x2100, 0x214f],
+      [0x2190, 0x2bff],
+      [0x1f000, 0x1f1e5],
+      [0x1fb00, 0x1fbff],
+    ],
+  ],
 ];
 
 /** Where to look next for a character of a key's ranges that its face lacks. */
-const NEXT: Partial<Record<ScriptFaceKey, ScriptFaceKey>> = { han: 'hangul' };
+const NEXT: Partial<Record<ScriptFaceKey, ScriptFaceKey>> = { han: 'hangul', symbols: 'symbols2', symbols2: 'emoji', emoji: 'symbols2' };
+
+/** Never drawn: joiners, variation selectors, tags and the like; the shaper reads and hides them. */
+export const DEFAULT_IGNORABLE = /^\p{Default_Ignorable_Code_Point}$/u;
+/** A cluster that asks for an emoji's presentation. */
+const EMOJI = /\p{Emoji_Presentation}|\ufe0f|\p{Regional_Indicator}/u;
 
 /** The key whose ranges hold `c`, if any. */
 export function scriptOf(c: number): ScriptFaceKey | null {
@@ -70,8 +179,32 @@ export function scriptOf(c: number): ScriptFaceKey | null {
   return null;
 }
 
+/** The keys to look in for a cluster whose first drawn character is `c`, in order. */
+function chainOf(c: number, cluster: string): ScriptFaceKey[] {
+  let key = scriptOf(c);
+  if (key === 'symbols' && EMOJI.test(cluster)) key = 'emoji';
+  const keys: ScriptFaceKey[] = [];
+  for (let k: ScriptFaceKey | null | undefined = key; k && !keys.includes(k); k = NEXT[k]) keys.push(k);
+  return keys;
+}
+
+/** The characters of a cluster that are drawn (its ignorables left out). */
+export function drawnOf(cluster: string): number[] {
+  const out: number[] = [];
+  for (const ch of cluster) if (!DEFAULT_IGNORABLE.test(ch)) out.push(ch.codePointAt(0)!);
+  return out;
+}
+
+const prints = (face: TrueTypeFace, chars: readonly number[]) => chars.every((c) => face.glyphFor(c) !== undefined);
+
+let clusters: Intl.Segmenter | undefined;
+/** The grapheme clusters of `text`. */
+export function graphemesOf(text: string): Iterable<Intl.SegmentData> {
+  return (clusters ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' })).segment(text);
+}
+
 /**
- * The faces that print the characters of `texts` that none of `have` prints, loaded once each
+ * The faces that print the clusters of `texts` that none of `have` prints, loaded once each
  * (a failed load is logged by the loader and skipped), in the order they are needed.
  */
 export async function loadFacesFor(
@@ -79,13 +212,12 @@ export async function loadFacesFor(
   have: readonly TrueTypeFace[],
   load: ScriptFaceLoader,
 ): Promise<Map<ScriptFaceKey, TrueTypeFace>> {
-  const wanted = new Map<ScriptFaceKey, Set<number>>();
+  const wanted = new Map<string, number[]>();
   for (const text of texts) {
-    for (const ch of text) {
-      const c = ch.codePointAt(0)!;
-      if (have.some((f) => f.glyphFor(c) !== undefined)) continue;
-      const key = scriptOf(c);
-      if (key) (wanted.get(key) ?? wanted.set(key, new Set()).get(key)!).add(c);
+    for (const { segment } of graphemesOf(text)) {
+      const drawn = drawnOf(segment);
+      if (drawn.length === 0 || wanted.has(segment) || have.some((f) => prints(f, drawn))) continue;
+      wanted.set(segment, drawn);
     }
   }
   const loaded = new Map<ScriptFaceKey, TrueTypeFace | null>();
@@ -93,11 +225,21 @@ export async function loadFacesFor(
     if (!loaded.has(key)) loaded.set(key, await load(key));
     return loaded.get(key)!;
   };
-  for (const [key, chars] of wanted) {
-    let left = [...chars];
-    for (let k: ScriptFaceKey | undefined = key; k && left.length > 0; k = NEXT[k]) {
+  for (const [cluster, drawn] of wanted) {
+    const chain = chainOf(drawn[0], cluster);
+    // A cluster whole in one face, else its first character in any.
+    let found = false;
+    for (const k of chain) {
       const face = await get(k);
-      if (face) left = left.filter((c) => face.glyphFor(c) === undefined);
+      if (face && prints(face, drawn)) {
+        found = true;
+        break;
+      }
+    }
+    if (found || [...loaded.values()].some((f) => f && prints(f, drawn))) continue;
+    for (const k of chain) {
+      const face = await get(k);
+      if (face?.glyphFor(drawn[0]) !== undefined) break;
     }
   }
   const faces = new Map<ScriptFaceKey, TrueTypeFace>();
@@ -105,13 +247,23 @@ export async function loadFacesFor(
   return faces;
 }
 
-/** The face that prints `c`: the style's own, its script's, the next for that script, or any. */
-export function faceFor(c: number, primary: TrueTypeFace, faces: ReadonlyMap<ScriptFaceKey, TrueTypeFace>): TrueTypeFace | null {
-  if (primary.glyphFor(c) !== undefined) return primary;
-  for (let k: ScriptFaceKey | null | undefined = scriptOf(c); k; k = NEXT[k]) {
-    const face = faces.get(k);
-    if (face && face.glyphFor(c) !== undefined) return face;
-  }
-  for (const face of faces.values()) if (face.glyphFor(c) !== undefined) return face;
-  return null;
+/**
+ * The face that prints the drawn characters `drawn` of `cluster`: the style's own, its script's,
+ * the next for that script, or any; with `whole` false one that prints its first character.
+ */
+export function faceFor(
+  drawn: readonly number[],
+  cluster: string,
+  primary: TrueTypeFace,
+  faces: ReadonlyMap<ScriptFaceKey, TrueTypeFace>,
+  whole = true,
+): TrueTypeFace | null {
+  const want = whole ? drawn : drawn.slice(0, 1);
+  const emoji = EMOJI.test(cluster);
+  const chain = chainOf(drawn[0], cluster)
+    .map((k) => faces.get(k))
+    .filter((f) => f !== undefined);
+  // An emoji asked for as such takes the emoji face before the style's own.
+  const order = emoji ? [...chain, primary, ...faces.values()] : [primary, ...chain, ...faces.values()];
+  return order.find((f) => prints(f, want)) ?? null;
 }

@@ -6,7 +6,7 @@
 import type { jsPDF } from 'jspdf';
 import type { TrueTypeFace } from './font-subset';
 import { DocumentGlyphFont, pdfTextHex } from './glyph-font';
-import { faceFor, type ScriptFaceKey } from './script-faces';
+import { DEFAULT_IGNORABLE, drawnOf, faceFor, graphemesOf, type ScriptFaceKey } from './script-faces';
 
 export interface ShapedGlyph {
   glyph: number;
@@ -24,8 +24,11 @@ export interface Shaper {
 }
 
 export interface BidiLevels {
-  /** The embedding level of each code unit of a paragraph. */
-  levels(text: string): ArrayLike<number>;
+  /**
+   * The embedding level of each code unit of a paragraph, and whether the paragraph runs right to
+   * left (its first strong character's direction).
+   */
+  levels(text: string): { levels: ArrayLike<number>; rtl: boolean };
 }
 
 const PT_TO_MM = 25.4 / 72;
@@ -36,7 +39,8 @@ const IGNORABLE = '\u034f';
 /** Letters that need shaping or reordering even where the report face has them. */
 const COMPLEX =
   /[\u0300-\u036f\u0590-\u08ff\u0900-\u0dff\u0e00-\u0eff\u0f00-\u0fff\u1000-\u109f\u1780-\u17ff\u200e\u200f\u202a-\u202e\u2066-\u2069\ufb1d-\ufdff\ufe70-\ufeff]/;
-const COMMON = /^[\p{Script=Common}\p{Script=Inherited}]$/u;
+const SYMBOL_KEYS: readonly ScriptFaceKey[] = ['emoji', 'symbols', 'symbols2'];
+const COMMON = /^[\p{Script=Common}\p{Script=Inherited}]+$/u;
 
 /** True when `text` needs this engine: characters the face lacks, or that need shaping. */
 export function needsShaping(text: string, face: TrueTypeFace): boolean {
@@ -60,6 +64,8 @@ interface Run {
 
 interface Paragraph {
   text: string;
+  /** Lines align right. */
+  rtl: boolean;
   runs: Run[];
   /** Advance in font units per em, by code unit: the glyphs of the cluster starting there. */
   advance: Float64Array;
@@ -72,25 +78,40 @@ export interface ShapedLine {
   end: number;
   /** The deepest descender of the faces used, in ems. */
   descent: number;
+  /** Its advance, in ems. */
+  width: number;
+  /** In a right-to-left paragraph: set against the right end of its block. */
+  rtl: boolean;
 }
 
 /** Ideographs and kana: a line may break between any two. */
 const IDEOGRAPHIC = /[\u3040-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/u;
 const LETTER = /[\p{L}\p{N}]/u;
+const OPENING = /[\p{Ps}\p{Pi}]/u;
+/** Never at the start of a line. */
+const CLOSING = /[\p{Pe}\p{Pf}\u3001\u3002\uff0c\uff0e\uff01\uff1f\uff1a\uff1b!?,.:;\u30fc\u3005]/u;
 /** Scripts written without spaces between words, broken where a dictionary says. */
 const UNSPACED = /[\u0e00-\u0eff\u1000-\u109f\u1780-\u17ff]+/gu;
 
+let wordSegmenter: Intl.Segmenter | undefined;
+
 /**
- * Where a line may break: after white space, beside ideographs (not before punctuation), and
- * between the words of Thai, Lao, Burmese and Khmer.
+ * Where a line may break: after white space; beside ideographs, never after an opening bracket or
+ * before closing punctuation; after a hyphen or a slash inside a word (not before a digit, not
+ * within "//"); and between the words of Thai, Lao, Burmese and Khmer.
  */
-function breakOpportunities(text: string, words: Intl.Segmenter): number[] {
+function breakOpportunities(text: string): number[] {
+  const words = (wordSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'word' }));
   const stops = new Set<number>();
   for (let i = 1; i < text.length; i++) {
     const before = text[i - 1];
     const here = text[i];
     if (/\s/u.test(here)) continue;
-    if (/\s/u.test(before) || IDEOGRAPHIC.test(here) || (IDEOGRAPHIC.test(before) && LETTER.test(here))) stops.add(i);
+    if (/\s/u.test(before)) stops.add(i);
+    else if (OPENING.test(before) || CLOSING.test(here)) continue;
+    else if (IDEOGRAPHIC.test(here) || (IDEOGRAPHIC.test(before) && (LETTER.test(here) || OPENING.test(here)))) stops.add(i);
+    else if ((before === '-' || before === '/') && i > 1 && LETTER.test(text[i - 2]) && /\p{L}/u.test(here)) stops.add(i);
+    else if (before === '/' && i > 1 && text[i - 2] === '/' && LETTER.test(here)) stops.add(i);
   }
   for (const m of text.matchAll(UNSPACED)) {
     for (const w of words.segment(m[0])) if (w.index > 0) stops.add(m.index + w.index);
@@ -98,15 +119,57 @@ function breakOpportunities(text: string, words: Intl.Segmenter): number[] {
   return [...stops].sort((a, b) => a - b);
 }
 
-let wordSegmenter: Intl.Segmenter | undefined;
-let graphemeSegmenter: Intl.Segmenter | undefined;
+/**
+ * Line ranges of one paragraph, trailing white space kept: greedy over break opportunities, a
+ * word wider than the line split between graphemes. `widthOf(a, b)` measures code units a to b.
+ */
+export function breakRanges(text: string, widthOf: (a: number, b: number) => number, max: number): Array<[number, number]> {
+  if (text === '') return [[0, 0]];
+  const stops = breakOpportunities(text);
+  stops.push(text.length);
+  const trimEnd = (a: number, b: number) => {
+    while (b > a && /\s/u.test(text[b - 1])) b--;
+    return b;
+  };
+  const lines: Array<[number, number]> = [];
+  let start = 0;
+  let from = 0;
+  for (const stop of stops) {
+    if (widthOf(start, trimEnd(start, stop)) <= max) {
+      from = stop;
+      continue;
+    }
+    if (from > start) {
+      lines.push([start, from]);
+      start = from;
+      if (widthOf(start, trimEnd(start, stop)) <= max) {
+        from = stop;
+        continue;
+      }
+    }
+    // One word wider than the line: as many graphemes as fit on each line.
+    let w = 0;
+    const base = start;
+    for (const g of graphemesOf(text.slice(base, stop))) {
+      const a = base + g.index;
+      const gw = widthOf(a, a + g.segment.length);
+      if (w + gw > max && a > start) {
+        lines.push([start, a]);
+        start = a;
+        w = 0;
+      }
+      w += gw;
+    }
+    from = stop;
+  }
+  if (start < text.length || lines.length === 0) lines.push([start, text.length]);
+  return lines;
+}
 
 export class ScriptText {
   private readonly fonts = new Map<TrueTypeFace, DocumentGlyphFont>();
   /** Characters no face prints, as they were asked for. */
   readonly missing = new Set<string>();
-  private readonly words = (wordSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'word' }));
-  private readonly graphemes = (graphemeSegmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
 
   constructor(
     private readonly doc: jsPDF,
@@ -115,7 +178,11 @@ export class ScriptText {
     private readonly faces: ReadonlyMap<ScriptFaceKey, TrueTypeFace>,
     /** The regular report face: the next choice after a style's own, and the replacement mark's. */
     private readonly regular: TrueTypeFace,
-  ) {}
+  ) {
+    this.symbolFaces = new Set(SYMBOL_KEYS.map((k) => faces.get(k)).filter((f) => f !== undefined));
+  }
+
+  private readonly symbolFaces: ReadonlySet<TrueTypeFace>;
 
   /** Lines no wider than `width` mm at `size` pt (one line a paragraph without a width). */
   layout(text: string, primary: TrueTypeFace, size: number, width: number | null): ShapedLine[] {
@@ -187,33 +254,54 @@ export class ScriptText {
     return font;
   }
 
-  /** Faces and levels by character, split into runs and shaped. */
+  /**
+   * Faces and levels by grapheme cluster, split into runs and shaped. A cluster is drawn in one
+   * face; its ignorables go with it and are hidden by the shaper. A cluster no face prints whole
+   * keeps what the face of its first character prints, or becomes one replacement mark.
+   */
   private paragraph(raw: string, primary: TrueTypeFace): Paragraph {
     let text = '';
     const faceAt: TrueTypeFace[] = [];
     let previous: TrueTypeFace | null = null;
-    for (const ch of raw) {
-      const c = ch.codePointAt(0)!;
+    const mark = primary.glyphFor(REPLACEMENT_CODE) !== undefined ? primary : this.regular;
+    for (const { segment } of graphemesOf(raw)) {
+      const drawn = drawnOf(segment);
       let face: TrueTypeFace | null;
+      let out = segment;
+      if (drawn.length === 0) face = previous ?? primary;
+      // Emoji and symbol faces have wide spaces: a space after one is the style's own.
+      else if (/^\s$/u.test(segment) && previous && this.symbolFaces.has(previous) && primary.glyphFor(drawn[0]) !== undefined)
+        face = primary;
       // Spaces, digits, punctuation and marks stay in the face of what they follow.
-      if (previous && COMMON.test(ch) && previous.glyphFor(c) !== undefined) face = previous;
-      else face = faceFor(c, primary, this.faces) ?? (this.regular.glyphFor(c) !== undefined ? this.regular : null);
-      let out = ch;
+      else if (previous && COMMON.test(segment) && drawn.every((c) => previous!.glyphFor(c) !== undefined)) face = previous;
+      else face = faceFor(drawn, segment, primary, this.faces) ?? faceFor(drawn, segment, this.regular, new Map());
       if (!face) {
-        this.missing.add(ch);
-        out = REPLACEMENT;
-        face = primary.glyphFor(REPLACEMENT_CODE) !== undefined ? primary : this.regular;
+        const part = faceFor(drawn, segment, primary, this.faces, false);
+        if (part) {
+          out = [...segment].filter((ch) => DEFAULT_IGNORABLE.test(ch) || part.glyphFor(ch.codePointAt(0)!) !== undefined).join('');
+          for (const ch of segment)
+            if (!DEFAULT_IGNORABLE.test(ch) && part.glyphFor(ch.codePointAt(0)!) === undefined) this.missing.add(ch);
+          face = part;
+        } else {
+          this.missing.add(segment);
+          out = REPLACEMENT;
+          face = mark;
+        }
       }
       for (let i = 0; i < out.length; i++) faceAt.push(face);
       text += out;
       previous = face;
     }
-    const levels = this.bidi.levels(text);
+    const { levels, rtl } = this.bidi.levels(text);
     const runs: Run[] = [];
     for (let i = 0; i < text.length;) {
       let j = i + 1;
       while (j < text.length && faceAt[j] === faceAt[i] && levels[j] === levels[i]) j++;
-      const glyphs = this.shaper.shape(faceAt[i], text, i, j - i, levels[i] % 2 === 1);
+      const space = faceAt[i].glyphFor(0x20);
+      // What the shaper hid (ignorables) is not drawn at all.
+      const glyphs = this.shaper
+        .shape(faceAt[i], text, i, j - i, levels[i] % 2 === 1)
+        .filter((g) => g.advance !== 0 || (g.glyph !== 0 && g.glyph !== space));
       const starts = [...new Set(glyphs.map((g) => g.cluster))].sort((a, b) => a - b);
       const clusterEnd = new Map(starts.map((s, k) => [s, starts[k + 1] ?? j]));
       runs.push({ face: faceAt[i], level: levels[i], start: i, end: j, glyphs, clusterEnd });
@@ -224,54 +312,14 @@ export class ScriptText {
       const upem = run.face.unitsPerEm;
       for (const g of run.glyphs) advance[g.cluster] += g.advance / upem;
     }
-    return { text, runs, advance };
+    return { text, rtl, runs, advance };
   }
 
-  /** Line ranges: greedy over break opportunities, a word wider than the line split between graphemes. */
+  /** Line ranges of a shaped paragraph. */
   private breakLines(p: Paragraph, max: number): Array<[number, number]> {
-    const { text, advance } = p;
-    if (text === '') return [[0, 0]];
-    const sums = new Float64Array(text.length + 1);
-    for (let i = 0; i < text.length; i++) sums[i + 1] = sums[i] + advance[i];
-    const widthOf = (a: number, b: number) => sums[b] - sums[a];
-    const stops = breakOpportunities(text, this.words);
-    stops.push(text.length);
-    const trimEnd = (a: number, b: number) => {
-      while (b > a && /\s/u.test(text[b - 1])) b--;
-      return b;
-    };
-    const lines: Array<[number, number]> = [];
-    let start = 0;
-    let from = 0;
-    for (const stop of stops) {
-      if (widthOf(start, trimEnd(start, stop)) <= max) {
-        from = stop;
-        continue;
-      }
-      if (from > start) {
-        lines.push([start, from]);
-        start = from;
-        if (widthOf(start, trimEnd(start, stop)) <= max) {
-          from = stop;
-          continue;
-        }
-      }
-      // One word wider than the line: as many graphemes as fit on each line.
-      let w = 0;
-      for (const g of this.graphemes.segment(text.slice(start, stop))) {
-        const a = start + g.index;
-        const gw = widthOf(a, a + g.segment.length);
-        if (w + gw > max && a > start) {
-          lines.push([start, a]);
-          start = a;
-          w = 0;
-        }
-        w += gw;
-      }
-      from = stop;
-    }
-    if (start < text.length || lines.length === 0) lines.push([start, text.length]);
-    return lines;
+    const sums = new Float64Array(p.text.length + 1);
+    for (let i = 0; i < p.text.length; i++) sums[i + 1] = sums[i] + p.advance[i];
+    return breakRanges(p.text, (a, b) => sums[b] - sums[a], max);
   }
 
   private line(p: Paragraph, start: number, end: number): ShapedLine {
@@ -283,7 +331,9 @@ export class ScriptText {
     for (const run of p.runs) {
       if (run.end > start && run.start < trimmed) descent = Math.max(descent, -run.face.metrics.descender / run.face.unitsPerEm);
     }
-    return { paragraph: p, start, end: trimmed, descent };
+    let width = 0;
+    for (let i = start; i < trimmed; i++) width += p.advance[i];
+    return { paragraph: p, start, end: trimmed, descent, width, rtl: p.rtl };
   }
 
   /** The line's pieces of runs, left to right (rule L2 over their levels). */

@@ -38,7 +38,10 @@ async function load(): Promise<ShapingEngines> {
   };
   const algorithm = bidiFactory();
   const bidi: BidiLevels = {
-    levels: (text) => algorithm.getEmbeddingLevels(text).levels,
+    levels(text) {
+      const { levels, paragraphs } = algorithm.getEmbeddingLevels(text);
+      return { levels, rtl: (paragraphs[0]?.level ?? 0) % 2 === 1 };
+    },
   };
   return { shaper, bidi };
 }
