@@ -15,7 +15,8 @@ import {
   type ReportRow,
 } from '../store/statements';
 import { freshDb, sampleProfile, sampleReport, value } from '../testing/store-fixtures';
-import { FakeNav, FakeUi } from '../testing/fakes';
+import { FakeNav, FakeUi, FixedClock } from '../testing/fakes';
+import { ReportIdSource } from '../common/report-id';
 import { logIn, serverReport, startReportServer, storePending, UNREACHABLE, type ServerKit } from '../testing/report-server-kit';
 import { ActivityPage, isComplete } from './activity-page';
 
@@ -36,6 +37,9 @@ async function historyKit(options: { base?: string; db?: SqlQueue; locks?: Repor
   const ui = new FakeUi();
   const nav = new FakeNav();
   const local = new ServicesLocaldbProvider(db);
+  // Made at its first use: reading the stored ids makes the tables.
+  let ids: ReportIdSource | undefined;
+  const clock = new FixedClock(new Date('2024-02-01T10:00:00Z'));
   const page = new ActivityPage({
     db,
     ui,
@@ -43,6 +47,7 @@ async function historyKit(options: { base?: string; db?: SqlQueue; locks?: Repor
     server: server.client(options.base ?? server.base),
     versions: () => local.ShowTemplateID(),
     locks: options.locks ?? new ReportLocks(),
+    nextId: () => (ids ??= new ReportIdSource(clock, () => local.largestReportId())).nextId(),
   });
   return { db, ui, nav, page };
 }
@@ -178,6 +183,26 @@ describe('"Upload" of a pending report', () => {
       user_id: userId,
     });
     expect(stored?.assets.map((a) => a.file_name.startsWith(userId + '20190501120500_img'))).toEqual([true, true]);
+  });
+
+  it('a report whose id another device of the account has sent goes under a new id, and is listed under it', async () => {
+    const { db, ui, page } = await historyKit();
+    const token = await logIn(server, db);
+    const id = '20190502120500';
+    const theirs = await server.app.inject({
+      method: 'POST',
+      url: '/api/report/report-gen',
+      payload: { report_id: id, token, installation_id: 'other-phone', jsonData: { description: 'theirs', image_name: [] } },
+    });
+    expect(theirs.statusCode).toBe(200);
+    await storePending(db, server.dir, String(server.demo.user.id), { id });
+    await page.ShowUserData();
+    await page.ShowData();
+    await page.UploadData(id);
+    expect(ui.toasts.at(-1)).toBe('Data uploaded on server Successfully ');
+    expect(page.items.map((i) => String(i.id))).toEqual(['20240201100000']);
+    expect(await stateOf(db, '20240201100000')).toBe('done');
+    expect((await serverReport(server, token, id))?.jsonData.description).toBe('theirs');
   });
 
   it('a report that is gone or cannot be read: "ERROR: Fetching data ", nothing sent', async () => {

@@ -228,6 +228,8 @@ export class ActivityPage extends PageLogic {
         if (!outcome.stored.ok && outcome.stored.stage === 'open') {
           await this.deps.ui.toast(TEXTS.dbError + outcome.stored.error);
         }
+        // Another device held its id: the row is listed under its new one.
+        if (String(outcome.reportId) !== String(id)) await this.ShowData({ quiet: true });
         return;
     }
   }
