@@ -351,10 +351,11 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       report ??= requireReport(app, user!, reportId(fields.report_id));
       if (!file) throw new HttpError(422, 'file_missing', 'No file was sent (part "file").');
       if (file.field !== 'file') throw new HttpError(422, 'file_part_name', 'The file part must be named "file".');
+      if (!file.size) throw new HttpError(422, 'file_empty', 'The file is empty; nothing was stored.');
       const name = storedName(file.filename || fields.fileName || 'file');
       const currentFile = optionalCount(fields, 'currentFile');
       const totalFiles = optionalCount(fields, 'totalFiles');
-      const desc = (fields.desc ?? '').slice(0, 2000);
+      const desc = fields.desc ?? '';
       const directory = fields.directory ? safeBaseName(fields.directory).slice(0, 64) : '';
       release = checkQuota(app, reserved, user!, file.size - (findAsset(store, report.id, name)?.size ?? 0));
       const folder = reportFolder(store, report);

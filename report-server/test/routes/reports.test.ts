@@ -307,8 +307,8 @@ describe("another user's report", () => {
 describe('upload file names', () => {
   // A name that had to change carries a hash of the original, so two names never meet.
   it.each([
-    ['../../../etc/passwd', /^passwd$/],
-    ['..\\..\\boot.ini', /^boot\.ini$/],
+    ['../../../etc/passwd', /^passwd-[0-9a-f]{8}$/],
+    ['..\\..\\boot.ini', /^boot-[0-9a-f]{8}\.ini$/],
     ['..', /^file-[0-9a-f]{8}$/],
     ['37_img12.jpg', /^37_img12\.jpg$/],
     ['фото.jpg', /^фото\.jpg$/],
@@ -344,15 +344,15 @@ describe('upload file names', () => {
         ['token', token],
         ['desc', 'd'],
       ],
-      // busboy already drops the path of the part's file name; the fileName field is the fallback
+      // the fileName field is the fallback for a part without a file name
       { field: 'file', filename: '', content: JPEG },
     );
     const res = await app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...form });
     expect(res.statusCode).toBe(200);
-    expect(res.json().file_name).toBe('escape.jpg');
+    expect(res.json().file_name).toMatch(/^escape-[0-9a-f]{8}\.jpg$/);
     const folders = fs.readdirSync(app.store.reportsDir);
     expect(folders).toHaveLength(1);
-    expect(fs.readFileSync(path.join(app.store.reportsDir, folders[0], 'escape.jpg'))).toEqual(JPEG);
+    expect(fs.readFileSync(path.join(app.store.reportsDir, folders[0], res.json().file_name))).toEqual(JPEG);
     expect(fs.readdirSync(server.parentDir)).toEqual(['data']);
     expect(fs.readdirSync(server.dataDir).sort()).toEqual([
       'files',
@@ -363,6 +363,36 @@ describe('upload file names', () => {
       'tmp',
       'uploads',
     ]);
+  });
+});
+
+describe('uploads refused whole', () => {
+  const fields = (token: string, extra: [string, string][] = []): [string, string][] => [['token', token], ['report_id', '7'], ...extra];
+  it.each([
+    ['an empty file', [], 'p.jpg', Buffer.alloc(0), 422, /file is empty/],
+    ['a desc past the field limit', [['desc', 'd'.repeat(64 * 1024 + 1)]], 'p.jpg', JPEG, 413, /field "desc" is too long/],
+  ] as [string, [string, string][], string, Buffer, number, RegExp][])(
+    'with %s, and nothing is stored',
+    async (_name, extra, filename, content, status, message) => {
+      const { app, token } = await serverWith('7');
+      const res = await upload(app, fields(token, extra), filename, content);
+      expect([res.statusCode, res.json().message]).toEqual([status, expect.stringMatching(message)]);
+      expect([filesBelow(app.store.reportsDir), filesBelow(app.store.tmpDir)]).toEqual([[], []]);
+      expect(app.store.db.prepare('SELECT COUNT(*) FROM report_assets').pluck().get()).toBe(0);
+    },
+  );
+
+  it("keeps a name's path apart from the bare name, and the app's own names as they are", async () => {
+    const { app, token } = await serverWith('7');
+    const stored: string[] = [];
+    for (const name of ['a/b/c.jpg', 'c.jpg', 'x/c.jpg', '4220240501102030_img12.jpg']) {
+      const res = await upload(app, fields(token), name, Buffer.concat([JPEG, Buffer.from(name)]));
+      expect(res.statusCode).toBe(200);
+      stored.push(res.json().file_name);
+    }
+    expect(new Set(stored).size).toBe(4);
+    expect(stored.slice(1)).toEqual(['c.jpg', expect.stringMatching(/^c-[0-9a-f]{8}\.jpg$/), '4220240501102030_img12.jpg']);
+    expect(filesBelow(app.store.reportsDir)).toHaveLength(4);
   });
 });
 
