@@ -371,7 +371,7 @@ describe('uploads refused whole', () => {
   it.each([
     ['an empty file', [], 'p.jpg', Buffer.alloc(0), 422, /file is empty/],
     ['a desc past the field limit', [['desc', 'd'.repeat(64 * 1024 + 1)]], 'p.jpg', JPEG, 413, /field "desc" is too long/],
-  ] as [string, [string, string][], string, Buffer, number, RegExp][])(
+  ] as [string, [string, string][], string, typeof JPEG, number, RegExp][])(
     'with %s, and nothing is stored',
     async (_name, extra, filename, content, status, message) => {
       const { app, token } = await serverWith('7');
