@@ -122,6 +122,20 @@ describe('health', () => {
     expect(await probe(900)).toEqual({ status: 'ok' });
   });
 
+  it('turns "degraded" within a second of free space falling below its floor, though the last probe was "ok"', async () => {
+    const { app } = await serverWith();
+    let now = 0;
+    let free = 100 * 1024 * 1024;
+    const health = createHealth(app.store, { minFreeBytes: 64 * 1024 * 1024, clock: () => now, freeBytes: async () => free });
+    expect(await health.check()).toEqual({ status: 'ok' });
+    free = 63 * 1024 * 1024;
+    now += 1000;
+    expect(await health.check()).toEqual({ status: 'degraded', reason: 'The data folder has 63 MiB free, below its floor of 64 MiB.' });
+    free = 100 * 1024 * 1024;
+    now += 1000;
+    expect(await health.check()).toEqual({ status: 'ok' });
+  });
+
   it('a clean stop leaves no log files, so the folder opens on read-only media; there reads work and writes answer 503', async () => {
     const { app, token, dataDir } = await restarted({ readOnly: true }, (dir) => {
       expect(fs.readdirSync(dir).filter((f) => f.startsWith(DB_FILE))).toEqual([DB_FILE]);
