@@ -44,8 +44,11 @@ describe('a database that can no longer be written', () => {
       expect((await app.inject({ url: `${url}?token=${token}` })).statusCode).toBe(200);
     }
     const write = await post(app, '/api/report/report-gen', report('4', token));
-    expect(write.statusCode).toBe(503);
-    expect(write.json().message).toMatch(/cannot store data/);
+    const reset = await app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email: 'demo@example.com' } });
+    for (const r of [write, reset]) {
+      expect(r.statusCode).toBe(503);
+      expect(r.json().message).toMatch(/cannot store data/);
+    }
     const health = await app.inject({ url: '/api/health' });
     expect(health.json()).toEqual({
       success: false,
@@ -144,8 +147,11 @@ describe('health', () => {
     });
     expect((await app.inject({ url: `/api/report/report-gen/5?token=${token}` })).statusCode).toBe(200);
     const write = await post(app, '/api/report/report-gen', report('6', token));
-    expect(write.statusCode).toBe(503);
-    expect(write.json().message).toMatch(/cannot store data/);
+    const reset = await app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email: 'demo@example.com' } });
+    for (const r of [write, reset]) {
+      expect(r.statusCode).toBe(503);
+      expect(r.json().message).toMatch(/cannot store data/);
+    }
     expect(fs.readdirSync(dataDir).filter((f) => f.startsWith(DB_FILE))).toEqual([DB_FILE]);
   });
 });
