@@ -186,6 +186,64 @@ describe('limits', () => {
     }
   });
 
+  it("answers the owner's right password during a flood of logins for unknown accounts, which never wait for a turn", async () => {
+    server = await makeServer({ limits: { ...DEFAULT_LIMITS, loginRefusalDelayMs: 0 } });
+    const { app } = server;
+    setHashLimits({ concurrency: 1, maxWaiting: 5 });
+    try {
+      const flood = Array.from({ length: 300 }, (_, i) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { email: `nobody${i}@example.com`, password: 'guess' },
+          ...from(`10.0.4.${i % 3}`),
+        }),
+      );
+      const owner = await Promise.all(
+        Array.from({ length: 3 }, () =>
+          app.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            payload: { email: server!.demo.user.email, password: DEMO_PASSWORD },
+            ...from('10.0.4.9'),
+          }),
+        ),
+      );
+      expect(owner.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+      expect(new Set((await Promise.all(flood)).map((r) => r.statusCode))).toEqual(new Set([401]));
+    } finally {
+      setHashLimits({ concurrency: 2, maxWaiting: 200 });
+    }
+  });
+
+  it('answers logins that would wait too long for a turn "busy" at once, with the text the app shows', async () => {
+    server = await makeServer({ limits: { ...DEFAULT_LIMITS, loginRefusalDelayMs: 0, loginDelayAfter: 1000 } });
+    const { app } = server;
+    setHashLimits({ concurrency: 1, maxWaitMs: 100 });
+    try {
+      const started = performance.now();
+      const replies = await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          app.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            payload: { email: server!.demo.user.email, password: 'wrong' },
+            ...from(`10.0.5.${i}`),
+          }),
+        ),
+      );
+      const busy = replies.filter((r) => r.statusCode === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(busy[0].json().error).toMatch(/busy/);
+      expect(replies.every((r) => [401, 503].includes(r.statusCode))).toBe(true);
+      // Sixty checks one after another take seconds; the waits were cut off instead.
+      expect(replies.filter((r) => r.statusCode === 401).length).toBeLessThan(30);
+      expect(performance.now() - started).toBeLessThan(1500);
+    } finally {
+      setHashLimits({ concurrency: 2, maxWaitMs: 10_000 });
+    }
+  });
+
   it("lets the owner reset the password after a stranger's requests and wrong codes", async () => {
     const now = Date.parse('2024-05-01T10:00:00Z');
     server = await makeServer({ now: () => now, limits: { ...DEFAULT_LIMITS, ...small } });

@@ -173,7 +173,7 @@ function login(app: FastifyInstance): Handler {
     const user = email && email.length <= 254 ? userByEmail(app.store, email) : undefined;
     let ok: boolean;
     try {
-      ok = await verifyPassword(password.slice(0, 1024), user?.password_hash);
+      ok = await verifyPassword(password.slice(0, 1024), user?.password_hash, () => request.socket?.destroyed === true);
     } catch (err) {
       await giveBack(); // busy is not a failed login
       throw err;
