@@ -3,8 +3,8 @@
  * Run with `npm run bench:server` (not part of the tests). Prints requests per second, p50, p99 and
  * slowest latency, non-2xx replies and the server's peak resident memory per run; then the photo upload's
  * p99 alone, beside a login flood, beside a flood of pages of 1 MB reports and beside a wrong-password flood
- * from one client address; memory under the list loads; and the list's first and last page at 1,000, 10,000
- * and 100,000 reports.
+ * from one client address; memory under the list loads; the list's first and last page at 1,000, 10,000
+ * and 100,000 reports; and report posts into a company of over 100,000 reports against the same inserts alone.
  */
 import { fork } from 'node:child_process';
 import path from 'node:path';
@@ -25,6 +25,8 @@ interface Ready {
   heavyEmail: string;
   password: string;
   heavyReports: number;
+  /** Reports of the demo company (every account here is in it) when the posts start. */
+  companyReports: number;
   loginEmails: string[];
   bigEmail: string;
   lists: { size: number; email: string; lastCursor: string }[];
@@ -48,9 +50,9 @@ const server = fork(path.join(here, 'serve.ts'), [], {
 });
 let peak = 0;
 const ready = await new Promise<Ready>((resolve, reject) => {
-  server.on('message', (m: Ready | { type: 'rss'; rss: number }) => {
+  server.on('message', (m: Ready | { type: 'rss'; rss: number } | { type: 'floor'; rate: number }) => {
     if (m.type === 'ready') resolve(m);
-    else peak = Math.max(peak, m.rss);
+    else if (m.type === 'rss') peak = Math.max(peak, m.rss);
   });
   server.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
 });
@@ -159,7 +161,7 @@ const run = async (name: string, work: () => Promise<Result>) => {
 };
 
 await run('login', loginRun);
-await run('report post', () =>
+await run(`report post, ${ready.companyReports} company reports`, () =>
   cannon({
     url: `${base}/report/report-gen`,
     method: 'POST',
@@ -169,6 +171,17 @@ await run('report post', () =>
     ],
   }),
 );
+const posts = rows[rows.length - 1].result;
+// The same inserts alone, in the server's process, as fast as one thread commits them.
+const floor = await new Promise<number>((resolve) => {
+  const onFloor = (m: { type: string; rate?: number }) => {
+    if (m.type !== 'floor') return;
+    server.off('message', onFloor);
+    resolve(m.rate!);
+  };
+  server.on('message', onFloor);
+  server.send({ type: 'floor', seconds: Math.max(1, Math.min(3, DURATION)) });
+});
 await run('messages list', () => cannon({ url: `${base}/ostrel-messenger/messages?token=${encodeURIComponent(token)}` }));
 const quiet = await run('photo upload 300 kB', uploadRun);
 let flood: Result | undefined;
@@ -252,6 +265,9 @@ const pagesPeak = rows.find((r) => r.name.startsWith('photo upload + pages'))!.p
 console.log(
   `photo upload p99 beside pages of 1 MB reports: ${besidePages.latency.p99} ms; beside wrong passwords: ${besideWrong.latency.p99} ms`,
 );
+console.log(
+  `report posts at ${ready.companyReports} company reports: ${posts.requests.average.toFixed(0)}/s; the same inserts alone: ${floor.toFixed(0)}/s`,
+);
 console.log('\nreport list, one client, p50 of a page of 50:');
 for (const p of pageTimes) console.log(`  ${String(p.size).padStart(7)} reports: first page ${p.first} ms, last page ${p.last} ms`);
 // Latencies under 1 ms read as 0 or 1: the ratio counts from 1 ms.
@@ -285,6 +301,13 @@ printVerdicts([
     bound: 'below',
     unit: ' MB',
     digits: 0,
+  }),
+  target({
+    name: `report posts at ${ready.companyReports} company reports, against the same inserts alone`,
+    value: posts.requests.average / floor,
+    limit: 0.5,
+    bound: 'at least',
+    unit: 'x',
   }),
   ...pageTimes.map((p) => target({ name: `last page against first at ${p.size} reports`, value: pageRatio(p), limit: 2, unit: 'x' })),
 ]);

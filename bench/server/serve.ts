@@ -11,6 +11,8 @@ import { buildServer, loadConfig } from '../../report-server/src/app';
 import { DEFAULT_LIMITS } from '../../report-server/src/config';
 import { makeCursor } from '../../report-server/src/routes/reports';
 import { setHashLimits } from '../../report-server/src/secrets';
+import { putReport } from '../../report-server/src/statements/reports';
+import { sqlTime } from '../../report-server/src/store';
 import { seedDemo } from '../../report-server/src/seed';
 
 const DEMO_PASSWORD = 'bench-pass-1';
@@ -83,8 +85,40 @@ for (const size of LIST_SIZES) {
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 if (!address || typeof address === 'string') throw new Error('no address');
+const companyReports = app.store.db
+  .prepare('SELECT COUNT(*) FROM reports r JOIN users u ON u.id = r.user_id WHERE u.company_id = ?')
+  .pluck()
+  .get(demo.companyId) as number;
+// The floor of a post: the same insert, in its own flushed transaction, without HTTP or checks.
+let floorSeq = 0;
+process.on('message', (m: { type: string; seconds: number }) => {
+  if (m.type !== 'floor') return;
+  const until = performance.now() + m.seconds * 1000;
+  let done = 0;
+  const started = performance.now();
+  while (performance.now() < until) {
+    const json = body;
+    app.store.db
+      .transaction(() =>
+        putReport(app.store, {
+          userId: demo.user.id,
+          reportId: `8${String(floorSeq++).padStart(13, '0')}`,
+          versionId: '104',
+          json,
+          title: 'Near Miss',
+          photosExpected: 0,
+          installationId: null,
+          now: sqlTime(Date.now()),
+        }),
+      )
+      .immediate();
+    done++;
+  }
+  process.send!({ type: 'floor', rate: done / ((performance.now() - started) / 1000) });
+});
 process.send!({
   type: 'ready',
+  companyReports,
   port: address.port,
   demoEmail: demo.user.email,
   heavyEmail: HEAVY_EMAIL,

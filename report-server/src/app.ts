@@ -16,7 +16,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -69,6 +69,36 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, q)}?${params.join('&')}`;
 }
 
+/** Headers of every API reply: data (JSON) is never a page; a file (photo, picture, document) is held in a sandbox. */
+function apiProtection(kind: 'data' | 'file'): Record<string, string> {
+  return {
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Content-Security-Policy': kind === 'data' ? "default-src 'none'; frame-ancestors 'none'" : "default-src 'none'; sandbox",
+  };
+}
+
+/** Node's own answers to a broken or slow request (408, 431, 400), with the protection headers; written to the socket. */
+function clientErrorReply(err: { code?: string }): string {
+  const [status, text, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'The request took too long to arrive.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'The request headers are too large.']
+        : [400, 'Bad Request', 'Bad request.'];
+  const body = JSON.stringify({ message });
+  const headers = {
+    ...apiProtection('data'),
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    'Cache-Control': 'no-store',
+    Connection: 'close',
+  };
+  return `HTTP/1.1 ${status} ${text}\r\n${Object.entries(headers)
+    .map(([k, v]) => `${k}: ${v}`)
+    .join('\r\n')}\r\n\r\n${body}`;
+}
+
 function isApi(url: string): boolean {
   const p = url.split('?')[0];
   return p === '/api' || p.startsWith('/api/');
@@ -87,6 +117,20 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
     requestTimeout,
     connectionTimeout: config.idleTimeoutMs,
     http: { headersTimeout, connectionsCheckingInterval: checkEvery },
+    // The framework's own replies, which no hook sees, carry the protection headers too.
+    frameworkErrors: (err, _request, reply) => {
+      const message = err.code === 'FST_ERR_BAD_URL' ? 'The address is not a valid URL.' : 'Bad request.';
+      void (reply as FastifyReply)
+        .code(400)
+        .headers({ ...apiProtection('data'), 'Cache-Control': 'no-store' })
+        .send({ message });
+    },
+    clientErrorHandler: (err: Error & { code?: string }, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const response = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+      if (socket.writable && !response?.headersSent) socket.write(clientErrorReply(err));
+      socket.destroy(err);
+    },
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     logger:
       level === 'silent'
@@ -149,6 +193,11 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
       const busy = 'The server is busy. Please try again in a moment.';
       return reply.status(503).header('retry-after', '5').send({ error: busy, message: busy });
     }
+    if ((err as { code?: string }).code === 'ECONNRESET') {
+      // The client went away mid-upload: nothing to answer, nothing wrong here.
+      request.log.info({ url: redactUrl(request.url) }, 'upload broken off by the client');
+      return reply.status(400).send({ message: 'The request was broken off.' });
+    }
     if (isStorageError(err)) {
       health.noteStorageError(err);
       request.log.error({ err }, 'storage failed');
@@ -181,16 +230,15 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
+    const json = /^application\/json/.test(String(reply.getHeader('content-type') ?? ''));
     // A reply before the whole body was read (a refused upload, a storage error mid-body) ends the
     // connection: the next request on it would otherwise wait behind the unread rest.
     if (bodyLeftUnread(request)) reply.header('Connection', 'close');
     // Replies of the API are never cached, unless a route chose otherwise (pictures under random names).
     if (isApi(request.url) && !reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     if (isApi(request.url)) {
-      // JSON replies are data, never a page to show or frame.
-      if (/^application\/json/.test(String(reply.getHeader('content-type') ?? ''))) {
-        reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
-      }
+      // JSON replies are data, never a page to show or frame; anything else (a file, a preflight) is sandboxed.
+      reply.header('Content-Security-Policy', apiProtection(json ? 'data' : 'file')['Content-Security-Policy']);
     } else for (const [name, value] of Object.entries(pageProtection())) reply.header(name, value);
     // The built app's files come compressed or plain by Accept-Encoding.
     if (!isApi(request.url)) {

@@ -31,8 +31,6 @@ export interface ServerLimits {
   resetWindowMs: number;
   /** Wrong reset codes from one client address for one code (others' tries never spend it). */
   resetTriesPerClient: number;
-  /** Wrong reset codes for one code from all addresses together. */
-  resetTriesPerCode: number;
   /** Registrations from one client address in `registrationWindowMs`. */
   registrationsPerClient: number;
   registrationWindowMs: number;
@@ -53,7 +51,6 @@ export const DEFAULT_LIMITS: ServerLimits = {
   resetsPerClient: 20,
   resetWindowMs: 60 * 60 * 1000,
   resetTriesPerClient: 5,
-  resetTriesPerCode: 50,
   registrationsPerClient: 10,
   registrationWindowMs: 60 * 60 * 1000,
   reportPostsPerMinute: 60,

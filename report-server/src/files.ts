@@ -21,10 +21,10 @@ function tail(text: string, max: number, maxBytes: number): string {
  * Reduces a client-given file name to a safe base name: the last segment after "/" or "\",
  * in NFC, keeping letters, marks and digits of every script and ".", "_", "-" (anything else,
  * separators and control characters included, becomes "_"), no leading dots, at most 120
- * characters. When that changed the name, a short hash of the original is added before the
- * extension, so two different names never meet under one stored name, while the same name
- * always gives the same stored name (a repeated upload replaces its file).
- * "../../etc/passwd" becomes "passwd"; "фото.jpg" stays "фото.jpg"; "a?.jpg" becomes "a_-<hash>.jpg".
+ * characters. When that changed the name (a dropped path included), a short hash of the whole
+ * original is added before the extension, so two different names never meet under one stored
+ * name, while the same name always gives the same stored name (a repeated upload replaces its file).
+ * "../../etc/passwd" becomes "passwd-<hash>"; "фото.jpg" stays "фото.jpg"; "a?.jpg" becomes "a_-<hash>.jpg".
  */
 export function safeBaseName(name: string): string {
   const last = name.split(/[/\\]/).pop() ?? '';
@@ -37,8 +37,8 @@ export function safeBaseName(name: string): string {
     MAX_NAME_BYTES,
   );
   if (!clean || /^[._-]*$/.test(clean)) clean = 'file';
-  if (clean === last) return clean;
-  return withHash(clean, last);
+  if (clean === name) return clean;
+  return withHash(clean, name);
 }
 
 /** `clean` with a short hash of `original` before its extension. */
@@ -63,8 +63,7 @@ const HASHED = /-[0-9a-f]{8}(\.[^.]{1,9})?$/;
  */
 export function storedName(name: string): string {
   const safe = safeBaseName(name);
-  const last = name.split(/[/\\]/).pop() ?? '';
-  return safe === last && HASHED.test(safe) ? withHash(safe, `literal:${last}`) : safe;
+  return safe === name && HASHED.test(safe) ? withHash(safe, `literal:${name}`) : safe;
 }
 
 /** Joins `name` to `dir`, throwing when the result would leave `dir` (a second line of defence). */

@@ -33,6 +33,8 @@ export interface HealthOptions {
   clock?: () => number;
   /** A standing fault of the setup (named as the reason once all else is well). */
   setupWarning?: string;
+  /** Free bytes in the data folder (default: statfs). */
+  freeBytes?: () => Promise<number>;
   /** Descriptors in use and the process's limit; undefined where they cannot be read. */
   descriptors?: () => { used: number; limit: number } | undefined;
 }
@@ -58,8 +60,8 @@ function bytesText(n: number): string {
  * above a floor and descriptors to spare; after a request met a damaged database page, a check
  * of every page (until one passes). While all is well the answer is the last probe's and a new
  * probe runs in the background every 10 s (a database write is a flushed commit, and a busy disk
- * may take long over it); once a write failed anywhere, or a probe did, each check waits for a
- * fresh probe.
+ * may take long over it), while free space is read again at most a second apart; once a write
+ * failed anywhere, or a probe did, each check waits for a fresh probe.
  */
 export function createHealth(store: Store, options: HealthOptions): Health {
   const clock = options.clock ?? Date.now;
@@ -68,6 +70,30 @@ export function createHealth(store: Store, options: HealthOptions): Health {
   let due = 0;
   let damaged = false;
   let running: Promise<HealthState> | undefined;
+  const freeBytes =
+    options.freeBytes ??
+    (async () => {
+      const space = await fsp.statfs(store.dataDir);
+      return space.bavail * space.bsize;
+    });
+  const spaceProblem = async (): Promise<HealthState | undefined> => {
+    try {
+      const free = await freeBytes();
+      if (free >= options.minFreeBytes) return undefined;
+      return {
+        status: 'degraded',
+        reason: `The data folder has ${bytesText(free)} free, below its floor of ${bytesText(options.minFreeBytes)}.`,
+      };
+    } catch (err) {
+      return { status: 'degraded', reason: `The free space of the data folder cannot be read (${codeOf(err)}).` };
+    }
+  };
+  // Free space is read at most a second apart, whatever the probe's pace: a filling disk shows before a write fails.
+  let space: { at: number; state: Promise<HealthState | undefined> } | undefined;
+  const spaceNow = () => {
+    if (!space || clock() - space.at >= 1000) space = { at: clock(), state: spaceProblem() };
+    return space.state;
+  };
   const probe = async (): Promise<HealthState> => {
     if (store.readOnly) return { status: 'degraded', reason: 'The data folder is read-only: reads work, writes are refused.' };
     if (damaged) {
@@ -99,18 +125,8 @@ export function createHealth(store: Store, options: HealthOptions): Health {
     } catch (err) {
       return { status: 'degraded', reason: `The data folder cannot be written (${codeOf(err)}).` };
     }
-    try {
-      const space = await fsp.statfs(store.dataDir);
-      const free = space.bavail * space.bsize;
-      if (free < options.minFreeBytes) {
-        return {
-          status: 'degraded',
-          reason: `The data folder has ${bytesText(free)} free, below its floor of ${bytesText(options.minFreeBytes)}.`,
-        };
-      }
-    } catch (err) {
-      return { status: 'degraded', reason: `The free space of the data folder cannot be read (${codeOf(err)}).` };
-    }
+    const space = await spaceProblem();
+    if (space) return space;
     const fds = descriptors();
     if (fds && fds.used >= fds.limit * 0.95) {
       return { status: 'degraded', reason: `${fds.used} of ${fds.limit} file descriptors are in use.` };
@@ -133,7 +149,8 @@ export function createHealth(store: Store, options: HealthOptions): Health {
     async check() {
       if (state?.status !== 'ok') return refresh();
       if (clock() >= due) void refresh();
-      return state;
+      const ok = state;
+      return (await spaceNow()) ?? ok;
     },
   };
 }

@@ -21,6 +21,8 @@ export type HashLane = 'login' | 'other';
 const POOL = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 let concurrency = Math.max(1, Math.floor(POOL / 2));
 let maxWaiting = 200;
+/** Longest a check waits for its turn before it is answered "busy" (a reply, never a hang). */
+let maxWaitMs = 10_000;
 let running = 0;
 let runningOther = 0;
 const waiters: Record<HashLane, (() => void)[]> = { login: [], other: [] };
@@ -45,19 +47,35 @@ function wake(): void {
 }
 
 /** Changes the gate (tests, benchmarks). */
-export function setHashLimits(limits: { concurrency?: number; maxWaiting?: number }): void {
+export function setHashLimits(limits: { concurrency?: number; maxWaiting?: number; maxWaitMs?: number }): void {
   if (limits.concurrency !== undefined) concurrency = Math.max(1, limits.concurrency);
   if (limits.maxWaiting !== undefined) maxWaiting = limits.maxWaiting;
+  if (limits.maxWaitMs !== undefined) maxWaitMs = limits.maxWaitMs;
   wake();
 }
 
-async function gated<T>(lane: HashLane, work: () => Promise<T>): Promise<T> {
+/** Whoever asked for the work has gone (a closed connection): its turn is given to the next. */
+export type Gone = () => boolean;
+
+async function gated<T>(lane: HashLane, work: () => Promise<T>, gone?: Gone): Promise<T> {
   if (canRun(lane) && !waiters[lane].length) start(lane);
   else {
     if (waiters[lane].length >= maxWaiting) throw new HashBusyError();
-    await new Promise<void>((resolve) => waiters[lane].push(resolve));
+    await new Promise<void>((resolve, reject) => {
+      const turn = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        const at = waiters[lane].indexOf(turn);
+        if (at >= 0) waiters[lane].splice(at, 1);
+        reject(new HashBusyError());
+      }, maxWaitMs);
+      waiters[lane].push(turn);
+    });
   }
   try {
+    if (gone?.()) throw new HashBusyError();
     return await work();
   } finally {
     running--;
@@ -66,13 +84,23 @@ async function gated<T>(lane: HashLane, work: () => Promise<T>): Promise<T> {
   }
 }
 
-function scrypt(lane: HashLane, password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
+function scrypt(
+  lane: HashLane,
+  password: string,
+  salt: Buffer,
+  N: number,
+  r: number,
+  p: number,
+  keylen: number,
+  gone?: Gone,
+): Promise<Buffer> {
   return gated(
     lane,
     () =>
       new Promise((resolve, reject) => {
         crypto.scrypt(password, salt, keylen, { N, r, p, maxmem: 128 * N * r * 2 }, (err, key) => (err ? reject(err) : resolve(key)));
       }),
+    gone,
   );
 }
 
@@ -84,26 +112,51 @@ export async function hashPassword(password: string, lane: HashLane = 'other'): 
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-let dummyHash: Promise<string> | undefined;
+/** How long a login's password check takes, its wait for a turn included (a running mean). */
+let typicalCheckMs: number | undefined;
+
+function noteCheck(ms: number): void {
+  typicalCheckMs = typicalCheckMs === undefined ? ms : typicalCheckMs * 0.9 + ms * 0.1;
+}
+
+let calibration: Promise<void> | undefined;
+
+/** One hash outside the queue, timed, before any real check was: what an answer without one waits. */
+function calibrate(): Promise<void> {
+  calibration ??= new Promise<void>((resolve) => {
+    const started = performance.now();
+    const { N, r, p, keylen } = SCRYPT;
+    crypto.scrypt(crypto.randomBytes(16), crypto.randomBytes(16), keylen, { N, r, p, maxmem: 128 * N * r * 2 }, () => {
+      if (typicalCheckMs === undefined) noteCheck(performance.now() - started);
+      resolve();
+    });
+  });
+  return calibration;
+}
 
 /**
  * Checks a password against a stored hash in constant time. With no stored hash (unknown user,
- * or an account without password) a dummy hash is checked, so timing does not tell them apart.
+ * or an account without password) nothing is hashed: the answer comes after as long as a real
+ * check takes now, so timing does not tell them apart, and such logins never take a turn in the
+ * queue from accounts that exist. A full queue answers "busy" for both alike. `gone`: the check is
+ * dropped when its turn comes after the client left.
  */
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  if (!stored && !dummyHash) {
-    // Made once; a failed attempt (busy) is tried again by the next login.
-    dummyHash = hashPassword(crypto.randomBytes(16).toString('hex'), 'login');
-    dummyHash.catch(() => (dummyHash = undefined));
+export async function verifyPassword(password: string, stored: string | null | undefined, gone?: Gone): Promise<boolean> {
+  if (!stored) {
+    if (waiters.login.length >= maxWaiting) throw new HashBusyError();
+    if (typicalCheckMs === undefined) await calibrate();
+    await new Promise((resolve) => setTimeout(resolve, typicalCheckMs));
+    return false;
   }
-  const target = stored ?? (await dummyHash!);
-  const parts = target.split('$');
+  const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const key = await scrypt('login', password, salt, N, r, p, expected.length);
-  return crypto.timingSafeEqual(key, expected) && stored != null;
+  const started = performance.now();
+  const key = await scrypt('login', password, salt, N, r, p, expected.length, gone);
+  noteCheck(performance.now() - started);
+  return crypto.timingSafeEqual(key, expected);
 }
 
 export function sha256(text: string): string {

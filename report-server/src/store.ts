@@ -106,13 +106,48 @@ export interface DocumentRow {
   link: string | null;
 }
 
+/** The owner (account) of a report and that account's company, for the running totals. */
+const ownerOf = (report: string) => `(SELECT user_id FROM reports WHERE id = ${report})`;
+const companyOf = (user: string) => `(SELECT company_id FROM users WHERE id = ${user})`;
+const add = (bytes: string, user: string) => `
+  UPDATE users SET stored_bytes = stored_bytes + ${bytes} WHERE id = ${user};
+  UPDATE companies SET stored_bytes = stored_bytes + ${bytes} WHERE id = ${companyOf(user)};`;
+
+/**
+ * Bytes of reports and photos per account and per company (users.stored_bytes,
+ * companies.stored_bytes), kept by triggers in the transaction of each write, so a quota check
+ * reads one row. A deleted account's rows go with it (its reports find no owner on the way out).
+ */
+const USAGE_TRIGGERS = `
+CREATE TRIGGER IF NOT EXISTS usage_report_insert AFTER INSERT ON reports BEGIN${add('NEW.body_bytes', 'NEW.user_id')}
+END;
+CREATE TRIGGER IF NOT EXISTS usage_report_update AFTER UPDATE OF body_bytes, user_id ON reports BEGIN${add('-OLD.body_bytes', 'OLD.user_id')}${add('NEW.body_bytes', 'NEW.user_id')}
+END;
+CREATE TRIGGER IF NOT EXISTS usage_report_delete AFTER DELETE ON reports BEGIN${add('-OLD.body_bytes', 'OLD.user_id')}
+END;
+CREATE TRIGGER IF NOT EXISTS usage_asset_insert AFTER INSERT ON report_assets BEGIN${add('NEW.size', ownerOf('NEW.report_pk'))}
+END;
+CREATE TRIGGER IF NOT EXISTS usage_asset_update AFTER UPDATE OF size, report_pk ON report_assets BEGIN${add('-OLD.size', ownerOf('OLD.report_pk'))}${add('NEW.size', ownerOf('NEW.report_pk'))}
+END;
+CREATE TRIGGER IF NOT EXISTS usage_asset_delete AFTER DELETE ON report_assets BEGIN${add('-OLD.size', ownerOf('OLD.report_pk'))}
+END;
+CREATE TRIGGER IF NOT EXISTS usage_user_company AFTER UPDATE OF company_id ON users WHEN OLD.company_id IS NOT NEW.company_id BEGIN
+  UPDATE companies SET stored_bytes = stored_bytes - OLD.stored_bytes WHERE id = OLD.company_id;
+  UPDATE companies SET stored_bytes = stored_bytes + NEW.stored_bytes WHERE id = NEW.company_id;
+END;
+CREATE TRIGGER IF NOT EXISTS usage_user_delete AFTER DELETE ON users BEGIN
+  UPDATE companies SET stored_bytes = stored_bytes - OLD.stored_bytes WHERE id = OLD.company_id;
+END;`;
+const USAGE_TRIGGER_NAMES = [...USAGE_TRIGGERS.matchAll(/CREATE TRIGGER IF NOT EXISTS (\w+)/g)].map((m) => m[1]);
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS companies (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL UNIQUE,
   logo TEXT,
   water_mark TEXT,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  stored_bytes INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
@@ -130,7 +165,8 @@ CREATE TABLE IF NOT EXISTS users (
   facebook_id TEXT UNIQUE,
   email_proved INTEGER NOT NULL DEFAULT 0,
   created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  stored_bytes INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
@@ -202,6 +238,7 @@ CREATE TABLE IF NOT EXISTS meta (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
+${USAGE_TRIGGERS}
 `;
 
 /** Tables every database written by this server holds; one of them missing means a damaged or foreign file. */
@@ -220,6 +257,20 @@ const ADDED_COLUMNS: [string, string, string, string?][] = [
   // Only a Facebook link proved an address before; every other older account counts as unproved.
   ['reports', 'installation_id', 'TEXT'],
   ['users', 'email_proved', 'INTEGER NOT NULL DEFAULT 0', 'UPDATE users SET email_proved = 1 WHERE facebook_id IS NOT NULL'],
+  // Running totals (kept by USAGE_TRIGGERS from here on): the accounts' first, then their companies'.
+  [
+    'users',
+    'stored_bytes',
+    'INTEGER NOT NULL DEFAULT 0',
+    `UPDATE users SET stored_bytes = (SELECT COALESCE(SUM(body_bytes), 0) FROM reports WHERE user_id = users.id)
+       + (SELECT COALESCE(SUM(a.size), 0) FROM report_assets a JOIN reports r ON r.id = a.report_pk WHERE r.user_id = users.id)`,
+  ],
+  [
+    'companies',
+    'stored_bytes',
+    'INTEGER NOT NULL DEFAULT 0',
+    'UPDATE companies SET stored_bytes = (SELECT COALESCE(SUM(stored_bytes), 0) FROM users WHERE company_id = companies.id)',
+  ],
 ];
 
 /** Any of the database's files present: the main file, its write-ahead log or its journal. */
@@ -360,6 +411,7 @@ function upToDate(db: Database.Database): boolean {
     has(db, 'index', 'reports_user_list') &&
     !has(db, 'index', 'reports_user_updated') &&
     !has(db, 'table', 'reset_codes') &&
+    USAGE_TRIGGER_NAMES.every((t) => has(db, 'trigger', t)) &&
     ADDED_COLUMNS.every(([table, column]) => columnsOf(db, table).has(column))
   );
 }

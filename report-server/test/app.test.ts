@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TOKEN_IDLE_MS } from '../src/tokens.js';
@@ -181,5 +182,103 @@ describe('request log', () => {
     expect(mail).toHaveLength(1);
     const code = /reset code is ([A-Z0-9]{8})/.exec(fs.readFileSync(path.join(app.store.outboxDir, mail[0]), 'utf8'))![1];
     expect(log).not.toContain(code);
+  });
+});
+
+describe('protection headers', () => {
+  /** One request over a socket of its own, `head` as written; the reply's status and headers (names in lower case). */
+  function raw(port: number, head: string): Promise<{ status: number; headers: Record<string, string> }> {
+    return new Promise((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      let text = '';
+      socket.on('data', (d) => (text += d.toString('latin1')));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        const [first, ...lines] = text.split('\r\n\r\n')[0].split('\r\n');
+        const headers = Object.fromEntries(
+          lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+        );
+        resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(first)?.[1] ?? 0), headers });
+      });
+      socket.write(head);
+    });
+  }
+  const get = (url: string, extra = '') => `GET ${url} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n${extra}\r\n`;
+  const DATA = "default-src 'none'; frame-ancestors 'none'";
+  const FILE = "default-src 'none'; sandbox";
+
+  it('are on every kind of reply, the framework and Node answers included; files and the preflight are sandboxed', async () => {
+    server = await makeServer({ requestTimeoutMs: 400, headersTimeoutMs: 400 });
+    const { app } = server;
+    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
+    await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('7', token) });
+    const form = multipart(
+      [
+        ['token', token],
+        ['report_id', '7'],
+      ],
+      { field: 'file', filename: 'p.jpg', content: JPEG },
+    );
+    await app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...form });
+    const logo = app.store.db.prepare('SELECT logo FROM companies WHERE logo IS NOT NULL').pluck().get() as string;
+    const pdf = app.store.db.prepare('SELECT file FROM documents WHERE file IS NOT NULL').pluck().get() as string;
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as net.AddressInfo).port;
+    const cases: [string, string, number, string][] = [
+      ['a JSON reply', get('/api/health'), 200, DATA],
+      ['a JSON refusal', get('/api/report/report-gen/7'), 401, DATA],
+      ['a route that is not there', get('/api/nothing'), 404, DATA],
+      ["the framework's bad URL", get('/%'), 400, DATA],
+      [
+        "Node's time-out of a body that never comes",
+        `POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{`,
+        408,
+        DATA,
+      ],
+      ["Node's refusal of a broken request", 'NOT HTTP\r\n\r\n', 400, DATA],
+      ['a photo download', get(`/api/report/report-gen/7/assets/p.jpg?token=${token}`), 200, FILE],
+      ['a public picture', get(`/api/files/pictures/${logo}`), 200, FILE],
+      ['a company document', get(`/api/files/documents/${pdf}`), 200, FILE],
+      [
+        'the CORS preflight',
+        `OPTIONS /api/auth/login HTTP/1.1\r\nHost: x\r\nConnection: close\r\nOrigin: http://localhost:5173\r\nAccess-Control-Request-Method: POST\r\n\r\n`,
+        204,
+        FILE,
+      ],
+    ];
+    const seen = await Promise.all(cases.map(([, head]) => raw(port, head)));
+    expect(
+      seen.map((r) => [r.status, r.headers['x-content-type-options'], r.headers['x-frame-options'], r.headers['content-security-policy']]),
+    ).toEqual(cases.map(([, , status, policy]) => [status, 'nosniff', 'DENY', policy]));
+  });
+
+  it('an upload broken off by its client is one info line, without a stack', async () => {
+    const lines: string[] = [];
+    server = await makeServer({ logLevel: 'info', logStream: { write: (l) => void lines.push(l) } });
+    const { app } = server;
+    const token = await login(app, server.demo.user.email, DEMO_PASSWORD);
+    await app.inject({ method: 'POST', url: '/api/report/report-gen', payload: report('7', token) });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (app.server.address() as net.AddressInfo).port;
+    const form = multipart(
+      [
+        ['token', token],
+        ['report_id', '7'],
+      ],
+      { field: 'file', filename: 'p.jpg', content: Buffer.concat([JPEG, Buffer.alloc(50_000, 1)]) },
+    );
+    const before = lines.length;
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    const head = Object.entries(form.headers).map(([k, v]) => `${k}: ${v}\r\n`);
+    socket.write(`POST /api/report/report-gen/upload-assets HTTP/1.1\r\nHost: x\r\n${head.join('')}\r\n`);
+    socket.write(form.payload.subarray(0, 20_000), () => setTimeout(() => socket.destroy(), 50));
+    await vi.waitFor(() => expect(lines.length).toBeGreaterThan(before), { timeout: 5000 });
+    await app.close();
+    const logged = lines.slice(before).map((l) => JSON.parse(l) as { level: number; msg: string; err?: unknown });
+    expect(logged.filter((l) => l.level >= 30 && !/closing|closed|Server listening/i.test(l.msg))).toEqual([
+      expect.objectContaining({ level: 30, msg: 'upload broken off by the client' }),
+    ]);
+    expect(lines.slice(before).join('')).not.toMatch(/stack/);
   });
 });

@@ -44,8 +44,11 @@ describe('a database that can no longer be written', () => {
       expect((await app.inject({ url: `${url}?token=${token}` })).statusCode).toBe(200);
     }
     const write = await post(app, '/api/report/report-gen', report('4', token));
-    expect(write.statusCode).toBe(503);
-    expect(write.json().message).toMatch(/cannot store data/);
+    const reset = await app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email: 'demo@example.com' } });
+    for (const r of [write, reset]) {
+      expect(r.statusCode).toBe(503);
+      expect(r.json().message).toMatch(/cannot store data/);
+    }
     const health = await app.inject({ url: '/api/health' });
     expect(health.json()).toEqual({
       success: false,
@@ -122,6 +125,20 @@ describe('health', () => {
     expect(await probe(900)).toEqual({ status: 'ok' });
   });
 
+  it('turns "degraded" within a second of free space falling below its floor, though the last probe was "ok"', async () => {
+    const { app } = await serverWith();
+    let now = 0;
+    let free = 100 * 1024 * 1024;
+    const health = createHealth(app.store, { minFreeBytes: 64 * 1024 * 1024, clock: () => now, freeBytes: async () => free });
+    expect(await health.check()).toEqual({ status: 'ok' });
+    free = 63 * 1024 * 1024;
+    now += 1000;
+    expect(await health.check()).toEqual({ status: 'degraded', reason: 'The data folder has 63 MiB free, below its floor of 64 MiB.' });
+    free = 100 * 1024 * 1024;
+    now += 1000;
+    expect(await health.check()).toEqual({ status: 'ok' });
+  });
+
   it('a clean stop leaves no log files, so the folder opens on read-only media; there reads work and writes answer 503', async () => {
     const { app, token, dataDir } = await restarted({ readOnly: true }, (dir) => {
       expect(fs.readdirSync(dir).filter((f) => f.startsWith(DB_FILE))).toEqual([DB_FILE]);
@@ -130,8 +147,11 @@ describe('health', () => {
     });
     expect((await app.inject({ url: `/api/report/report-gen/5?token=${token}` })).statusCode).toBe(200);
     const write = await post(app, '/api/report/report-gen', report('6', token));
-    expect(write.statusCode).toBe(503);
-    expect(write.json().message).toMatch(/cannot store data/);
+    const reset = await app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email: 'demo@example.com' } });
+    for (const r of [write, reset]) {
+      expect(r.statusCode).toBe(503);
+      expect(r.json().message).toMatch(/cannot store data/);
+    }
     expect(fs.readdirSync(dataDir).filter((f) => f.startsWith(DB_FILE))).toEqual([DB_FILE]);
   });
 });

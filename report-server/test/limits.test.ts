@@ -1,4 +1,6 @@
+import { readdirSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RESET_RESEND_MS } from '../src/routes/auth.js';
 import { createUser } from '../src/admin.js';
 import { type ReportServer } from '../src/app.js';
 import { DEFAULT_LIMITS, type ServerLimits } from '../src/config.js';
@@ -184,6 +186,64 @@ describe('limits', () => {
     }
   });
 
+  it("answers the owner's right password during a flood of logins for unknown accounts, which never wait for a turn", async () => {
+    server = await makeServer({ limits: { ...DEFAULT_LIMITS, loginRefusalDelayMs: 0 } });
+    const { app } = server;
+    setHashLimits({ concurrency: 1, maxWaiting: 5 });
+    try {
+      const flood = Array.from({ length: 300 }, (_, i) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { email: `nobody${i}@example.com`, password: 'guess' },
+          ...from(`10.0.4.${i % 3}`),
+        }),
+      );
+      const owner = await Promise.all(
+        Array.from({ length: 3 }, () =>
+          app.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            payload: { email: server!.demo.user.email, password: DEMO_PASSWORD },
+            ...from('10.0.4.9'),
+          }),
+        ),
+      );
+      expect(owner.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+      expect(new Set((await Promise.all(flood)).map((r) => r.statusCode))).toEqual(new Set([401]));
+    } finally {
+      setHashLimits({ concurrency: 2, maxWaiting: 200 });
+    }
+  });
+
+  it('answers logins that would wait too long for a turn "busy" at once, with the text the app shows', async () => {
+    server = await makeServer({ limits: { ...DEFAULT_LIMITS, loginRefusalDelayMs: 0, loginDelayAfter: 1000 } });
+    const { app } = server;
+    setHashLimits({ concurrency: 1, maxWaitMs: 100 });
+    try {
+      const started = performance.now();
+      const replies = await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          app.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            payload: { email: server!.demo.user.email, password: 'wrong' },
+            ...from(`10.0.5.${i}`),
+          }),
+        ),
+      );
+      const busy = replies.filter((r) => r.statusCode === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(busy[0].json().error).toMatch(/busy/);
+      expect(replies.every((r) => [401, 503].includes(r.statusCode))).toBe(true);
+      // Sixty checks one after another take seconds; the waits were cut off instead.
+      expect(replies.filter((r) => r.statusCode === 401).length).toBeLessThan(30);
+      expect(performance.now() - started).toBeLessThan(1500);
+    } finally {
+      setHashLimits({ concurrency: 2, maxWaitMs: 10_000 });
+    }
+  });
+
   it("lets the owner reset the password after a stranger's requests and wrong codes", async () => {
     const now = Date.parse('2024-05-01T10:00:00Z');
     server = await makeServer({ now: () => now, limits: { ...DEFAULT_LIMITS, ...small } });
@@ -210,6 +270,55 @@ describe('limits', () => {
     const done = await reset(code, '10.0.0.1');
     expect(done.statusCode).toBe(200);
     expect(await login(app, email, 'owner-new-1')).toEqual(expect.any(String));
+  });
+
+  it("keeps the owner's reset working through a stranger's requests from many addresses and parallel wrong codes", async () => {
+    let now = Date.parse('2024-05-01T10:00:00Z');
+    server = await makeServer({ now: () => now });
+    const { app } = server;
+    const email = server.demo.user.email;
+    const mails = () => readdirSync(app.store.outboxDir).length;
+    const ask = async (ip: string) => {
+      const res = await app.inject({ method: 'POST', url: '/api/auth/reset', payload: { email }, ...from(ip) });
+      await app.jobs.idle();
+      return res.statusCode;
+    };
+    const reset = (otp: string, ip: string) =>
+      app.inject({ method: 'POST', url: '/api/auth/reset/pwd', payload: { email, otp, password: 'owner-new-1' }, ...from(ip) });
+    // Six requests within the minute: one mail goes out, and only it counts against the address's budget.
+    for (let i = 1; i <= 6; i++) expect(await ask(`10.0.7.${i}`)).toBe(200);
+    expect(mails()).toBe(1);
+    now += RESET_RESEND_MS;
+    expect(await ask('10.0.0.1')).toBe(200);
+    expect(mails()).toBe(2);
+    const code = latestResetCode(app.store.outboxDir, email)!;
+    // 200 wrong codes at once from 10 addresses: each address gets its own few tries, none of the owner's.
+    const wrong = await Promise.all(Array.from({ length: 200 }, (_, i) => reset('WRONG222', `10.0.6.${i % 10}`)));
+    const compared = wrong.filter((r) => /is wrong/.test(r.json().message as string));
+    expect(compared.length).toBeLessThanOrEqual(10 * DEFAULT_LIMITS.resetTriesPerClient);
+    expect(wrong.every((r) => r.statusCode === 422)).toBe(true);
+    expect((await reset(code, '10.0.0.1')).statusCode).toBe(200);
+    expect(await login(app, email, 'owner-new-1')).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['within the registration limit', 0, [422, 201]],
+    ['past it, alike', 2, [429, 429]],
+  ])('answers a registration for a taken and a free address %s', async (_name, before, codes) => {
+    server = await makeServer({ limits: { ...DEFAULT_LIMITS, ...small } });
+    const { app } = server;
+    const register = (email: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: { first_name: 'R', email, password: 'reg-pass-1' },
+        ...from('10.0.3.3'),
+      });
+    for (let i = 0; i < before; i++) await register(`earlier${i}@example.com`);
+    const taken = await register(server.demo.user.email);
+    const free = await register('free@example.com');
+    expect([taken.statusCode, free.statusCode]).toEqual(codes);
+    if (codes[0] === 429) expect(taken.json()).toEqual(free.json());
   });
 
   it('limits report posts per account, not per server', async () => {

@@ -67,6 +67,8 @@ export function readMultipart(
   const bb = Busboy({
     headers: request.headers as { 'content-type': string },
     limits: { fileSize: opts.fileSize, ...MULTIPART_LIMITS },
+    // The whole name reaches the name rule, which keeps "a/b/c.jpg" and "c.jpg" apart.
+    preservePath: true,
   });
 
   return new Promise((resolve, reject) => {
@@ -99,7 +101,11 @@ export function readMultipart(
       }, fail);
     };
 
-    bb.on('field', (name: string, value: string) => {
+    bb.on('field', (name: string, value: string, nameTruncated: boolean, valueTruncated: boolean) => {
+      if (nameTruncated || valueTruncated) {
+        fail(fieldTooLong(nameTruncated ? name.slice(0, 40) : name));
+        return;
+      }
       if (!(name in fields)) fields[name] = value;
     });
     bb.on('file', (name: string, stream: BusboyFileStream, filename: string, _enc: string, mimetype: string) => {
@@ -157,6 +163,10 @@ function multipartError(err: unknown): Error {
     return new HttpError(400, 'malformed_multipart', 'The multipart body is malformed.');
   }
   return err;
+}
+
+function fieldTooLong(name: string): HttpError {
+  return new HttpError(413, 'field_too_long', `The field "${name}" is too long; the limit is ${MULTIPART_LIMITS.fieldSize} bytes.`);
 }
 
 function tooLarge(limit: number): HttpError {

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { companyVersions, createUser, EMAIL_PATTERN, passwordProblem, setCompanyLogo } from '../admin.js';
 import { DEFAULT_LIMITS } from '../config.js';
 import { verifyFacebookToken } from '../facebook.js';
@@ -26,7 +26,6 @@ import {
   setPasswordHash,
   setProfilePic,
   setWaterMark,
-  spendResetTry,
   updateProfile as updateProfileFields,
   userByEmail,
   userByFacebookId,
@@ -174,7 +173,7 @@ function login(app: FastifyInstance): Handler {
     const user = email && email.length <= 254 ? userByEmail(app.store, email) : undefined;
     let ok: boolean;
     try {
-      ok = await verifyPassword(password.slice(0, 1024), user?.password_hash);
+      ok = await verifyPassword(password.slice(0, 1024), user?.password_hash, () => request.socket?.destroyed === true);
     } catch (err) {
       await giveBack(); // busy is not a failed login
       throw err;
@@ -201,20 +200,24 @@ function register(app: FastifyInstance): Handler {
     if (!firstName) errors.first_name = ['The first name field is required.'];
     if (!email) errors.email = ['The email field is required.'];
     else if (!EMAIL_PATTERN.test(email)) errors.email = ['The email must be a valid email address.'];
-    else if (userByEmail(store, email)) errors.email = ['The email has already been taken.'];
+    else {
+      // Counted before anything tells whether the address has an account: past the limit, taken
+      // and free answer alike. A "taken" is not given back, or the check would be free.
+      await app.limits.registrations.take(request, request.ip);
+      if (userByEmail(store, email)) errors.email = ['The email has already been taken.'];
+    }
     const pw = passwordProblem(password);
     if (pw) errors.password = [pw];
     if (Object.keys(errors).length) throw validationError('registration_invalid', errors);
-    // Counted before the hash, given back when no account was made.
-    await app.limits.registrations.take(request, request.ip);
     let created: { id: number; email: string };
     try {
       created = await createUser(store, { email, password, firstName, lastName, roles: ['app_user'], provider, emailProved: false });
     } catch (err) {
-      await app.limits.registrations.refund(request, request.ip);
       if (isUniqueViolation(err) || userByEmail(store, email)) {
         throw validationError('email_taken', { email: ['The email has already been taken.'] });
       }
+      // No account was made.
+      await app.limits.registrations.refund(request, request.ip);
       throw err;
     }
     return reply.status(201).send({
@@ -300,7 +303,9 @@ function requestReset(app: FastifyInstance): Handler {
     // Limited per requester; the address's own mail budget, once spent, sends nothing more but answers alike.
     await app.limits.resetPerClient.take(request, request.ip);
     await app.limits.resetPerAddress.take(request, `${email}|${request.ip}`);
-    if (!(await app.limits.resetMails.count(request, email))) app.jobs.run('reset mail', () => sendResetCode(app, email, request.log));
+    // A write before the reply: storage that cannot take one answers 503, as for any other write.
+    deleteResetRequestsBefore(app.store, app.store.now() - RESET_CODE_TTL_MS);
+    app.jobs.run('reset mail', () => sendResetCode(app, request, email));
     return {
       success: true,
       message: 'If an account exists for this e-mail address, a reset code has been sent to it. Check your e-mail.',
@@ -326,16 +331,16 @@ function resetPassword(app: FastifyInstance): Handler {
     }
     const pw = passwordProblem(password);
     if (pw) throw validationError('password_invalid', { password: [pw] });
-    // Wrong codes count per requester: a stranger's guesses never spend the owner's tries.
+    // Tries count per requester: a stranger's guesses never spend the owner's. Each is counted
+    // before its comparison, so parallel guesses cannot pass the count.
     const tries = `${key}:${row.sent_at}|${request.ip}`;
     const tooMany = 'Too many wrong codes. Please ask for a new code.';
-    if ((await app.limits.resetTries.get(request, tries)) >= app.config.limits.resetTriesPerClient)
-      throw new HttpError(422, 'reset_code_locked', tooMany);
+    const tried = await app.limits.resetTries.add(request, tries);
+    const perClient = app.config.limits.resetTriesPerClient;
+    if (tried > perClient) throw new HttpError(422, 'reset_code_locked', tooMany);
     // An address without an account has no code: the comparison runs and fails the same way.
     if (!timingSafeEqualText(codeHash(key, otp), row.code_hash ?? NO_CODE)) {
-      const wrong = await app.limits.resetTries.add(request, tries);
-      spendResetTry(store, key, row.tries_left - 1);
-      const left = Math.min(app.config.limits.resetTriesPerClient - wrong, row.tries_left - 1);
+      const left = perClient - tried;
       if (left <= 0) throw new HttpError(422, 'reset_code_locked', tooMany);
       throw new HttpError(422, 'reset_code_wrong', `The reset code is wrong. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
     }
@@ -424,23 +429,25 @@ function codeHash(emailHash: string, code: string): string {
 /**
  * The background half of a reset request. Within a minute of the last code for the address
  * (even one locked by wrong tries) nothing new is made; otherwise a fresh code replaces it, and
- * only an address with an account is sent a mail.
+ * only an address with an account is sent a mail. Only a mail that goes out counts against the
+ * address's budget; past it the code in hand stays as it is.
  */
-async function sendResetCode(app: FastifyInstance, email: string, log: FastifyBaseLogger): Promise<void> {
+async function sendResetCode(app: FastifyInstance, request: FastifyRequest, email: string): Promise<void> {
   const { store } = app;
   const key = sha256(email);
   const now = store.now();
-  deleteResetRequestsBefore(store, now - RESET_CODE_TTL_MS);
   const previous = resetRequest(store, key);
   if (previous && now < previous.sent_at + RESET_RESEND_MS) return;
   const user = userByEmail(store, email);
+  if (user && (await app.limits.resetMails.count(request, email))) return;
   const code = newResetCode();
   putResetRequest(store, {
     email_hash: key,
     code_hash: user ? codeHash(key, code) : null,
     sent_at: now,
     expires_at: now + RESET_CODE_TTL_MS,
-    tries_left: app.config.limits.resetTriesPerCode,
+    // Tries are counted per requester (resetTries); the column only tells a live code (1) from an ended one.
+    tries_left: 1,
   });
   if (!user) return;
   try {
@@ -453,9 +460,10 @@ async function sendResetCode(app: FastifyInstance, email: string, log: FastifyBa
         `If you did not ask for a new password, ignore this e-mail.\n`,
     });
   } catch (err) {
-    // Unsent: the code is dropped, so asking again sends a new one at once.
+    // Unsent: the code is dropped and the budget given back, so asking again sends a new one at once.
     deleteResetRequest(store, key);
-    log.error({ err }, 'reset mail could not be sent');
+    await app.limits.resetMails.refund(request, email);
+    request.log.error({ err }, 'reset mail could not be sent');
   }
 }
 

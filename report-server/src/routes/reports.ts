@@ -121,24 +121,54 @@ function sizeText(bytes: number): string {
   return `${bytes} bytes`;
 }
 
-/** Refuses with 507 when `more` bytes would take the account or its company past its quota. */
-function checkQuota(app: FastifyInstance, user: UserRow, more: number): void {
-  if (more <= 0) return;
+/** Bytes of uploads past their quota check and not yet recorded, per account and per company. */
+interface Reserved {
+  account: Map<number, number>;
+  company: Map<number, number>;
+}
+
+function addTo(map: Map<number, number>, key: number, bytes: number): void {
+  const next = (map.get(key) ?? 0) + bytes;
+  if (next) map.set(key, next);
+  else map.delete(key);
+}
+
+/**
+ * Refuses with 507 when `more` bytes would take the account or its company past its quota,
+ * counting what uploads in flight have reserved. Otherwise reserves `more` in the same step and
+ * returns its release (called once the row holds the bytes, or the upload failed).
+ */
+function checkQuota(app: FastifyInstance, reserved: Reserved, user: UserRow, more: number): () => void {
+  if (more <= 0) return () => undefined;
   const { accountQuotaBytes, companyQuotaBytes } = app.config;
-  if (accountQuotaBytes && accountUsage(app.store, user.id) + more > accountQuotaBytes) {
+  const company = user.company_id;
+  if (accountQuotaBytes && accountUsage(app.store, user.id) + (reserved.account.get(user.id) ?? 0) + more > accountQuotaBytes) {
     throw new HttpError(
       507,
       'account_quota',
       `Your account's storage quota of ${sizeText(accountQuotaBytes)} is used up. Remove old reports' photos or ask your administrator.`,
     );
   }
-  if (companyQuotaBytes && user.company_id !== null && companyUsage(app.store, user.company_id) + more > companyQuotaBytes) {
+  if (
+    companyQuotaBytes &&
+    company !== null &&
+    companyUsage(app.store, company) + (reserved.company.get(company) ?? 0) + more > companyQuotaBytes
+  ) {
     throw new HttpError(
       507,
       'company_quota',
       `Your company's storage quota of ${sizeText(companyQuotaBytes)} is used up. Please ask your administrator.`,
     );
   }
+  addTo(reserved.account, user.id, more);
+  if (company !== null) addTo(reserved.company, company, more);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    addTo(reserved.account, user.id, -more);
+    if (company !== null) addTo(reserved.company, company, -more);
+  };
 }
 
 const PAGE_DEFAULT = 50;
@@ -201,6 +231,7 @@ const UPLOAD = {};
 /** The user's reports: posts, photo uploads and removals, and the owner's read side. */
 export async function reportRoutes(app: FastifyInstance): Promise<void> {
   const { store } = app;
+  const reserved: Reserved = { account: new Map(), company: new Map() };
   const tokenOf = (request: FastifyRequest) => [queryToken(request), bearerToken(request)] as const;
 
   /**
@@ -227,7 +258,8 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       .transaction(() => {
         const found = findReport(store, user.id, id);
         requireWriter(found, installation);
-        checkQuota(app, user, Buffer.byteLength(json) - (found?.body_bytes ?? 0));
+        // Written in this same step: the reservation is given back at once.
+        checkQuota(app, reserved, user, Buffer.byteLength(json) - (found?.body_bytes ?? 0))();
         putReport(store, {
           userId: user.id,
           reportId: id,
@@ -313,17 +345,19 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       requireWriter(report, installation);
     };
     const { fields, file } = await readMultipart(request, { tmpDir: store.tmpDir, fileSize: app.config.maxUploadBytes, beforeFile: check });
+    let release = () => undefined as void;
     try {
       check(fields);
       report ??= requireReport(app, user!, reportId(fields.report_id));
       if (!file) throw new HttpError(422, 'file_missing', 'No file was sent (part "file").');
       if (file.field !== 'file') throw new HttpError(422, 'file_part_name', 'The file part must be named "file".');
+      if (!file.size) throw new HttpError(422, 'file_empty', 'The file is empty; nothing was stored.');
       const name = storedName(file.filename || fields.fileName || 'file');
       const currentFile = optionalCount(fields, 'currentFile');
       const totalFiles = optionalCount(fields, 'totalFiles');
-      const desc = (fields.desc ?? '').slice(0, 2000);
+      const desc = fields.desc ?? '';
       const directory = fields.directory ? safeBaseName(fields.directory).slice(0, 64) : '';
-      checkQuota(app, user!, file.size - (findAsset(store, report.id, name)?.size ?? 0));
+      release = checkQuota(app, reserved, user!, file.size - (findAsset(store, report.id, name)?.size ?? 0));
       const folder = reportFolder(store, report);
       if (await fsp.mkdir(folder, { recursive: true })) await fsyncDir(path.dirname(folder));
       await fsp.rename(file.tmpPath, inside(folder, name));
@@ -344,6 +378,8 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
       })();
       return { success: true, message: 'The file has been uploaded.', file_name: name, currentFile, totalFiles };
     } finally {
+      // Recorded (the running total holds it) or failed: either way no longer in flight.
+      release();
       if (file) await fsp.rm(file.tmpPath, { force: true });
     }
   });

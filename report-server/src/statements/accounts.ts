@@ -203,15 +203,6 @@ export function putResetRequest(store: Store, r: ResetRow): void {
   ).run(r.email_hash, r.code_hash, r.sent_at, r.expires_at, r.tries_left);
 }
 
-/** Leaves `left` tries; the code is dropped with the last one. */
-export function spendResetTry(store: Store, emailHash: string, left: number): void {
-  prepared(store, 'UPDATE reset_requests SET tries_left = ?, code_hash = CASE WHEN ? > 0 THEN code_hash END WHERE email_hash = ?').run(
-    left,
-    left,
-    emailHash,
-  );
-}
-
 export function expireResetRequest(store: Store, emailHash: string): void {
   prepared(store, 'UPDATE reset_requests SET tries_left = 0, code_hash = NULL WHERE email_hash = ?').run(emailHash);
 }

@@ -32,25 +32,19 @@ export function putReport(
   ).run(r.userId, r.reportId, r.versionId, r.json, r.title, Buffer.byteLength(r.json), r.photosExpected, r.installationId, r.now, r.now);
 }
 
-/** Bytes an account's reports and photos take. */
+/** Bytes an account's reports and photos take (its running total). */
 export function accountUsage(store: Store, userId: number): number {
-  const row = prepared(
-    store,
-    `SELECT (SELECT COALESCE(SUM(body_bytes), 0) FROM reports WHERE user_id = ?)
-          + (SELECT COALESCE(SUM(a.size), 0) FROM report_assets a JOIN reports r ON r.id = a.report_pk WHERE r.user_id = ?) AS bytes`,
-  ).get(userId, userId) as { bytes: number };
-  return row.bytes;
+  return (
+    (prepared(store, 'SELECT stored_bytes FROM users WHERE id = ?').get(userId) as { stored_bytes: number } | undefined)?.stored_bytes ?? 0
+  );
 }
 
-/** Bytes the reports and photos of a company's accounts take. */
+/** Bytes the reports and photos of a company's accounts take (its running total). */
 export function companyUsage(store: Store, companyId: number): number {
-  const row = prepared(
-    store,
-    `SELECT (SELECT COALESCE(SUM(r.body_bytes), 0) FROM reports r JOIN users u ON u.id = r.user_id WHERE u.company_id = ?)
-          + (SELECT COALESCE(SUM(a.size), 0) FROM report_assets a JOIN reports r ON r.id = a.report_pk
-               JOIN users u ON u.id = r.user_id WHERE u.company_id = ?) AS bytes`,
-  ).get(companyId, companyId) as { bytes: number };
-  return row.bytes;
+  return (
+    (prepared(store, 'SELECT stored_bytes FROM companies WHERE id = ?').get(companyId) as { stored_bytes: number } | undefined)
+      ?.stored_bytes ?? 0
+  );
 }
 
 /** A listed report: the columns of the list's index. */

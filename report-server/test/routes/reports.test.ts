@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addMessage, createUser, incompleteReports } from '../../src/admin.js';
-import { buildServer, loadConfig } from '../../src/app.js';
+import { buildServer, loadConfig, type ReportServer } from '../../src/app.js';
 import { safeBaseName } from '../../src/files.js';
+import { accountUsage, companyUsage } from '../../src/statements/reports.js';
 import {
   DEMO_PASSWORD,
   filesBelow,
@@ -306,8 +307,8 @@ describe("another user's report", () => {
 describe('upload file names', () => {
   // A name that had to change carries a hash of the original, so two names never meet.
   it.each([
-    ['../../../etc/passwd', /^passwd$/],
-    ['..\\..\\boot.ini', /^boot\.ini$/],
+    ['../../../etc/passwd', /^passwd-[0-9a-f]{8}$/],
+    ['..\\..\\boot.ini', /^boot-[0-9a-f]{8}\.ini$/],
     ['..', /^file-[0-9a-f]{8}$/],
     ['37_img12.jpg', /^37_img12\.jpg$/],
     ['фото.jpg', /^фото\.jpg$/],
@@ -343,15 +344,15 @@ describe('upload file names', () => {
         ['token', token],
         ['desc', 'd'],
       ],
-      // busboy already drops the path of the part's file name; the fileName field is the fallback
+      // the fileName field is the fallback for a part without a file name
       { field: 'file', filename: '', content: JPEG },
     );
     const res = await app.inject({ method: 'POST', url: '/api/report/report-gen/upload-assets', ...form });
     expect(res.statusCode).toBe(200);
-    expect(res.json().file_name).toBe('escape.jpg');
+    expect(res.json().file_name).toMatch(/^escape-[0-9a-f]{8}\.jpg$/);
     const folders = fs.readdirSync(app.store.reportsDir);
     expect(folders).toHaveLength(1);
-    expect(fs.readFileSync(path.join(app.store.reportsDir, folders[0], 'escape.jpg'))).toEqual(JPEG);
+    expect(fs.readFileSync(path.join(app.store.reportsDir, folders[0], res.json().file_name))).toEqual(JPEG);
     expect(fs.readdirSync(server.parentDir)).toEqual(['data']);
     expect(fs.readdirSync(server.dataDir).sort()).toEqual([
       'files',
@@ -362,6 +363,36 @@ describe('upload file names', () => {
       'tmp',
       'uploads',
     ]);
+  });
+});
+
+describe('uploads refused whole', () => {
+  const fields = (token: string, extra: [string, string][] = []): [string, string][] => [['token', token], ['report_id', '7'], ...extra];
+  it.each([
+    ['an empty file', [], 'p.jpg', Buffer.alloc(0), 422, /file is empty/],
+    ['a desc past the field limit', [['desc', 'd'.repeat(64 * 1024 + 1)]], 'p.jpg', JPEG, 413, /field "desc" is too long/],
+  ] as [string, [string, string][], string, typeof JPEG, number, RegExp][])(
+    'with %s, and nothing is stored',
+    async (_name, extra, filename, content, status, message) => {
+      const { app, token } = await serverWith('7');
+      const res = await upload(app, fields(token, extra), filename, content);
+      expect([res.statusCode, res.json().message]).toEqual([status, expect.stringMatching(message)]);
+      expect([filesBelow(app.store.reportsDir), filesBelow(app.store.tmpDir)]).toEqual([[], []]);
+      expect(app.store.db.prepare('SELECT COUNT(*) FROM report_assets').pluck().get()).toBe(0);
+    },
+  );
+
+  it("keeps a name's path apart from the bare name, and the app's own names as they are", async () => {
+    const { app, token } = await serverWith('7');
+    const stored: string[] = [];
+    for (const name of ['a/b/c.jpg', 'c.jpg', 'x/c.jpg', '4220240501102030_img12.jpg']) {
+      const res = await upload(app, fields(token), name, Buffer.concat([JPEG, Buffer.from(name)]));
+      expect(res.statusCode).toBe(200);
+      stored.push(res.json().file_name);
+    }
+    expect(new Set(stored).size).toBe(4);
+    expect(stored.slice(1)).toEqual(['c.jpg', expect.stringMatching(/^c-[0-9a-f]{8}\.jpg$/), '4220240501102030_img12.jpg']);
+    expect(filesBelow(app.store.reportsDir)).toHaveLength(4);
   });
 });
 
@@ -444,6 +475,111 @@ describe('storage quotas', () => {
     const send = (id: string) => post(app, '/api/report/report-gen', { ...report(id, token), jsonData });
     expect([(await send('1')).statusCode, (await send('2')).statusCode]).toEqual([200, code]);
     expect((await app.inject({ url: `/api/report/report-gen/2?token=${token}` })).statusCode).toBe(code === 200 ? 200 : 404);
+  });
+});
+
+describe('quotas under load', () => {
+  const PHOTO = Buffer.concat([JPEG, Buffer.alloc(800, 1)]);
+  const photo = (app: ReportServer, token: string, name: string, content = PHOTO) =>
+    upload(
+      app,
+      [
+        ['token', token],
+        ['report_id', '1'],
+      ],
+      name,
+      content,
+    );
+
+  it.each([
+    ['an account', (q: number) => ({ accountQuotaBytes: q, companyQuotaBytes: 0 })],
+    ['a company', (q: number) => ({ accountQuotaBytes: 0, companyQuotaBytes: q })],
+  ])("parallel uploads across %s's line end at it, and the refused ones hold nothing back", async (_name, quotas) => {
+    const { app, token } = await serverWith(undefined, quotas(0));
+    await post(app, '/api/report/report-gen', report('1', token));
+    const used = () => accountUsage(app.store, server!.demo.user.id);
+    // Filled to 90 %: room for one photo and half of another.
+    const quota = Math.round((used() + 9 * PHOTO.length) / 0.9);
+    Object.assign(app.config, quotas(quota));
+    for (let i = 0; i < 9; i++) expect((await photo(app, token, `fill${i}.jpg`)).statusCode).toBe(200);
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => photo(app, token, `p${i}.jpg`)));
+    expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(1);
+    expect(used()).toBeLessThanOrEqual(quota);
+    expect(filesBelow(app.store.tmpDir)).toEqual([]);
+    // What is left fits exactly: no refused upload kept a reservation.
+    const rest = quota - used();
+    expect((await photo(app, token, 'rest.jpg', Buffer.alloc(rest, 1))).statusCode).toBe(200);
+    expect((await photo(app, token, 'one-more.jpg', Buffer.alloc(1, 1))).statusCode).toBe(507);
+  });
+
+  it('keeps its running totals through posts, replaced photos and delete-assets, and fills them once for an older database', async () => {
+    const { app, token } = await serverWith('1');
+    const { demo } = server!;
+    await createUser(app.store, { email: 'bob@example.com', password: 'bob-pass-1', company: demo.companyId });
+    await post(app, '/api/report/report-gen', report('2', await login(app, 'bob@example.com', 'bob-pass-1')));
+    const summed = (store: typeof app.store, where: string, id: number) =>
+      store.db
+        .prepare(
+          `SELECT (SELECT COALESCE(SUM(r.body_bytes), 0) FROM reports r JOIN users u ON u.id = r.user_id WHERE ${where})
+                + (SELECT COALESCE(SUM(a.size), 0) FROM report_assets a JOIN reports r ON r.id = a.report_pk
+                     JOIN users u ON u.id = r.user_id WHERE ${where})`,
+        )
+        .pluck()
+        .get(id, id) as number;
+    const expectTotals = (store: typeof app.store) =>
+      expect([accountUsage(store, demo.user.id), companyUsage(store, demo.companyId)]).toEqual([
+        summed(store, 'u.id = ?', demo.user.id),
+        summed(store, 'u.company_id = ?', demo.companyId),
+      ]);
+    await photo(app, token, 'a.jpg');
+    await photo(app, token, 'a.jpg', Buffer.alloc(50, 1));
+    await photo(app, token, 'b.jpg');
+    await post(app, '/api/report/report-gen', { ...report('1', token), jsonData: { pagetitle: 'shorter' } });
+    expectTotals(app.store);
+    await post(app, '/api/report/report-gen/delete-assets', { token, report_id: '1' });
+    expectTotals(app.store);
+    await photo(app, token, 'c.jpg');
+    const drop = app.store.db
+      .prepare("SELECT group_concat('DROP TRIGGER ' || name, ';') FROM sqlite_master WHERE type = 'trigger'")
+      .pluck()
+      .get() as string;
+    app.store.db.exec(`${drop}; ALTER TABLE users DROP COLUMN stored_bytes; ALTER TABLE companies DROP COLUMN stored_bytes`);
+    await app.close();
+    const again = await buildServer({ ...loadConfig({}), dataDir: server!.dataDir, staticDir: undefined });
+    server = { ...server!, app: again };
+    expect(accountUsage(again.store, demo.user.id)).toBeGreaterThan(PHOTO.length);
+    expectTotals(again.store);
+  });
+
+  it('a post costs about the same with 100,000 reports in the company as with 1,000', async () => {
+    const { app, token } = await serverWith();
+    const { db } = app.store;
+    // One statement per batch of rows, spread over two accounts of the company.
+    const seed = (from: number, to: number) =>
+      db
+        .prepare(
+          `WITH RECURSIVE n(i) AS (SELECT ? UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+           INSERT INTO reports (user_id, report_id, json_data, body_bytes, created_at, updated_at)
+           SELECT CASE i % 2 WHEN 0 THEN ? ELSE ? END, 'seed' || i, '{"pagetitle":"Accident"}', 24, '2024-05-01 10:00:00', '2024-05-01 10:00:00' FROM n`,
+        )
+        .run(from, to, server!.demo.user.id, server!.demo.admin.id);
+    let next = 0;
+    const postTime = async () => {
+      const times: number[] = [];
+      for (let i = 0; i < 15; i++) {
+        const started = performance.now();
+        const res = await post(app, '/api/report/report-gen', report(`timed${next++}`, token));
+        times.push(performance.now() - started);
+        expect(res.statusCode).toBe(200);
+      }
+      return times.sort((a, b) => a - b)[7];
+    };
+    seed(1, 1_000);
+    await postTime(); // warm
+    const small = await postTime();
+    seed(1_001, 100_000);
+    const large = await postTime();
+    expect(large).toBeLessThan(2 * small + 1);
   });
 });
 
