@@ -192,7 +192,16 @@ export class FormPage extends PageLogic {
       this.edited = true;
       this.changed();
     };
-    this.drafts = new FormDrafts({ db: deps.db, ui: deps.ui, snapshot: () => this.draft() });
+    // Read only once a draft is kept: the form drawn out of sight at start has no store.
+    this.drafts = new FormDrafts({
+      get db() {
+        return deps.db;
+      },
+      get ui() {
+        return deps.ui;
+      },
+      snapshot: () => this.draft(),
+    });
     // The system may end the app while the camera is open: the draft is written first, marked for it.
     const beforeCamera = () => this.drafts.write(true);
     this.photos = new FormPhotos({ ...deps, platform: deps.device.name, onChange: onPhotos, beforeCamera });
