@@ -23,7 +23,6 @@ export interface ListRow {
 
 export interface ListPage {
   data: ListRow[];
-  total?: number;
   next_cursor: string | null;
 }
 
@@ -105,6 +104,10 @@ export class ConsoleApi {
 
   list(query: URLSearchParams): Promise<ListPage> {
     return this.call('GET', `/reports?${query.toString()}`);
+  }
+
+  async count(query: URLSearchParams): Promise<number> {
+    return (await this.call<{ total: number }>('GET', `/reports/count?${query.toString()}`)).total;
   }
 
   report(id: number): Promise<ReportDetail> {

@@ -118,15 +118,25 @@ export class ConsolePage {
 
   async loadList(): Promise<void> {
     this.listError = '';
+    const query = filterQuery(this.state.filters);
+    void this.loadCount(query);
     try {
-      const page = await this.api.list(filterQuery(this.state.filters));
+      const page = await this.api.list(query);
       this.rows = page.data;
-      this.total = page.total ?? null;
       this.nextCursor = page.next_cursor;
       for (const r of this.rows) this.known.add(r.id);
     } catch (e) {
       this.listError = this.failed(e) || '';
       if (this.listError) this.listError = `${TEXT.loadFailed} ${this.listError}`;
+    }
+    this.changed();
+  }
+
+  private async loadCount(query: URLSearchParams): Promise<void> {
+    try {
+      this.total = await this.api.count(query);
+    } catch {
+      this.total = null;
     }
     this.changed();
   }
@@ -150,8 +160,10 @@ export class ConsolePage {
   async refresh(): Promise<void> {
     if (!this.session) return;
     const before = this.known.size;
+    const query = filterQuery(this.state.filters);
+    void this.loadCount(query);
     try {
-      const page = await this.api.list(filterQuery(this.state.filters));
+      const page = await this.api.list(query);
       const added = page.data.filter((r) => !this.known.has(r.id));
       for (const r of added) {
         this.fresh.add(r.id);
@@ -161,7 +173,6 @@ export class ConsolePage {
       // Rows of later pages already shown stay below the first page.
       const later = this.rows.length > page.data.length ? this.rows.filter((r) => !shown.has(r.id)) : [];
       this.rows = [...page.data, ...later];
-      if (page.total !== undefined) this.total = page.total;
       if (before > 0 && added.length) this.announcement = added.length === 1 ? '1 new report' : `${added.length} new reports`;
     } catch (e) {
       this.failed(e);

@@ -17,6 +17,8 @@ export const SESSION_COOKIE = 'hse_console';
 export const COOKIE_PATH = '/console/';
 export const CSRF_HEADER = 'x-csrf-token';
 export const CONSOLE_ROLES = ['admin', 'power_user'];
+/** The last use is written at most this often (a write per request would cost a disk sync each). */
+const TOUCH_EVERY_MS = 15_000;
 
 export const TEXT = {
   signedOut: 'You are not signed in to the console. Please sign in.',
@@ -110,7 +112,7 @@ export function readSession(
     const sent = request.headers[CSRF_HEADER];
     if (typeof sent !== 'string' || !timingSafeEqualText(sent, row.csrf)) throw new HttpError(403, 'console_csrf', TEXT.csrf);
   }
-  if (opts.touch !== false && !store.readOnly) touchSession(store, hash, now);
+  if (opts.touch !== false && !store.readOnly && now - row.last_used_at >= TOUCH_EVERY_MS) touchSession(store, hash, now);
   return { row, user, company };
 }
 

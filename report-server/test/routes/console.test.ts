@@ -177,6 +177,7 @@ describe('console', () => {
       return [
         `/console/api/session`,
         `/console/api/reports`,
+        `/console/api/reports/count`,
         `/console/api/choices`,
         `/console/api/counts`,
         `/console/api/reports/${id}`,

@@ -61,9 +61,14 @@ export async function consoleReportRoutes(app: FastifyInstance): Promise<void> {
     const column = SORTS[sort] as keyof FacetRow;
     return {
       data: page.map(listRow),
-      total: after ? undefined : countFacets(store, s.company.id, filter),
       next_cursor: rows.length > limit && last ? makeCursor(String(last[column]), last.report_pk) : null,
     };
+  });
+
+  // Apart from the page, which it would slow down many times over at 100,000 reports.
+  app.get<{ Querystring: ListQuery }>('/reports/count', { schema: { querystring: LIST_QUERY } }, async (request) => {
+    const s = readSession(app, request);
+    return { total: countFacets(store, s.company.id, readFilter(request.query)) };
   });
 
   app.get('/choices', async (request) => {
