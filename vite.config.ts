@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
-import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { withContentPolicy, type PolicySettings } from './scripts/content-policy';
 import { importAgain } from './scripts/import-again';
@@ -137,6 +137,23 @@ function contentPolicyMeta(): Plugin {
   };
 }
 
+/** After the app, the review console (vite.console.config.ts) into the same output folder, under console/. */
+function consoleEntry(): Plugin {
+  let mode = 'production';
+  let outDir = 'dist';
+  return {
+    name: 'console-entry',
+    apply: 'build',
+    configResolved(config) {
+      mode = config.mode;
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      await build({ configFile: fileURLToPath(new URL('./vite.console.config.ts', import.meta.url)), mode, build: { outDir } });
+    },
+  };
+}
+
 // The development server hands /api to the report server (npm run server), so the app's
 // default base URL, its own origin + "/api", works there as it does when the server serves it.
 const reportServer = process.env.REPORT_SERVER_ORIGIN ?? `http://127.0.0.1:${process.env.PORT ?? 8100}`;
@@ -170,12 +187,13 @@ const offline = VitePWA({
   workbox: {
     globPatterns: ['**/*.{html,js,css,wasm,svg,png,jpg,jpeg,gif,webp,ico,ttf,woff,woff2,json}'],
     // The script faces of the report PDF are megabytes: fetched on first need, then kept (below).
-    globIgnores: ['**/*.br', '**/*.gz', '**/*.map', '**/Noto*.ttf'],
+    // The review console is no part of the app: its page and files are never cached for it.
+    globIgnores: ['**/*.br', '**/*.gz', '**/*.map', '**/Noto*.ttf', 'console/**'],
     maximumFileSizeToCacheInBytes: 10 * 1024 * 1024,
     // Names with a content hash need no revision of their own.
     dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: [/^\/api(\/|$)/],
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/console(\/|$)/],
     runtimeCaching: [
       {
         urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/Noto[^/]*\.ttf$/.test(url.pathname),
@@ -193,7 +211,7 @@ const offline = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [inlineSvgAssets(), startChunk(), importAgain(), offline, contentPolicyMeta()],
+  plugins: [inlineSvgAssets(), startChunk(), importAgain(), offline, contentPolicyMeta(), consoleEntry()],
   server: { port: 5173, proxy: { '/api': { target: reportServer, changeOrigin: true } } },
   build: {
     outDir: 'dist',

@@ -13,6 +13,9 @@ declare module 'vitest' {
     /** The admin of a company of its own, whose logo no other test reads. */
     logoAdminEmail: string;
     logoAdminPassword: string;
+    /** The demo company's admin: signs in to the review console. */
+    adminEmail: string;
+    adminPassword: string;
   }
 }
 
@@ -34,6 +37,8 @@ export default async function setup(project: TestProject) {
   project.provide('outboxDir', app.store.outboxDir);
   project.provide('logoAdminEmail', logoAdmin.email);
   project.provide('logoAdminPassword', logoAdmin.password);
+  project.provide('adminEmail', demo.admin.email);
+  project.provide('adminPassword', demo.admin.password ?? '');
   return async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -44,6 +44,8 @@ if (main && process.argv.includes('--native-copy')) {
   await build({ mode: 'production' });
   const root = path.resolve('dist');
   await removeCompressedCopies(root);
+  // The review console is the report server's page, never the app's.
+  await fs.rm(path.join(root, 'console'), { recursive: true, force: true });
   // After the bundler's own lines, so the warning is the last thing on screen.
   for (const line of warnings) console.warn(`device build: warning: ${line}`);
   console.log(`device build: ${root} is ready for \`npx cap sync\``);

@@ -23,3 +23,9 @@ if (spawnSync('pdftotext', ['-v']).error && process.getuid?.() === 0) {
     shell: '/bin/bash',
   });
 }
+
+// The console's journey checks its PDF with qpdf: installed the same way, else that check is skipped.
+if (spawnSync('qpdf', ['--version']).error && process.getuid?.() === 0) {
+  console.log('Installing qpdf (apt-get install -y qpdf)...');
+  execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq qpdf', { stdio: 'inherit', shell: '/bin/bash' });
+}

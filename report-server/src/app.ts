@@ -33,6 +33,7 @@ import { createLimits } from './limits.js';
 import { createMailer } from './mail.js';
 import { removeUnrecordedPhotos } from './photos.js';
 import { createPush } from './push.js';
+import { consoleRoutes } from './routes/console/index.js';
 import { apiRoutes } from './routes/index.js';
 import { HashBusyError } from './secrets.js';
 import { pageHeaders, staticHeaders } from './static.js';
@@ -101,7 +102,7 @@ function clientErrorReply(err: { code?: string }): string {
 
 function isApi(url: string): boolean {
   const p = url.split('?')[0];
-  return p === '/api' || p.startsWith('/api/');
+  return p === '/api' || p.startsWith('/api/') || p.startsWith('/console/api/');
 }
 
 export async function buildServer(config: ServerConfig): Promise<ReportServer> {
@@ -256,6 +257,8 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
   await app.register(multipart, { limits: { fileSize: config.maxUploadBytes, ...MULTIPART_LIMITS } });
 
   await app.register(apiRoutes, { prefix: '/api' });
+  await app.register(consoleRoutes, { prefix: '/console/api' });
+  app.get('/console', async (_request, reply) => reply.redirect('/console/'));
 
   const staticDir = config.staticDir && fs.existsSync(config.staticDir) ? path.resolve(config.staticDir) : undefined;
   if (staticDir) {

@@ -100,6 +100,8 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** A connection on which nothing moves for this long is closed, in ms. */
   idleTimeoutMs: number;
+  /** A console session unused for this long ends, in ms. */
+  consoleIdleMs: number;
   /** Log level; when absent: "silent" under Vitest, else "info". */
   logLevel?: LogLevel;
   /** A log line for every request and its reply (off by default: start-up notes and errors only). */
@@ -167,6 +169,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, DEFAULT_TIMEOUTS.headersTimeoutMs, 'HEADERS_TIMEOUT_MS'),
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, DEFAULT_TIMEOUTS.requestTimeoutMs, 'REQUEST_TIMEOUT_MS'),
     idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, DEFAULT_TIMEOUTS.idleTimeoutMs, 'IDLE_TIMEOUT_MS'),
+    consoleIdleMs: int(env.CONSOLE_IDLE_MINUTES, 30, 'CONSOLE_IDLE_MINUTES') * 60_000,
     ...(logLevel ? { logLevel } : {}),
     logRequests: flag(env.LOG_REQUESTS, 'LOG_REQUESTS'),
   };

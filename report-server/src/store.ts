@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { ensureConsoleTables } from './console/schema.js';
 
 /** The data folder: one SQLite file plus files on disk below it. */
 export interface Store {
@@ -363,6 +364,7 @@ export function openStore(dataDir: string, now: () => number = Date.now, options
       // FULL syncs the log on every commit: an acknowledged write survives a power cut, not only a crash.
       db.pragma('synchronous = FULL');
       migrate(db);
+      ensureConsoleTables(db);
       if (created) fsyncDirSync(dir);
     }
   } catch (err) {

@@ -1,4 +1,5 @@
 import { log } from '../common/log';
+import { FIELD_HEADINGS, FIELDS, type DetailColumn } from './detail-fields';
 import type { ReportRecord } from '../common/types';
 import { storedText } from '../common/validate';
 import type { FilesPort } from '../platform/files/definitions';
@@ -16,33 +17,13 @@ export const TEXTS = {
   missing: '---',
   imageAlt: 'image problem',
   fetchError: 'ERROR: Fetching data ',
-  date: 'Date',
-  location: 'Location',
-  department: 'Department',
-  incident: 'Type of Incident',
-  project: 'Project name/Reference',
-  description: 'Description',
-  comment: 'Comment',
-  userLocation: 'User Location',
+  ...FIELD_HEADINGS,
 } as const;
 
 export const FORM_PAGE = 'form-page';
 export const PHOTO_VIEWER = 'imageshowmodel-page';
 
-type Column =
-  'date' | 'location' | 'department' | 'type_of_incident' | 'project_name_reference' | 'description' | 'about_it' | 'user_location';
-
-/** The headings in order, each with its column; `wrap` fields run over several lines. */
-export const FIELDS: ReadonlyArray<{ heading: string; column: Column; wrap?: boolean }> = [
-  { heading: TEXTS.date, column: 'date' },
-  { heading: TEXTS.location, column: 'location' },
-  { heading: TEXTS.department, column: 'department' },
-  { heading: TEXTS.incident, column: 'type_of_incident' },
-  { heading: TEXTS.project, column: 'project_name_reference' },
-  { heading: TEXTS.description, column: 'description', wrap: true },
-  { heading: TEXTS.comment, column: 'about_it' },
-  { heading: TEXTS.userLocation, column: 'user_location', wrap: true },
-];
+export { FIELDS };
 
 export interface ActivityDataPageDeps {
   db: SqlQueue;
@@ -76,7 +57,7 @@ export class ActivityDataPage extends PageLogic {
   }
 
   /** The value under a heading: "---" when missing; the date exactly as stored and never "---". */
-  value(column: Column): string {
+  value(column: DetailColumn): string {
     const text = storedText(this.row?.[column]);
     if (column === 'date') return text;
     return text === '' ? TEXTS.missing : text;

@@ -138,51 +138,63 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
  * either limit the login is refused with the time to wait, without a password check. Both are
  * counted before the check and given back when it succeeds, so parallel guesses cannot pass them.
  * An account's failures from anywhere only slow its checks down: the owner's right password works.
+ * The account whose password matched, or undefined; the console's sign-in goes through it too.
  */
+export async function checkLogin(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  email: string,
+  password: string,
+): Promise<UserRow | undefined> {
+  const account = normalizeEmail(email).slice(0, 254);
+  const { loginPerAccount, loginPerClient, loginAccountFailures } = app.limits;
+  const pair = `${account}|${request.ip}`;
+  // A refusal waits before it is sent: a client flooding on few connections then gets few answers a second.
+  const refused = async (err: unknown) => {
+    const wait = app.config.limits.loginRefusalDelayMs;
+    if (wait) await new Promise((resolve) => setTimeout(resolve, wait));
+    return err;
+  };
+  try {
+    await loginPerClient.take(request, request.ip);
+  } catch (err) {
+    throw await refused(err);
+  }
+  try {
+    await loginPerAccount.take(request, pair);
+  } catch (err) {
+    await loginPerClient.refund(request, request.ip);
+    throw await refused(err);
+  }
+  const giveBack = async () => {
+    await loginPerAccount.refund(request, pair);
+    await loginPerClient.refund(request, request.ip);
+  };
+  const wait = loginDelayMs(app.config.limits, await loginAccountFailures.get(request, account));
+  if (wait) await new Promise((resolve) => setTimeout(resolve, wait));
+  const user = email && email.length <= 254 ? userByEmail(app.store, email) : undefined;
+  let ok: boolean;
+  try {
+    ok = await verifyPassword(password.slice(0, 1024), user?.password_hash, () => request.socket?.destroyed === true);
+  } catch (err) {
+    await giveBack(); // busy is not a failed login
+    throw err;
+  }
+  if (!ok || !user) {
+    await loginAccountFailures.add(request, account);
+    return undefined;
+  }
+  await giveBack();
+  return user;
+}
+
 function login(app: FastifyInstance): Handler {
   return async (request, reply) => {
     const body = bodyObject(request);
     const email = typeof body.email === 'string' ? body.email : '';
     const password = typeof body.password === 'string' ? body.password : '';
-    const account = normalizeEmail(email).slice(0, 254);
-    const { loginPerAccount, loginPerClient, loginAccountFailures } = app.limits;
-    const pair = `${account}|${request.ip}`;
-    // A refusal waits before it is sent: a client flooding on few connections then gets few answers a second.
-    const refused = async (err: unknown) => {
-      const wait = app.config.limits.loginRefusalDelayMs;
-      if (wait) await new Promise((resolve) => setTimeout(resolve, wait));
-      return err;
-    };
-    try {
-      await loginPerClient.take(request, request.ip);
-    } catch (err) {
-      throw await refused(err);
-    }
-    try {
-      await loginPerAccount.take(request, pair);
-    } catch (err) {
-      await loginPerClient.refund(request, request.ip);
-      throw await refused(err);
-    }
-    const giveBack = async () => {
-      await loginPerAccount.refund(request, pair);
-      await loginPerClient.refund(request, request.ip);
-    };
-    const wait = loginDelayMs(app.config.limits, await loginAccountFailures.get(request, account));
-    if (wait) await new Promise((resolve) => setTimeout(resolve, wait));
-    const user = email && email.length <= 254 ? userByEmail(app.store, email) : undefined;
-    let ok: boolean;
-    try {
-      ok = await verifyPassword(password.slice(0, 1024), user?.password_hash, () => request.socket?.destroyed === true);
-    } catch (err) {
-      await giveBack(); // busy is not a failed login
-      throw err;
-    }
-    if (!ok || !user) {
-      await loginAccountFailures.add(request, account);
-      return reply.status(401).send({ error: 'Unauthorized', message: 'The e-mail address or the password is wrong.' });
-    }
-    await giveBack();
+    const user = await checkLogin(app, request, email, password);
+    if (!user) return reply.status(401).send({ error: 'Unauthorized', message: 'The e-mail address or the password is wrong.' });
     return loginReply(app, request, user, field(request, body, 'client') ?? '');
   };
 }
