@@ -25,6 +25,9 @@ function inlineSvgAssets(): Plugin {
   };
 }
 
+/** Packages the PDF writer loads only for features the app does not use. */
+const JSPDF_EXTRAS = ['html2canvas', 'canvg', 'dompurify'];
+
 /** Modules of the first screen beside the entry: the root view, the tabs and the chooser. */
 const START_ROOTS = ['/src/app/app-root.view.ts', '/src/app/tab-view-page.view.ts', '/src/reports/home-page.view.ts'];
 /**
@@ -236,6 +239,11 @@ export default defineConfig({
           new URL('./node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3-bundler-friendly.mjs', import.meta.url),
         ),
       },
+      // The PDF writer's extras for drawing HTML and SVG, which the report never calls.
+      ...JSPDF_EXTRAS.map((name) => ({
+        find: new RegExp(`^${name}$`),
+        replacement: fileURLToPath(new URL('./src/pdf/left-out.ts', import.meta.url)),
+      })),
     ],
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { builtApp } from './content-server';
 import { baseURL, expectNoAxeViolations, holdRequests, launch, openApp, skipIntro } from './helpers';
 
 let browser: Browser;
@@ -13,6 +16,19 @@ afterAll(async () => {
 const cards = (page: import('playwright-core').Page) => page.locator('home-page ion-card.kind-card');
 
 describe('first load', () => {
+  it("precaches none of the PDF writer's extras for HTML and SVG drawing", () => {
+    const dist = builtApp();
+    const precached = [...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(/url:"([^"]+\.js)"/g)].map((m) => m[1]);
+    expect(precached.length).toBeGreaterThan(20);
+    // A string of each library's own code: DOMPurify, html2canvas, canvg.
+    const markers = ['ALLOWED_TAGS', 'Starting document clone', 'RGBColor'];
+    const found = precached.flatMap((file) => {
+      const code = readFileSync(join(dist, file), 'utf8');
+      return markers.filter((m) => code.includes(m)).map((m) => `${file}: ${m}`);
+    });
+    expect(found).toEqual([]);
+  });
+
   it('shows the chooser without fetching the form, quietly, and scans clean', async () => {
     const { context, page } = await openApp(browser);
     // Idle prefetching held back: what the chooser itself needs.

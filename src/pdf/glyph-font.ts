@@ -1,7 +1,8 @@
 /**
- * A face as one document draws it glyph by glyph (shaped text): glyph ids are handed out in the
- * order of first use, so the embedded font holds those glyphs only, and each id records the text
- * it stands for (the font's Unicode map, for search and copy).
+ * A face as one document draws it glyph by glyph (shaped text). Each use of a glyph for a text at
+ * an advance gets its own character code, with its own Unicode entry and width: a glyph reads as
+ * what it stands for where it is drawn, not as its first use. Codes map to the glyphs of the cut
+ * face (kept in the order of first use) through the font's CID-to-glyph map.
  */
 import { jsPDF } from 'jspdf';
 import type { TrueTypeFace } from './font-subset';
@@ -32,11 +33,12 @@ const utf16Hex = (text: string) =>
 export const pdfTextHex = (text: string) => `<FEFF${utf16Hex(text)}>`;
 
 export class DocumentGlyphFont {
-  /** The face's glyph ids, in the order drawn: glyph `glyphs[i]` is drawn as id i + 1. */
+  /** The face's glyph ids, in the order drawn: glyph `glyphs[i]` is glyph i + 1 of the cut face. */
   private readonly glyphs: number[] = [];
   private readonly ids = new Map<number, number>();
-  /** What each id reads as. */
-  private readonly texts = new Map<number, string>();
+  /** Code c - 1: its glyph in the cut face, its width and what it reads as. */
+  private readonly uses: Array<{ glyph: number; width: number; text: string }> = [];
+  private readonly codes = new Map<string, number>();
   /** The font's name in the document's resources, as content streams select it. */
   readonly resource: string;
   readonly unitsPerEm: number;
@@ -59,26 +61,25 @@ export class DocumentGlyphFont {
     this.resource = font.id;
   }
 
-  /** The id a glyph of the face is drawn as. */
-  id(glyph: number): number {
-    let id = this.ids.get(glyph);
-    if (id === undefined) {
-      this.glyphs.push(glyph);
-      this.ids.set(glyph, (id = this.glyphs.length));
+  /** The code that draws `glyph` of the face, reads as `text` and advances `width` thousandths of an em. */
+  code(glyph: number, text: string, width: number): number {
+    const key = `${glyph} ${width} ${text}`;
+    let code = this.codes.get(key);
+    if (code === undefined) {
+      let id = this.ids.get(glyph);
+      if (id === undefined) {
+        this.glyphs.push(glyph);
+        this.ids.set(glyph, (id = this.glyphs.length));
+      }
+      this.uses.push({ glyph: id, width, text });
+      this.codes.set(key, (code = this.uses.length));
     }
-    return id;
+    return code;
   }
 
-  /** The advance the document gives an id, in thousandths of an em. */
+  /** The face's own advance of a glyph, in thousandths of an em. */
   width(glyph: number): number {
     return Math.round((this.face.advance(glyph) * 1000) / this.unitsPerEm);
-  }
-
-  /** Lets `id` read as `text`; false when it already reads as something else. */
-  claim(id: number, text: string): boolean {
-    const had = this.texts.get(id);
-    if (had === undefined) this.texts.set(id, text);
-    return had === undefined || had === text;
   }
 
   /** Writes the font's objects: the cut face, its Unicode map, its widths and the font itself. */
@@ -92,7 +93,7 @@ export class DocumentGlyphFont {
     putStream({ data: bin(this.face.subsetInOrder(this.glyphs)), objectId: file, filters: ['FlateEncode'], addLength1: true });
     out('endobj');
 
-    const entries = [...this.texts].sort(([a], [b]) => a - b).map(([id, text]) => `<${hex4(id)}> <${utf16Hex(text)}>`);
+    const entries = this.uses.map(({ text }, i) => `<${hex4(i + 1)}> <${utf16Hex(text)}>`);
     let cmap =
       '/CIDInit /ProcSet findresource begin\n12 dict begin\nbegincmap\n/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def\n' +
       '/CMapName /Adobe-Identity-UCS def\n/CMapType 2 def\n1 begincodespacerange\n<0000> <ffff>\nendcodespacerange\n';
@@ -120,11 +121,20 @@ export class DocumentGlyphFont {
     );
     out('endobj');
 
-    const widths = this.glyphs.map((g) => this.width(g)).join(' ');
+    const toGlyph = new Uint8Array((this.uses.length + 1) * 2);
+    this.uses.forEach(({ glyph }, i) => {
+      toGlyph[2 * i + 2] = glyph >> 8;
+      toGlyph[2 * i + 3] = glyph & 0xff;
+    });
+    const map = newObject();
+    putStream({ data: bin(toGlyph), objectId: map, filters: ['FlateEncode'] });
+    out('endobj');
+
+    const widths = this.uses.map((u) => u.width).join(' ');
     const cid = newObject();
     out(
       `<< /Type /Font /Subtype /CIDFontType2 /BaseFont /${baseName} /CIDSystemInfo << /Registry (Adobe) /Ordering (Identity) /Supplement 0 >> ` +
-        `/FontDescriptor ${descriptor} 0 R /CIDToGIDMap /Identity /DW 0 /W [1 [${widths}]] >>`,
+        `/FontDescriptor ${descriptor} 0 R /CIDToGIDMap ${map} 0 R /DW 0 /W [1 [${widths}]] >>`,
     );
     out('endobj');
 

@@ -4,7 +4,16 @@ import type { PictureConverterPort } from '../platform/picture/definitions';
 import { FakePictureConverter } from '../platform/picture/fake';
 import { CanvasPictureConverter } from '../platform/picture/web';
 import { dataUrl, encodeJpeg, encodePng, photoPixels, solid } from '../testing/image-fixtures';
-import { imageStreams, nodeReportFonts, readPdf, REPORT_INPUT, testPdfFile, type PdfPage, type PdfText } from '../testing/pdf-kit';
+import {
+  imageStreams,
+  nodeReportFonts,
+  pdfjsText,
+  readPdf,
+  REPORT_INPUT,
+  testPdfFile,
+  type PdfPage,
+  type PdfText,
+} from '../testing/pdf-kit';
 import { ReportDocument, type ReportFonts, type ReportInput } from './report-document';
 import { setLogSink } from '../common/log';
 import { loadShaping } from './shaping';
@@ -474,6 +483,7 @@ describe.skipIf(!hasPdftotext)('report document, every script', () => {
     ['Hebrew, with a number', 'משטח נפל 42 מהמדף'],
     ['Devanagari', 'फोर्कलिफ्ट से पैलेट गिरा'],
     ['Thai', 'พาเลทตกจากชั้นวาง'],
+    ['Thai, า after ำ', 'น้ำหกตรงทางเดิน พาเลทล้ม'],
     ['Bengali', 'ফর্কলিফ্ট থেকে প্যালেট পড়ে গেছে'],
     ['Tamil', 'தொழிலாளர் கீழே விழுந்தார்'],
     ['Telugu', 'కార్మికుడు కింద పడ్డాడు'],
@@ -500,6 +510,11 @@ describe.skipIf(!hasPdftotext)('report document, every script', () => {
     expect(lines.length).toBeGreaterThanOrEqual(2);
     expect(photo).toContain(words[words.length - 1]);
     for (const w of words) expect(photo).toContain(w);
+    // The browser's viewer: the whole text as typed, on page 1 (twice) and the photo page.
+    const [shown, photoShown] = await pdfjsText(bytes);
+    expect(shown + photoShown).not.toMatch(/\uFFFD|\u034F/);
+    expect(shown.split(row.normalize('NFKC'))).toHaveLength(3);
+    expect(photoShown).toContain(`Photo ${row.normalize('NFKC')}`);
   });
 
   it('wraps a long text of every script inside its block and loses nothing', async () => {

@@ -34,8 +34,11 @@ export interface BidiLevels {
 const PT_TO_MM = 25.4 / 72;
 const REPLACEMENT = '\uFFFD';
 const REPLACEMENT_CODE = 0xfffd;
-/** Combining grapheme joiner: read as nothing, and no change to how letters join. */
-const IGNORABLE = '\u034f';
+/** Word joiner: what the parts of a cluster drawn besides the one carrying its text read as. */
+const JOINER = '\u2060';
+const RLM = '\u200f';
+const MARK = /\p{Mn}/u;
+const FORMAT = /\p{Cf}/u;
 /** Letters that need shaping or reordering even where the report face has them. */
 const COMPLEX =
   /[\u0300-\u036f\u0590-\u08ff\u0900-\u0dff\u0e00-\u0eff\u0f00-\u0fff\u1000-\u109f\u1780-\u17ff\u200e\u200f\u202a-\u202e\u2066-\u2069\ufb1d-\ufdff\ufe70-\ufeff]/;
@@ -362,9 +365,12 @@ export class ScriptText {
   }
 
   /**
-   * Glyphs of a run as TJ arrays, each moved to its shaped place. A glyph reads as its cluster's
-   * text (right-to-left clusters reversed, as the page is read back left to right); a cluster of
-   * several glyphs, or one whose glyph already reads otherwise, carries its text as marked content.
+   * Glyphs of a run as TJ arrays, each moved to its shaped place. Each cluster reads as its text
+   * (right to left reversed): the leftmost glyph carries it, advancing to the cluster's end, and its
+   * other glyphs read as a joiner and advance nothing. Combining marks are read apart from letters
+   * (readers take a glyph that reads as a mark for one that advances nothing), so a cluster's text
+   * is split around its first run of letters; the parts left over go on invisible glyphs at the
+   * cluster's ends.
    */
   private show(
     ops: string[],
@@ -376,58 +382,88 @@ export class ScriptText {
     n: (v: number) => string,
   ): void {
     const rtl = run.level % 2 === 1;
-    const em = 1000 / run.face.unitsPerEm;
+    const upem = run.face.unitsPerEm;
+    const em = 1000 / upem;
+    const space = run.face.glyphFor(0x20);
     let items: string[] = [];
-    /** Where the writer's pen is, and where the next glyph's own place begins, in thousandths of an em. */
+    /** Where the writer's pen is, and where the next cluster begins, in thousandths of an em. */
     let cursor = 0;
     let pen = 0;
     let rise = 0;
+    /** The last glyph reads as a format character alone: readers skip it with the move after it. */
+    let skipped = false;
     const flush = () => {
       if (items.length > 0) ops.push(`[${items.join(' ')}] TJ`);
       items = [];
     };
-    const glyph = (g: ShapedGlyph, x: number) => {
-      const dy = (g.dy / run.face.unitsPerEm) * size;
-      if (dy !== rise) {
+    const glyph = (id: number, dy: number, x: number, text: string, width: number) => {
+      const shift = (dy / upem) * size;
+      if (shift !== rise) {
         flush();
-        ops.push(`${n(dy)} Ts`);
-        rise = dy;
+        ops.push(`${n(shift)} Ts`);
+        rise = shift;
       }
-      if (Math.abs(x - cursor) > 0.01) items.push(n(cursor - x));
-      items.push(`<${font.id(g.glyph).toString(16).padStart(4, '0')}>`);
-      cursor = x + font.width(g.glyph);
+      if (Math.abs(x - cursor) > 0.01) {
+        // A move at the start of an array is made whatever glyph came before.
+        if (skipped) flush();
+        items.push(n(cursor - x));
+      }
+      items.push(`<${hex4(font.code(id, text, width))}>`);
+      cursor = x + width;
+      skipped = FORMAT.test(text.slice(-1)) && !MARK.test(text) && !/^\s/u.test(text);
     };
+    /** Text that no visible glyph carries: the space glyph, or a glyph drawn invisibly. */
+    const hidden = (id: number, x: number, text: string) => {
+      if (space !== undefined) return glyph(space, 0, x, text, 0);
+      flush();
+      ops.push('3 Tr');
+      glyph(id, 0, x, text, 0);
+      flush();
+      ops.push('0 Tr');
+    };
+    const clusters: Array<{ start: number; end: number; glyphs: Array<{ g: ShapedGlyph; x: number }>; reads: string }> = [];
     for (let i = 0; i < glyphs.length;) {
       let j = i + 1;
       while (j < glyphs.length && glyphs[j].cluster === glyphs[i].cluster) j++;
-      const cluster: Placed[] = glyphs.slice(i, j).map((g) => {
+      const start = pen;
+      const placed = glyphs.slice(i, j).map((g) => {
         const x = pen + g.dx * em;
         pen += g.advance * em;
-        return { g, x, right: x + font.width(g.glyph) };
+        return { g, x };
       });
       i = j;
-      const logical = p.text.slice(cluster[0].g.cluster, run.clusterEnd.get(cluster[0].g.cluster));
-      const reads = rtl ? [...logical].reverse().join('') : logical;
-      if (cluster.length === 1 && font.claim(font.id(cluster[0].g.glyph), reads)) {
-        glyph(cluster[0].g, cluster[0].x);
-        continue;
+      const logical = p.text.slice(placed[0].g.cluster, run.clusterEnd.get(placed[0].g.cluster));
+      clusters.push({ start, end: pen, glyphs: placed, reads: rtl ? [...logical].reverse().join('') : logical });
+    }
+    const simple = (c: (typeof clusters)[number]) => c.glyphs.length === 1 && readingParts(c.reads).main === c.reads;
+    const blank = (c: (typeof clusters)[number]) => /^\s+$/u.test(c.reads);
+    for (let i = 0; i < clusters.length;) {
+      // A word (or a run of spaces) at a time: a word with clusters of several parts carries its
+      // text as marked content, around the whole word, so that readers see words whole.
+      let j = i + 1;
+      while (j < clusters.length && blank(clusters[j]) === blank(clusters[i])) j++;
+      const word = clusters.slice(i, j);
+      i = j;
+      // Right-to-left words go in one by one, each left of the one before: a space between them
+      // reads as itself to readers of marked content, and to others (who start a new piece of text
+      // at each step back and drop a space at its start) with a right-to-left mark ahead of it.
+      const gap = rtl && blank(word[0]);
+      const span = gap || !word.every(simple);
+      if (span) {
+        flush();
+        ops.push(`/Span << /ActualText ${pdfTextHex(word.map((c) => c.reads).join(''))} >> BDC`);
       }
-      // For readers without marked content: each glyph reads as its own letter where it is one;
-      // the first glyph of the span, failing that, as the whole cluster; dots and other parts as
-      // an ignorable joiner (readers make an unmapped glyph a control character).
-      const { span, rest } = spanOrder(cluster);
-      for (const { g } of cluster) {
-        const own = [...logical].find((ch) => run.face.glyphFor(ch.codePointAt(0)!) === g.glyph);
-        font.claim(font.id(g.glyph), own ?? (g === span[0].g ? reads : IGNORABLE));
+      for (const { start, end, glyphs: placed, reads } of word) {
+        const { before, main, after } = gap ? { before: '', main: RLM + reads, after: '' } : readingParts(reads);
+        const lead = placed.reduce((a, b) => (b.x < a.x ? b : a));
+        const rest = placed.filter((c) => c !== lead);
+        if (before !== '') hidden(lead.g.glyph, Math.min(start, lead.x), before);
+        glyph(lead.g.glyph, lead.g.dy, lead.x, main, Math.round(end - lead.x));
+        for (const c of rest) glyph(c.g.glyph, c.g.dy, c.x, JOINER, 0);
+        // Readers that take a marked span's extent from its first and last glyph see it end here.
+        if (after !== '' || rest.length > 0) hidden(lead.g.glyph, end, after || JOINER);
       }
-      flush();
-      ops.push(`/Span << /ActualText ${pdfTextHex(reads)} >> BDC`);
-      for (const c of span) glyph(c.g, c.x);
-      flush();
-      ops.push('EMC');
-      if (rest.length > 0) {
-        ops.push(`/Span << /ActualText ${pdfTextHex('')} >> BDC`);
-        for (const c of rest) glyph(c.g, c.x);
+      if (span) {
         flush();
         ops.push('EMC');
       }
@@ -437,23 +473,19 @@ export class ScriptText {
   }
 }
 
-interface Placed {
-  g: ShapedGlyph;
-  /** Left edge and right edge, in thousandths of an em from the piece's start. */
-  x: number;
-  right: number;
-}
+const hex4 = (v: number) => v.toString(16).padStart(4, '0');
 
 /**
- * A marked cluster's glyphs in two spans: the one carrying its text begins with the leftmost glyph
- * on the baseline and ends with the one reaching furthest right (readers take the span's extent
- * from its first and last glyph); the other glyphs follow in a span that reads as nothing.
+ * A cluster's reading in three: the marks ahead of its first run of letters, the run (less a
+ * trailing format character, which some readers drop with the glyph), and what follows.
  */
-function spanOrder(cluster: Placed[]): { span: Placed[]; rest: Placed[] } {
-  const onBaseline = cluster.filter((c) => c.g.dy === 0);
-  const pool = onBaseline.length > 0 ? onBaseline : cluster;
-  const first = pool.reduce((a, b) => (b.x < a.x ? b : a));
-  const last = pool.reduce((a, b) => (b.right > a.right ? b : a));
-  const span = first === last ? [first] : [first, last];
-  return { span, rest: cluster.filter((c) => !span.includes(c)) };
+export function readingParts(reads: string): { before: string; main: string; after: string } {
+  const chars = [...reads];
+  let i = 0;
+  while (i < chars.length && MARK.test(chars[i])) i++;
+  let j = i;
+  while (j < chars.length && !MARK.test(chars[j])) j++;
+  while (j > i && FORMAT.test(chars[j - 1])) j--;
+  if (j === i) return { before: '', main: reads, after: '' };
+  return { before: chars.slice(0, i).join(''), main: chars.slice(i, j).join(''), after: chars.slice(j).join('') };
 }

@@ -106,6 +106,22 @@ function continues(prev: PdfText, next: PdfText): boolean {
   return across < 0.3 && gap > -0.3 && gap < prev.size * 0.3528;
 }
 
+/**
+ * The page texts as pdf.js extracts them (the browser's own viewer copies and searches this), one
+ * string a page: its items joined, a line break after each line, as NFKC without direction marks.
+ */
+export async function pdfjsText(bytes: Uint8Array): Promise<string[]> {
+  const pdf = await getDocument({ data: bytes.slice(), useSystemFonts: false, isEvalSupported: false, verbosity: 0 }).promise;
+  const pages: string[] = [];
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const { items } = await (await pdf.getPage(n)).getTextContent();
+    const text = items.map((item) => ('str' in item ? item.str + (item.hasEOL ? '\n' : '') : '')).join('');
+    pages.push(text.normalize('NFKC').replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, ''));
+  }
+  await pdf.destroy();
+  return pages;
+}
+
 /** Pages with their texts and placed pictures, in millimetres from the top-left corner. */
 export async function readPdf(bytes: Uint8Array): Promise<PdfPage[]> {
   const pdf = await getDocument({ data: bytes.slice(), useSystemFonts: false, isEvalSupported: false, verbosity: 0 }).promise;
