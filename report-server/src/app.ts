@@ -35,7 +35,7 @@ import { removeUnrecordedPhotos } from './photos.js';
 import { createPush } from './push.js';
 import { apiRoutes } from './routes/index.js';
 import { HashBusyError } from './secrets.js';
-import { pageHeaders, staticHeaders } from './static.js';
+import { pageHeaders, staticHeaders, testBuildRefusal } from './static.js';
 import { closeStore, openStore } from './store.js';
 import { purgeIdleTokens } from './tokens.js';
 
@@ -75,6 +75,9 @@ function isApi(url: string): boolean {
 }
 
 export async function buildServer(config: ServerConfig): Promise<ReportServer> {
+  const servedDir = config.staticDir && fs.existsSync(config.staticDir) ? path.resolve(config.staticDir) : undefined;
+  const refusal = servedDir && !config.allowTestBuild ? testBuildRefusal(servedDir) : undefined;
+  if (refusal) throw new Error(refusal);
   const level = config.logLevel ?? (process.env.VITEST ? 'silent' : 'info');
   // 0 turns a limit off; the headers' limit cannot pass the whole request's.
   const requestTimeout = config.requestTimeoutMs;
@@ -209,7 +212,7 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
 
   await app.register(apiRoutes, { prefix: '/api' });
 
-  const staticDir = config.staticDir && fs.existsSync(config.staticDir) ? path.resolve(config.staticDir) : undefined;
+  const staticDir = servedDir;
   if (staticDir) {
     // Compressed copies written by the build are served by Accept-Encoding, with the original's type.
     await app.register(fastifyStatic, {

@@ -71,6 +71,8 @@ export interface ServerConfig {
   dataDir: string;
   /** Built app served at "/" (SPA fallback), only when the folder exists. */
   staticDir?: string;
+  /** Serve a test build (vite build --mode e2e) too; only the browser tests ask for it. */
+  allowTestBuild?: boolean;
   /** nodemailer SMTP URL; without it mails are written as .eml files into <dataDir>/outbox/. */
   smtpUrl?: string;
   mailFrom: string;
