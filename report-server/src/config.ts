@@ -105,6 +105,8 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** A connection on which nothing moves for this long is closed, in ms. */
   idleTimeoutMs: number;
+  /** A first start (a data folder without a database) seeds the demo company and its accounts. */
+  demoSeed: boolean;
   /** Log level; when absent: "silent" under Vitest, else "info". */
   logLevel?: LogLevel;
   /** A log line for every request and its reply (off by default: start-up notes and errors only). */
@@ -172,6 +174,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, DEFAULT_TIMEOUTS.headersTimeoutMs, 'HEADERS_TIMEOUT_MS'),
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, DEFAULT_TIMEOUTS.requestTimeoutMs, 'REQUEST_TIMEOUT_MS'),
     idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, DEFAULT_TIMEOUTS.idleTimeoutMs, 'IDLE_TIMEOUT_MS'),
+    demoSeed: text(env.DEMO_SEED) === undefined || flag(env.DEMO_SEED, 'DEMO_SEED'),
     ...(logLevel ? { logLevel } : {}),
     logRequests: flag(env.LOG_REQUESTS, 'LOG_REQUESTS'),
   };
