@@ -85,6 +85,8 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
   const checkEvery = Math.max(50, Math.min(5_000, Math.floor((headersTimeout || 20_000) / 4)));
   const app = Fastify({
     bodyLimit: config.bodyLimit,
+    // request.ip: the forwarded client of a trusted proxy, else the socket's address.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     ajv: { customOptions: AJV_OPTIONS },
     // Slow or stalled clients are cut off: headers, the whole request, a connection where nothing moves.
     requestTimeout,
@@ -172,6 +174,13 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
     }
     request.log.error({ err }, 'request failed');
     return reply.status(500).send({ message: 'Server error' });
+  });
+
+  // Every refusal by a limit is one line, with or without the request log.
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode === 429) {
+      app.log.warn({ clientAddress: request.ip, method: request.method, url: redactUrl(request.url) }, 'refused by a limit (429)');
+    }
   });
 
   app.addHook('preValidation', async (request) => {
