@@ -107,7 +107,7 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
           },
   });
 
-  const store = openStore(config.dataDir, config.now ?? Date.now, { readOnly: config.readOnly });
+  const store = openStore(config.dataDir, config.now ?? Date.now, { readOnly: config.readOnly, log: (line) => app.log.info(line) });
   if (store.readOnly) app.log.warn(`The data folder ${store.dataDir} is read-only: serving reads only.`);
   else {
     try {

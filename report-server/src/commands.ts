@@ -163,7 +163,7 @@ export async function runCommand(argv: string[], config: ServerConfig, print: Pr
     only(flags, ['no-seed']);
     return start(flags['no-seed'] ? { ...config, demoSeed: false } : config, print);
   }
-  const store = openStore(config.dataDir);
+  const store = openStore(config.dataDir, Date.now, { log: print });
   try {
     switch (command) {
       case 'seed': {
