@@ -1,5 +1,6 @@
 /** The admin commands behind cli.ts; `runCommand` takes the arguments, the settings and where to print. */
 import fs from 'node:fs';
+import path from 'node:path';
 import {
   addDocument,
   addMessage,
@@ -10,6 +11,7 @@ import {
   setPassword,
   setVersions,
 } from './admin.js';
+import { backup, restore } from './backup.js';
 import { buildServer, type ReportServer, type ServerConfig } from './app.js';
 import { hostLinksWarning } from './http/loopback.js';
 import { createPush } from './push.js';
@@ -24,6 +26,9 @@ const HELP = `Report server commands (npm run server -- <command> ...):
   seed                      add the demo company, app user and admin (DEMO_EMAIL, DEMO_PASSWORD, ADMIN_EMAIL, ADMIN_PASSWORD)
   add-company --name N [--watermark W] [--logo FILE]   a company (watermark: the name when none is given)
   incomplete-reports        list the reports whose announced photos did not all arrive
+  backup DEST               a copy of the data folder into the new folder DEST, safe while the server runs
+  restore SRC [--replace]   the server stopped: the data folder made exactly the backup SRC (--replace: its
+                            database and files first moved to a folder beside it)
   add-user --email E [--password P] [--first-name F] [--last-name L] [--role app_user,admin,...]
            [--company NAME] [--country C] [--employee-no N] [--department D] [--picture FILE]
                             (the only company when none is named, refused when there is none; a password is
@@ -40,10 +45,11 @@ Environment: PORT (8100), HOST (127.0.0.1), DATA_DIR, STATIC_DIR, SMTP_URL, MAIL
 type Flags = Record<string, string>;
 
 /** Options that take no value. */
-const SWITCHES = new Set(['no-seed']);
+const SWITCHES = new Set(['no-seed', 'replace']);
 
-export function parseArgs(argv: string[]): { command: string; flags: Flags } {
+export function parseArgs(argv: string[]): { command: string; flags: Flags; args: string[] } {
   const flags: Flags = {};
+  const args: string[] = [];
   let command: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -61,9 +67,9 @@ export function parseArgs(argv: string[]): { command: string; flags: Flags } {
       }
       flags[key] = value;
     } else if (command === undefined) command = a;
-    else throw new Error(`Unexpected argument "${a}".`);
+    else args.push(a);
   }
-  return { command: command ?? 'start', flags };
+  return { command: command ?? 'start', flags, args };
 }
 
 function only(flags: Flags, allowed: string[]): void {
@@ -154,7 +160,24 @@ async function start(config: ServerConfig, print: Print): Promise<void> {
 }
 
 export async function runCommand(argv: string[], config: ServerConfig, print: Print = (t) => console.log(t)): Promise<void> {
-  const { command, flags } = parseArgs(argv);
+  const { command, flags, args } = parseArgs(argv);
+  /** The one folder a command takes, or none. */
+  const folder = (what: string): string => {
+    if (args.length !== 1) throw new Error(args.length ? `Unexpected argument "${args[1]}".` : `Name the ${what} folder.`);
+    return args[0];
+  };
+  if (!['backup', 'restore'].includes(command) && args.length) throw new Error(`Unexpected argument "${args[0]}".`);
+  if (command === 'restore') {
+    only(flags, ['replace']);
+    const from = folder('backup');
+    const r = await restore(from, config.dataDir, { replace: !!flags.replace });
+    print(
+      `Restored ${path.resolve(from)} into ${config.dataDir} (schema version ${r.schemaVersion}).` +
+        (r.movedTo ? ` Its former contents are in ${r.movedTo}.` : '') +
+        ' Start the server to serve it.',
+    );
+    return;
+  }
   if (command === 'help' || command === '--help') {
     print(HELP);
     return;
@@ -198,6 +221,12 @@ export async function runCommand(argv: string[], config: ServerConfig, print: Pr
           profilePic: readFile(flags.picture),
         });
         print(`Added user ${u.id}: ${u.email}${generated ? `  password: ${password}  (generated, shown only now)` : ''}`);
+        return;
+      }
+      case 'backup': {
+        only(flags, []);
+        const r = await backup(store, folder('backup'));
+        print(`Backup written to ${r.dest}: the database (schema version ${r.schemaVersion}) and ${r.files} files.`);
         return;
       }
       case 'add-company': {

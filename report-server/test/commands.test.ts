@@ -126,6 +126,6 @@ describe("a real company's first start", () => {
   });
 
   it('start takes --no-seed as a switch', () => {
-    expect(parseArgs(['start', '--no-seed'])).toEqual({ command: 'start', flags: { 'no-seed': '1' } });
+    expect(parseArgs(['start', '--no-seed'])).toEqual({ command: 'start', flags: { 'no-seed': '1' }, args: [] });
   });
 });
