@@ -17,6 +17,7 @@ import { hostLinksWarning } from './http/loopback.js';
 import { createPush } from './push.js';
 import { newPassword } from './secrets.js';
 import { seedDemo, type SeededAccount } from './seed.js';
+import { settingsHelp } from './settings.js';
 import { countUsers, userByEmail } from './statements/accounts.js';
 import { closeStore, openStore, REPORT_KINDS, type ReportKindKey } from './store.js';
 
@@ -38,9 +39,8 @@ const HELP = `Report server commands (npm run server -- <command> ...):
   add-document --name N (--file FILE.pdf | --link URL) [--company NAME]
   set-versions [--company NAME] [--non-conformance V] [--accident V] [--observation V]
                [--near-miss V] [--improvement V] [--prevention V]
-Environment: PORT (8100), HOST (127.0.0.1), DATA_DIR, STATIC_DIR, SMTP_URL, MAIL_FROM, GRAPH_API_BASE,
-  FACEBOOK_APP_ID, FACEBOOK_APP_SECRET, FIREBASE_CREDENTIALS, CORS_ORIGINS, PUBLIC_URL, LOG_LEVEL,
-  LOG_REQUESTS (1: a log line for every request).`;
+Settings (environment):
+${settingsHelp()}`;
 
 type Flags = Record<string, string>;
 
