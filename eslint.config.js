@@ -8,7 +8,7 @@ import globals from 'globals';
 
 export default defineConfig(
   {
-    ignores: ['dist/', 'coverage/', 'test-results/', '.data/', '.vite/', 'android/', 'ios/', 'public/'],
+    ignores: ['dist/', 'dist-e2e/', 'report-server/dist/', 'coverage/', 'test-results/', '.data/', '.vite/', 'android/', 'ios/', 'public/'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,

@@ -4,6 +4,7 @@ import { build, defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { withContentPolicy, type PolicySettings } from './scripts/content-policy';
 import { importAgain } from './scripts/import-again';
+import { testBuildMarker } from './scripts/test-build.mjs';
 
 /**
  * Puts the drawing of each `data-inline-svg` picture (an asset of public/, or an icon as
@@ -214,7 +215,7 @@ const offline = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [inlineSvgAssets(), startChunk(), importAgain(), offline, contentPolicyMeta(), consoleEntry()],
+  plugins: [inlineSvgAssets(), startChunk(), importAgain(), offline, contentPolicyMeta(), testBuildMarker(), consoleEntry()],
   server: { port: 5173, proxy: { '/api': { target: reportServer, changeOrigin: true } } },
   build: {
     outDir: 'dist',

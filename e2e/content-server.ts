@@ -17,7 +17,7 @@ export interface SeededServer {
 }
 
 /** The folder of the built app the browser tests run on. */
-export const builtApp = () => resolve(process.env.E2E_DIST ?? 'dist');
+export const builtApp = () => resolve(process.env.E2E_DIST ?? 'dist-e2e');
 
 /**
  * A report server of this test file alone, serving the built app, with the demo company's
@@ -26,7 +26,7 @@ export const builtApp = () => resolve(process.env.E2E_DIST ?? 'dist');
 export async function startSeededServer(options: { staticDir?: string } = {}): Promise<SeededServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-content-'));
   const staticDir = options.staticDir ?? builtApp();
-  const app = await buildServer({ ...loadConfig({}), dataDir, staticDir, port: 0, host: '127.0.0.1' });
+  const app = await buildServer({ ...loadConfig({}), dataDir, staticDir, allowTestBuild: true, port: 0, host: '127.0.0.1' });
   const email = 'dana@example.com';
   const password = 'dana-password-1';
   const demo = await seedDemo(app, { demoEmail: email, demoPassword: password });

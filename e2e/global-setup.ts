@@ -22,7 +22,14 @@ declare module 'vitest' {
 /** The built app served by the report server on loopback, with a seeded demo account. */
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-server-'));
-  const config = { ...loadConfig({}), dataDir, staticDir: resolve(process.env.E2E_DIST ?? 'dist'), port: 0, host: '127.0.0.1' };
+  const config = {
+    ...loadConfig({}),
+    dataDir,
+    staticDir: resolve(process.env.E2E_DIST ?? 'dist-e2e'),
+    allowTestBuild: true,
+    port: 0,
+    host: '127.0.0.1',
+  };
   const app = await buildServer(config);
   const demo = await seedDemo(app, { demoEmail: 'demo@example.com', demoPassword: 'demo-password-1' });
   const logoCompany = createCompany(app.store, { name: 'Logo Test Works' });

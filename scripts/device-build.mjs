@@ -4,6 +4,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTestBuild } from './test-build.mjs';
 
 /** What a device build lacks in `env` (the VITE_ values it is built with), as lines to print. */
 export function deviceBuildWarnings(env) {
@@ -29,8 +30,21 @@ export async function removeCompressedCopies(root) {
 /** Where `npx cap copy` puts the build inside each native project. */
 export const NATIVE_WEB_FOLDERS = { android: 'android/app/src/main/assets/public', ios: 'ios/App/App/public' };
 
+/** Why the build in `dir` must not go into the native projects (a test build), or undefined. */
+export function copyRefusal(dir) {
+  if (!isTestBuild(dir)) return undefined;
+  return `${dir} holds a test build (vite build --mode e2e), which never goes into the app: run \`npm run build:device\` first.`;
+}
+
 const main = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (main && process.argv.includes('--native-copy')) {
+if (main && process.argv.includes('--check-web-dir')) {
+  // Run by the Capacitor CLI before each copy: a refusal stops the copy.
+  const refusal = copyRefusal(path.resolve(process.env.CAPACITOR_WEB_DIR ?? 'dist'));
+  if (refusal) {
+    console.error(`device build: ${refusal}`);
+    process.exit(1);
+  }
+} else if (main && process.argv.includes('--native-copy')) {
   // Run by the Capacitor CLI after each copy, so a web build synced by hand leaves its copies out too.
   const platform = process.env.CAPACITOR_PLATFORM_NAME ?? '';
   const folder = NATIVE_WEB_FOLDERS[platform];

@@ -48,19 +48,26 @@ export function findCompany(store: Store, nameOrId: string | number): CompanyRow
 export function resolveCompany(store: Store, nameOrId?: string | number): CompanyRow {
   if (nameOrId !== undefined && nameOrId !== '') {
     const c = findCompany(store, nameOrId);
-    if (!c) throw new Error(`No company "${nameOrId}".`);
-    return c;
+    if (c) return c;
+    const names = allCompanies(store).map((x) => `"${x.name}"`);
+    throw new Error(
+      `No company "${nameOrId}" (${names.length ? `companies: ${names.join(', ')}` : 'there is none yet'}). ` +
+        `Add it with: add-company --name "${nameOrId}"`,
+    );
   }
   const all = allCompanies(store);
   if (all.length === 1) return all[0];
-  if (all.length === 0) throw new Error('No company yet: run "seed" or name one with --company.');
+  if (all.length === 0) throw new Error(NO_COMPANY);
   throw new Error(`Several companies exist (${all.map((c) => c.name).join(', ')}): name one with --company.`);
 }
 
-/** The company a new account joins when none is named: the only one, none before the first; several must be named. */
-export function defaultCompany(store: Store): number | undefined {
-  const all = allCompanies(store);
-  return all.length ? resolveCompany(store).id : undefined;
+const NO_COMPANY =
+  'No company yet: add the company first with add-company --name NAME [--watermark TEXT] [--logo FILE] ' +
+  '(or the demo company with "seed").';
+
+/** The company a new account of the command line joins when none is named: the only one; several must be named. */
+export function defaultCompany(store: Store): number {
+  return resolveCompany(store).id;
 }
 
 export function createCompany(store: Store, opts: { name: string; waterMark?: string; logo?: Buffer }): CompanyRow {

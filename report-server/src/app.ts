@@ -36,7 +36,7 @@ import { createPush } from './push.js';
 import { consoleRoutes } from './routes/console/index.js';
 import { apiRoutes } from './routes/index.js';
 import { HashBusyError } from './secrets.js';
-import { pageHeaders, staticHeaders } from './static.js';
+import { pageHeaders, staticHeaders, testBuildRefusal } from './static.js';
 import { closeStore, openStore } from './store.js';
 import { purgeIdleTokens } from './tokens.js';
 
@@ -106,6 +106,9 @@ function isApi(url: string): boolean {
 }
 
 export async function buildServer(config: ServerConfig): Promise<ReportServer> {
+  const servedDir = config.staticDir && fs.existsSync(config.staticDir) ? path.resolve(config.staticDir) : undefined;
+  const refusal = servedDir && !config.allowTestBuild ? testBuildRefusal(servedDir) : undefined;
+  if (refusal) throw new Error(refusal);
   const level = config.logLevel ?? (process.env.VITEST ? 'silent' : 'info');
   // 0 turns a limit off; the headers' limit cannot pass the whole request's.
   const requestTimeout = config.requestTimeoutMs;
@@ -113,6 +116,8 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
   const checkEvery = Math.max(50, Math.min(5_000, Math.floor((headersTimeout || 20_000) / 4)));
   const app = Fastify({
     bodyLimit: config.bodyLimit,
+    // request.ip: the forwarded client of a trusted proxy, else the socket's address.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     ajv: { customOptions: AJV_OPTIONS },
     // Slow or stalled clients are cut off: headers, the whole request, a connection where nothing moves.
     requestTimeout,
@@ -147,7 +152,7 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
           },
   });
 
-  const store = openStore(config.dataDir, config.now ?? Date.now, { readOnly: config.readOnly });
+  const store = openStore(config.dataDir, config.now ?? Date.now, { readOnly: config.readOnly, log: (line) => app.log.info(line) });
   if (store.readOnly) app.log.warn(`The data folder ${store.dataDir} is read-only: serving reads only.`);
   else {
     try {
@@ -221,6 +226,13 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
     return reply.status(500).send({ message: 'Server error' });
   });
 
+  // Every refusal by a limit is one line, with or without the request log.
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode === 429) {
+      app.log.warn({ clientAddress: request.ip, method: request.method, url: redactUrl(request.url) }, 'refused by a limit (429)');
+    }
+  });
+
   app.addHook('preValidation', async (request) => {
     if (request.body && typeof request.body === 'object' && depthOver(request.body, MAX_JSON_DEPTH)) {
       throw tooDeep();
@@ -260,7 +272,7 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
   await app.register(consoleRoutes, { prefix: '/console/api' });
   app.get('/console', async (_request, reply) => reply.redirect('/console/'));
 
-  const staticDir = config.staticDir && fs.existsSync(config.staticDir) ? path.resolve(config.staticDir) : undefined;
+  const staticDir = servedDir;
   if (staticDir) {
     // Compressed copies written by the build are served by Accept-Encoding, with the original's type.
     await app.register(fastifyStatic, {

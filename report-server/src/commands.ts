@@ -1,34 +1,55 @@
 /** The admin commands behind cli.ts; `runCommand` takes the arguments, the settings and where to print. */
 import fs from 'node:fs';
-import { addDocument, addMessage, createUser, defaultCompany, incompleteReports, setPassword, setVersions } from './admin.js';
-import { buildServer, type ServerConfig } from './app.js';
+import path from 'node:path';
+import {
+  addDocument,
+  addMessage,
+  createCompany,
+  createUser,
+  defaultCompany,
+  incompleteReports,
+  setPassword,
+  setVersions,
+} from './admin.js';
+import { backup, restore } from './backup.js';
+import { buildServer, type ReportServer, type ServerConfig } from './app.js';
 import { hostLinksWarning } from './http/loopback.js';
 import { createPush } from './push.js';
 import { newPassword } from './secrets.js';
 import { seedDemo, type SeededAccount } from './seed.js';
+import { settingsHelp } from './settings.js';
 import { countUsers, userByEmail } from './statements/accounts.js';
 import { closeStore, openStore, REPORT_KINDS, type ReportKindKey } from './store.js';
 
 const HELP = `Report server commands (npm run server -- <command> ...):
-  start                     start the server (default); seeds a data folder that holds no database yet
+  start [--no-seed]         start the server (default); seeds a data folder that holds no database yet with the
+                            demo company, unless --no-seed (or DEMO_SEED=0): a real company's first start
   seed                      add the demo company, app user and admin (DEMO_EMAIL, DEMO_PASSWORD, ADMIN_EMAIL, ADMIN_PASSWORD)
+  add-company --name N [--watermark W] [--logo FILE]   a company (watermark: the name when none is given)
   incomplete-reports        list the reports whose announced photos did not all arrive
+  backup DEST               a copy of the data folder into the new folder DEST, safe while the server runs
+  restore SRC [--replace]   the server stopped: the data folder made exactly the backup SRC (--replace: its
+                            database and files first moved to a folder beside it)
   add-user --email E [--password P] [--first-name F] [--last-name L] [--role app_user,admin,...]
            [--company NAME] [--country C] [--employee-no N] [--department D] [--picture FILE]
-                            (the only company when none is named; a password is generated when none is given)
+                            (the only company when none is named, refused when there is none; a password is
+                            generated when none is given)
   set-password --email E [--password P]   a new password (generated when none is given); ends the account's logins
   add-message --title T --body B [--image FILE] [--company NAME]     (sends a push when FIREBASE_CREDENTIALS is set)
   add-document --name N (--file FILE.pdf | --link URL) [--company NAME]
   set-versions [--company NAME] [--non-conformance V] [--accident V] [--observation V]
                [--near-miss V] [--improvement V] [--prevention V]
-Environment: PORT (8100), HOST (127.0.0.1), DATA_DIR, STATIC_DIR, SMTP_URL, MAIL_FROM, GRAPH_API_BASE,
-  FACEBOOK_APP_ID, FACEBOOK_APP_SECRET, FIREBASE_CREDENTIALS, CORS_ORIGINS, PUBLIC_URL, LOG_LEVEL,
-  LOG_REQUESTS (1: a log line for every request).`;
+Settings (environment):
+${settingsHelp()}`;
 
 type Flags = Record<string, string>;
 
-export function parseArgs(argv: string[]): { command: string; flags: Flags } {
+/** Options that take no value. */
+const SWITCHES = new Set(['no-seed', 'replace']);
+
+export function parseArgs(argv: string[]): { command: string; flags: Flags; args: string[] } {
   const flags: Flags = {};
+  const args: string[] = [];
   let command: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -36,7 +57,8 @@ export function parseArgs(argv: string[]): { command: string; flags: Flags } {
       const eq = a.indexOf('=');
       const key = eq > 0 ? a.slice(2, eq) : a.slice(2);
       let value: string;
-      if (eq > 0) value = a.slice(eq + 1);
+      if (SWITCHES.has(key) && eq < 0) value = '1';
+      else if (eq > 0) value = a.slice(eq + 1);
       else {
         const next = argv[i + 1];
         if (next === undefined || next.startsWith('--')) throw new Error(`--${key} needs a value.`);
@@ -45,9 +67,9 @@ export function parseArgs(argv: string[]): { command: string; flags: Flags } {
       }
       flags[key] = value;
     } else if (command === undefined) command = a;
-    else throw new Error(`Unexpected argument "${a}".`);
+    else args.push(a);
   }
-  return { command: command ?? 'start', flags };
+  return { command: command ?? 'start', flags, args };
 }
 
 function only(flags: Flags, allowed: string[]): void {
@@ -77,24 +99,36 @@ function describe(label: string, a: SeededAccount): string {
     : `${label}: ${a.email} (password as given)`;
 }
 
-async function start(config: ServerConfig, print: Print): Promise<void> {
-  const app = await buildServer(config);
+/**
+ * What a start says about the accounts. A first start (no database file before) seeds the demo
+ * company and its accounts unless `config.demoSeed` is off; then it says how to add a real company.
+ */
+export async function startNotes(app: ReportServer, config: ServerConfig): Promise<string[]> {
   const lines: string[] = [];
   // Only a data folder without any database file is a first start; an empty database is not seeded.
-  if (app.store.created) {
+  if (app.store.created && config.demoSeed) {
     const demo = await seedDemo(app, { env: process.env });
     lines.push(`First start: seeded ${config.dataDir} with the demo company "${demo.companyName}".`);
     lines.push(describe('Demo login (app user)', demo.user), describe('Admin login', demo.admin));
-  } else {
-    const email = process.env.DEMO_EMAIL ?? 'demo@example.com';
-    if (userByEmail(app.store, email)) {
-      lines.push(
-        `Demo login (app user): ${email} (password as printed at the first start, or DEMO_PASSWORD; "set-password" sets a new one)`,
-      );
-    } else if (countUsers(app.store) === 0) {
-      lines.push('The database has no accounts yet: add them with "seed" or "add-user".');
-    }
+    return lines;
   }
+  const email = process.env.DEMO_EMAIL ?? 'demo@example.com';
+  if (app.store.created) lines.push(`First start: made an empty database in ${config.dataDir} (no demo data).`);
+  if (userByEmail(app.store, email)) {
+    lines.push(`Demo login (app user): ${email} (password as printed at the first start, or DEMO_PASSWORD; "set-password" sets a new one)`);
+  } else if (countUsers(app.store) === 0) {
+    lines.push(
+      'No accounts yet. Add the company, then its first admin:',
+      '  npm run server -- add-company --name "Acme Ltd" [--watermark TEXT] [--logo logo.png]',
+      '  npm run server -- add-user --email you@acme.example --role admin,app_user',
+    );
+  }
+  return lines;
+}
+
+async function start(config: ServerConfig, print: Print): Promise<void> {
+  const app = await buildServer(config);
+  const lines = await startNotes(app, config);
   const address = await app.listen({ port: config.port, host: config.host });
   const stop = () => {
     app.close().then(
@@ -126,16 +160,33 @@ async function start(config: ServerConfig, print: Print): Promise<void> {
 }
 
 export async function runCommand(argv: string[], config: ServerConfig, print: Print = (t) => console.log(t)): Promise<void> {
-  const { command, flags } = parseArgs(argv);
+  const { command, flags, args } = parseArgs(argv);
+  /** The one folder a command takes, or none. */
+  const folder = (what: string): string => {
+    if (args.length !== 1) throw new Error(args.length ? `Unexpected argument "${args[1]}".` : `Name the ${what} folder.`);
+    return args[0];
+  };
+  if (!['backup', 'restore'].includes(command) && args.length) throw new Error(`Unexpected argument "${args[0]}".`);
+  if (command === 'restore') {
+    only(flags, ['replace']);
+    const from = folder('backup');
+    const r = await restore(from, config.dataDir, { replace: !!flags.replace });
+    print(
+      `Restored ${path.resolve(from)} into ${config.dataDir} (schema version ${r.schemaVersion}).` +
+        (r.movedTo ? ` Its former contents are in ${r.movedTo}.` : '') +
+        ' Start the server to serve it.',
+    );
+    return;
+  }
   if (command === 'help' || command === '--help') {
     print(HELP);
     return;
   }
   if (command === 'start') {
-    only(flags, []);
-    return start(config, print);
+    only(flags, ['no-seed']);
+    return start(flags['no-seed'] ? { ...config, demoSeed: false } : config, print);
   }
-  const store = openStore(config.dataDir);
+  const store = openStore(config.dataDir, Date.now, { log: print });
   try {
     switch (command) {
       case 'seed': {
@@ -170,6 +221,18 @@ export async function runCommand(argv: string[], config: ServerConfig, print: Pr
           profilePic: readFile(flags.picture),
         });
         print(`Added user ${u.id}: ${u.email}${generated ? `  password: ${password}  (generated, shown only now)` : ''}`);
+        return;
+      }
+      case 'backup': {
+        only(flags, []);
+        const r = await backup(store, folder('backup'));
+        print(`Backup written to ${r.dest}: the database (schema version ${r.schemaVersion}) and ${r.files} files.`);
+        return;
+      }
+      case 'add-company': {
+        only(flags, ['name', 'watermark', 'logo']);
+        const c = createCompany(store, { name: need(flags, 'name'), waterMark: flags.watermark, logo: readFile(flags.logo) });
+        print(`Added company ${c.id}: "${c.name}" (watermark "${c.water_mark ?? ''}"${c.logo ? ', with its logo' : ''}).`);
         return;
       }
       case 'set-password': {

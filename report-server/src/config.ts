@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -68,6 +69,8 @@ export interface ServerConfig {
   dataDir: string;
   /** Built app served at "/" (SPA fallback), only when the folder exists. */
   staticDir?: string;
+  /** Serve a test build (vite build --mode e2e) too; only the browser tests ask for it. */
+  allowTestBuild?: boolean;
   /** nodemailer SMTP URL; without it mails are written as .eml files into <dataDir>/outbox/. */
   smtpUrl?: string;
   mailFrom: string;
@@ -77,6 +80,11 @@ export interface ServerConfig {
   /** Path to a Firebase service-account JSON file; without it push is off. */
   firebaseCredentials?: string;
   corsOrigins: string[];
+  /**
+   * Proxies (addresses or networks such as 10.0.0.0/8) whose X-Forwarded-For names the client: the
+   * address limits and logs use. Empty: the socket's address, and forwarding headers are ignored.
+   */
+  trustProxy: string[];
   /** Public origin of this server (e.g. https://reports.example.com); picture addresses are built on it. */
   publicUrl?: string;
   /** Largest JSON (or other non-multipart) body in bytes. */
@@ -102,6 +110,8 @@ export interface ServerConfig {
   idleTimeoutMs: number;
   /** A console session unused for this long ends, in ms. */
   consoleIdleMs: number;
+  /** A first start (a data folder without a database) seeds the demo company and its accounts. */
+  demoSeed: boolean;
   /** Log level; when absent: "silent" under Vitest, else "info". */
   logLevel?: LogLevel;
   /** A log line for every request and its reply (off by default: start-up notes and errors only). */
@@ -132,6 +142,30 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
+/** Names proxy-addr knows for whole ranges. */
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** TRUST_PROXY: a comma-separated list of addresses, networks (address/prefix) or range names. */
+function proxyList(value: string | undefined): string[] {
+  const list = (text(value) ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  for (const p of list) {
+    const [address, prefix, ...rest] = p.split('/');
+    const bits = net.isIP(address) === 6 ? 128 : 32;
+    const ok =
+      PROXY_RANGES.includes(p) ||
+      (net.isIP(address) !== 0 && !rest.length && (prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits)));
+    if (!ok) {
+      throw new Error(
+        `TRUST_PROXY holds "${p}": give the proxies' addresses or networks (e.g. 10.0.0.5,10.1.0.0/16), or ${PROXY_RANGES.join(', ')}.`,
+      );
+    }
+  }
+  return list;
+}
+
 const LEVELS: LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Settings from environment variables, with working defaults. */
@@ -158,6 +192,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       .map((o) => o.trim())
       .filter(Boolean) ?? [...DEFAULT_CORS_ORIGINS],
     publicUrl: text(env.PUBLIC_URL)?.replace(/\/+$/, ''),
+    trustProxy: proxyList(env.TRUST_PROXY),
     bodyLimit: int(env.BODY_LIMIT, 1024 * 1024, 'BODY_LIMIT'),
     maxUploadBytes: int(env.MAX_UPLOAD_BYTES, 20 * 1024 * 1024, 'MAX_UPLOAD_BYTES'),
     maxPictureBytes: int(env.MAX_PICTURE_BYTES, 5 * 1024 * 1024, 'MAX_PICTURE_BYTES'),
@@ -170,6 +205,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, DEFAULT_TIMEOUTS.requestTimeoutMs, 'REQUEST_TIMEOUT_MS'),
     idleTimeoutMs: int(env.IDLE_TIMEOUT_MS, DEFAULT_TIMEOUTS.idleTimeoutMs, 'IDLE_TIMEOUT_MS'),
     consoleIdleMs: int(env.CONSOLE_IDLE_MINUTES, 30, 'CONSOLE_IDLE_MINUTES') * 60_000,
+    demoSeed: text(env.DEMO_SEED) === undefined || flag(env.DEMO_SEED, 'DEMO_SEED'),
     ...(logLevel ? { logLevel } : {}),
     logRequests: flag(env.LOG_REQUESTS, 'LOG_REQUESTS'),
   };

@@ -21,6 +21,24 @@ export function staticHeaders(root: string) {
   };
 }
 
+/** The tag a test build's page carries (scripts/test-build.mjs writes it). */
+const TEST_BUILD = /<meta\s+name="build"\s+content="test"\s*\/?>/i;
+
+/** Why the build in `root` must not be served (a test build), or undefined. */
+export function testBuildRefusal(root: string): string | undefined {
+  let html = '';
+  try {
+    html = fs.readFileSync(path.join(root, 'index.html'), 'utf8');
+  } catch {
+    return undefined;
+  }
+  if (!TEST_BUILD.test(html)) return undefined;
+  return (
+    `${root} holds a test build (vite build --mode e2e), which is never served: ` +
+    'build the app with "npm run build", or set STATIC_DIR to a folder holding a real build.'
+  );
+}
+
 /** The policy of the built page's meta tag, or null when it has none. */
 export function pagePolicy(html: string): string | null {
   const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);

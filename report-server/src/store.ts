@@ -245,7 +245,7 @@ ${USAGE_TRIGGERS}
 /** Tables every database written by this server holds; one of them missing means a damaged or foreign file. */
 const CORE_TABLES = ['companies', 'users', 'tokens', 'template_versions', 'messages', 'documents', 'reports', 'report_assets'];
 
-/** Columns added after the first schema: [table, column, definition, statement that fills it for existing rows]. */
+/** Columns added to databases made before schema versions: [table, column, definition, statement that fills it for existing rows]. */
 const ADDED_COLUMNS: [string, string, string, string?][] = [
   ['reports', 'photos_expected', 'INTEGER'],
   [
@@ -273,6 +273,42 @@ const ADDED_COLUMNS: [string, string, string, string?][] = [
     'UPDATE companies SET stored_bytes = (SELECT COALESCE(SUM(stored_bytes), 0) FROM users WHERE company_id = companies.id)',
   ],
 ];
+
+/** One numbered change of the schema, run once in a transaction of its own. */
+export interface Migration {
+  version: number;
+  /** What it changes, for the log line. */
+  name: string;
+  up(db: Database.Database): void;
+}
+
+/**
+ * The schema's history, recorded in `PRAGMA user_version`: a database at version N has had the first N
+ * applied. Append only; never change one that has shipped.
+ */
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'the tables of today (a database from before schema versions gains its later columns)',
+    up(db) {
+      // Columns added later must exist before the schema's indexes name them.
+      for (const [table, column, definition, fill] of ADDED_COLUMNS) {
+        const have = columnsOf(db, table);
+        if (have.size && !have.has(column)) {
+          db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+          if (fill) db.exec(fill);
+        }
+      }
+      db.exec(SCHEMA);
+      db.exec('DROP INDEX IF EXISTS reports_user_updated');
+      // Reset codes were kept per account; they live 15 minutes, so the old ones are simply dropped.
+      db.exec('DROP TABLE IF EXISTS reset_codes');
+    },
+  },
+];
+
+/** The schema version this code writes. */
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
 /** Any of the database's files present: the main file, its write-ahead log or its journal. */
 function databaseFilesExist(dir: string): boolean {
@@ -310,9 +346,15 @@ function writable(dir: string): boolean {
  * Opens the data folder and its database, creating both when the folder holds no database file.
  * An existing database without its tables stops here with a message: it is never taken for a
  * first start (which would seed demo data over whatever was lost). On read-only media (or with
- * `readOnly`) the database is opened for reading only and nothing is written.
+ * `readOnly`) the database is opened for reading only and nothing is written. A database of a newer
+ * schema version than this code's is refused before anything is written; an older one is brought up
+ * to date, each step told to `log`.
  */
-export function openStore(dataDir: string, now: () => number = Date.now, options: { readOnly?: boolean } = {}): Store {
+export function openStore(
+  dataDir: string,
+  now: () => number = Date.now,
+  options: { readOnly?: boolean; log?: (line: string) => void } = {},
+): Store {
   const dir = path.resolve(dataDir);
   if (!options.readOnly || !fs.existsSync(dir)) fs.mkdirSync(dir, { recursive: true });
   const created = !databaseFilesExist(dir);
@@ -354,8 +396,18 @@ export function openStore(dataDir: string, now: () => number = Date.now, options
     }
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    const version = schemaVersion(db);
+    if (version > SCHEMA_VERSION) {
+      throw new Error(
+        `The database ${file} has schema version ${version}, newer than this server's (${SCHEMA_VERSION}): a newer release ` +
+          `wrote it. Nothing was changed. Run that release again, or restore the backup taken before the upgrade.`,
+      );
+    }
     if (readOnly) {
-      if (!upToDate(db)) throw new Error(`The database ${file} needs an upgrade, which cannot be written on read-only media.`);
+      // A database of today's tables from before schema versions opens too.
+      if (version < SCHEMA_VERSION && !(version === 0 && upToDate(db))) {
+        throw new Error(`The database ${file} needs an upgrade, which cannot be written on read-only media.`);
+      }
     } else {
       for (const d of [store.picturesDir, store.documentsDir, store.reportsDir, store.outboxDir, store.tmpDir]) {
         fs.mkdirSync(d, { recursive: true });
@@ -363,7 +415,7 @@ export function openStore(dataDir: string, now: () => number = Date.now, options
       db.pragma('journal_mode = WAL');
       // FULL syncs the log on every commit: an acknowledged write survives a power cut, not only a crash.
       db.pragma('synchronous = FULL');
-      migrate(db);
+      migrate(db, created, options.log ?? (() => undefined));
       ensureConsoleTables(db);
       if (created) fsyncDirSync(dir);
     }
@@ -418,24 +470,23 @@ function upToDate(db: Database.Database): boolean {
   );
 }
 
-function migrate(db: Database.Database): void {
-  const columns = (table: string) => columnsOf(db, table);
-  // An up-to-date database opens without a write.
-  if (upToDate(db)) return;
-  db.transaction(() => {
-    // Columns added later must exist before the schema's indexes name them.
-    for (const [table, column, definition, fill] of ADDED_COLUMNS) {
-      const have = columns(table);
-      if (have.size && !have.has(column)) {
-        db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-        if (fill) db.exec(fill);
-      }
-    }
-    db.exec(SCHEMA);
-    db.exec('DROP INDEX IF EXISTS reports_user_updated');
-    // Reset codes were kept per account; they live 15 minutes, so the old ones are simply dropped.
-    db.exec('DROP TABLE IF EXISTS reset_codes');
-  })();
+/** The database's schema version (0: made before versions, or new). */
+export function schemaVersion(db: Database.Database): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/** Runs the migrations the database has not had, each in its own transaction with its version. */
+function migrate(db: Database.Database, created: boolean, log: (line: string) => void): void {
+  const from = schemaVersion(db);
+  for (const m of MIGRATIONS) {
+    if (m.version <= from) continue;
+    db.transaction(() => {
+      m.up(db);
+      db.pragma(`user_version = ${m.version}`);
+    })();
+    if (!created) log(`Database upgraded to schema version ${m.version}: ${m.name}.`);
+  }
+  if (created) log(`New database at schema version ${SCHEMA_VERSION}.`);
 }
 
 /** "YYYY-MM-DD HH:MM:SS" in UTC, the date form the app reads. */

@@ -1,8 +1,12 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createCompany } from '../src/admin.js';
-import { loadConfig } from '../src/app.js';
-import { runCommand } from '../src/commands.js';
-import { userByEmail } from '../src/statements/accounts.js';
+import { buildServer, loadConfig } from '../src/app.js';
+import { parseArgs, runCommand, startNotes } from '../src/commands.js';
+import { demoLogo } from '../src/demo-assets.js';
+import { allCompanies, countUsers, userByEmail } from '../src/statements/accounts.js';
 import { DEMO_PASSWORD, login, makeServer, type TestServer } from './helpers.js';
 
 let server: TestServer | undefined;
@@ -71,5 +75,57 @@ describe('admin commands', () => {
     expect(await versions(token)).toEqual(before);
     expect(await command('set-versions', '--accident', '7')).toContain('"accident":"7"');
     expect((await versions(token)).accident).toBe('7');
+  });
+});
+
+describe("a real company's first start", () => {
+  it.each([
+    { name: 'no setting', env: {}, seeded: true },
+    { name: 'DEMO_SEED=0', env: { DEMO_SEED: '0' }, seeded: false },
+  ])('first start with $name (demo: $seeded); without the demo, add-company and add-user make the company', async ({ env, seeded }) => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'report-server-first-'));
+    const config = { ...loadConfig(env), dataDir: path.join(parent, 'data'), staticDir: undefined };
+    const run = async (...argv: string[]) => {
+      const out: string[] = [];
+      await runCommand(argv, config, (t) => void out.push(t)).catch((err: Error) => out.push(`error: ${err.message}`));
+      return out.join('\n');
+    };
+    const app = await buildServer(config);
+    try {
+      const notes = (await startNotes(app, config)).join('\n');
+      expect(countUsers(app.store) > 0).toBe(seeded);
+      if (seeded) return expect(notes).toMatch(/Demo login/);
+      expect(allCompanies(app.store)).toEqual([]);
+      expect(notes).toMatch(/no demo data.*\n.*add-company --name/s);
+
+      expect(await run('add-user', '--email', 'kim@acme.example')).toMatch(
+        /^error: No company yet: add the company first with add-company/,
+      );
+      expect(await run('add-user', '--email', 'kim@acme.example', '--company', 'Acme Ltd')).toMatch(
+        /^error: No company "Acme Ltd" \(there is none yet\)\. Add it with: add-company --name "Acme Ltd"/,
+      );
+      expect(countUsers(app.store)).toBe(0);
+      const logo = path.join(parent, 'logo.png');
+      fs.writeFileSync(logo, demoLogo());
+      expect(await run('add-company', '--name', 'Acme Ltd', '--watermark', 'ACME', '--logo', logo)).toMatch(
+        /^Added company \d+: "Acme Ltd" \(watermark "ACME", with its logo\)/,
+      );
+      const added = await run('add-user', '--email', 'kim@acme.example', '--role', 'admin,app_user');
+      const password = /password: (\S+)/.exec(added)![1];
+      const loggedIn = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: 'kim@acme.example', password, client: 'ostrel_app' },
+      });
+      expect(loggedIn.json().user.app_user.company).toMatchObject({ company_name: 'Acme Ltd', company_water_mark: 'ACME' });
+      expect(await run('add-company', '--name', 'Acme Ltd')).toMatch(/^error: Company "Acme Ltd" exists already/);
+    } finally {
+      await app.close();
+      fs.rmSync(parent, { recursive: true, force: true });
+    }
+  });
+
+  it('start takes --no-seed as a switch', () => {
+    expect(parseArgs(['start', '--no-seed'])).toEqual({ command: 'start', flags: { 'no-seed': '1' }, args: [] });
   });
 });

@@ -276,7 +276,7 @@ describe('Facebook login', () => {
     const email = 'fb.user@example.com';
     const register = { first_name: 'Eve', last_name: 'X', email, password: 'eve-pass-1', provider: 'Apk', provider_user_id: '' };
     await server.app.inject({ method: 'POST', url: '/api/auth/register', payload: register });
-    server.app.store.db.exec('ALTER TABLE users DROP COLUMN email_proved');
+    server.app.store.db.exec('ALTER TABLE users DROP COLUMN email_proved; PRAGMA user_version = 0');
     await server.app.close();
     const again = await buildServer({ ...loadConfig({}), dataDir: server.dataDir, staticDir: undefined, ...config });
     server = { ...server, app: again };

@@ -243,7 +243,7 @@ describe('one report id from two installations of one account', () => {
   it('a data folder from before installation ids upgrades, and its reports take the first installation that posts', async () => {
     const app = await start();
     await post('5', undefined, 'Old app');
-    app.store.db.exec('ALTER TABLE reports DROP COLUMN installation_id');
+    app.store.db.exec('ALTER TABLE reports DROP COLUMN installation_id; PRAGMA user_version = 0');
     await app.close();
     const again = await buildServer({ ...loadConfig({}), dataDir: server!.dataDir, staticDir: undefined, now: () => clock });
     server = { ...server!, app: again };
@@ -543,7 +543,9 @@ describe('quotas under load', () => {
       .prepare("SELECT group_concat('DROP TRIGGER ' || name, ';') FROM sqlite_master WHERE type = 'trigger'")
       .pluck()
       .get() as string;
-    app.store.db.exec(`${drop}; ALTER TABLE users DROP COLUMN stored_bytes; ALTER TABLE companies DROP COLUMN stored_bytes`);
+    app.store.db.exec(
+      `${drop}; ALTER TABLE users DROP COLUMN stored_bytes; ALTER TABLE companies DROP COLUMN stored_bytes; PRAGMA user_version = 0`,
+    );
     await app.close();
     const again = await buildServer({ ...loadConfig({}), dataDir: server!.dataDir, staticDir: undefined });
     server = { ...server!, app: again };
@@ -594,7 +596,7 @@ describe('a database from before the stored titles', () => {
       (r.jsonData as Record<string, unknown>).pagetitle = title;
       await post(app, '/api/report/report-gen', r);
     }
-    app.store.db.exec('DROP INDEX reports_user_list; ALTER TABLE reports DROP COLUMN title');
+    app.store.db.exec('DROP INDEX reports_user_list; ALTER TABLE reports DROP COLUMN title; PRAGMA user_version = 0');
     const dataDir = server!.dataDir;
     await app.close();
     const again = await buildServer({ ...loadConfig({}), dataDir, staticDir: undefined });
