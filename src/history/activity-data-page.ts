@@ -2,7 +2,7 @@ import { log } from '../common/log';
 import type { ReportRecord } from '../common/types';
 import { storedText } from '../common/validate';
 import type { FilesPort } from '../platform/files/definitions';
-import { storedPhotos } from '../outbox/report-upload';
+import { storedPhotos } from '../store/photo-list';
 import type { SqlQueue } from '../store/driver';
 import { selectReport, type ReportId } from '../store/statements';
 import type { ModalHandle, Navigation } from '../ui/navigation';

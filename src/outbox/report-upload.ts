@@ -7,7 +7,7 @@ import { asRecord, replyText } from '../common/reply';
 import type { Failure } from '../common/result';
 import type { ReportRecord, ServerStatus, TemplateVersionRecord } from '../common/types';
 import { isPresentInReply, storedText } from '../common/validate';
-import { parseStoredPhotos } from '../store/photo-list';
+import { storedPhotos } from '../store/photo-list';
 import { isReportIdTaken, type MessageServiceProvider } from '../server/message-service-provider';
 import type { DbResult, SqlQueue } from '../store/driver';
 import { moveReport, selectReport, updateReportStatus, type Changes, type ReportId } from '../store/statements';
@@ -132,14 +132,6 @@ export async function sendReport(
   if (!accepted(r.value)) return { kind: 'not-accepted', reply: r.value, reportId };
   const assets = await server.deleteImageFromReport(req.token ?? '', reportId, req.image_name, req.user_id, req.descriptions);
   return { kind: assets.ok ? 'done' : 'photos-failed', reportId };
-}
-
-/** The photo paths and descriptions of a stored row; a missing list, "NULL" or broken JSON gives none. */
-export function storedPhotos(row: Pick<ReportRecord, 'image_name' | 'image_des'>): { paths: string[]; descriptions: Array<string | null> } {
-  const list = parseStoredPhotos(row.image_name, row.image_des);
-  if (list.kind === 'list') return list;
-  if (list.kind === 'broken') log('stored photo list is not JSON');
-  return { paths: [], descriptions: [] };
 }
 
 /** A stored row as the history sends it: the date as stored, the row's own user id as photo prefix. */

@@ -4,8 +4,7 @@ import type { DevicePort } from '../platform/device/definitions';
 import type { PdfPorts } from '../platform/pdf-ports';
 import type { PictureConverterPort } from '../platform/picture/definitions';
 import { shareSucceeded } from '../platform/share/definitions';
-import type { LoadingHandle, UiService } from '../ui/ui';
-import { toBase64 } from './bytes';
+import { toBase64 } from '../common/bytes';
 import type { FinishingAction, ReportInput, ReportPdfDocument } from './report-document';
 import type { ReportWriter } from './writer';
 
@@ -40,8 +39,19 @@ export interface PdfForm {
   presentConfirm(): Promise<void>;
 }
 
+/** A loading indicator; closing it again is harmless. */
+export interface LoadingHandle {
+  dismiss(): Promise<void>;
+}
+
+/** What the PDF flows show: their indicators and one toast. */
+export interface PdfUi {
+  loading(message: string): Promise<LoadingHandle>;
+  toast(message: string): Promise<void>;
+}
+
 export interface ReportPdfDeps {
-  ui: UiService;
+  ui: PdfUi;
   device: DevicePort;
   ports: PdfPorts;
   /** The writer with its fonts; a dynamic import, so neither loads before the first PDF. */

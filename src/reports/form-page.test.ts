@@ -16,7 +16,7 @@ import { DbOpenError, type SqlDriver } from '../store/driver';
 import { USER_COLUMNS } from '../store/schema';
 import type { FormPage, FormPageDeps } from './form-page';
 import { formKit } from '../testing/form-kit';
-import { takeRestoredPhoto } from './photo-copies';
+import { takeRestoredPhoto } from '../services/photo-copies';
 
 type Kit = ReturnType<typeof formKit>;
 

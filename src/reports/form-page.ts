@@ -32,7 +32,7 @@ import {
 } from '../store/statements';
 import { FormLocation } from './form-location';
 import { FormPhotos, PHOTO_TEXTS } from './form-photos';
-import { namedCopies } from './photo-copies';
+import { namedCopies } from '../services/photo-copies';
 import { parseStoredPhotos } from '../store/photo-list';
 import { DRAFT_TEXTS } from './draft-offer';
 import { FormDrafts, type FormDraft } from './form-draft';

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { appServices } from '../ui/context';
+import { appServices } from '../app-context';
 import { PageElement } from '../ui/page-element';
 import { IMAGE_ASSETS } from './home-page';
 import { loadReportWriter, ReportPdf } from '../pdf/report-pdf';
