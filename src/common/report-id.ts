@@ -1,5 +1,8 @@
 import { log } from './log';
 
+/** A report id: the 14-digit text a new form gets, or the number read back from the table. */
+export type ReportId = string | number;
+
 /** The clock every page reads; tests give a fixed one. */
 export interface Clock {
   now(): Date;

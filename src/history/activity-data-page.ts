@@ -1,5 +1,5 @@
 import { log } from '../common/log';
-import type { ReportRecord } from '../common/types';
+import type { ReportRecord } from '../common/report-fields';
 import { storedText } from '../common/validate';
 import type { FilesPort } from '../platform/files/definitions';
 import { storedPhotos } from '../store/photo-list';

@@ -1,6 +1,7 @@
 import type { Navigation } from '../ui/navigation';
 import type { UiService } from '../ui/ui';
 import { log } from '../common/log';
+import type { ReportPhoto } from '../common/report-fields';
 import { splitCopyPath } from '../services/photo-copies';
 import { PAST_TIME, withinTime } from '../common/time-limit';
 import { reportIdFromTime, type Clock } from '../common/report-id';
@@ -54,10 +55,7 @@ export const PHOTO_TEXTS = {
 } as const;
 
 /** A photo as a draft keeps it. */
-export interface DraftPhoto {
-  path: string;
-  description: string | null;
-}
+export type DraftPhoto = ReportPhoto;
 
 /** One photo. The three lists are read off these, so they cannot drift apart. */
 interface Photo {

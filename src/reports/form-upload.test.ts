@@ -208,7 +208,7 @@ describe("an edit keeps its report's account", () => {
     await edit.createTable();
     await edit.selectUserData();
     // The stored report arrives behind the indicator.
-    await vi.waitFor(() => expect([edit.description, kit.ui.openLoadings]).toEqual(['Pallet fell', 0]), { timeout: 5000 });
+    await vi.waitFor(() => expect([edit.fields.description, kit.ui.openLoadings]).toEqual(['Pallet fell', 0]), { timeout: 5000 });
     edit.set('about_it', 'Seen again');
     await edit.googlemapToImageforSave();
 

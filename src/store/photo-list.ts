@@ -1,5 +1,5 @@
 import { log } from '../common/log';
-import type { ReportRecord } from '../common/types';
+import type { ReportRecord } from '../common/report-fields';
 import { isMissingPhotoList, textOf } from '../common/validate';
 
 /** A report's stored photos: `image_name` and `image_des` are JSON arrays side by side. */

@@ -4,7 +4,9 @@
  */
 import { log } from '../common/log';
 import { storedText } from '../common/validate';
-import type { ReportRecord, ServerStatus, TemplateVersionRecord, UserRecord } from '../common/types';
+import type { ReportRecord, ReportRow } from '../common/report-fields';
+import type { ReportId } from '../common/report-id';
+import type { ServerStatus, TemplateVersionRecord, UserRecord } from '../common/types';
 import type { DbResult, Row, SqlQueue, SqlValue } from './driver';
 import {
   CREATE_APP_META,
@@ -19,7 +21,6 @@ import {
   REPORT_COLUMNS,
   TEMPLATE_COLUMNS,
   USER_COLUMNS,
-  type ReportColumn,
   type TemplateColumn,
   type UserColumn,
 } from './schema';
@@ -29,10 +30,7 @@ export type UserProfile = Pick<UserRecord, UserColumn>;
 /** The login of a user without an app-user record writes only these. */
 export type BasicLoginProfile = Pick<UserRecord, 'first_name' | 'last_name' | 'profile_pic' | 'role'>;
 export type TemplateVersions = Pick<TemplateVersionRecord, TemplateColumn>;
-/** A report id: the 14-digit text a new form gets, or the number read back from the table. */
-export type ReportId = string | number;
-/** A report as the form saves it: every column from `id` to `server_status`. */
-export type ReportRow = Pick<ReportRecord, ReportColumn> & { id: ReportId };
+export type { ReportId, ReportRow };
 
 export interface Changes {
   changes: number;
