@@ -1,4 +1,5 @@
 import { log } from '../common/log';
+import { reportIdOf } from '../common/report-id';
 import type { ReportRecord } from '../common/report-fields';
 import { storedText } from '../common/validate';
 import type { FilesPort } from '../platform/files/definitions';
@@ -68,7 +69,7 @@ export class ActivityDataPage extends PageLogic {
     private readonly modal?: ModalHandle,
   ) {
     super();
-    this.id = params.id as ReportId;
+    this.id = reportIdOf(params.id);
   }
 
   get title(): string {

@@ -3,7 +3,7 @@ import { PageLogic } from '../ui/page-logic';
 import { withLoading, type UiService } from '../ui/ui';
 import { localIsoText, storedDateText } from '../common/date';
 import { log } from '../common/log';
-import type { Clock } from '../common/report-id';
+import { reportIdOf, type Clock } from '../common/report-id';
 import type { ServerStatus, UserRecord } from '../common/types';
 import {
   emptyFields,
@@ -354,10 +354,10 @@ export class FormPage extends PageLogic {
     this.form_title = textOf(this.params.pageTitle);
     this.profileRead = this.selectUserData();
     if (this.isUpdate) {
-      this.form_id = this.params.dataId as ReportId;
+      this.form_id = reportIdOf(this.params.dataId);
       void this.showStoredReport();
     } else {
-      this.form_id = this.params.lastInsertedId as ReportId;
+      this.form_id = reportIdOf(this.params.lastInsertedId);
       if (this.deps.keepDrafts) await this.offerNewDraft();
     }
     this.changed();
