@@ -5,6 +5,37 @@ import tseslint from 'typescript-eslint';
 import lit from 'eslint-plugin-lit';
 import wc from 'eslint-plugin-wc';
 import globals from 'globals';
+import boundaries from 'eslint-plugin-boundaries';
+
+/**
+ * The app's layers, bottom to top: each may import its own folder and the layers it names. A screen
+ * imports its own folder and no other screen's. Tests and the kits in src/testing may import
+ * anything; nothing else may import them.
+ */
+const LAYERS = {
+  common: [],
+  platform: ['common'],
+  store: ['common'],
+  server: ['common', 'platform'],
+  outbox: ['common', 'platform', 'store', 'server'],
+  pdf: ['common', 'platform'],
+  services: ['common', 'platform', 'store', 'server'],
+  ui: ['common', 'platform'],
+  context: ['common', 'platform', 'store', 'server', 'outbox', 'ui'],
+  screen: ['common', 'platform', 'store', 'server', 'outbox', 'pdf', 'services', 'ui', 'context'],
+  shell: ['common', 'platform', 'store', 'server', 'outbox', 'pdf', 'services', 'ui', 'context', 'screen', 'shell'],
+};
+const FOLDER_LAYERS = ['common', 'platform', 'store', 'server', 'outbox', 'pdf', 'services', 'ui'];
+const SCREENS = ['reports', 'history', 'account', 'content', 'info'];
+/** The files of `src/` itself: the services' type and accessor, and the shell's start, page table and style sheet. */
+const ROOT_FILES = { context: 'src/app-context.ts', shell: 'src/{main.ts,page-table.ts,styles.css}' };
+
+/** The selectors of one layer's files. */
+function layer(name) {
+  if (name === 'context') return [{ element: { type: 'root' }, file: { categories: 'context' } }];
+  if (name === 'shell') return [{ element: { type: 'shell' } }, { element: { type: 'root' }, file: { categories: 'shell' } }];
+  return [{ element: { type: name } }];
+}
 
 export default defineConfig(
   {
@@ -55,6 +86,48 @@ export default defineConfig(
       // Fakes fail the way the native plugins do, with plain objects.
       '@typescript-eslint/only-throw-error': 'off',
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
+    },
+  },
+  {
+    // One-way imports between the app's layers.
+    files: ['src/**/*.ts'],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { node: { extensions: ['.ts', '.js'] } },
+      'boundaries/include': ['src/**/*'],
+      'boundaries/elements': [
+        { type: 'testing', pattern: 'src/testing' },
+        ...FOLDER_LAYERS.map((type) => ({ type, pattern: `src/${type}` })),
+        { type: 'screen', pattern: `src/(${SCREENS.join('|')})`, capture: ['folder'] },
+        { type: 'shell', pattern: 'src/app' },
+        { type: 'root', pattern: 'src' },
+      ],
+      'boundaries/files': [
+        { pattern: 'src/**/*.test.ts', category: 'test' },
+        ...Object.entries(ROOT_FILES).map(([category, pattern]) => ({ pattern, category })),
+      ],
+    },
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          policies: [
+            ...Object.entries(LAYERS).flatMap(([name, below]) =>
+              layer(name).map((from) => ({
+                from,
+                allow: { to: (name === 'screen' ? below : [name, ...below]).flatMap(layer) },
+              })),
+            ),
+            {
+              from: { element: { type: 'screen' } },
+              allow: { to: { element: { type: 'screen', captured: { folder: '{{ from.element.captured.folder }}' } } } },
+            },
+            { from: { file: { categories: 'test' } }, allow: { to: { element: { type: '*' } } } },
+            { from: { element: { type: 'testing' } }, allow: { to: { element: { type: '*' } } } },
+          ],
+        },
+      ],
     },
   },
   {

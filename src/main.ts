@@ -1,5 +1,5 @@
 import { initialize } from '@ionic/core/components';
-import { setAppServices } from './ui/context';
+import { setAppServices } from './app-context';
 import { IonicUi } from './ui/ionic-ui';
 import { lowSpaceNotice, storageNotice } from './app/storage-notice';
 import { ROOT_SHOWN_EVENT } from './app/app-root-events';
@@ -44,7 +44,7 @@ const services = buildAppServices({ platform, ui, clock: systemClock, queue, ser
 setAppServices(services);
 // A photo taken while the system ended the app arrives now; it joins the draft that opened the camera.
 platform.camera.onRestoredPhoto?.((base64) => {
-  void import('./reports/photo-copies').then(({ takeRestoredPhoto }) =>
+  void import('./services/photo-copies').then(({ takeRestoredPhoto }) =>
     takeRestoredPhoto({ db: queue, gallery: platform.gallery }, base64),
   );
 });
@@ -69,7 +69,7 @@ async function proveStorage(): Promise<void> {
   // Logouts made without a connection: their tokens are revoked on the server now, and again
   // whenever the network comes back.
   if (check?.ok) {
-    const { revokePendingLogouts } = await import('./account/logout');
+    const { revokePendingLogouts } = await import('./services/logout');
     void revokePendingLogouts(queue, services.server);
     platform.network.onOnline(() => void revokePendingLogouts(queue, services.server));
   }
@@ -80,7 +80,7 @@ async function proveStorage(): Promise<void> {
   }
   // Copies no report names are removed only against the kept database, never a passing stand-in.
   if (check?.ok && (persistence === 'opfs' || persistence === 'device')) {
-    const { draftCopies, removeOrphanCopies } = await import('./reports/photo-copies');
+    const { draftCopies, removeOrphanCopies } = await import('./services/photo-copies');
     await removeOrphanCopies({ db: queue, files: platform.files, alsoNamed: () => draftCopies(queue) }, startedAt);
   }
   // The start's checks and clean-up are done (browser tests wait for this).

@@ -306,20 +306,21 @@ async function previewChild(photoFile: string, ...bigFiles: string[]): Promise<P
       }),
     );
     opener.opened.length = 0;
-    await pdf.preview({
-      form_title: 'Accident',
-      date: { value: '2024-06-03T09:40:00' },
-      selectedAddresss: 'Warehouse, bay 4',
+    await pdf.preview(() => ({
+      kind: 'Accident',
+      date: '3rd Jun 24, 9:40 AM',
+      reporter: 'Jørgen Åsheim',
+      location: 'Warehouse, bay 4',
       department: 'Logistics',
       incident: 'Falling object',
-      location_name: 'Industrivegen 12, 7080 Heimdal',
+      currentLocation: 'Industrivegen 12, 7080 Heimdal',
       description: 'The pallet slid off the upper rack while the truck reversed. '.repeat(4),
-      about_it: 'Nobody was hurt; the rack is closed until it is checked.',
-      profile: { first_name: 'Jørgen Åsheim', company_logo: null, company_water_mark: 'Acme Safety' },
-      pdf_images,
-      imageDescription: paths.map((_, i) => `Photo ${i + 1} of the rack`),
-      presentConfirm: async () => {},
-    });
+      comment: 'Nobody was hurt; the rack is closed until it is checked.',
+      logo: null,
+      companyName: 'Acme Safety',
+      photos: pdf_images,
+      photoDescriptions: paths.map((_, i) => `Photo ${i + 1} of the rack`),
+    }));
     const written = files.files.get(opener.opened[0]?.path ?? '');
     if (written === undefined) throw new Error('the preview was not written and opened');
     return (written.length * 3) / 4;

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { appServices } from '../ui/context';
+import { appServices } from '../app-context';
 import { PageElement } from '../ui/page-element';
 import { ForgotpasswordPage, TEXTS, type ResetField } from './forgotpassword-page';
 import { field } from './account-fields';

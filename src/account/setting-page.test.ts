@@ -14,7 +14,7 @@ import {
 import { sampleProfile, sampleReport } from '../testing/store-fixtures';
 import { settingKit, storedTemplate, storedUser } from '../testing/account-kit';
 import { PICK_OPTIONS, SettingPage, parseRoles } from './setting-page';
-import { revokePendingLogouts } from './logout';
+import { revokePendingLogouts } from '../services/logout';
 
 type Kit = Awaited<ReturnType<typeof settingKit>>;
 

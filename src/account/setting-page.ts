@@ -13,7 +13,7 @@ import type { Navigation } from '../ui/navigation';
 import { PageLogic } from '../ui/page-logic';
 import type { UiService } from '../ui/ui';
 import { DONE, resultText, toastText } from './account-common';
-import { keepForRevocation, revokePendingLogouts } from './logout';
+import { keepForRevocation, revokePendingLogouts } from '../services/logout';
 import { asRecord } from '../common/reply';
 
 /** The screen's fixed texts. */

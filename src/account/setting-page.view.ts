@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { appServices } from '../ui/context';
+import { appServices } from '../app-context';
 import { IonNavigation } from '../ui/ionic-nav';
 import type { Navigation } from '../ui/navigation';
 import { PageElement } from '../ui/page-element';

@@ -7,7 +7,7 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '../styles.css';
 import { log } from '../common/log';
-import { appServices } from '../ui/context';
+import { appServices } from '../app-context';
 import { AppRoot } from './app-root';
 import { ROOT_SHOWN_EVENT } from './app-root-events';
 import { IonNavigation, setRootNavElement } from '../ui/ionic-nav';

@@ -6,7 +6,7 @@ import type { PlatformPorts } from '../platform/ports';
 import { MessageServiceProvider } from '../server/message-service-provider';
 import type { SqlQueue } from '../store/driver';
 import { ServicesLocaldbProvider } from '../store/services-localdb-provider';
-import type { AppServices } from '../ui/context';
+import type { AppServices } from '../app-context';
 import type { UiService } from '../ui/ui';
 
 export interface AppParts {

@@ -7,7 +7,7 @@ import { TabViewPage } from './tab-view-page';
 import { startPushMessaging } from './push-start';
 import '../page-table';
 import { FakeNav } from '../testing/fakes';
-import { setAppServices, type AppServices } from '../ui/context';
+import { setAppServices, type AppServices } from '../app-context';
 import { pageNamed } from '../ui/page-names';
 
 const letters = (n: number) => 'abcdefghijklmnopqrstuvwxyz0123456789'.repeat(5).slice(0, n);

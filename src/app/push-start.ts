@@ -1,5 +1,5 @@
 import { log } from '../common/log';
-import { appServices } from '../ui/context';
+import { appServices } from '../app-context';
 import type { Navigation } from '../ui/navigation';
 import { isPushPlatform, MESSENGER_VIEW, PushMessaging, type PushCounters } from './push-messaging';
 

@@ -9,7 +9,7 @@ import { log } from '../common/log';
 import { startPushMessaging } from './push-start';
 import { loadFailure } from '../ui/load-failure';
 import '../ui/start-components';
-import { appServices } from '../ui/context';
+import { appServices } from '../app-context';
 import { drawn } from '../ui/focus';
 
 /** Each button brings several components (icon, label, ripple), first set up with it: one a task. */

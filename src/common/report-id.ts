@@ -1,5 +1,13 @@
 import { log } from './log';
 
+/** A report id: the 14-digit text a new form gets, or the number read back from the table. */
+export type ReportId = string | number;
+
+/** A report id handed over as a page parameter; '' for anything that is not one. */
+export function reportIdOf(value: unknown): ReportId {
+  return typeof value === 'string' || typeof value === 'number' ? value : '';
+}
+
 /** The clock every page reads; tests give a fixed one. */
 export interface Clock {
   now(): Date;

@@ -48,29 +48,6 @@ export interface TemplateVersionRecord {
   updatedatetime?: string;
 }
 
-/** Row of `user_data`: one saved report. */
-export interface ReportRecord {
-  id: number;
-  user_id: string | null;
-  pagetitle: string | null;
-  date: string | null;
-  location: string | null;
-  department: string | null;
-  type_of_incident: string | null;
-  project_name_reference: string | null;
-  description: string | null;
-  about_it: string | null;
-  image_name: string | null;
-  image_des: string | null;
-  google_map: string | null;
-  custome_location: string | null;
-  other_incident: string | null;
-  user_location: string | null;
-  server_status: string | null;
-  createdatetime?: string;
-  updatedatetime?: string;
-}
-
 export type ServerStatus = 'done' | 'pending';
 
 export interface CompanyMessage {

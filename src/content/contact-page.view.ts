@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { reportServerBaseUrl } from '../server/config';
-import { appServices } from '../ui/context';
+import { appServices } from '../app-context';
 import { PageElement } from '../ui/page-element';
 import './content-components';
 import { pullToRefresh, titleBar } from '../ui/page-parts';

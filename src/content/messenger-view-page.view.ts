@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { appServices } from '../ui/context';
+import { appServices } from '../app-context';
 import { PageElement } from '../ui/page-element';
 import './content-components';
 import { MessengerViewPage, TEXTS } from './messenger-view-page';

@@ -1,9 +1,10 @@
 import { log } from '../common/log';
 import { FIELD_HEADINGS, FIELDS, type DetailColumn } from './detail-fields';
-import type { ReportRecord } from '../common/types';
+import { reportIdOf } from '../common/report-id';
+import type { ReportRecord } from '../common/report-fields';
 import { storedText } from '../common/validate';
 import type { FilesPort } from '../platform/files/definitions';
-import { storedPhotos } from '../outbox/report-upload';
+import { storedPhotos } from '../store/photo-list';
 import type { SqlQueue } from '../store/driver';
 import { selectReport, type ReportId } from '../store/statements';
 import type { ModalHandle, Navigation } from '../ui/navigation';
@@ -49,7 +50,7 @@ export class ActivityDataPage extends PageLogic {
     private readonly modal?: ModalHandle,
   ) {
     super();
-    this.id = params.id as ReportId;
+    this.id = reportIdOf(params.id);
   }
 
   get title(): string {

@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit';
-import { appServices } from '../ui/context';
+import { appServices } from '../app-context';
 import { PageElement } from '../ui/page-element';
 import { ActivityDataPage, FIELDS, TEXTS } from './activity-data-page';
 import './history-components';

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReportLocks } from '../outbox/report-locks';
-import { startScriptedServer, type Script, type ScriptedServer } from '../server/scripted-server';
+import { startScriptedServer, type Script, type ScriptedServer } from '../testing/scripted-server';
 import { SqlQueue, type SqlDriver } from '../store/driver';
 import { openNodeDriver } from '../store/drivers/node';
 import { ServicesLocaldbProvider } from '../store/services-localdb-provider';

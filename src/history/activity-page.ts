@@ -1,7 +1,7 @@
 import { changeDateFormat } from '../common/date';
 import { log } from '../common/log';
 import { failureText } from '../common/result';
-import type { ReportRecord } from '../common/types';
+import type { ReportRecord } from '../common/report-fields';
 import { isMissingStored, storedText, validateData } from '../common/validate';
 import type { ReportLocks } from '../outbox/report-locks';
 import { ERROR_REPLY, refusalText, UPLOAD_TEXT, uploadStoredReport, type UploadServer, type VersionsSource } from '../outbox/report-upload';

@@ -2,7 +2,7 @@ import { html, nothing } from 'lit';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@lit-labs/virtualizer';
 import { cloudUpload, mail, trash } from 'ionicons/icons';
-import { appServices } from '../ui/context';
+import { appServices } from '../app-context';
 import { PageElement } from '../ui/page-element';
 import { pullToRefresh, titleBar } from '../ui/page-parts';
 import { ActivityPage, TEXTS, type ActivityItem } from './activity-page';

@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { log } from '../common/log';
-import { appServices } from '../ui/context';
+import { appServices } from '../app-context';
 import { PageElement } from '../ui/page-element';
 import './info-components';
 import { AboutUsPage, TEXTS } from './about-us-page';

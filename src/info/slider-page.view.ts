@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { log } from '../common/log';
 import type { SwiperContainer } from 'swiper/element';
-import { appServices } from '../ui/context';
+import { appServices } from '../app-context';
 import { PageElement } from '../ui/page-element';
 import { yieldToMain } from '../ui/page-loaders';
 import './intro-components';

@@ -4,7 +4,6 @@ import type { SqlQueue } from '../store/driver';
 import { Outbox } from './outbox';
 import type { ReportLocks } from './report-locks';
 import { UPLOAD_TEXT, type UploadServer, type VersionsSource } from './report-upload';
-import type { UiService } from '../ui/ui';
 
 export interface AppOutboxDeps {
   queue: SqlQueue;
@@ -15,7 +14,7 @@ export interface AppOutboxDeps {
   nextId?: () => Promise<string>;
   platform: OutboxPorts;
   /** Where the person is told to log in again. */
-  ui?: Pick<UiService, 'toast'>;
+  ui?: { toast(message: string): Promise<void> };
   /** Where a login is announced (the window in the app). */
   events?: Pick<EventTarget, 'addEventListener'>;
 }

@@ -84,12 +84,12 @@ class SwitchableServer implements UploadServer {
   private get current() {
     return this.up ? this.real : this.down;
   }
-  PostData: UploadServer['PostData'] = async (...args) => {
+  postReport: UploadServer['postReport'] = async (req, versions) => {
     this.posts++;
-    this.sent.push(String(args[12]));
+    this.sent.push(String(req.report_id));
     if (this.gate) await this.gate;
-    if (this.refused.has(String(args[12]))) return { ok: true as const, value: 'Project closed' };
-    return this.current.PostData(...args);
+    if (this.refused.has(String(req.report_id))) return { ok: true as const, value: 'Project closed' };
+    return this.current.postReport(req, versions);
   };
   deleteImageFromReport: UploadServer['deleteImageFromReport'] = (...args) => this.current.deleteImageFromReport(...args);
 }

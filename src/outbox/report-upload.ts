@@ -5,9 +5,10 @@
 import { log } from '../common/log';
 import { asRecord, replyText } from '../common/reply';
 import type { Failure } from '../common/result';
-import type { ReportRecord, ServerStatus, TemplateVersionRecord } from '../common/types';
+import { storedReportRequest, type ReportRequest } from '../common/report-fields';
+import type { ServerStatus, TemplateVersionRecord } from '../common/types';
 import { isPresentInReply, storedText } from '../common/validate';
-import { parseStoredPhotos } from '../store/photo-list';
+import { storedPhotos } from '../store/photo-list';
 import { isReportIdTaken, type MessageServiceProvider } from '../server/message-service-provider';
 import type { DbResult, SqlQueue } from '../store/driver';
 import { moveReport, selectReport, updateReportStatus, type Changes, type ReportId } from '../store/statements';
@@ -31,29 +32,11 @@ export function refusalText(reply: unknown): string {
   return typeof message === 'string' && message !== '' ? message : UPLOAD_TEXT.pending;
 }
 
-export type UploadServer = Pick<MessageServiceProvider, 'PostData' | 'deleteImageFromReport'>;
+export type UploadServer = Pick<MessageServiceProvider, 'postReport' | 'deleteImageFromReport'>;
 /** The stored template versions, or null when there are none (`ShowTemplateID`). */
 export type VersionsSource = () => Promise<TemplateVersionRecord | null>;
 
-/** What one report request and its asset step carry. */
-export interface ReportRequest {
-  user_id: string;
-  date: string;
-  pagetitle: string;
-  location: string;
-  department: string;
-  type_of_incident: string;
-  other_incident: string;
-  project_name_reference: string;
-  description: string;
-  about_it: string;
-  user_location: string;
-  image_name: string[];
-  report_id: ReportId;
-  /** Absent: the request goes without a token. */
-  token: string | undefined;
-  descriptions: string[];
-}
+export type { ReportRequest };
 
 export type SendOutcome = (
   | { kind: 'done' }
@@ -103,24 +86,7 @@ export async function sendReport(
   tries = RENUMBER_TRIES,
 ): Promise<SendOutcome> {
   const reportId = req.report_id;
-  const r = await server.PostData(
-    req.user_id,
-    req.date,
-    req.pagetitle,
-    req.location,
-    req.department,
-    req.type_of_incident,
-    req.other_incident,
-    req.project_name_reference,
-    req.description,
-    req.about_it,
-    req.user_location,
-    req.image_name,
-    req.report_id,
-    // JSON leaves an undefined field out: no token, no `token` field.
-    req.token as string,
-    versions,
-  );
+  const r = await server.postReport(req, versions);
   if (!r.ok && isReportIdTaken(r) && renumbering && tries > 0) {
     const to = await renumber(renumbering, reportId);
     if (to !== null) {
@@ -132,36 +98,6 @@ export async function sendReport(
   if (!accepted(r.value)) return { kind: 'not-accepted', reply: r.value, reportId };
   const assets = await server.deleteImageFromReport(req.token ?? '', reportId, req.image_name, req.user_id, req.descriptions);
   return { kind: assets.ok ? 'done' : 'photos-failed', reportId };
-}
-
-/** The photo paths and descriptions of a stored row; a missing list, "NULL" or broken JSON gives none. */
-export function storedPhotos(row: Pick<ReportRecord, 'image_name' | 'image_des'>): { paths: string[]; descriptions: Array<string | null> } {
-  const list = parseStoredPhotos(row.image_name, row.image_des);
-  if (list.kind === 'list') return list;
-  if (list.kind === 'broken') log('stored photo list is not JSON');
-  return { paths: [], descriptions: [] };
-}
-
-/** A stored row as the history sends it: the date as stored, the row's own user id as photo prefix. */
-export function storedReportRequest(row: ReportRecord, token: string): ReportRequest {
-  const photos = storedPhotos(row);
-  return {
-    user_id: storedText(row.user_id),
-    date: storedText(row.date),
-    pagetitle: storedText(row.pagetitle),
-    location: storedText(row.location),
-    department: storedText(row.department),
-    type_of_incident: storedText(row.type_of_incident),
-    other_incident: storedText(row.other_incident),
-    project_name_reference: storedText(row.project_name_reference),
-    description: storedText(row.description),
-    about_it: storedText(row.about_it),
-    user_location: storedText(row.user_location),
-    image_name: photos.paths,
-    report_id: row.id,
-    token,
-    descriptions: photos.descriptions.map((d) => d ?? ''),
-  };
 }
 
 export interface StoredUploadDeps {
@@ -212,7 +148,7 @@ export async function uploadStoredReport(deps: StoredUploadDeps, id: ReportId, s
   const outcome = await sendReport(
     deps.server,
     versions,
-    storedReportRequest(row, token),
+    storedReportRequest(row, storedPhotos(row), token),
     (reply) => isPresentInReply((reply as { success?: unknown } | null)?.success),
     renumbering,
   );

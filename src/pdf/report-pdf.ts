@@ -1,11 +1,9 @@
-import { changeDateFormat, storedDateText } from '../common/date';
 import { log } from '../common/log';
 import type { DevicePort } from '../platform/device/definitions';
 import type { PdfPorts } from '../platform/pdf-ports';
 import type { PictureConverterPort } from '../platform/picture/definitions';
 import { shareSucceeded } from '../platform/share/definitions';
-import type { LoadingHandle, UiService } from '../ui/ui';
-import { toBase64 } from './bytes';
+import { toBase64 } from '../common/bytes';
 import type { FinishingAction, ReportInput, ReportPdfDocument } from './report-document';
 import type { ReportWriter } from './writer';
 
@@ -26,25 +24,22 @@ export const PDF_MIME = 'application/pdf';
 /** Between the preview's indicator and the build. */
 export const PREVIEW_DELAY_MS = 1000;
 
-/** What the report PDF reads of the form, and its save prompt. */
-export interface PdfForm {
-  form_title: string;
-  date: { value: string };
-  selectedAddresss: string;
-  department: string;
-  incident: string;
-  location_name: string;
-  description: string;
-  about_it: string;
-  profile: { first_name: string; company_logo: string | null; company_water_mark: string | null };
-  readonly pdf_images: readonly string[];
-  readonly imageDescription: ReadonlyArray<string | null | undefined>;
-  /** The "Save Report" prompt. */
-  presentConfirm(): Promise<void>;
+/** The report's input, read as a build starts (what is on screen then is what prints). */
+export type ReadInput = () => ReportInput;
+
+/** A loading indicator; closing it again is harmless. */
+export interface LoadingHandle {
+  dismiss(): Promise<void>;
+}
+
+/** What the PDF flows show: their indicators and one toast. */
+export interface PdfUi {
+  loading(message: string): Promise<LoadingHandle>;
+  toast(message: string): Promise<void>;
 }
 
 export interface ReportPdfDeps {
-  ui: UiService;
+  ui: PdfUi;
   device: DevicePort;
   ports: PdfPorts;
   /** The writer with its fonts; a dynamic import, so neither loads before the first PDF. */
@@ -72,9 +67,6 @@ function pdfBase64(doc: ReportPdfDocument): string {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** "YYYY-MM-DD HH:MM:SS" of the form's ISO date text, shown as the report prints dates. */
-const printedDate = (value: string) => changeDateFormat(storedDateText(value));
-
 /** The report form's "Preview" and " Share ": build the PDF, write it, open or share it. */
 export class ReportPdf {
   /** The preview's indicator. */
@@ -86,17 +78,17 @@ export class ReportPdf {
 
   constructor(private readonly deps: ReportPdfDeps) {}
 
-  preview(form: PdfForm): Promise<void> {
-    return this.createImagetoB64forShowPriew(form);
+  preview(input: ReadInput): Promise<void> {
+    return this.createImagetoB64forShowPriew(input);
   }
 
-  /** The form has made sure of the login; this is the share proper. */
-  share(form: PdfForm): Promise<void> {
-    return this.shareReport(form);
+  /** The form has made sure of the login; this is the share proper. True once the PDF was handed over. */
+  share(input: ReadInput): Promise<boolean> {
+    return this.shareReport(input);
   }
 
   /** "Preview": the indicator at once, the build 1000 ms later. */
-  async createImagetoB64forShowPriew(form: PdfForm): Promise<void> {
+  async createImagetoB64forShowPriew(input: ReadInput): Promise<void> {
     // The 1000 ms count from the tap, the indicator's entrance and the writer's loading within them.
     const waited = (this.deps.wait ?? sleep)(PREVIEW_DELAY_MS);
     const writer = this.deps.loadWriter();
@@ -108,7 +100,7 @@ export class ReportPdf {
     this.privew_login = indicator;
     try {
       await waited;
-      await this.ShowPreview(form, form.profile.company_logo);
+      await this.ShowPreview(input);
     } catch (e) {
       log('report preview failed', e);
     } finally {
@@ -117,24 +109,26 @@ export class ReportPdf {
   }
 
   /** " Share " once the login is settled: the indicator, then the build. */
-  async shareReport(form: PdfForm): Promise<void> {
+  async shareReport(input: ReadInput): Promise<boolean> {
     const indicator = await this.deps.ui.loading(PDF_FLOW_TEXT.wait);
     this.loading = indicator;
     try {
-      await this.share_pdf(form, form.profile.company_logo);
+      return await this.share_pdf(input);
     } catch (e) {
       log('report share failed', e);
+      return false;
     } finally {
       await indicator.dismiss();
     }
   }
 
-  ShowPreview(form: PdfForm, logo: string | null): Promise<void> {
-    return this.build(form, logo, 'CreateFileForPDF');
+  async ShowPreview(input: ReadInput): Promise<void> {
+    await this.build(input, 'CreateFileForPDF');
   }
 
-  share_pdf(form: PdfForm, logo: string | null): Promise<void> {
-    return this.build(form, logo, 'ShareDocument');
+  /** True once the share service reported success. */
+  share_pdf(input: ReadInput): Promise<boolean> {
+    return this.build(input, 'ShareDocument');
   }
 
   /**
@@ -152,10 +146,10 @@ export class ReportPdf {
   }
 
   /** Writes "OstrelReport.pdf" and hands it over: e-mail on Android, the share sheet elsewhere. */
-  async ShareDocument(doc: ReportPdfDocument, form: PdfForm): Promise<void> {
+  async ShareDocument(doc: ReportPdfDocument): Promise<boolean> {
     const written = await this.write(PDF_FLOW_TEXT.shareFile, doc);
     await this.loading?.dismiss();
-    if (!written) return;
+    if (!written) return false;
     const { emailComposer, share } = this.deps.ports;
     let done: boolean;
     if (this.deps.device.name === 'android') {
@@ -178,35 +172,25 @@ export class ReportPdf {
       done = shareSucceeded(outcome);
       if (!done) log('report not shared', outcome);
     }
-    if (done) await form.presentConfirm();
+    return done;
   }
 
-  private async build(form: PdfForm, logo: string | null, action: FinishingAction): Promise<void> {
-    const input: ReportInput = {
-      kind: form.form_title,
-      date: printedDate(form.date.value),
-      reporter: form.profile.first_name,
-      location: form.selectedAddresss,
-      department: form.department,
-      incident: form.incident,
-      currentLocation: form.location_name,
-      description: form.description,
-      comment: form.about_it,
-      logo,
-      companyName: form.profile.company_water_mark,
-      photos: [...form.pdf_images],
-      photoDescriptions: [...form.imageDescription],
-    };
+  /** Builds the document from the input read now; true when a share was handed over. */
+  private async build(read: ReadInput, action: FinishingAction): Promise<boolean> {
     const loading = this.nextWriter ?? this.deps.loadWriter();
     this.nextWriter = null;
     const writer = await loading;
-    const printed = await writer.build(input, action, {
+    let shared = false;
+    const printed = await writer.build(read(), action, {
       CreateFileForPDF: (doc) => this.CreateFileForPDF(doc),
-      ShareDocument: (doc) => this.ShareDocument(doc, form),
+      ShareDocument: async (doc) => {
+        shared = await this.ShareDocument(doc);
+      },
     });
     if (printed.unprinted.length > 0) {
       await this.deps.ui.toast(printed.facesNotLoaded ? PDF_FLOW_TEXT.unprintedOffline : PDF_FLOW_TEXT.unprinted);
     }
+    return shared;
   }
 
   /** The file's native address, or null when the write failed. */

@@ -1,63 +1,15 @@
 /** The draft a report form keeps of itself as it changes: a new report, or the edit of a stored one. */
 import { log } from '../common/log';
+import { parseDraft, type FormDraft } from '../common/report-fields';
 import type { SqlQueue } from '../store/driver';
 import { deleteDraft, replaceDraft, selectDraft, type DraftSlot } from '../store/statements';
 import type { UiService } from '../ui/ui';
 import { askToContinueDraft, openForms, openFormKey } from './draft-offer';
-import type { DraftPhoto } from './form-photos';
 
 /** Wait after a change before the draft is written. */
 export const DRAFT_DELAY_MS = 500;
 
-/** What a draft keeps of the form. */
-export interface FormDraft {
-  date: string;
-  selectedAddresss: string;
-  department: string;
-  incident: string;
-  other_incident: string;
-  project_name: string;
-  description: string;
-  about_it: string;
-  toggle_button: boolean;
-  place: string;
-  location_name: string;
-  /** The photo list as it stands: kept, added and (by their absence) removed photos. */
-  photos: DraftPhoto[];
-  /** An edit's: the change stamp of the stored report it began from. */
-  stamp?: number;
-  /** Written as the camera opened: a photo the system hands back at the next start belongs here. */
-  camera?: boolean;
-}
-
-/** A stored draft, or null when its text is not one. */
-export function parseDraft(text: string): FormDraft | null {
-  try {
-    const d = JSON.parse(text) as Partial<FormDraft> | null;
-    if (d === null || typeof d !== 'object' || !Array.isArray(d.photos)) return null;
-    const str = (v: unknown) => (typeof v === 'string' ? v : '');
-    return {
-      date: str(d.date),
-      selectedAddresss: str(d.selectedAddresss),
-      department: str(d.department),
-      incident: str(d.incident),
-      other_incident: str(d.other_incident),
-      project_name: str(d.project_name),
-      description: str(d.description),
-      about_it: str(d.about_it),
-      toggle_button: d.toggle_button === true,
-      place: str(d.place),
-      location_name: str(d.location_name),
-      stamp: typeof d.stamp === 'number' ? d.stamp : 0,
-      camera: d.camera === true,
-      photos: d.photos
-        .filter((p): p is DraftPhoto => typeof p?.path === 'string' && p.path !== '')
-        .map((p) => ({ path: p.path, description: typeof p.description === 'string' ? p.description : null })),
-    };
-  } catch {
-    return null;
-  }
-}
+export { parseDraft, type FormDraft };
 
 export interface FormDraftsDeps {
   db: SqlQueue;

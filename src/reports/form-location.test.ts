@@ -22,7 +22,7 @@ describe('the map', () => {
     });
     kit.map.lookups[0].answer({ status: 'OK', addresses: ['first', 'second', 'third'] });
     await shown;
-    expect(form.location_name).toBe('second');
+    expect(form.fields.location_name).toBe('second');
   });
 
   it.each([
@@ -30,12 +30,12 @@ describe('the map', () => {
     ['a failed lookup', { status: 'ZERO_RESULTS', addresses: [] }],
   ])('%s leaves the current-location text', async (_, reply) => {
     const { kit, form } = open();
-    form.location_name = 'typed';
+    form.fields.location_name = 'typed';
     const shown = form.initMap(HERE);
     await settle();
     kit.map.lookups[0].answer(reply);
     await shown;
-    expect(form.location_name).toBe('typed');
+    expect(form.fields.location_name).toBe('typed');
   });
 
   it('the map is draggable only without touch input', async () => {
@@ -50,26 +50,26 @@ describe('the map', () => {
 
   it('clear map empties both texts and leaves a map without marker, ignoring its lookup', async () => {
     const { kit, form } = open();
-    form.location_name = 'old';
-    form.address.place = 'Dock 4';
+    form.fields.location_name = 'old';
+    form.fields.place = 'Dock 4';
     kit.geolocation.outcomes.push({ kind: 'position', ...HERE });
     await form.clearMap_fun();
     kit.map.lookups[0].answer({ status: 'OK', addresses: ['a', 'b'] });
     await settle();
     expect(kit.map.current?.markers.every((m) => m.removed)).toBe(true);
-    expect([form.location_name, form.address.place]).toEqual(['', '']);
+    expect([form.fields.location_name, form.fields.place]).toEqual(['', '']);
   });
 
   it.each(['show_userCurrentLocation', 'clearMap_fun'] as const)(
     '%s without a position empties both texts and leaves the map as it is',
     async (button) => {
       const { kit, form } = open();
-      form.location_name = 'old';
-      form.address.place = 'Dock 4';
+      form.fields.location_name = 'old';
+      form.fields.place = 'Dock 4';
       await form[button]();
       expect(kit.geolocation.requests).toEqual([POSITION_REQUEST]);
       expect(kit.map.maps).toEqual([]);
-      expect([form.location_name, form.address.place]).toEqual(['', '']);
+      expect([form.fields.location_name, form.fields.place]).toEqual(['', '']);
     },
   );
 
@@ -81,7 +81,7 @@ describe('the map', () => {
     kit.map.lookups[1].answer({ status: 'OK', addresses: ['x', 'from second'] });
     kit.map.lookups[0].answer({ status: 'OK', addresses: ['x', 'from first'] });
     await Promise.all([first, second]);
-    expect(form.location_name).toBe('from first');
+    expect(form.fields.location_name).toBe('from first');
   });
 
   it('without the map library nothing is drawn or looked up, and the form still saves', async () => {
@@ -102,9 +102,9 @@ describe('the pickers on the form', () => {
     const { kit, form } = open();
     kit.nav.modalResults.push('In the office', undefined);
     await form.showLocation();
-    expect(form.selectedAddresss).toBe('In the office');
+    expect(form.fields.selectedAddresss).toBe('In the office');
     await form.showLocation();
-    expect(form.selectedAddresss).toBe('');
+    expect(form.fields.selectedAddresss).toBe('');
   });
 
   it('User Location is looked up and moves the map; a failed lookup changes nothing more', async () => {
@@ -116,8 +116,8 @@ describe('the pickers on the form', () => {
     expect(kit.map.current?.options.center).toEqual(HERE);
     kit.map.lookups[0].answer({ status: 'OK', addresses: ['a', 'Dock 4, 0150 Oslo'] });
     await chosen;
-    expect([form.address.place, form.location_name]).toEqual(['Dock 4, Oslo', 'Dock 4, 0150 Oslo']);
+    expect([form.fields.place, form.fields.location_name]).toEqual(['Dock 4, Oslo', 'Dock 4, 0150 Oslo']);
     await form.showAddressModal();
-    expect([form.address.place, form.location_name, kit.map.maps.length]).toEqual(['Nowhere', 'Dock 4, 0150 Oslo', 1]);
+    expect([form.fields.place, form.fields.location_name, kit.map.maps.length]).toEqual(['Nowhere', 'Dock 4, 0150 Oslo', 1]);
   });
 });

@@ -1,3 +1,4 @@
+import type { ReportFields } from '../common/report-fields';
 import type { Navigation } from '../ui/navigation';
 import type { DevicePort } from '../platform/device/definitions';
 import type { GeocoderPort } from '../platform/geocoder/definitions';
@@ -12,11 +13,8 @@ export const SELECT_LOCATION_PAGE = 'select-location-page';
 export const AUTOCOMPLETE_PAGE = 'autocomplete-page';
 
 /** The three location values of the form. */
-export interface LocationFields {
-  selectedAddresss: string;
-  location_name: string;
-  address: { place: string };
-}
+/** The form's fields the map and the pickers fill. */
+export type LocationFields = Pick<ReportFields, 'selectedAddresss' | 'location_name' | 'place'>;
 
 export interface FormLocationDeps {
   device: DevicePort;
@@ -84,7 +82,7 @@ export class FormLocation {
 
   private emptyTexts(): void {
     this.fields.location_name = '';
-    this.fields.address.place = '';
+    this.fields.place = '';
     this.deps.onChange();
   }
 
@@ -115,8 +113,8 @@ export class FormLocation {
 
   async showAddressModal(): Promise<void> {
     const chosen = await this.deps.nav.openModal<string>(AUTOCOMPLETE_PAGE);
-    this.fields.address.place = chosen ?? '';
+    this.fields.place = chosen ?? '';
     this.deps.onChange();
-    await this.geocodeAddress(this.fields.address.place);
+    await this.geocodeAddress(this.fields.place);
   }
 }

@@ -16,7 +16,7 @@ import { DbOpenError, type SqlDriver } from '../store/driver';
 import { USER_COLUMNS } from '../store/schema';
 import type { FormPage, FormPageDeps } from './form-page';
 import { formKit } from '../testing/form-kit';
-import { takeRestoredPhoto } from './photo-copies';
+import { takeRestoredPhoto } from '../services/photo-copies';
 
 type Kit = ReturnType<typeof formKit>;
 
@@ -68,7 +68,7 @@ describe('opening the form', () => {
     const form = await opened(kit, params);
     expect(form.form_id).toBe('20180705123015');
     expect(form.form_title).toBe('Accident');
-    expect(form.date.value).toBe('2018-07-05T14:30:15.000Z');
+    expect(form.fields.date).toBe('2018-07-05T14:30:15.000Z');
     expect(kit.ui.events.filter((e) => e.kind === 'loading')).toEqual([]);
   });
 
@@ -81,21 +81,23 @@ describe('opening the form', () => {
     const form = kit.open(EDIT(20180705123015));
     await form.createTable();
     await vi.advanceTimersByTimeAsync(999);
-    expect(form.description).toBe('');
+    expect(form.fields.description).toBe('');
     expect(kit.ui.openLoadings).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     await vi.runAllTimersAsync();
     expect(form).toMatchObject({
       form_id: 20180705123015,
-      selectedAddresss: 'In the office',
-      department: 'Quality',
-      incident: 'other',
-      other_incident: 'Forklift tipped',
-      project_name: 'P-17',
-      description: 'Pallet fell',
-      about_it: 'No injuries',
-      location_name: 'Main St 1',
-      address: { place: 'Dock 4' },
+      fields: {
+        selectedAddresss: 'In the office',
+        department: 'Quality',
+        incident: 'other',
+        other_incident: 'Forklift tipped',
+        project_name: 'P-17',
+        description: 'Pallet fell',
+        about_it: 'No injuries',
+        location_name: 'Main St 1',
+        place: 'Dock 4',
+      },
       toggle_button: false,
     });
     expect(kit.ui.openLoadings).toBe(0);
@@ -111,7 +113,7 @@ describe('opening the form', () => {
     const kit = formKit();
     await storeUser(kit, user);
     const form = await opened(kit, NEW);
-    expect(form.department).toBe(expected);
+    expect(form.fields.department).toBe(expected);
     expect(form.profile.user_id).toBe('7');
   });
 
@@ -123,10 +125,10 @@ describe('opening the form', () => {
     await saved.googlemapToImageforSave();
 
     const form = await opened(kit, EDIT(20180705123015));
-    expect(form.department).toBe('');
+    expect(form.fields.department).toBe('');
     // A late profile answer does not undo the stored value either.
     await form.selectUserData();
-    expect(form.department).toBe('');
+    expect(form.fields.department).toBe('');
   });
 
   it('a department typed before the profile read answers is kept; " Share " waits for that read', async () => {
@@ -142,7 +144,7 @@ describe('opening the form', () => {
     const kit = formKit({ driver: slowProfile });
     await storeUser(kit, { department: 'Safety', user_id: '5' });
     const shared: string[] = [];
-    const form = kit.open(NEW, { pdf: { preview: async () => {}, share: async () => void shared.push('share') } });
+    const form = kit.open(NEW, { pdf: { preview: async () => {}, share: async () => shared.push('share') < 0 } });
     await form.createTable();
     form.set('department', 'Quality');
     const sharing = form.login_page();
@@ -150,7 +152,7 @@ describe('opening the form', () => {
     expect(shared).toEqual([]);
     answerProfile();
     await sharing;
-    expect([form.department, form.profile.user_id, shared, kit.nav.events]).toEqual(['Quality', '5', ['share'], []]);
+    expect([form.fields.department, form.profile.user_id, shared, kit.nav.events]).toEqual(['Quality', '5', ['share'], []]);
   });
 
   it('shows the table errors and stops', async () => {
@@ -175,7 +177,7 @@ describe('opening the form', () => {
     const formMissing = await opened(missing, EDIT(99));
     expect(missing.ui.openLoadings).toBe(0);
     expect(missing.ui.toasts).toEqual([]);
-    expect(formMissing.description).toBe('');
+    expect(formMissing.fields.description).toBe('');
 
     const base = formKit().db.driver;
     const failingRead: SqlDriver = {
@@ -189,7 +191,7 @@ describe('opening the form', () => {
 });
 
 describe('saving', () => {
-  it('maps every field to its column and keeps the hidden fields', async () => {
+  it('stores the report under the logged-in account and keeps the hidden fields', async () => {
     const kit = formKit();
     await storeUser(kit, { user_id: '42' });
     const form = await opened(kit, NEW);
@@ -198,24 +200,14 @@ describe('saving', () => {
     form.setCustomLocation(false); // hides "User Location"
     await form.googlemapToImageforSave();
 
+    // Column by column in src/common/report-fields.test.ts.
     const row = await selectReport(kit.db, '20180705123015');
     expect(row.ok && row.value).toMatchObject({
       id: 20180705123015,
       user_id: '42',
-      pagetitle: 'Accident',
-      date: '2018-07-05 14:30:15',
-      location: 'In the office',
-      department: 'Quality',
       type_of_incident: 'Supplier error',
-      project_name_reference: 'P-17',
-      description: 'Pallet fell',
-      about_it: 'No injuries',
-      image_name: '[]',
-      image_des: '[]',
-      google_map: null,
       custome_location: 'Dock 4',
       other_incident: 'Forklift tipped',
-      user_location: 'Main St 1',
       server_status: 'pending',
     });
     expect(kit.ui.toasts).toEqual(['Data Save Successfully ']);
@@ -236,10 +228,10 @@ describe('saving', () => {
   it('the stored date 2018-07-05 14:30:15 comes back as ISO text and is saved back unchanged', async () => {
     const kit = formKit({ clock: new Date(2020, 0, 1, 9, 0, 0) });
     const form = await opened(kit, NEW);
-    form.date.value = '2018-07-05T14:30:15.000Z';
+    form.fields.date = '2018-07-05T14:30:15.000Z';
     await form.googlemapToImageforSave();
     const again = await opened(kit, EDIT(20180705123015));
-    expect(again.date.value).toBe('2018-07-05T14:30:15.000Z');
+    expect(again.fields.date).toBe('2018-07-05T14:30:15.000Z');
     expect(again.dateText).toBe('2018-07-05 14:30:15');
     await again.googlemapToImageforSave();
     const row = await selectReport(kit.db, 20180705123015);
@@ -279,7 +271,7 @@ describe('saving', () => {
       },
     });
     expect(value(await selectReport(kit.db, NEW.lastInsertedId))?.about_it).toBe(stored);
-    expect(here.about_it).toBe(shown);
+    expect(here.fields.about_it).toBe(shown);
     expect(kit.ui.openLoadings).toBe(0);
     // The form now holds what is stored: the next save goes without a question.
     kit.ui.events.length = 0;
@@ -358,22 +350,24 @@ describe('Clear', () => {
     kit.camera.outcomes.push({ kind: 'photo', base64: 'AAAA' });
     await form.photos.openCamera();
     await form.photos.copiesSettled();
-    form.date.value = '2001-01-01T00:00:00.000Z';
+    form.fields.date = '2001-01-01T00:00:00.000Z';
     kit.clock.advance(60_000);
     form.cleardata();
     expect(form).toMatchObject({
-      selectedAddresss: '',
-      department: '',
-      incident: '',
-      other_incident: '',
-      project_name: '',
-      description: '',
-      about_it: '',
-      location_name: '',
-      address: { place: '' },
+      fields: {
+        selectedAddresss: '',
+        department: '',
+        incident: '',
+        other_incident: '',
+        project_name: '',
+        description: '',
+        about_it: '',
+        location_name: '',
+        place: '',
+        date: '2018-07-05T14:31:15.000Z',
+      },
       toggle_button: true,
       form_id: '20180705123015',
-      date: { value: '2018-07-05T14:31:15.000Z' },
     });
     expect([form.pdf_images, form.images_list, form.imageDescription]).toEqual([[], [], []]);
     expect(kit.files.files.size).toBe(1);
@@ -383,7 +377,7 @@ describe('Clear', () => {
 describe('share', () => {
   it('asks for a login first only when nobody was logged in as the form opened', async () => {
     const shared: string[] = [];
-    const pdf = { preview: async () => {}, share: async () => void shared.push('share') };
+    const pdf = { preview: async () => {}, share: async () => shared.push('share') < 0 };
     const anon = formKit();
     const logged = formKit();
     await storeUser(logged, { user_id: '5' });
@@ -442,7 +436,7 @@ describe('the draft of a new report', () => {
         backdropDismiss: false,
       },
     ]);
-    expect([second.form_id, second.description, second.images_list, second.imageDescription]).toEqual([
+    expect([second.form_id, second.fields.description, second.images_list, second.imageDescription]).toEqual([
       NEXT.lastInsertedId,
       'Half a sentence',
       first.images_list,
@@ -468,7 +462,7 @@ describe('the draft of a new report', () => {
     expect(await takeRestoredPhoto({ db: kit.db, gallery: kit.gallery }, '/9j/4AAQ')).toBe(false);
     kit.ui.answers.push('Continue');
     const second = await opened(kit, NEXT, { keepDrafts: true });
-    expect([second.description, second.images_list, second.imageDescription]).toEqual([
+    expect([second.fields.description, second.images_list, second.imageDescription]).toEqual([
       'Before the camera',
       ['/storage/emulated/0/Pictures/Incident Reports/1.jpg'],
       [null],
@@ -507,7 +501,7 @@ describe('the draft of a new report', () => {
     await vi.advanceTimersByTimeAsync(500);
     kit.ui.answers.push('Discard');
     const second = await opened(kit, NEXT, { keepDrafts: true });
-    expect([second.about_it, value(await selectDraft(kit.db, { owner: '', kind: 'Accident', reportId: null }))]).toEqual(['', null]);
+    expect([second.fields.about_it, value(await selectDraft(kit.db, { owner: '', kind: 'Accident', reportId: null }))]).toEqual(['', null]);
     second.set('about_it', 'typed again');
     await vi.advanceTimersByTimeAsync(500);
     second.cleardata();
@@ -568,7 +562,7 @@ describe('drafts of edits, and drafts of their own account', () => {
         backdropDismiss: false,
       },
     ]);
-    expect([again.about_it, again.description, again.images_list, again.imageDescription]).toEqual([
+    expect([again.fields.about_it, again.fields.description, again.images_list, again.imageDescription]).toEqual([
       'Changed',
       'Loose cable across the walkway',
       left,
@@ -589,7 +583,7 @@ describe('drafts of edits, and drafts of their own account', () => {
     await editLeft(kit);
     kit.ui.answers.push('Discard');
     const again = await opened(kit, EDIT(ID), { keepDrafts: true });
-    expect([headers(kit), again.about_it, again.images_list, again.imageDescription]).toEqual([
+    expect([headers(kit), again.fields.about_it, again.images_list, again.imageDescription]).toEqual([
       ['Changes not saved'],
       'As stored',
       [A, B],
@@ -617,7 +611,7 @@ describe('drafts of edits, and drafts of their own account', () => {
     kit.ui.answers.push('Discard');
     const second = await opened(kit, what === 'edit' ? params : NEXT, { keepDrafts: true });
     const offered = writer === opener;
-    expect([headers(kit).length, second.about_it]).toEqual([offered ? 1 : 0, what === 'edit' ? 'As stored' : '']);
+    expect([headers(kit).length, second.fields.about_it]).toEqual([offered ? 1 : 0, what === 'edit' ? 'As stored' : '']);
     // Another account's "Discard" never reaches the writer's draft.
     expect((await drafts(kit)).map((d) => d.owner)).toEqual(offered ? [] : [writer]);
   });
@@ -661,7 +655,7 @@ describe('drafts of edits, and drafts of their own account', () => {
     expect(value(await kit.db.run('select count(*) as n from report_drafts')).rows).toEqual([{ n: 0 }]);
     kit.ui.answers.push('Continue');
     const form = await opened(kit, NEW, { keepDrafts: true });
-    expect([form.about_it, form.images_list]).toEqual(['old words', [A]]);
+    expect([form.fields.about_it, form.images_list]).toEqual(['old words', [A]]);
   });
 });
 

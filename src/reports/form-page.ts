@@ -1,10 +1,23 @@
 import type { Navigation, PageParams } from '../ui/navigation';
 import { PageLogic } from '../ui/page-logic';
 import { withLoading, type UiService } from '../ui/ui';
-import { formDateOfStored, localIsoText, storedDateText } from '../common/date';
+import { localIsoText, storedDateText } from '../common/date';
 import { log } from '../common/log';
-import type { Clock } from '../common/report-id';
+import { reportIdOf, type Clock } from '../common/report-id';
 import type { ServerStatus, UserRecord } from '../common/types';
+import {
+  emptyFields,
+  fieldsOfDraft,
+  fieldsOfRow,
+  formDraft,
+  pdfInput,
+  reportRow,
+  type FormDraft,
+  type PdfInput,
+  type Report,
+  type ReportFields,
+  type ReportSender,
+} from '../common/report-fields';
 import { isMissingStored, storedText, textOf } from '../common/validate';
 import type { CameraPort } from '../platform/camera/definitions';
 import type { DevicePort } from '../platform/device/definitions';
@@ -28,14 +41,13 @@ import {
   type Changes,
   type DraftSlot,
   type ReportId,
-  type ReportRow,
 } from '../store/statements';
 import { FormLocation } from './form-location';
 import { FormPhotos, PHOTO_TEXTS } from './form-photos';
-import { namedCopies } from './photo-copies';
+import { namedCopies } from '../services/photo-copies';
 import { parseStoredPhotos } from '../store/photo-list';
 import { DRAFT_TEXTS } from './draft-offer';
-import { FormDrafts, type FormDraft } from './form-draft';
+import { FormDrafts } from './form-draft';
 import type { ReportLocks } from '../outbox/report-locks';
 
 export const INCIDENT_TYPES = [
@@ -96,13 +108,13 @@ export interface ProfileCopy {
   token: string | null;
 }
 
-/** Report PDF operations the footer leads to. */
+/** Report PDF operations the footer leads to; each reads its input as its build starts. */
 export interface ReportPdfActions {
-  preview(form: FormPage): Promise<void>;
-  share(form: FormPage): Promise<void>;
+  preview(input: () => PdfInput): Promise<void>;
+  /** True once the document was handed over (sent, or shared). */
+  share(input: () => PdfInput): Promise<boolean>;
 }
 
-/** Decides whether the report is uploaded, uploads it and gives the state to store. */
 /** The state to store, and what to tell of the upload once the indicator is gone. */
 export interface UploadVerdict {
   state: ServerStatus;
@@ -111,7 +123,15 @@ export interface UploadVerdict {
   reportId?: ReportId;
 }
 
-export type UploadDecision = (form: FormPage) => Promise<UploadVerdict>;
+/** What a save hands to the upload: the report, the account it is stored under, and who sends it. */
+export interface UploadJob {
+  report: Report;
+  owner: string;
+  sender: ReportSender;
+}
+
+/** Decides whether the report is uploaded, uploads it and gives the state to store. */
+export type UploadDecision = (job: UploadJob) => Promise<UploadVerdict>;
 
 export interface FormPageDeps {
   ui: UiService;
@@ -144,17 +164,9 @@ export interface FormPageDeps {
 export class FormPage extends PageLogic {
   form_title = '';
   form_id: ReportId = '';
-  date = { value: '' };
-  selectedAddresss = '';
-  department = '';
-  incident = '';
-  other_incident = '';
-  project_name = '';
-  description = '';
-  about_it = '';
+  /** The report's fields; changed in place, so the location part holds the same object. */
+  readonly fields: ReportFields;
   toggle_button = false;
-  address = { place: '' };
-  location_name = '';
   profile: ProfileCopy = {
     user_id: '',
     first_name: '',
@@ -186,7 +198,7 @@ export class FormPage extends PageLogic {
     private readonly params: PageParams,
   ) {
     super();
-    this.date.value = localIsoText(deps.clock.now());
+    this.fields = emptyFields(localIsoText(deps.clock.now()));
     const onChange = () => this.changed();
     const onPhotos = () => {
       this.edited = true;
@@ -205,7 +217,7 @@ export class FormPage extends PageLogic {
     // The system may end the app while the camera is open: the draft is written first, marked for it.
     const beforeCamera = () => this.drafts.write(true);
     this.photos = new FormPhotos({ ...deps, platform: deps.device.name, onChange: onPhotos, beforeCamera });
-    this.location = new FormLocation({ ...deps, fields: this, onChange });
+    this.location = new FormLocation({ ...deps, fields: this.fields, onChange });
     if (deps.keepDrafts) {
       const id = params.forPage === 'update' ? textOf(params.dataId) : null;
       this.drafts.holdOpen(textOf(params.pageTitle), id);
@@ -231,10 +243,10 @@ export class FormPage extends PageLogic {
   }
   /** The date as the field shows it. */
   get dateText(): string {
-    return storedDateText(this.date.value);
+    return storedDateText(this.fields.date);
   }
   get showOtherIncident(): boolean {
-    return this.incident === OTHER_INCIDENT;
+    return this.fields.incident === OTHER_INCIDENT;
   }
 
   /** The form is gone: stop listening; a draft change still waiting is written now. */
@@ -261,20 +273,16 @@ export class FormPage extends PageLogic {
 
   /** What the form holds, as its draft keeps it. */
   draft(): FormDraft {
+    return formDraft(this.fields, { toggle_button: this.toggle_button, photos: this.photos.kept, stamp: this.stamp });
+  }
+
+  /** The report as the form holds it now. */
+  report(): Report {
     return {
-      date: this.date.value,
-      selectedAddresss: this.selectedAddresss,
-      department: this.department,
-      incident: this.incident,
-      other_incident: this.other_incident,
-      project_name: this.project_name,
-      description: this.description,
-      about_it: this.about_it,
-      toggle_button: this.toggle_button,
-      place: this.address.place,
-      location_name: this.location_name,
-      photos: this.photos.kept,
-      stamp: this.stamp,
+      id: this.form_id,
+      kind: this.form_title,
+      fields: { ...this.fields },
+      photos: { paths: [...this.images_list], descriptions: [...this.imageDescription] },
     };
   }
 
@@ -316,17 +324,8 @@ export class FormPage extends PageLogic {
   }
 
   private takeDraft(d: FormDraft): void {
-    this.date.value = d.date;
-    this.selectedAddresss = d.selectedAddresss;
-    this.department = d.department;
-    this.incident = d.incident;
-    this.other_incident = d.other_incident;
-    this.project_name = d.project_name;
-    this.description = d.description;
-    this.about_it = d.about_it;
+    Object.assign(this.fields, fieldsOfDraft(d));
     this.toggle_button = d.toggle_button;
-    this.address.place = d.place;
-    this.location_name = d.location_name;
     this.edited = true;
     // The draft's department wins over the profile's, whichever answers first.
     this.reportLoaded = true;
@@ -335,11 +334,8 @@ export class FormPage extends PageLogic {
   }
 
   /** Sets a text field from the view. */
-  set<
-    K extends
-      'selectedAddresss' | 'department' | 'incident' | 'other_incident' | 'project_name' | 'description' | 'about_it' | 'location_name',
-  >(field: K, value: string): void {
-    this[field] = value;
+  set(field: Exclude<keyof ReportFields, 'date' | 'place'>, value: string): void {
+    this.fields[field] = value;
     this.edited = true;
     this.changed();
   }
@@ -351,7 +347,7 @@ export class FormPage extends PageLogic {
   }
 
   setPlace(text: string): void {
-    this.address.place = text;
+    this.fields.place = text;
     this.edited = true;
     this.changed();
   }
@@ -367,10 +363,10 @@ export class FormPage extends PageLogic {
     this.form_title = textOf(this.params.pageTitle);
     this.profileRead = this.selectUserData();
     if (this.isUpdate) {
-      this.form_id = this.params.dataId as ReportId;
+      this.form_id = reportIdOf(this.params.dataId);
       void this.showStoredReport();
     } else {
-      this.form_id = this.params.lastInsertedId as ReportId;
+      this.form_id = reportIdOf(this.params.lastInsertedId);
       if (this.deps.keepDrafts) await this.offerNewDraft();
     }
     this.changed();
@@ -396,8 +392,8 @@ export class FormPage extends PageLogic {
     if (has(user.company_water_mark)) p.company_water_mark = user.company_water_mark;
     if (has(user.token)) p.token = user.token;
     // A stored report's department wins, whichever read answers first; so does anything typed.
-    if (has(user.department) && !this.reportLoaded && this.department === '') {
-      this.department = user.department;
+    if (has(user.department) && !this.reportLoaded && this.fields.department === '') {
+      this.fields.department = user.department;
       this.changed();
     }
   }
@@ -438,25 +434,15 @@ export class FormPage extends PageLogic {
     const stamp = await selectReportStamp(this.deps.db, this.form_id);
     if (!stamp.ok) log('select report stamp failed', stamp.error);
     this.stamp = stamp.ok ? stamp.value : 0;
-    const date = storedText(row.date);
-    if (date !== '') this.date.value = formDateOfStored(date);
-    this.selectedAddresss = storedText(row.location);
-    this.department = storedText(row.department);
-    this.incident = storedText(row.type_of_incident);
-    this.project_name = storedText(row.project_name_reference);
-    this.description = storedText(row.description);
-    this.about_it = storedText(row.about_it);
-    this.address.place = storedText(row.custome_location);
-    this.other_incident = storedText(row.other_incident);
-    this.location_name = storedText(row.user_location);
+    Object.assign(this.fields, fieldsOfRow(row, this.fields.date));
     if (draft !== null) {
       this.takeDraft(draft);
-      void this.location.geocodeAddress(this.location_name);
+      void this.location.geocodeAddress(this.fields.location_name);
       const stored = parseStoredPhotos(row.image_name, row.image_des);
       return { read: true, photos: this.photos.restore(draft.photos, stored.kind === 'list' ? stored.paths : []) };
     }
     this.changed();
-    void this.location.geocodeAddress(this.location_name);
+    void this.location.geocodeAddress(this.fields.location_name);
     return { read: true, photos: this.photos.reload(row.image_name, row.image_des) };
   }
 
@@ -469,26 +455,8 @@ export class FormPage extends PageLogic {
   }
 
   /** The row a save writes. */
-  reportRow(state: ServerStatus, userId: string): ReportRow {
-    return {
-      id: this.form_id,
-      user_id: userId,
-      pagetitle: this.form_title,
-      date: storedDateText(this.date.value),
-      location: this.selectedAddresss,
-      department: this.department,
-      type_of_incident: this.incident,
-      project_name_reference: this.project_name,
-      description: this.description,
-      about_it: this.about_it,
-      image_name: JSON.stringify(this.images_list),
-      image_des: JSON.stringify(this.imageDescription.map((d) => d ?? null)),
-      google_map: null,
-      custome_location: this.address.place,
-      other_incident: this.other_incident,
-      user_location: this.location_name,
-      server_status: state,
-    };
+  reportRow(state: ServerStatus, userId: string) {
+    return reportRow(this.report(), userId, state);
   }
 
   /**
@@ -512,7 +480,10 @@ export class FormPage extends PageLogic {
         await this.photos.saved(async (path) => (await namedCopies(this.deps.db))?.has(path) ?? true);
         let verdict: UploadVerdict = { state: 'pending' };
         try {
-          if (this.deps.postRequest) verdict = await this.deps.postRequest(this);
+          if (this.deps.postRequest) {
+            const sender = { userId: this.profile.user_id, token: this.profile.token ?? undefined };
+            verdict = await this.deps.postRequest({ report: this.report(), owner: this.reportOwner, sender });
+          }
         } catch (e) {
           log('upload failed', e);
         }
@@ -581,16 +552,7 @@ export class FormPage extends PageLogic {
 
   /** Empties the form but the switch, the map and the id; a stored report stays as it is until saved. */
   cleardata(): void {
-    this.date.value = localIsoText(this.deps.clock.now());
-    this.selectedAddresss = '';
-    this.department = '';
-    this.incident = '';
-    this.project_name = '';
-    this.description = '';
-    this.about_it = '';
-    this.other_incident = '';
-    this.address.place = '';
-    this.location_name = '';
+    Object.assign(this.fields, emptyFields(localIsoText(this.deps.clock.now())));
     this.photos.clear();
     // A cleared new report has nothing to keep; a cleared edit still differs from the stored report.
     if (this.drafts.isEdit) this.edited = true;
@@ -603,25 +565,30 @@ export class FormPage extends PageLogic {
 
   /** Opens the date-and-time picker; its answer replaces the date. */
   async openDatePicker(): Promise<void> {
-    const value = await this.deps.nav.openModal<string>(DATE_PICKER_PAGE, { value: this.date.value });
+    const value = await this.deps.nav.openModal<string>(DATE_PICKER_PAGE, { value: this.fields.date });
     if (value === undefined) return;
-    this.date.value = value;
+    this.fields.date = value;
     this.edited = true;
     this.changed();
   }
 
   async preview(): Promise<void> {
-    await this.deps.pdf.preview(this);
+    await this.deps.pdf.preview(() => this.pdfInput());
+  }
+
+  /** What the PDF prints: the report as the form holds it, with the profile copied at opening. */
+  pdfInput(): PdfInput {
+    return pdfInput(this.report(), this.pdf_images, this.profile);
   }
 
   /** " Share ": through the login first when nobody was logged in as the form opened. */
   async login_page(): Promise<void> {
     await this.profileRead;
     if (this.profile.user_id === '') await this.deps.nav.openModal(LOGIN_PAGE);
-    await this.deps.pdf.share(this);
+    if (await this.deps.pdf.share(() => this.pdfInput())) await this.presentConfirm();
   }
 
-  /** "Save Report" prompt after a share; "Yes" saves. */
+  /** "Save Report" prompt after a shared report; "Yes" saves. */
   async presentConfirm(): Promise<void> {
     const answer = await this.deps.ui.alert({
       header: TEXTS.saveReportTitle,

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { appServices } from '../ui/context';
+import { appServices } from '../app-context';
 import { PageElement } from '../ui/page-element';
 import { IMAGE_ASSETS } from './home-page';
 import { loadReportWriter, ReportPdf } from '../pdf/report-pdf';
@@ -41,7 +41,7 @@ export class FormPageElement extends PageElement {
         map: p.map,
         geocoder: p.geocoder,
         storage: p.storage,
-        postRequest: (form) => upload.postRequest(form),
+        postRequest: (job) => upload.postRequest(job),
         reportLocks: app.locks,
         keepDrafts: true,
         // The PDF writer and its fonts load with the first preview or share.
@@ -140,15 +140,15 @@ export class FormPageElement extends PageElement {
       <ion-content>
         <ion-list class="form-list">
           ${this.picker(TEXTS.date, l.dateText, () => void l.openDatePicker(), 'date')}
-          ${this.picker(TEXTS.location, l.selectedAddresss, () => void l.showLocation(), 'location')}
-          ${this.field(TEXTS.department, l.department, (v) => l.set('department', v), { name: 'department' })}
+          ${this.picker(TEXTS.location, l.fields.selectedAddresss, () => void l.showLocation(), 'location')}
+          ${this.field(TEXTS.department, l.fields.department, (v) => l.set('department', v), { name: 'department' })}
           <ion-item>
             <ion-select
               label=${TEXTS.incident}
               label-placement="floating"
               interface="popover"
               name="incident"
-              .value=${l.incident}
+              .value=${l.fields.incident}
               @ionChange=${(e: Event) => l.set('incident', text(e))}
             >
               ${INCIDENT_TYPES.map((t) => html`<ion-select-option value=${t.value}>${t.label}</ion-select-option>`)}
@@ -156,26 +156,26 @@ export class FormPageElement extends PageElement {
           </ion-item>
           ${
             l.showOtherIncident
-              ? this.field(TEXTS.otherIncident, l.other_incident, (v) => l.set('other_incident', v), {
+              ? this.field(TEXTS.otherIncident, l.fields.other_incident, (v) => l.set('other_incident', v), {
                   name: 'other_incident',
                   placeholder: TEXTS.otherIncident,
                 })
               : null
           }
-          ${this.field(TEXTS.projectName, l.project_name, (v) => l.set('project_name', v), { name: 'project_name' })}
+          ${this.field(TEXTS.projectName, l.fields.project_name, (v) => l.set('project_name', v), { name: 'project_name' })}
           <ion-item>
             <ion-textarea label=${TEXTS.description} label-placement="floating" name="description" auto-grow
-              .value=${l.description} @ionInput=${(e: Event) => l.set('description', text(e))}></ion-textarea>
+              .value=${l.fields.description} @ionInput=${(e: Event) => l.set('description', text(e))}></ion-textarea>
           </ion-item>
           <ion-item>
             <ion-textarea label=${TEXTS.comment} label-placement="floating" name="about_it" auto-grow
-              .value=${l.about_it} @ionInput=${(e: Event) => l.set('about_it', text(e))}></ion-textarea>
+              .value=${l.fields.about_it} @ionInput=${(e: Event) => l.set('about_it', text(e))}></ion-textarea>
           </ion-item>
           <ion-item>
             <ion-toggle name="toggle_button" .checked=${l.toggle_button}
               @ionChange=${(e: Event) => l.setCustomLocation(Boolean((e as Detail).detail.checked))}>${TEXTS.customLocation}</ion-toggle>
           </ion-item>
-          ${l.toggle_button ? this.picker(TEXTS.userLocation, l.address.place, () => void l.showAddressModal(), 'place') : null}
+          ${l.toggle_button ? this.picker(TEXTS.userLocation, l.fields.place, () => void l.showAddressModal(), 'place') : null}
         </ion-list>
         <div class="map-buttons">
           <ion-button fill="clear" aria-label="Current position" @click=${() => l.show_userCurrentLocation()}>
@@ -187,7 +187,7 @@ export class FormPageElement extends PageElement {
         </div>
         <div class="map-area"></div>
         <ion-item>
-          <ion-input aria-label="Current Location" name="location_name" .value=${l.location_name}
+          <ion-input aria-label="Current Location" name="location_name" .value=${l.fields.location_name}
             @ionInput=${(e: Event) => l.set('location_name', text(e))}></ion-input>
         </ion-item>
         ${this.photoStrip()}

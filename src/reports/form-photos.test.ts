@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { fail } from '../common/result';
-import { splitCopyPath } from './form-photos';
+import { splitCopyPath } from '../services/photo-copies';
 import { formKit, settle } from '../testing/form-kit';
 
 type Kit = ReturnType<typeof formKit>;

@@ -1,6 +1,8 @@
 import type { Navigation } from '../ui/navigation';
 import type { UiService } from '../ui/ui';
 import { log } from '../common/log';
+import type { ReportPhoto } from '../common/report-fields';
+import { splitCopyPath } from '../services/photo-copies';
 import { PAST_TIME, withinTime } from '../common/time-limit';
 import { reportIdFromTime, type Clock } from '../common/report-id';
 import { parseStoredPhotos } from '../store/photo-list';
@@ -53,10 +55,7 @@ export const PHOTO_TEXTS = {
 } as const;
 
 /** A photo as a draft keeps it. */
-export interface DraftPhoto {
-  path: string;
-  description: string | null;
-}
+export type DraftPhoto = ReportPhoto;
 
 /** One photo. The three lists are read off these, so they cannot drift apart. */
 interface Photo {
@@ -92,13 +91,6 @@ export interface FormPhotosDeps {
   /** Runs just before the camera or the photo library opens. */
   beforeCamera?: () => Promise<void>;
   onChange: () => void;
-}
-
-/** The folder and file name of an app copy, split at the first "/_img"; null for other paths. */
-export function splitCopyPath(path: string): { folder: string; name: string } | null {
-  const at = path.indexOf('/_img');
-  if (at < 0) return null;
-  return { folder: path.slice(0, at), name: '_img' + path.slice(at + '/_img'.length) };
 }
 
 /** The photos of a report form: capture, copies, descriptions, removal, reload. */

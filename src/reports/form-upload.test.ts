@@ -6,7 +6,7 @@ import { createTemplateTable, replaceTemplate, replaceUserFromLogin, selectRepor
 import { sampleProfile } from '../testing/store-fixtures';
 import type { SqlDriver, SqlQueue } from '../store/driver';
 import { openNodeDriver } from '../store/drivers/node';
-import { startScriptedServer, multipartFields, type Script, type ScriptedServer } from '../server/scripted-server';
+import { startScriptedServer, multipartFields, type Script, type ScriptedServer } from '../testing/scripted-server';
 import { formWithPhotos, logIn, serverReport, startReportServer, UNREACHABLE, type ServerKit } from '../testing/report-server-kit';
 import type { FormPage } from './form-page';
 import { ReportUpload } from './form-upload';
@@ -208,7 +208,7 @@ describe("an edit keeps its report's account", () => {
     await edit.createTable();
     await edit.selectUserData();
     // The stored report arrives behind the indicator.
-    await vi.waitFor(() => expect([edit.description, kit.ui.openLoadings]).toEqual(['Pallet fell', 0]), { timeout: 5000 });
+    await vi.waitFor(() => expect([edit.fields.description, kit.ui.openLoadings]).toEqual(['Pallet fell', 0]), { timeout: 5000 });
     edit.set('about_it', 'Seen again');
     await edit.googlemapToImageforSave();
 

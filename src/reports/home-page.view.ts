@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { log } from '../common/log';
-import { appServices } from '../ui/context';
+import { appServices } from '../app-context';
 import { drawn } from '../ui/focus';
 import { PageElement } from '../ui/page-element';
 import '../ui/start-components';

@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { textOf } from '../common/validate';
-import { appServices } from '../ui/context';
+import { appServices } from '../app-context';
 import type { ModalHandle } from '../ui/navigation';
 import { PageElement } from '../ui/page-element';
 import { drawn } from '../ui/focus';

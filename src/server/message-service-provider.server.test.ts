@@ -11,7 +11,7 @@ import { setLogSink, type LogSink } from '../common/log';
 import type { Result } from '../common/result';
 import { createNodeHttp } from '../platform/http/node';
 import { MessageServiceProvider } from './message-service-provider';
-import { startScriptedServer, type ScriptedServer } from './scripted-server';
+import { startScriptedServer, type ScriptedServer } from '../testing/scripted-server';
 
 const DEMO_PASSWORD = 'demo-pass-2024';
 const FB_APP = '4242';

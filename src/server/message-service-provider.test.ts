@@ -10,7 +10,7 @@ import { FakeHttp, jsonReply } from '../platform/http/fake';
 import { createNodeHttp } from '../platform/http/node';
 import { reportServerBaseUrl } from './config';
 import { MessageServiceProvider, versionForTitle, type MessageServiceOptions } from './message-service-provider';
-import { multipartFields, multipartParts, startScriptedServer, type Received, type ScriptedServer } from './scripted-server';
+import { multipartFields, multipartParts, startScriptedServer, type Received, type ScriptedServer } from '../testing/scripted-server';
 
 const TOKEN = 'tok-SECRET-123';
 const PASSWORD = 'pw-SECRET-456';

@@ -1,5 +1,6 @@
 import { log } from '../common/log';
 import { fail, ok, type Result } from '../common/result';
+import { reportJson, requestOfPostData, type PostDataArgs, type ReportRequest } from '../common/report-fields';
 import { REPORT_KINDS, type TemplateVersionRecord } from '../common/types';
 import { isPresentInReply, storedText, validateData } from '../common/validate';
 import type { HttpMethod, HttpOutcome, HttpPort } from '../platform/http/definitions';
@@ -212,39 +213,22 @@ export class MessageServiceProvider {
     return this.json('GET', '/docs/company-docs', CONTENT_TYPE_ONLY, { query: { token } }, messageText);
   }
 
-  PostData(
-    user_id: string,
-    date: string,
-    pagetitle: string,
-    location: string,
-    department: string,
-    type_of_incident: string,
-    other_incident: string,
-    project_name_reference: string,
-    description: string,
-    about_it: string,
-    user_location: string,
-    image_name: string[],
-    report_id: string | number,
-    token: string,
-    versions: TemplateVersionRecord | null | undefined,
-  ): Promise<Result<unknown>> {
-    const jsonData = {
-      user_id,
-      date,
-      pagetitle,
-      location,
-      department,
-      type_of_incident,
-      project_name_reference,
-      description,
-      about_it,
-      user_location,
-      other_incident,
-      image_name,
-    };
+  /** The report post by its positional arguments; see `postReport`. */
+  PostData(...args: PostDataArgs): Promise<Result<unknown>> {
+    const { request, versions } = requestOfPostData(args);
+    return this.postReport(request, versions);
+  }
+
+  /** Posts a report; a request without a token goes without the `token` field. */
+  postReport(req: Omit<ReportRequest, 'descriptions'>, versions: TemplateVersionRecord | null | undefined): Promise<Result<unknown>> {
     return this.withInstallation(async (installation_id) => {
-      const body = { report_id, version_id: versionForTitle(pagetitle, versions), jsonData, token, ...installation_id };
+      const body = {
+        report_id: req.report_id,
+        version_id: versionForTitle(req.pagetitle, versions),
+        jsonData: reportJson(req),
+        token: req.token,
+        ...installation_id,
+      };
       return this.json('POST', '/report/report-gen', JSON_HEADERS, { body }, messageText, undefined, true);
     });
   }

@@ -1,3 +1,5 @@
+import { log } from '../common/log';
+import type { ReportRecord } from '../common/report-fields';
 import { isMissingPhotoList, textOf } from '../common/validate';
 
 /** A report's stored photos: `image_name` and `image_des` are JSON arrays side by side. */
@@ -28,4 +30,12 @@ export function parseStoredPhotos(imageName: string | null | undefined, imageDes
     paths: paths.map((p) => textOf(p)),
     descriptions: paths.map((_, i) => (typeof des[i] === 'string' ? des[i] : null)),
   };
+}
+
+/** The photo paths and descriptions of a stored row; a missing list, "NULL" or broken JSON gives none. */
+export function storedPhotos(row: Pick<ReportRecord, 'image_name' | 'image_des'>): { paths: string[]; descriptions: Array<string | null> } {
+  const list = parseStoredPhotos(row.image_name, row.image_des);
+  if (list.kind === 'list') return list;
+  if (list.kind === 'broken') log('stored photo list is not JSON');
+  return { paths: [], descriptions: [] };
 }

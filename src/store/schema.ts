@@ -1,4 +1,8 @@
 import { REPORT_KINDS, type KindColumn } from '../common/types';
+import { REPORT_COLUMNS, type ReportColumn } from '../common/report-fields';
+
+/** Data columns of `user_data` after `id` are the report's (`REPORT_COLUMNS`). */
+export { REPORT_COLUMNS, type ReportColumn };
 
 /** The app's database file. */
 export const DATABASE_NAME = 'Ostreldata.db';
@@ -28,29 +32,8 @@ export const USER_COLUMNS = [
 /** Version columns of `reportTemplate`, one per report kind in the kinds' order. */
 export const TEMPLATE_COLUMNS: readonly KindColumn[] = REPORT_KINDS.map((k) => k.column);
 
-/** Data columns of `user_data` after `id`, in table order (up to `server_status`). */
-export const REPORT_COLUMNS = [
-  'user_id',
-  'pagetitle',
-  'date',
-  'location',
-  'department',
-  'type_of_incident',
-  'project_name_reference',
-  'description',
-  'about_it',
-  'image_name',
-  'image_des',
-  'google_map',
-  'custome_location',
-  'other_incident',
-  'user_location',
-  'server_status',
-] as const;
-
 export type UserColumn = (typeof USER_COLUMNS)[number];
 export type TemplateColumn = KindColumn;
-export type ReportColumn = (typeof REPORT_COLUMNS)[number];
 
 const textColumns = (names: readonly string[]): string => names.map((n) => `${n} TEXT`).join(', ');
 

@@ -14,6 +14,7 @@ import {
   deleteReport,
   deleteTemplate,
   deleteUser,
+  replaceDraft,
   replaceReport,
   replaceTemplate,
   replaceUserFromBasicLogin,
@@ -22,6 +23,7 @@ import {
   selectLargestReportId,
   selectPendingReportIds,
   selectReport,
+  selectDrafts,
   selectReports,
   selectTemplate,
   selectUser,
@@ -186,6 +188,17 @@ describe('failures and order', () => {
 
     const unopenable = new SqlQueue(openNodeDriver(join(tmp, 'missing-dir', 'x.db')));
     expect(await createReportTable(unopenable)).toMatchObject({ ok: false, stage: 'open' });
+  });
+
+  it('rows are checked as read: a draft whose text is not text is left out, the others come back typed', async () => {
+    const db = await freshDb();
+    await replaceDraft(db, { owner: '5', kind: 'Accident', reportId: null }, '{"photos":[]}');
+    await replaceDraft(db, { owner: '5', kind: 'Accident', reportId: 7 }, '{"photos":[]}');
+    await db.run("update form_drafts set draft = x'00' where report_id = '7'");
+    expect(value(await selectDrafts(db))).toEqual([{ kind: 'Accident', owner: '5', report_id: null, draft: '{"photos":[]}' }]);
+    await replaceReport(db, sampleReport());
+    const row = value(await selectReport(db, sampleReport().id));
+    expect([typeof row?.id, row?.google_map, typeof row?.createdatetime]).toEqual(['number', null, 'string']);
   });
 
   it('statements issued without waiting complete in order and see the earlier ones', async () => {

@@ -4,7 +4,9 @@
  */
 import { log } from '../common/log';
 import { storedText } from '../common/validate';
-import type { ReportRecord, ServerStatus, TemplateVersionRecord, UserRecord } from '../common/types';
+import { REPORT_COLUMNS, type ReportRecord, type ReportRow } from '../common/report-fields';
+import type { ReportId } from '../common/report-id';
+import type { ServerStatus, TemplateVersionRecord, UserRecord } from '../common/types';
 import type { DbResult, Row, SqlQueue, SqlValue } from './driver';
 import {
   CREATE_APP_META,
@@ -16,10 +18,8 @@ import {
   CREATE_TEMPLATE,
   CREATE_USER,
   OLD_DRAFTS_TABLE,
-  REPORT_COLUMNS,
   TEMPLATE_COLUMNS,
   USER_COLUMNS,
-  type ReportColumn,
   type TemplateColumn,
   type UserColumn,
 } from './schema';
@@ -29,10 +29,7 @@ export type UserProfile = Pick<UserRecord, UserColumn>;
 /** The login of a user without an app-user record writes only these. */
 export type BasicLoginProfile = Pick<UserRecord, 'first_name' | 'last_name' | 'profile_pic' | 'role'>;
 export type TemplateVersions = Pick<TemplateVersionRecord, TemplateColumn>;
-/** A report id: the 14-digit text a new form gets, or the number read back from the table. */
-export type ReportId = string | number;
-/** A report as the form saves it: every column from `id` to `server_status`. */
-export type ReportRow = Pick<ReportRecord, ReportColumn> & { id: ReportId };
+export type { ReportId, ReportRow };
 
 export interface Changes {
   changes: number;
@@ -52,15 +49,61 @@ async function write(db: SqlQueue, sql: string, params: readonly SqlValue[] = []
   return r.ok ? { ok: true, value: { changes: r.value.changes } } : r;
 }
 
-async function readAll<T>(db: SqlQueue, sql: string, params: readonly SqlValue[] = []): Promise<DbResult<T[]>> {
+/** Checks one result row and gives it its type; null for a row that is not one. */
+type Decoder<T> = (row: Row) => T | null;
+
+async function readAll<T>(db: SqlQueue, sql: string, params: readonly SqlValue[], decode: Decoder<T>): Promise<DbResult<T[]>> {
   const r = await db.run(sql, params);
-  return r.ok ? { ok: true, value: r.value.rows as unknown as T[] } : r;
+  if (!r.ok) return r;
+  const rows: T[] = [];
+  for (const row of r.value.rows) {
+    const decoded = decode(row);
+    if (decoded === null) log('a row that is not one was left out:', sql);
+    else rows.push(decoded);
+  }
+  return { ok: true, value: rows };
 }
 
-async function readFirst<T>(db: SqlQueue, sql: string, params: readonly SqlValue[] = []): Promise<DbResult<T | null>> {
-  const r = await readAll<T>(db, sql, params);
+async function readFirst<T>(db: SqlQueue, sql: string, params: readonly SqlValue[], decode: Decoder<T>): Promise<DbResult<T | null>> {
+  const r = await readAll(db, sql, params, decode);
   return r.ok ? { ok: true, value: r.value[0] ?? null } : r;
 }
+
+/** The named columns as stored (a column the row lacks as NULL). */
+const values =
+  <K extends string>(...keys: K[]): Decoder<Record<K, SqlValue>> =>
+  (row) =>
+    Object.fromEntries(keys.map((k) => [k, row[k] ?? null])) as Record<K, SqlValue>;
+
+/** Text columns: text as stored, NULL as null, a number as its text. */
+function texts<C extends string>(row: Row, columns: readonly C[]): Record<C, string | null> {
+  return Object.fromEntries(columns.map((c) => [c, row[c] == null ? null : String(row[c])])) as Record<C, string | null>;
+}
+
+/** The two time columns, when the row has them. */
+function times(row: Row): { createdatetime?: string; updatedatetime?: string } {
+  const t: { createdatetime?: string; updatedatetime?: string } = {};
+  if (typeof row.createdatetime === 'string') t.createdatetime = row.createdatetime;
+  if (typeof row.updatedatetime === 'string') t.updatedatetime = row.updatedatetime;
+  return t;
+}
+
+const userRecord: Decoder<UserRecord> = (row) =>
+  typeof row.id === 'number' ? { id: row.id, ...texts(row, USER_COLUMNS), ...times(row) } : null;
+
+const templateRecord: Decoder<TemplateVersionRecord> = (row) =>
+  typeof row.id === 'number' ? { id: row.id, ...texts(row, TEMPLATE_COLUMNS), ...times(row) } : null;
+
+const reportRecord: Decoder<ReportRecord> = (row) =>
+  typeof row.id === 'number' ? { id: row.id, ...texts(row, REPORT_COLUMNS), ...times(row) } : null;
+
+const draftRow: Decoder<DraftRow> = (row) => {
+  const { kind, owner, report_id, draft } = row;
+  if (typeof kind !== 'string' || typeof owner !== 'string' || typeof draft !== 'string') return null;
+  return { kind, owner, report_id: report_id == null ? null : String(report_id), draft };
+};
+
+const reportIdRow: Decoder<{ id: number }> = (row) => (typeof row.id === 'number' ? { id: row.id } : null);
 
 /** insert or replace into `table` (id, columns...) with the values of `record`; a missing value binds NULL. */
 function replaceRow<C extends string>(
@@ -80,7 +123,7 @@ function replaceRow<C extends string>(
 export const createUserTable = (db: SqlQueue) => write(db, CREATE_USER);
 
 /** The first (only) row, or null. */
-export const selectUser = (db: SqlQueue) => readFirst<UserRecord>(db, 'select * from user limit 1');
+export const selectUser = (db: SqlQueue) => readFirst(db, 'select * from user limit 1', [], userRecord);
 
 /** The user id of whoever is logged in, '' for nobody. */
 export async function selectOwner(db: SqlQueue): Promise<DbResult<string>> {
@@ -108,7 +151,7 @@ export const replaceTemplate = (db: SqlQueue, versions: TemplateVersions) =>
   replaceRow(db, 'reportTemplate', SINGLE_ROW_ID, TEMPLATE_COLUMNS, versions);
 
 /** The first (only) row, or null. */
-export const selectTemplate = (db: SqlQueue) => readFirst<TemplateVersionRecord>(db, 'select * from reportTemplate limit 1');
+export const selectTemplate = (db: SqlQueue) => readFirst(db, 'select * from reportTemplate limit 1', [], templateRecord);
 
 export const deleteTemplate = (db: SqlQueue) => write(db, 'delete from reportTemplate');
 
@@ -160,10 +203,10 @@ export const slotOfDraft = (row: DraftRow): DraftSlot => ({ owner: row.owner, ki
 export async function createDraftTable(db: SqlQueue): Promise<DbResult<Changes>> {
   const created = await write(db, CREATE_DRAFTS);
   if (!created.ok) return created;
-  const old = await readAll<{ name: SqlValue }>(db, "select name from sqlite_master where type = 'table' and name = ?", [OLD_DRAFTS_TABLE]);
+  const old = await readAll(db, "select name from sqlite_master where type = 'table' and name = ?", [OLD_DRAFTS_TABLE], values('name'));
   if (!old.ok || old.value.length === 0) return created;
   const owner = await selectOwner(db);
-  const rows = await readAll<{ kind: SqlValue; draft: SqlValue }>(db, `select kind, draft from ${OLD_DRAFTS_TABLE}`);
+  const rows = await readAll(db, `select kind, draft from ${OLD_DRAFTS_TABLE}`, [], values('kind', 'draft'));
   if (!owner.ok || !rows.ok) {
     log('old drafts not moved:', owner.ok ? (rows.ok ? '' : rows.error) : owner.error);
     return created;
@@ -194,7 +237,7 @@ function insertDraft(db: SqlQueue, verb: 'insert or ignore' | 'insert or replace
 
 /** The draft kept in `slot`, as JSON text, or null. */
 export async function selectDraft(db: SqlQueue, slot: DraftSlot): Promise<DbResult<string | null>> {
-  const r = await readFirst<{ draft: SqlValue }>(db, 'select draft from form_drafts where draft_key = ?', [draftKey(slot)]);
+  const r = await readFirst(db, 'select draft from form_drafts where draft_key = ?', [draftKey(slot)], values('draft'));
   return r.ok ? { ok: true, value: typeof r.value?.draft === 'string' ? r.value.draft : null } : r;
 }
 
@@ -205,10 +248,10 @@ export const deleteDraft = (db: SqlQueue, slot: DraftSlot) => write(db, 'delete 
 const DRAFT_ROW = 'select kind, owner, report_id, draft from form_drafts';
 
 /** Every draft, whoever wrote it. */
-export const selectDrafts = (db: SqlQueue) => readAll<DraftRow>(db, DRAFT_ROW);
+export const selectDrafts = (db: SqlQueue) => readAll(db, DRAFT_ROW, [], draftRow);
 
 /** The drafts one owner wrote. */
-export const selectOwnerDrafts = (db: SqlQueue, owner: string) => readAll<DraftRow>(db, `${DRAFT_ROW} where owner = ?`, [owner]);
+export const selectOwnerDrafts = (db: SqlQueue, owner: string) => readAll(db, `${DRAFT_ROW} where owner = ?`, [owner], draftRow);
 
 /** The edit drafts of a report, whoever wrote them. */
 export const deleteReportDrafts = (db: SqlQueue, id: ReportId) =>
@@ -216,7 +259,7 @@ export const deleteReportDrafts = (db: SqlQueue, id: ReportId) =>
 
 /** The change stamp of a report: 0 for one without (stored before stamps, or never stored). */
 export async function selectReportStamp(db: SqlQueue, id: ReportId): Promise<DbResult<number>> {
-  const r = await readFirst<{ stamp: SqlValue }>(db, 'select stamp from report_stamps where id = ?', [bindId(id)]);
+  const r = await readFirst(db, 'select stamp from report_stamps where id = ?', [bindId(id)], values('stamp'));
   return r.ok ? { ok: true, value: typeof r.value?.stamp === 'number' ? r.value.stamp : 0 } : r;
 }
 
@@ -225,18 +268,19 @@ export const replaceReport = (db: SqlQueue, report: ReportRow) => replaceRow(db,
 
 /** The report with that id, or null. */
 export const selectReport = (db: SqlQueue, id: ReportId) =>
-  readFirst<ReportRecord>(db, 'select * from user_data where id = ?', [bindId(id)]);
+  readFirst(db, 'select * from user_data where id = ?', [bindId(id)], reportRecord);
 
 /**
  * The largest report id this device has handed out, or null when it has none: stored reports, the
  * stamps deleted reports leave behind, and the last id handed out, whether or not it was saved.
  */
 export async function selectLargestReportId(db: SqlQueue): Promise<DbResult<number | null>> {
-  const r = await readFirst<{ id: SqlValue }>(
+  const r = await readFirst(
     db,
     'select max(id) as id from (select max(id) as id from user_data union all select max(id) from report_stamps ' +
       'union all select cast(value as integer) from app_meta where key = ?)',
     [LAST_REPORT_ID],
+    values('id'),
   );
   if (!r.ok) return r;
   const id = r.value?.id;
@@ -259,7 +303,7 @@ export const keepHandedOutReportId = (db: SqlQueue, id: ReportId) =>
 export async function keepInstallationId(db: SqlQueue, candidate: string): Promise<DbResult<string | null>> {
   const kept = await write(db, 'insert or ignore into app_meta (key, value) values (?, ?)', [INSTALLATION_ID, candidate]);
   if (!kept.ok) return kept;
-  const r = await readFirst<{ value: SqlValue }>(db, 'select value from app_meta where key = ?', [INSTALLATION_ID]);
+  const r = await readFirst(db, 'select value from app_meta where key = ?', [INSTALLATION_ID], values('value'));
   return r.ok ? { ok: true, value: typeof r.value?.value === 'string' ? r.value.value : null } : r;
 }
 
@@ -277,10 +321,11 @@ export async function moveReport(db: SqlQueue, from: ReportId, to: ReportId): Pr
 }
 
 /** The photo list of every report, as stored. */
-export const selectPhotoLists = (db: SqlQueue) => readAll<Pick<ReportRecord, 'image_name'>>(db, 'select image_name from user_data');
+export const selectPhotoLists = (db: SqlQueue) =>
+  readAll(db, 'select image_name from user_data', [], (row) => ({ image_name: texts(row, ['image_name']).image_name }));
 
 /** Every report, newest id first. */
-export const selectReports = (db: SqlQueue) => readAll<ReportRecord>(db, 'select * from user_data order by id desc');
+export const selectReports = (db: SqlQueue) => readAll(db, 'select * from user_data order by id desc', [], reportRecord);
 
 export const updateReportStatus = (db: SqlQueue, id: ReportId, status: ServerStatus) =>
   write(db, 'update user_data set server_status = ? where id = ?', [status, bindId(id)]);
@@ -289,7 +334,7 @@ export const deleteReport = (db: SqlQueue, id: ReportId) => write(db, 'delete fr
 
 /** The ids of the reports waiting for upload, oldest first. */
 export const selectPendingReportIds = (db: SqlQueue) =>
-  readAll<{ id: number }>(db, 'select id from user_data where server_status = ? order by id asc', ['pending']);
+  readAll(db, 'select id from user_data where server_status = ? order by id asc', ['pending'], reportIdRow);
 
 // revocation
 
@@ -300,9 +345,11 @@ export const selectPendingReportIds = (db: SqlQueue) =>
  * and comes again at the next call.
  */
 export async function createRevocationTable(db: SqlQueue): Promise<DbResult<Changes>> {
-  const tables = await readAll<{ name: SqlValue }>(
+  const tables = await readAll(
     db,
     "select name from sqlite_master where type = 'table' and name in ('user', 'revocation')",
+    [],
+    values('name'),
   );
   const names = tables.ok ? tables.value.map((t) => t.name) : [];
   if (names.includes('user') && !names.includes('revocation')) {
@@ -315,7 +362,7 @@ export async function createRevocationTable(db: SqlQueue): Promise<DbResult<Chan
 
 export const insertRevocation = (db: SqlQueue, token: string) => write(db, 'insert or ignore into revocation (token) values (?)', [token]);
 
-export const selectRevocations = (db: SqlQueue) => readAll<{ token: SqlValue }>(db, 'select token from revocation');
+export const selectRevocations = (db: SqlQueue) => readAll(db, 'select token from revocation', [], values('token'));
 
 export const deleteRevocation = (db: SqlQueue, token: string) => write(db, 'delete from revocation where token = ?', [token]);
 

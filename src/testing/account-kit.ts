@@ -12,7 +12,7 @@ import type { HttpPort } from '../platform/http/definitions';
 import { FakeHttp } from '../platform/http/fake';
 import type { PictureConverterPort } from '../platform/picture/definitions';
 import { MessageServiceProvider } from '../server/message-service-provider';
-import { startScriptedServer, type Script, type ScriptedServer } from '../server/scripted-server';
+import { startScriptedServer, type Script, type ScriptedServer } from './scripted-server';
 import { SqlQueue } from '../store/driver';
 import { openNodeDriver } from '../store/drivers/node';
 import { ServicesLocaldbProvider } from '../store/services-localdb-provider';

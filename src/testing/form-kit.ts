@@ -33,7 +33,7 @@ export function formKit(options: { platform?: PlatformName; driver?: SqlDriver; 
     map: new FakeMap(),
     geocoder: new FakeGeocoder(),
     storage: new FakePersistentStorage(),
-    pdf: { preview: async () => {}, share: async () => {} },
+    pdf: { preview: async () => {}, share: async () => false },
   } satisfies FormPageDeps;
   // The app's database service creates `user` at start.
   void createUserTable(deps.db);

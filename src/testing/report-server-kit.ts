@@ -209,7 +209,7 @@ export async function formWithPhotos(
     await form.openSelectOption();
   }
   await form.photos.copiesSettled();
-  form.date.value = '2018-07-05T14:30:15.000Z';
+  form.fields.date = '2018-07-05T14:30:15.000Z';
   form.set('selectedAddresss', 'In the office');
   form.set('department', 'Quality');
   form.set('incident', 'other');

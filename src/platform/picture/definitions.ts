@@ -1,4 +1,4 @@
-import { toBase64 } from '../../pdf/bytes';
+import { toBase64 } from '../../common/bytes';
 
 /** Turns a picture address (asset, server URL, file or data URL) into a PNG data URL. */
 export interface PictureConverterPort {

@@ -1,11 +1,11 @@
-import type { Clock, ReportIdSource } from '../common/report-id';
-import type { Outbox } from '../outbox/outbox';
-import type { ReportLocks } from '../outbox/report-locks';
-import type { MessageServiceProvider } from '../server/message-service-provider';
-import type { SqlQueue } from '../store/driver';
-import type { ServicesLocaldbProvider } from '../store/services-localdb-provider';
-import type { PlatformPorts } from '../platform/ports';
-import type { UiService } from './ui';
+import type { Clock, ReportIdSource } from './common/report-id';
+import type { Outbox } from './outbox/outbox';
+import type { ReportLocks } from './outbox/report-locks';
+import type { MessageServiceProvider } from './server/message-service-provider';
+import type { SqlQueue } from './store/driver';
+import type { ServicesLocaldbProvider } from './store/services-localdb-provider';
+import type { PlatformPorts } from './platform/ports';
+import type { UiService } from './ui/ui';
 
 /** What views hand to their page logic: everything lives as long as the app. */
 export interface AppServices {

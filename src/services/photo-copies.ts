@@ -1,12 +1,18 @@
 /** The app's photo copies against the stored reports that name them. */
 import { log } from '../common/log';
 import { reportIdFromTime } from '../common/report-id';
-import { storedPhotos } from '../outbox/report-upload';
+import { storedPhotos } from '../store/photo-list';
 import type { FilesPort } from '../platform/files/definitions';
 import type { SqlQueue } from '../store/driver';
 import { replaceDraft, selectDrafts, selectPhotoLists, slotOfDraft } from '../store/statements';
 import type { GalleryPort } from '../platform/gallery/definitions';
-import { splitCopyPath } from './form-photos';
+
+/** The folder and file name of an app copy, split at the first "/_img"; null for other paths. */
+export function splitCopyPath(path: string): { folder: string; name: string } | null {
+  const at = path.indexOf('/_img');
+  if (at < 0) return null;
+  return { folder: path.slice(0, at), name: '_img' + path.slice(at + '/_img'.length) };
+}
 
 /** Every photo path a stored report names; null when the reports cannot be read. */
 export async function namedCopies(db: SqlQueue): Promise<Set<string> | null> {
