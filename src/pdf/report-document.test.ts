@@ -427,6 +427,7 @@ describe('report document, script faces', () => {
   it.each([
     ['a report in Latin, Greek and Cyrillic', { description: 'Łódź Πτώση Упала €5' }, []],
     ['a Chinese description', { description: '托盘 fell' }, ['han']],
+    ['a Japanese comment (kana in its own paragraph)', { comment: '直接\nパレット' }, ['han', 'japanese']],
     [
       'an Arabic photo description and a Korean company name',
       { photoDescriptions: ['صورة'], companyName: '안전 Ltd' },
@@ -515,6 +516,23 @@ describe.skipIf(!hasPdftotext)('report document, every script', () => {
     expect(shown + photoShown).not.toMatch(/\uFFFD|\u034F/);
     expect(shown.split(row.normalize('NFKC'))).toHaveLength(3);
     expect(photoShown).toContain(`Photo ${row.normalize('NFKC')}`);
+  });
+
+  it('draws 直 in its Japanese form in a Japanese sentence and in its Chinese form in a Chinese one', async () => {
+    const japanese = '直ちに骨折の手当てをした';
+    /** The description's first glyph, at (23, 165) mm, as poppler paints it at 300 dpi. */
+    const firstGlyph = async (description: string) => {
+      const { bytes } = await render({ description });
+      const crop = ['-r', '300', '-f', '1', '-singlefile', '-x', '271', '-y', '1895', '-W', '54', '-H', '60', '-gray'];
+      return { bytes, pixels: execFileSync('pdftoppm', [...crop, testPdfFile(bytes)]) };
+    };
+    const [ja, zh, zhAgain] = await Promise.all([japanese, '直接送医院处理骨折', '直到今天'].map(firstGlyph));
+    // Ink in the crop, the same for the same glyph.
+    expect(Math.min(...zh.pixels.subarray(-54 * 60))).toBeLessThan(64);
+    expect(zh.pixels.equals(zhAgain.pixels)).toBe(true);
+    expect(ja.pixels.equals(zh.pixels)).toBe(false);
+    expect(popplerText(ja.bytes)[0]).toContain(japanese);
+    expect((await pdfjsText(ja.bytes))[0]).toContain(japanese);
   });
 
   it('wraps a long text of every script inside its block and loses nothing', async () => {
