@@ -219,7 +219,13 @@ customElements.define('form-page', FormPageElement);
  */
 function drawUnseenForm(): Promise<void> {
   const p = appServices().platform;
-  const usable: Partial<FormPageDeps> = { clock: appServices().clock, device: p.device, keyboard: p.keyboard, keepDrafts: false };
+  const usable: Partial<FormPageDeps> = {
+    clock: appServices().clock,
+    device: p.device,
+    keyboard: p.keyboard,
+    keepDrafts: false,
+    faces: undefined,
+  };
   const deps = new Proxy(usable, {
     get(target, key) {
       if (key in target) return target[key as keyof FormPageDeps];
