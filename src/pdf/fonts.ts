@@ -13,6 +13,7 @@ import gurmukhiUrl from '@expo-google-fonts/noto-sans-gurmukhi/400Regular/NotoSa
 import hebrewUrl from '@expo-google-fonts/noto-sans-hebrew/400Regular/NotoSansHebrew_400Regular.ttf?url';
 import kannadaUrl from '@expo-google-fonts/noto-sans-kannada/400Regular/NotoSansKannada_400Regular.ttf?url';
 import khmerUrl from '@expo-google-fonts/noto-sans-khmer/400Regular/NotoSansKhmer_400Regular.ttf?url';
+import japaneseUrl from '@expo-google-fonts/noto-sans-jp/400Regular/NotoSansJP_400Regular.ttf?url';
 import hangulUrl from '@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf?url';
 import laoUrl from '@expo-google-fonts/noto-sans-lao/400Regular/NotoSansLao_400Regular.ttf?url';
 import malayalamUrl from '@expo-google-fonts/noto-sans-malayalam/400Regular/NotoSansMalayalam_400Regular.ttf?url';
@@ -56,6 +57,7 @@ const SCRIPT_URLS: Record<ScriptFaceKey, string> = {
   armenian: armenianUrl,
   ethiopic: ethiopicUrl,
   han: hanUrl,
+  japanese: japaneseUrl,
   hangul: hangulUrl,
   symbols: symbolsUrl,
   symbols2: symbols2Url,

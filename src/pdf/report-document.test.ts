@@ -427,6 +427,7 @@ describe('report document, script faces', () => {
   it.each([
     ['a report in Latin, Greek and Cyrillic', { description: 'Łódź Πτώση Упала €5' }, []],
     ['a Chinese description', { description: '托盘 fell' }, ['han']],
+    ['a Japanese comment (kana in its own paragraph)', { comment: '直接\nパレット' }, ['han', 'japanese']],
     [
       'an Arabic photo description and a Korean company name',
       { photoDescriptions: ['صورة'], companyName: '안전 Ltd' },
@@ -468,6 +469,25 @@ describe('report document, script faces', () => {
 function popplerText(bytes: Uint8Array, raw = false): string[] {
   const text = execFileSync('pdftotext', [...(raw ? ['-raw'] : []), '-enc', 'UTF-8', testPdfFile(bytes), '-'], { encoding: 'utf8' });
   return text.split('\f').map((page) => page.normalize('NFKC').replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, ''));
+}
+
+const mutool = spawnSync('mutool', ['-v'], { encoding: 'utf8' });
+const hasMutool = mutool.status === 0;
+/** MuPDF reads marked content's ActualText from 1.23 on; before, shaped clusters read glyph by glyph. */
+const mupdfReadsSpans = (([major, minor]) => major > 1 || (major === 1 && minor >= 23))(
+  (/version (\d+)\.(\d+)/.exec(mutool.stdout + mutool.stderr) ?? []).slice(1).map(Number),
+);
+/** Scripts whose clusters or right-to-left words are read from marked content. */
+const SPANNED = /[\u0590-\u08ff\u0900-\u0dff\u0e00-\u0eff\u1000-\u109f\u1780-\u17ff]/u;
+
+/** The page texts as MuPDF reads them, one string a page, as NFKC without direction marks. */
+function mupdfText(bytes: Uint8Array, pages: number): string[] {
+  const file = testPdfFile(bytes);
+  return Array.from({ length: pages }, (_, i) =>
+    execFileSync('mutool', ['draw', '-F', 'txt', '-o', '-', file, String(i + 1)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })
+      .normalize('NFKC')
+      .replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, ''),
+  );
 }
 
 describe.skipIf(!hasPdftotext)('report document, every script', () => {
@@ -515,6 +535,29 @@ describe.skipIf(!hasPdftotext)('report document, every script', () => {
     expect(shown + photoShown).not.toMatch(/\uFFFD|\u034F/);
     expect(shown.split(row.normalize('NFKC'))).toHaveLength(3);
     expect(photoShown).toContain(`Photo ${row.normalize('NFKC')}`);
+    if (!hasMutool) return;
+    const [read, photoRead] = mupdfText(bytes, 2);
+    expect(read + photoRead).not.toContain('\uFFFD');
+    if (!mupdfReadsSpans && SPANNED.test(row)) return;
+    expect(read.split(row.normalize('NFKC'))).toHaveLength(3);
+    expect(photoRead).toContain(`Photo ${row.normalize('NFKC')}`);
+  });
+
+  it('draws 直 in its Japanese form in a Japanese sentence and in its Chinese form in a Chinese one', async () => {
+    const japanese = '直ちに骨折の手当てをした';
+    /** The description's first glyph, at (23, 165) mm, as poppler paints it at 300 dpi. */
+    const firstGlyph = async (description: string) => {
+      const { bytes } = await render({ description });
+      const crop = ['-r', '300', '-f', '1', '-singlefile', '-x', '271', '-y', '1895', '-W', '54', '-H', '60', '-gray'];
+      return { bytes, pixels: execFileSync('pdftoppm', [...crop, testPdfFile(bytes)]) };
+    };
+    const [ja, zh, zhAgain] = await Promise.all([japanese, '直接送医院处理骨折', '直到今天'].map(firstGlyph));
+    // Ink in the crop, the same for the same glyph.
+    expect(Math.min(...zh.pixels.subarray(-54 * 60))).toBeLessThan(64);
+    expect(zh.pixels.equals(zhAgain.pixels)).toBe(true);
+    expect(ja.pixels.equals(zh.pixels)).toBe(false);
+    expect(popplerText(ja.bytes)[0]).toContain(japanese);
+    expect((await pdfjsText(ja.bytes))[0]).toContain(japanese);
   });
 
   it('wraps a long text of every script inside its block and loses nothing', async () => {

@@ -24,6 +24,7 @@ export const SCRIPT_FACE_KEYS = [
   'armenian',
   'ethiopic',
   'han',
+  'japanese',
   'hangul',
   'symbols',
   'symbols2',
@@ -166,7 +167,24 @@ const RANGES: ReadonlyArray<[ScriptFaceKey, Ranges]> = [
 ];
 
 /** Where to look next for a character of a key's ranges that its face lacks. */
-const NEXT: Partial<Record<ScriptFaceKey, ScriptFaceKey>> = { han: 'hangul', symbols: 'symbols2', symbols2: 'emoji', emoji: 'symbols2' };
+const NEXT: Partial<Record<ScriptFaceKey, ScriptFaceKey>> = {
+  japanese: 'han',
+  han: 'hangul',
+  symbols: 'symbols2',
+  symbols2: 'emoji',
+  emoji: 'symbols2',
+};
+
+const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}]/u;
+
+/**
+ * The language of a paragraph where it decides the glyphs: Japanese when it holds kana (its
+ * ideographs then take Japanese forms, from the Japanese face). The Han face has no localised
+ * forms, so traditional Chinese is not told apart.
+ */
+export function languageOf(paragraph: string): 'ja' | null {
+  return KANA.test(paragraph) ? 'ja' : null;
+}
 
 /** Never drawn: joiners, variation selectors, tags and the like; the shaper reads and hides them. */
 export const DEFAULT_IGNORABLE = /^\p{Default_Ignorable_Code_Point}$/u;
@@ -180,9 +198,10 @@ export function scriptOf(c: number): ScriptFaceKey | null {
 }
 
 /** The keys to look in for a cluster whose first drawn character is `c`, in order. */
-function chainOf(c: number, cluster: string): ScriptFaceKey[] {
+function chainOf(c: number, cluster: string, language: string | null): ScriptFaceKey[] {
   let key = scriptOf(c);
   if (key === 'symbols' && EMOJI.test(cluster)) key = 'emoji';
+  if (key === 'han' && language === 'ja') key = 'japanese';
   const keys: ScriptFaceKey[] = [];
   for (let k: ScriptFaceKey | null | undefined = key; k && !keys.includes(k); k = NEXT[k]) keys.push(k);
   return keys;
@@ -212,12 +231,16 @@ export async function loadFacesFor(
   have: readonly TrueTypeFace[],
   load: ScriptFaceLoader,
 ): Promise<Map<ScriptFaceKey, TrueTypeFace>> {
-  const wanted = new Map<string, number[]>();
+  const wanted = new Map<string, { cluster: string; drawn: number[]; language: string | null }>();
   for (const text of texts) {
-    for (const { segment } of graphemesOf(text)) {
-      const drawn = drawnOf(segment);
-      if (drawn.length === 0 || wanted.has(segment) || have.some((f) => prints(f, drawn))) continue;
-      wanted.set(segment, drawn);
+    for (const paragraph of text.split(/\r\n|\r|\n/)) {
+      const language = languageOf(paragraph);
+      for (const { segment } of graphemesOf(paragraph)) {
+        const drawn = drawnOf(segment);
+        const key = `${language ?? ''} ${segment}`;
+        if (drawn.length === 0 || wanted.has(key) || have.some((f) => prints(f, drawn))) continue;
+        wanted.set(key, { cluster: segment, drawn, language });
+      }
     }
   }
   const loaded = new Map<ScriptFaceKey, TrueTypeFace | null>();
@@ -225,8 +248,8 @@ export async function loadFacesFor(
     if (!loaded.has(key)) loaded.set(key, await load(key));
     return loaded.get(key)!;
   };
-  for (const [cluster, drawn] of wanted) {
-    const chain = chainOf(drawn[0], cluster);
+  for (const { cluster, drawn, language } of wanted.values()) {
+    const chain = chainOf(drawn[0], cluster, language);
     // A cluster whole in one face, else its first character in any.
     let found = false;
     for (const k of chain) {
@@ -248,19 +271,21 @@ export async function loadFacesFor(
 }
 
 /**
- * The face that prints the drawn characters `drawn` of `cluster`: the style's own, its script's,
- * the next for that script, or any; with `whole` false one that prints its first character.
+ * The face that prints the drawn characters `drawn` of `cluster` in a paragraph of `language`:
+ * the style's own, its script's, the next for that script, or any; with `whole` false one that
+ * prints its first character.
  */
 export function faceFor(
   drawn: readonly number[],
   cluster: string,
   primary: TrueTypeFace,
   faces: ReadonlyMap<ScriptFaceKey, TrueTypeFace>,
+  language: string | null = null,
   whole = true,
 ): TrueTypeFace | null {
   const want = whole ? drawn : drawn.slice(0, 1);
   const emoji = EMOJI.test(cluster);
-  const chain = chainOf(drawn[0], cluster)
+  const chain = chainOf(drawn[0], cluster, language)
     .map((k) => faces.get(k))
     .filter((f) => f !== undefined);
   // An emoji asked for as such takes the emoji face before the style's own.

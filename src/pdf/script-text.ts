@@ -6,7 +6,7 @@
 import type { jsPDF } from 'jspdf';
 import type { TrueTypeFace } from './font-subset';
 import { DocumentGlyphFont, pdfTextHex } from './glyph-font';
-import { DEFAULT_IGNORABLE, drawnOf, faceFor, graphemesOf, type ScriptFaceKey } from './script-faces';
+import { DEFAULT_IGNORABLE, drawnOf, faceFor, graphemesOf, languageOf, type ScriptFaceKey } from './script-faces';
 
 export interface ShapedGlyph {
   glyph: number;
@@ -19,8 +19,11 @@ export interface ShapedGlyph {
 }
 
 export interface Shaper {
-  /** Glyphs of `text` from `start` for `length` code units, the rest as context; visual order. */
-  shape(face: TrueTypeFace, text: string, start: number, length: number, rtl: boolean): ShapedGlyph[];
+  /**
+   * Glyphs of `text` from `start` for `length` code units, the rest as context; visual order.
+   * `language` (BCP 47) picks the face's forms for it, where it has them.
+   */
+  shape(face: TrueTypeFace, text: string, start: number, length: number, rtl: boolean, language?: string | null): ShapedGlyph[];
 }
 
 export interface BidiLevels {
@@ -267,6 +270,7 @@ export class ScriptText {
     const faceAt: TrueTypeFace[] = [];
     let previous: TrueTypeFace | null = null;
     const mark = primary.glyphFor(REPLACEMENT_CODE) !== undefined ? primary : this.regular;
+    const language = languageOf(raw);
     for (const { segment } of graphemesOf(raw)) {
       const drawn = drawnOf(segment);
       let face: TrueTypeFace | null;
@@ -277,9 +281,9 @@ export class ScriptText {
         face = primary;
       // Spaces, digits, punctuation and marks stay in the face of what they follow.
       else if (previous && COMMON.test(segment) && drawn.every((c) => previous!.glyphFor(c) !== undefined)) face = previous;
-      else face = faceFor(drawn, segment, primary, this.faces) ?? faceFor(drawn, segment, this.regular, new Map());
+      else face = faceFor(drawn, segment, primary, this.faces, language) ?? faceFor(drawn, segment, this.regular, new Map());
       if (!face) {
-        const part = faceFor(drawn, segment, primary, this.faces, false);
+        const part = faceFor(drawn, segment, primary, this.faces, language, false);
         if (part) {
           out = [...segment].filter((ch) => DEFAULT_IGNORABLE.test(ch) || part.glyphFor(ch.codePointAt(0)!) !== undefined).join('');
           for (const ch of segment)
@@ -303,7 +307,7 @@ export class ScriptText {
       const space = faceAt[i].glyphFor(0x20);
       // What the shaper hid (ignorables) is not drawn at all.
       const glyphs = this.shaper
-        .shape(faceAt[i], text, i, j - i, levels[i] % 2 === 1)
+        .shape(faceAt[i], text, i, j - i, levels[i] % 2 === 1, language)
         .filter((g) => g.advance !== 0 || (g.glyph !== 0 && g.glyph !== space));
       const starts = [...new Set(glyphs.map((g) => g.cluster))].sort((a, b) => a - b);
       const clusterEnd = new Map(starts.map((s, k) => [s, starts[k + 1] ?? j]));

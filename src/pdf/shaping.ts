@@ -15,7 +15,7 @@ async function load(): Promise<ShapingEngines> {
   const fonts = new WeakMap<TrueTypeFace, InstanceType<typeof hb.Font>>();
   const buffer = new hb.Buffer();
   const shaper: Shaper = {
-    shape(face, text, start, length, rtl) {
+    shape(face, text, start, length, rtl, language) {
       let font = fonts.get(face);
       if (!font) fonts.set(face, (font = new hb.Font(new hb.Face(new hb.Blob(face.bytes), 0))));
       // A few characters either side are context enough, and spare copying the whole paragraph.
@@ -24,6 +24,7 @@ async function load(): Promise<ShapingEngines> {
       buffer.clearContents();
       buffer.addText(text.slice(from, to), start - from, length);
       buffer.guessSegmentProperties();
+      if (language) buffer.setLanguage(language);
       buffer.setDirection(rtl ? hb.Direction.RTL : hb.Direction.LTR);
       hb.shape(font, buffer);
       const positions = buffer.getGlyphPositions();

@@ -153,6 +153,8 @@ export interface FormPageDeps {
   /** Held for the whole save, so no other path sends the report meanwhile. */
   reportLocks?: ReportLocks;
   pdf: ReportPdfActions;
+  /** Told the texts the report would print as they are written (its faces fetched ahead). */
+  faces?: { changed(texts: readonly string[]): void; dispose(): void };
   /**
    * Keeps a draft of the form as it changes, and offers it back to the same account at the next
    * opening of its kind (a new report) or of its report (an edit).
@@ -252,6 +254,7 @@ export class FormPage extends PageLogic {
   /** The form is gone: stop listening; a draft change still waiting is written now. */
   dispose(): void {
     this.unsubscribeKeyboard();
+    this.deps.faces?.dispose();
     this.drafts.release();
     void this.flushDraft();
   }
@@ -268,7 +271,17 @@ export class FormPage extends PageLogic {
 
   protected override changed(): void {
     super.changed();
-    if (this.edited) this.drafts.changed();
+    if (!this.edited) return;
+    this.drafts.changed();
+    this.deps.faces?.changed(this.printedTexts());
+  }
+
+  /** The texts the report PDF prints of this form. */
+  private printedTexts(): string[] {
+    const texts = [this.selectedAddresss, this.department, this.incident, this.location_name, this.description, this.about_it];
+    texts.push(this.profile.first_name, this.profile.company_water_mark ?? '');
+    for (const d of this.imageDescription) if (d) texts.push(d);
+    return texts;
   }
 
   /** What the form holds, as its draft keeps it. */

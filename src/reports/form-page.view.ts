@@ -2,6 +2,7 @@ import { html, type TemplateResult } from 'lit';
 import { appServices } from '../app-context';
 import { PageElement } from '../ui/page-element';
 import { IMAGE_ASSETS } from './home-page';
+import { FacePrefetch } from '../pdf/face-prefetch';
 import { loadReportWriter, ReportPdf } from '../pdf/report-pdf';
 import { FormPage, INCIDENT_TYPES, TEXTS, type FormPageDeps } from './form-page';
 import { ReportUpload } from './form-upload';
@@ -46,6 +47,11 @@ export class FormPageElement extends PageElement {
         keepDrafts: true,
         // The PDF writer and its fonts load with the first preview or share.
         pdf: new ReportPdf({ ui: app.ui, device: p.device, ports: p, loadWriter: loadReportWriter(p.picture) }),
+        // A device build carries every face; the web fetches those of the scripts written ahead.
+        faces:
+          p.device.name === 'web'
+            ? new FacePrefetch({ fonts: async () => (await import('../pdf/fonts')).loadReportFonts(), online: () => navigator.onLine })
+            : undefined,
       },
       this.params,
     );
@@ -213,7 +219,13 @@ customElements.define('form-page', FormPageElement);
  */
 function drawUnseenForm(): Promise<void> {
   const p = appServices().platform;
-  const usable: Partial<FormPageDeps> = { clock: appServices().clock, device: p.device, keyboard: p.keyboard, keepDrafts: false };
+  const usable: Partial<FormPageDeps> = {
+    clock: appServices().clock,
+    device: p.device,
+    keyboard: p.keyboard,
+    keepDrafts: false,
+    faces: undefined,
+  };
   const deps = new Proxy(usable, {
     get(target, key) {
       if (key in target) return target[key as keyof FormPageDeps];
