@@ -4,7 +4,7 @@
  * them. The same faces the PDF would load for these texts, through the same loader.
  */
 import { log } from '../common/log';
-import { whenIdle } from '../ui/page-loaders';
+import { whenIdle } from '../common/idle';
 import type { TrueTypeFace } from './font-subset';
 import type { ReportFonts } from './report-document';
 import { loadFacesFor, type ScriptFaceKey, type ScriptFaceLoader } from './script-faces';

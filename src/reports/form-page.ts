@@ -9,6 +9,7 @@ import {
   emptyFields,
   fieldsOfDraft,
   fieldsOfRow,
+  FIELD_NAMES,
   formDraft,
   pdfInput,
   reportRow,
@@ -278,7 +279,7 @@ export class FormPage extends PageLogic {
 
   /** The texts the report PDF prints of this form. */
   private printedTexts(): string[] {
-    const texts = [this.selectedAddresss, this.department, this.incident, this.location_name, this.description, this.about_it];
+    const texts = FIELD_NAMES.map((name) => this.fields[name]);
     texts.push(this.profile.first_name, this.profile.company_water_mark ?? '');
     for (const d of this.imageDescription) if (d) texts.push(d);
     return texts;

@@ -1,3 +1,5 @@
+import { whenIdle, type IdleScheduler } from '../common/idle';
+export { whenIdle };
 import { log } from '../common/log';
 import type { PageName } from './navigation';
 
@@ -52,21 +54,12 @@ function loadPage(page: PageName): Promise<unknown> {
   return pending;
 }
 
-type IdleScheduler = (step: () => void) => void;
-
 /** Lets the browser paint and handle input before the caller goes on (a task of its own). */
 export function yieldToMain(): Promise<void> {
   const s = (globalThis as typeof globalThis & { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (s?.yield) return s.yield();
   return new Promise((r) => setTimeout(r, 0));
 }
-
-/** Runs `step` once the page is idle (within 2 s), or after 50 ms where idle callbacks are missing. */
-export const whenIdle: IdleScheduler = (step) => {
-  const w = globalThis as typeof globalThis & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number };
-  if (w.requestIdleCallback) w.requestIdleCallback(step, { timeout: 2000 });
-  else setTimeout(step, 50);
-};
 
 function warmUpOf(module: unknown): readonly WarmUpStep[] {
   const steps = (module as { warmUp?: unknown } | null)?.warmUp;
