@@ -110,3 +110,84 @@ describe('activity refresh by keys', () => {
     await context.close();
   });
 });
+
+/**
+ * The focus ring of a control focused with keys: its colour, width and the contrast against what it
+ * is drawn on (the box inside it for a ring drawn inside, else the box around it).
+ */
+async function ringOf(target: Locator) {
+  await target.page().keyboard.press('Shift');
+  return target.evaluate((el) => {
+    const host = el as HTMLElement;
+    host.focus();
+    const inner = host.shadowRoot?.querySelector<HTMLElement>('button, input, [tabindex]');
+    if (inner && !host.matches(':focus-within')) inner.focus();
+    const up = (e: Element) => e.parentElement ?? ((e.getRootNode() as ShadowRoot).host || null);
+    let carrier: Element | null = host;
+    for (let i = 0; carrier && i < 4; i++, carrier = up(carrier)) {
+      const s = getComputedStyle(carrier);
+      if (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2) break;
+    }
+    if (!carrier) return { width: 0, contrast: 0 };
+    const s = getComputedStyle(carrier);
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const paint = (e: Element) => {
+      for (const part of [
+        e,
+        ...(e.shadowRoot ? [...e.shadowRoot.querySelectorAll('.toolbar-background, .item-native, .button-native')] : []),
+      ]) {
+        const c = rgb(getComputedStyle(part).backgroundColor);
+        if (c.length === 3 || (c[3] ?? 0) > 0.5) return c;
+      }
+      return null;
+    };
+    let under: number[] | null = null;
+    for (let e: Element | null = parseFloat(s.outlineOffset) < 0 ? carrier : up(carrier); e && !under; e = up(e)) under = paint(e);
+    under ??= [255, 255, 255];
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const [a, b] = [lum(rgb(s.outlineColor)), lum(under)].sort((x, y) => y - x);
+    return { width: parseFloat(s.outlineWidth), contrast: Math.round(((a + 0.05) / (b + 0.05)) * 10) / 10 };
+  });
+}
+
+describe('focus ring', () => {
+  it('every kind of control shows a ring of at least 3:1 against what it sits on', async () => {
+    const { context, page } = await openApp(browser);
+    await skipIntro(page);
+    const rings: Record<string, { width: number; contrast: number }> = {};
+    const measure = async (table: [string, Locator][]) => {
+      for (const [name, target] of table) rings[name] = await ringOf(target);
+    };
+    const home = page.locator('home-page');
+    await measure([
+      ['kind card', home.locator('.kind-card').first()],
+      ['header button', home.locator('ion-header ion-button').first()],
+      ['tab', page.locator('ion-tab-button[tab="about"]')],
+    ]);
+    await tab(page, 'about');
+    await measure([['about card', page.locator('about-page .about-card-body').first()]]);
+    await fillReport(page, 'Accident', 'Rings', []);
+    const f = form(page);
+    await measure([
+      ['toggle', f.locator('ion-toggle')],
+      ['select', f.locator('ion-select[name="incident"]')],
+      ['text field', f.locator('ion-input[name="department"] input')],
+      ['back button', f.locator('ion-back-button')],
+      ['footer button', f.locator('ion-footer ion-button').first()],
+    ]);
+    await f.locator('ion-input[name="date"]').click();
+    const picker = page.locator('date-time-picker');
+    await picker.locator('ion-picker-column').first().waitFor();
+    await measure([
+      ['picker column', picker.locator('ion-picker-column').first()],
+      ['picker Done', picker.locator('.done-button')],
+    ]);
+    for (const [name, ring] of Object.entries(rings)) {
+      expect([name, ring.width >= 2, ring.contrast >= 3], `${name}: ${JSON.stringify(ring)}`).toEqual([name, true, true]);
+    }
+    await context.close();
+  });
+});
