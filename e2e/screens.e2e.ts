@@ -1,7 +1,7 @@
 /** Screens as keys, screen readers and small phones meet them: toasts, refresh, focus, the date picker, states. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
+import { baseURL, expectNoAxeViolations, launch, openApp, settledBox, skipIntro } from './helpers';
 import { activity, fillReport, form, logIn, tab } from './history-kit';
 import { record, toastsShown } from './record';
 
@@ -188,6 +188,43 @@ describe('focus ring', () => {
     for (const [name, ring] of Object.entries(rings)) {
       expect([name, ring.width >= 2, ring.contrast >= 3], `${name}: ${JSON.stringify(ring)}`).toEqual([name, true, true]);
     }
+    await context.close();
+  });
+});
+
+/** The text spacing a reader may set: letters, words, lines and paragraphs spread. */
+const TEXT_SPACING = `* { letter-spacing: 0.12em !important; word-spacing: 0.16em !important; line-height: 1.5 !important; }
+p { margin-bottom: 2em !important; }`;
+
+describe('the date picker on a small phone', () => {
+  it('at 320 px with text spacing shows whole months and years, names each wheel, and keeps Cancel and Done in view', async () => {
+    const context = await browser.newContext({ viewport: { width: 320, height: 568 }, baseURL: baseURL() });
+    const page = await context.newPage();
+    await page.goto('/');
+    await skipIntro(page);
+    await page.addStyleTag({ content: TEXT_SPACING });
+    await page.locator('home-page .kind-card[data-kind="Observation"]').click();
+    await form(page).locator('ion-input[name="date"]').click();
+    const picker = page.locator('date-time-picker');
+    await settledBox(picker.locator('.picker-year'));
+
+    const seen = await picker.evaluate((el) => {
+      const cut = [...el.querySelectorAll('ion-picker-column-option')].flatMap((o) => {
+        const button = o.shadowRoot?.querySelector('button') ?? o;
+        return button.scrollWidth > button.clientWidth + 1 ? [o.textContent?.trim()] : [];
+      });
+      const names = [...el.querySelectorAll('ion-picker-column')].map((c) =>
+        c.shadowRoot?.querySelector('[role="slider"]')?.getAttribute('aria-label'),
+      );
+      const inView = [...el.querySelectorAll('.date-picker-actions ion-button')].every((b) => {
+        const r = b.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= window.innerHeight && r.right <= window.innerWidth;
+      });
+      return { cut, names, inView };
+    });
+    expect(seen).toEqual({ cut: [], names: ['Day', 'Month', 'Year', 'Hour', 'Minute', 'Second'], inView: true });
+    expect(await picker.locator('.picker-names').allTextContents()).toEqual(['DayMonthYear', 'HourMinuteSecond']);
+    await expectNoAxeViolations(page, 'date-time-picker');
     await context.close();
   });
 });
