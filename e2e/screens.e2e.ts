@@ -228,3 +228,16 @@ describe('the date picker on a small phone', () => {
     await context.close();
   });
 });
+
+describe('focus as the root changes', () => {
+  it('after the intro is skipped by keys, focus is on the Home heading', async () => {
+    const { context, page } = await openApp(browser);
+    const skip = page.locator('slider-page .skip-button');
+    await skip.waitFor();
+    await tabTo(page, skip);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.matches('home-page ion-header ion-title') ?? false)).toBe(true);
+    await expect(page.locator('home-page ion-header ion-title').textContent()).resolves.toBe('Home');
+    await context.close();
+  });
+});
