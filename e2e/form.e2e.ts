@@ -95,7 +95,7 @@ describe('report form', () => {
     // Date: 2018-07-05 14:30:15 through the six columns.
     await form(page).locator('ion-input[name="date"]').click();
     const picker = page.locator('date-time-picker');
-    await picker.locator('ion-picker').waitFor();
+    await picker.locator('ion-picker').first().waitFor();
     await picker.evaluate(async (el) => {
       const set = async (part: string, v: number) =>
         (el.querySelector(`.picker-${part}`) as HTMLElement & { setValue(v: number): Promise<void> }).setValue(v);

@@ -283,6 +283,29 @@ describe('the list', () => {
     });
   });
 
+  it('the opening read is shown, not spoken; Refresh is spoken and says how many are listed', async () => {
+    const { db, ui, page } = await historyKit();
+    await replaceReport(db, sampleReport());
+    await page.createTable();
+    await replaceReport(db, sampleReport({ id: '20240105143016' }));
+    await page.refresh();
+    await page.doRefresh({ complete: () => undefined });
+    const spoken = ui.events.flatMap((e) => (e.kind === 'toast' ? [[e.message, e.options?.announce ?? true]] : []));
+    expect(spoken).toEqual([
+      ['Data reload successfully', false],
+      ['Data reload successfully', true],
+      ['Data reload successfully', true],
+    ]);
+    expect([page.items.length, page.listStatus, page.refreshing]).toEqual([2, '2 reports listed', false]);
+  });
+
+  it('Refresh whose read fails says so', async () => {
+    const failing: SqlDriver = { run: () => Promise.reject(new Error('corrupt')) };
+    const { ui, page } = await historyKit({ db: new SqlQueue(failing) });
+    await page.refresh();
+    expect([ui.toasts, page.listStatus]).toEqual([['ERROR: Fetching data '], 'The list could not be read']);
+  });
+
   it('pull to refresh finishes also when the read fails', async () => {
     const failing: SqlDriver = { run: () => Promise.reject(new Error('corrupt')) };
     const { ui, page } = await historyKit({ db: new SqlQueue(failing) });

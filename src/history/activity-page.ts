@@ -31,6 +31,13 @@ export const TEXTS = {
   loading: 'Please Wait...',
 } as const;
 
+/** Texts of the key way to refresh, beside the pull. */
+export const REFRESH_TEXTS = {
+  refresh: 'Refresh',
+  listed: (n: number) => (n === 0 ? 'No reports listed' : n === 1 ? '1 report listed' : `${n} reports listed`),
+  failed: 'The list could not be read',
+} as const;
+
 /** The report detail, a modal with a stack of its own. */
 export const ACTIVITY_DATA_MODAL = 'activity-data-modal';
 
@@ -92,6 +99,10 @@ export class ActivityPage extends PageLogic {
   token = '';
   /** The logged-in account's id, beside its token. */
   userId = '';
+  /** Said to screen readers once a refresh the person asked for has its list; empty before. */
+  listStatus = '';
+  /** True while a refresh the person asked for reads the list. */
+  refreshing = false;
 
   constructor(private readonly deps: ActivityPageDeps) {
     super();
@@ -107,12 +118,13 @@ export class ActivityPage extends PageLogic {
     const read = selectReports(this.deps.db);
     const created = createReportTable(this.deps.db);
     const first = await read;
+    // Nobody asked for this read: its toast is shown, not spoken.
     if (first.ok) {
-      await this.ShowData({}, first);
+      await this.ShowData({ silent: true }, first);
       await this.createdOrLogged(created);
       return;
     }
-    if (await this.createdOrLogged(created)) await this.ShowData();
+    if (await this.createdOrLogged(created)) await this.ShowData({ silent: true });
   }
 
   private async createdOrLogged(created: ReturnType<typeof createReportTable>): Promise<boolean> {
@@ -122,10 +134,10 @@ export class ActivityPage extends PageLogic {
   }
 
   /**
-   * Reads the list newest first; `quiet` leaves out the toast (a refresh the user did not ask for).
-   * `read` is a read of the list already made.
+   * Reads the list newest first; `quiet` leaves out the toast (a refresh the user did not ask for),
+   * `silent` keeps it from screen readers. `read` is a read of the list already made.
    */
-  async ShowData(options: { quiet?: boolean } = {}, read?: Awaited<ReturnType<typeof selectReports>>): Promise<void> {
+  async ShowData(options: { quiet?: boolean; silent?: boolean } = {}, read?: Awaited<ReturnType<typeof selectReports>>): Promise<boolean> {
     if (!options.quiet) {
       this.items = [];
       this.changed();
@@ -134,15 +146,33 @@ export class ActivityPage extends PageLogic {
     if (!r.ok) {
       log('select reports failed', r.error);
       // A quiet refresh keeps what is on screen.
-      if (options.quiet) return;
+      if (options.quiet) return false;
       this.items = [];
       this.changed();
       await this.deps.ui.toast(TEXTS.fetchError);
-      return;
+      return false;
     }
     this.items = r.value.map(toItem);
     this.changed();
-    if (!options.quiet) await this.deps.ui.toast(this.items.length > 0 ? TEXTS.reloaded : TEXTS.noData);
+    if (!options.quiet) {
+      await this.deps.ui.toast(this.items.length > 0 ? TEXTS.reloaded : TEXTS.noData, options.silent ? { announce: false } : {});
+    }
+    return true;
+  }
+
+  /** The Refresh button: the pull's read, then a line for screen readers once the list is in. */
+  async refresh(): Promise<void> {
+    if (this.refreshing) return;
+    this.refreshing = true;
+    this.listStatus = '';
+    this.changed();
+    try {
+      const ok = await this.ShowData();
+      this.listStatus = ok ? REFRESH_TEXTS.listed(this.items.length) : REFRESH_TEXTS.failed;
+    } finally {
+      this.refreshing = false;
+      this.changed();
+    }
   }
 
   /** The token, read each time the screen is about to be shown; a failed read keeps the old one. */

@@ -1,11 +1,11 @@
 import { html, nothing } from 'lit';
 import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import '@lit-labs/virtualizer';
-import { cloudUpload, mail, trash } from 'ionicons/icons';
+import { cloudUpload, mail, refresh, trash } from 'ionicons/icons';
 import { appServices } from '../app-context';
 import { PageElement } from '../ui/page-element';
 import { pullToRefresh, titleBar } from '../ui/page-parts';
-import { ActivityPage, TEXTS, type ActivityItem } from './activity-page';
+import { ActivityPage, REFRESH_TEXTS, TEXTS, type ActivityItem } from './activity-page';
 import './history-components';
 import { listLayout } from './list-layout';
 import { keyboardInUse } from '../ui/focus';
@@ -23,7 +23,7 @@ export const MARK_LABELS = {
  * its own: a row draws a few of them, and the rows on screen are drawn at once.
  */
 const icon = (data: string) => unsafeSVG(data.slice(data.indexOf('<svg')));
-const ICONS = { mail: icon(mail), cloudUpload: icon(cloudUpload), trash: icon(trash) };
+const ICONS = { mail: icon(mail), cloudUpload: icon(cloudUpload), trash: icon(trash), refresh: icon(refresh) };
 
 const MARKS = {
   complete: {
@@ -160,9 +160,15 @@ export class ActivityPageElement extends PageElement {
     const l = this.logic;
     if (!l) return null;
     return html`
-      ${titleBar(TEXTS.title)}
+      ${titleBar(
+        TEXTS.title,
+        html`<ion-button class="refresh-button" aria-busy=${l.refreshing ? 'true' : 'false'} @click=${() => void l.refresh()}>
+          <span slot="start" class="bar-icon" aria-hidden="true">${ICONS.refresh}</span>${REFRESH_TEXTS.refresh}
+        </ion-button>`,
+      )}
       <ion-content>
         ${pullToRefresh(TEXTS, (g) => void l.doRefresh(g))}
+        <p class="list-status visually-hidden" role="status">${l.listStatus}</p>
         <div class="activity-list" role="list" aria-label=${TEXTS.title}>
           <lit-virtualizer
             .items=${l.items}

@@ -12,6 +12,17 @@ export const TEXTS = {
 } as const;
 
 export type DatePart = 'day' | 'month' | 'year' | 'hour' | 'minute' | 'second';
+
+/** Each wheel's name, shown above it and given to screen readers; the two wheels' group names. */
+export const COLUMN_NAMES: Record<DatePart, string> = {
+  day: 'Day',
+  month: 'Month',
+  year: 'Year',
+  hour: 'Hour',
+  minute: 'Minute',
+  second: 'Second',
+};
+export const GROUP_NAMES = { date: 'Date', time: 'Time' } as const;
 export interface PickerOption {
   text: string;
   value: number;

@@ -6,7 +6,7 @@ import { PageElement } from '../ui/page-element';
 import { drawn } from '../ui/focus';
 import type { PageLogic } from '../ui/page-logic';
 import { AutocompletePage, TEXTS as ADDRESS_TEXTS } from './autocomplete-page';
-import { DateTimePicker, TEXTS as DATE_TEXTS, type PickerColumn } from './date-time-picker';
+import { COLUMN_NAMES, DateTimePicker, GROUP_NAMES, TEXTS as DATE_TEXTS, type PickerColumn } from './date-time-picker';
 import { DESCRIPTION_MAX_LENGTH, ImageshowmodelPage, PagesImageDesAddPage, TEXTS as IMAGE_TEXTS } from './image-pages';
 import { SelectlocationPage, TEXTS as PLACE_TEXTS } from './select-location-page';
 import './report-components';
@@ -143,21 +143,28 @@ export class DateTimePickerElement extends ModalPageElement<DateTimePicker> {
     return new DateTimePicker(modal, textOf(this.params.value), appServices().clock.now());
   }
   private column(c: PickerColumn) {
-    return html`<ion-picker-column class=${'picker-' + c.part} .value=${c.value}
+    return html`<ion-picker-column class=${'picker-' + c.part} aria-label=${COLUMN_NAMES[c.part]} .value=${c.value}
       @ionChange=${(e: Event) => this.logic.set(c.part, Number(valueOf(e)))}>
       ${c.options.map((o) => html`<ion-picker-column-option .value=${o.value}>${o.text}</ion-picker-column-option>`)}
     </ion-picker-column>`;
   }
   override render() {
     const l = this.logic;
+    const columns = l.columns;
+    // Date and time as two wheels of three, one above the other, so each column has room for its text.
+    const wheel = (name: string, parts: PickerColumn[]) =>
+      html`<div class="picker-group" role="group" aria-label=${name}>
+        <div class="picker-names" aria-hidden="true">${parts.map((c) => html`<span>${COLUMN_NAMES[c.part]}</span>`)}</div>
+        <ion-picker>${parts.map((c) => this.column(c))}</ion-picker>
+      </div>`;
     return html`${this.header(DATE_TEXTS.title, () => void l.cancel())}
-      <ion-content>
-        <ion-picker>${l.columns.map((c) => this.column(c))}</ion-picker>
+      <ion-content> ${wheel(GROUP_NAMES.date, columns.slice(0, 3))} ${wheel(GROUP_NAMES.time, columns.slice(3))} </ion-content>
+      <ion-footer>
         <div class="date-picker-actions">
           <ion-button fill="clear" class="cancel-button" @click=${() => l.cancel()}>${DATE_TEXTS.cancel}</ion-button>
           <ion-button class="done-button" @click=${() => l.done()}>${DATE_TEXTS.done}</ion-button>
         </div>
-      </ion-content>`;
+      </ion-footer>`;
   }
 }
 

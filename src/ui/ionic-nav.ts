@@ -141,6 +141,22 @@ async function presentModal<T>(
   return data ?? undefined;
 }
 
+/**
+ * Focus on the heading of the page the stack shows (inside its tabs, if any), once it is drawn; the
+ * new root itself, shown first, may have put it on its first control.
+ */
+async function focusShownHeading(nav: Element): Promise<void> {
+  const heading = await drawn(() =>
+    [...nav.querySelectorAll<HTMLElement>('ion-title[role="heading"], :scope .ion-page > ion-content > h1:first-child')].find(
+      (h) => h.getClientRects().length > 0 && !h.closest('.ion-page-hidden, ion-tab.tab-hidden'),
+    ),
+  );
+  // A dialog opened meanwhile keeps it.
+  if (!heading || deepActiveElement()?.closest('ion-modal, ion-popover, ion-alert, ion-action-sheet')) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
 /** Pushes a page once its module is there; when it cannot be loaded, the failure page in its place. */
 async function pushLoaded(nav: NavElement, page: PageName, params: PageParams): Promise<void> {
   try {
@@ -164,7 +180,10 @@ export class IonNavigation implements Navigation {
   }
   async setRoot(page: PageName, params: PageParams = {}): Promise<void> {
     await ensurePage(page);
+    const replacing = this.nav === rootNavElement && this.nav.childElementCount > 0;
     await this.nav.setRoot(page, { params });
+    // The old root took focus with it: the heading of the page now on screen takes it.
+    if (replacing) await focusShownHeading(this.nav);
   }
   async pushByName(name: string, params: PageParams = {}): Promise<void> {
     const page = pageNamed(name);

@@ -1,11 +1,43 @@
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
 import { DEFAULT_TOAST_MS, type ActionSheetButton, type AlertOptions, type LoadingHandle, type ToastOptions, type UiService } from './ui';
-import { ToastLine } from './toast-line';
+import { ToastLine, type ShownToast } from './toast-line';
 
 let overlays: Promise<unknown> | null = null;
 const overlaysDefined = () => (overlays ??= import('./ionic-overlays'));
 
 type ToastPosition = NonNullable<ToastOptions['position']>;
+
+/** The bottom of the bar of the screen in front (its header), 0 when it has none. */
+function barBottom(): number {
+  for (const el of document.elementsFromPoint(window.innerWidth / 2, 2)) {
+    const header = el.closest('ion-header');
+    if (header) return header.getBoundingClientRect().bottom;
+    if (el.closest('ion-toast')) continue;
+    if (el.closest('.ion-page, ion-modal')) return 0;
+  }
+  return 0;
+}
+
+async function presentToast(message: string, duration: number, position: ToastPosition, announce: boolean): Promise<ShownToast> {
+  await overlaysDefined();
+  const t = await toastController.create({
+    message,
+    duration,
+    position,
+    cssClass: position === 'top' ? 'stacked-toast' : undefined,
+    // Shown, but kept from screen readers.
+    htmlAttributes: announce ? undefined : { 'aria-hidden': 'true' },
+  });
+  if (position === 'top') t.style.setProperty('--toast-anchor', `${barBottom()}px`);
+  await t.present();
+  const wrapper = () => t.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
+  return {
+    dismissed: t.onDidDismiss(),
+    dismiss: () => t.dismiss(),
+    height: () => wrapper()?.offsetHeight ?? 0,
+    moveTo: (offset) => t.style.setProperty('--toast-offset', `${offset}px`),
+  };
+}
 
 /** The UI service over Ionic's overlay controllers. Texts are shown as plain text. */
 export class IonicUi implements UiService {
@@ -13,23 +45,17 @@ export class IonicUi implements UiService {
   private readonly toastLines = new Map<ToastPosition, ToastLine>();
 
   /**
-   * Toasts that meet in one place are shown one after another, each for its whole time; a notice
-   * gives way to the others (see `ToastLine`). Resolves once the toast is on screen, or at once
-   * when it waits behind another, so no step waits for it.
+   * Toasts of one place are stacked and each shown at once for its own time (see `ToastLine`);
+   * those at the top sit below the bar of the screen in front. Resolves once the toast is on screen.
    */
   toast(message: string, options: ToastOptions = {}): Promise<void> {
     const position = options.position ?? 'top';
     let line = this.toastLines.get(position);
     if (!line) {
-      line = new ToastLine(async (text, duration) => {
-        await overlaysDefined();
-        const t = await toastController.create({ message: text, duration, position });
-        await t.present();
-        return { dismissed: t.onDidDismiss(), dismiss: () => t.dismiss() };
-      });
+      line = new ToastLine((text, duration, announce) => presentToast(text, duration, position, announce));
       this.toastLines.set(position, line);
     }
-    return line.show(message, options.durationMs ?? DEFAULT_TOAST_MS, options.notice ?? false);
+    return line.show(message, options.durationMs ?? DEFAULT_TOAST_MS, { notice: options.notice, announce: options.announce });
   }
 
   async alert(options: AlertOptions): Promise<string | undefined> {

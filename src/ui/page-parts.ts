@@ -1,13 +1,17 @@
-import { html } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 
 /** Ends a pull-to-refresh indicator. */
 export interface PullGesture {
   complete(): void | Promise<void>;
 }
 
-/** The title bar of a tab's root screen. */
-export const titleBar = (title: string) =>
-  html`<ion-header><ion-toolbar color="primary"><ion-title role="heading" aria-level="1">${title}</ion-title></ion-toolbar></ion-header>`;
+/** The title bar of a tab's root screen, with buttons at its end. */
+export const titleBar = (title: string, end?: TemplateResult) =>
+  html`<ion-header
+    ><ion-toolbar color="primary"
+      ><ion-title role="heading" aria-level="1">${title}</ion-title>${end ? html`<ion-buttons slot="end">${end}</ion-buttons>` : nothing}</ion-toolbar
+    ></ion-header
+  >`;
 
 /** The pull-to-refresh control: a down arrow and its text while pulling, circles while loading. */
 export const pullToRefresh = (texts: { pulling: string; refreshing: string }, refresh: (gesture: PullGesture) => void) =>

@@ -2,90 +2,80 @@
 export interface ShownToast {
   readonly dismissed: Promise<unknown>;
   dismiss(): Promise<unknown>;
+  /** Its height on screen, in px. */
+  height(): number;
+  /** Places it this far below the top of the stack, in px. */
+  moveTo(offset: number): void;
+}
+
+export interface ToastShowOptions {
+  /** Told by the app of its own accord: it sits below the toasts that answer a step. */
+  notice?: boolean;
+  /** False keeps it from screen readers (shown, not spoken). Default true. */
+  announce?: boolean;
 }
 
 /** Puts one toast on screen for that long; resolves once it is there. */
-export type PresentToast = (message: string, durationMs: number) => Promise<ShownToast>;
+export type PresentToast = (message: string, durationMs: number, announce: boolean) => Promise<ShownToast>;
 
-/** A notice with less than this left does not come back after stepping aside. */
-export const NOTICE_RETURN_MIN_MS = 1000;
+/** At most this many toasts share the stack; a new one sends the oldest away. */
+export const STACK_MAX = 3;
+/** Space between two toasts of the stack, in px. */
+export const STACK_GAP = 6;
 
-interface Entry {
-  message: string;
-  durationMs: number;
-  notice: boolean;
-  onShown: () => void;
-}
-
-interface Current {
-  entry: Entry;
-  shownAt: number;
+interface Shown {
   toast: ShownToast;
-  aside: boolean;
+  notice: boolean;
+  /** Order of arrival. */
+  seq: number;
 }
 
 /**
- * The toasts of one place on screen, one after another, each for its whole time. A notice the app
- * gives by itself waits behind every other toast; when one comes while a notice is up, the notice
- * steps aside and comes back after it for the time it had left.
+ * The toasts of one place on screen, stacked: each shows at once for its own time, the newest on
+ * top, with the app's own notices below the toasts that answer a step.
  */
 export class ToastLine {
-  private readonly waiting: Entry[] = [];
-  private current: Current | null = null;
-  private running = false;
+  private readonly shown: Shown[] = [];
+  private seq = 0;
 
-  constructor(
-    private readonly present: PresentToast,
-    private readonly now: () => number = () => Date.now(),
-  ) {}
+  constructor(private readonly present: PresentToast) {}
 
-  /** Resolves once the toast is on screen, or at once when it waits behind another. */
-  show(message: string, durationMs: number, notice = false): Promise<void> {
-    let onShown!: () => void;
-    const shown = new Promise<void>((r) => (onShown = r));
-    const entry: Entry = { message, durationMs, notice, onShown };
-    // Waits only behind toasts of its own kind: the current one, unless it is a notice that gives way.
-    const behind = this.waiting.some((e) => notice || !e.notice) || (this.current !== null && (notice || !this.current.entry.notice));
-    if (notice) this.waiting.push(entry);
-    else this.waiting.splice(this.firstNotice(), 0, entry);
-    if (!notice) this.stepAside();
-    void this.run();
-    return behind ? Promise.resolve() : shown;
-  }
-
-  private firstNotice(): number {
-    const i = this.waiting.findIndex((e) => e.notice);
-    return i < 0 ? this.waiting.length : i;
-  }
-
-  /** A notice on screen gives way, and waits first among the notices with the time it has left. */
-  private stepAside(): void {
-    const c = this.current;
-    if (!c || !c.entry.notice || c.aside) return;
-    c.aside = true;
-    const left = c.entry.durationMs - (this.now() - c.shownAt);
-    if (left >= NOTICE_RETURN_MIN_MS) this.waiting.splice(this.firstNotice(), 0, { ...c.entry, durationMs: left, onShown: () => {} });
-    void c.toast.dismiss().catch(() => undefined);
-  }
-
-  private async run(): Promise<void> {
-    if (this.running) return;
-    this.running = true;
-    for (let entry = this.waiting.shift(); entry; entry = this.waiting.shift()) {
-      let toast: ShownToast;
-      try {
-        toast = await this.present(entry.message, entry.durationMs);
-      } catch {
-        entry.onShown();
-        continue;
-      }
-      this.current = { entry, shownAt: this.now(), toast, aside: false };
-      entry.onShown();
-      // Another toast came while this notice was being put up.
-      if (entry.notice && this.waiting.some((e) => !e.notice)) this.stepAside();
-      await toast.dismissed.catch(() => undefined);
-      this.current = null;
+  /** Resolves once the toast is on screen (or could not be shown). */
+  async show(message: string, durationMs: number, { notice = false, announce = true }: ToastShowOptions = {}): Promise<void> {
+    const seq = ++this.seq;
+    let toast: ShownToast;
+    try {
+      toast = await this.present(message, durationMs, announce);
+    } catch {
+      return;
     }
-    this.running = false;
+    const entry: Shown = { toast, notice, seq };
+    this.shown.push(entry);
+    this.shown.sort((a, b) => Number(a.notice) - Number(b.notice) || b.seq - a.seq);
+    while (this.shown.length > STACK_MAX) {
+      const oldest = this.shown.reduce((a, b) => (b.seq < a.seq ? b : a));
+      this.remove(oldest);
+      void oldest.toast.dismiss().catch(() => undefined);
+    }
+    this.layout();
+    void toast.dismissed
+      .catch(() => undefined)
+      .then(() => {
+        this.remove(entry);
+        this.layout();
+      });
+  }
+
+  private remove(entry: Shown): void {
+    const i = this.shown.indexOf(entry);
+    if (i >= 0) this.shown.splice(i, 1);
+  }
+
+  private layout(): void {
+    let offset = 0;
+    for (const { toast } of this.shown) {
+      toast.moveTo(offset);
+      offset += toast.height() + STACK_GAP;
+    }
   }
 }

@@ -6,10 +6,12 @@ export interface ToastOptions {
   /** Default "top". */
   position?: 'top' | 'middle' | 'bottom';
   /**
-   * Told by the app of its own accord (at start), not as the outcome of a step: any other toast
-   * goes ahead of it, and it comes back afterwards for the time it had left.
+   * Told by the app of its own accord (at start), not as the outcome of a step: it sits below the
+   * toasts that answer a step.
    */
   notice?: boolean;
+  /** False shows it without telling screen readers (a confirmation nobody asked for). Default true. */
+  announce?: boolean;
 }
 
 export interface AlertButton {
