@@ -1,12 +1,22 @@
 /** The admin commands behind cli.ts; `runCommand` takes the arguments, the settings and where to print. */
 import fs from 'node:fs';
-import { addDocument, addMessage, createUser, defaultCompany, incompleteReports, setPassword, setVersions } from './admin.js';
+import {
+  addDocument,
+  createUser,
+  defaultCompany,
+  incompleteReports,
+  postMessage,
+  resolveCompany,
+  setPassword,
+  setVersions,
+} from './admin.js';
 import { buildServer, type ServerConfig } from './app.js';
 import { hostLinksWarning } from './http/loopback.js';
+import { commandLineActor, recordChange, type Change } from './console/records.js';
 import { createPush } from './push.js';
 import { newPassword } from './secrets.js';
 import { seedDemo, type SeededAccount } from './seed.js';
-import { countUsers, userByEmail } from './statements/accounts.js';
+import { countUsers, userByEmail, userById } from './statements/accounts.js';
 import { closeStore, openStore, REPORT_KINDS, type ReportKindKey } from './store.js';
 
 const HELP = `Report server commands (npm run server -- <command> ...):
@@ -136,6 +146,8 @@ export async function runCommand(argv: string[], config: ServerConfig, print: Pr
     return start(config, print);
   }
   const store = openStore(config.dataDir);
+  const actor = commandLineActor();
+  const record = (change: Change) => recordChange(store, actor, change);
   try {
     switch (command) {
       case 'seed': {
@@ -169,6 +181,7 @@ export async function runCommand(argv: string[], config: ServerConfig, print: Pr
           department: flags.department,
           profilePic: readFile(flags.picture),
         });
+        record({ companyId: userById(store, u.id)?.company_id ?? null, action: 'add account', target: u.email, detail: 'by add-user' });
         print(`Added user ${u.id}: ${u.email}${generated ? `  password: ${password}  (generated, shown only now)` : ''}`);
         return;
       }
@@ -177,6 +190,7 @@ export async function runCommand(argv: string[], config: ServerConfig, print: Pr
         const generated = flags.password === undefined;
         const password = flags.password ?? newPassword();
         const u = await setPassword(store, need(flags, 'email'), password);
+        record({ companyId: userById(store, u.id)?.company_id ?? null, action: 'set password', target: u.email });
         print(
           `New password for ${u.email}${generated ? `: ${password}  (generated, shown only now)` : ' set'}. Its devices must log in again.`,
         );
@@ -184,30 +198,30 @@ export async function runCommand(argv: string[], config: ServerConfig, print: Pr
       }
       case 'add-message': {
         only(flags, ['title', 'body', 'image', 'company']);
-        const m = addMessage(store, {
-          title: need(flags, 'title'),
-          body: need(flags, 'body'),
-          image: readFile(flags.image),
-          company: flags.company,
-        });
-        print(`Added message ${m.id}.`);
         const push = createPush({ credentialsPath: config.firebaseCredentials, log: (l) => print(l) });
-        try {
-          const sent = await push.announce({ id: m.id, title: m.title, body: m.body });
-          if (sent) print(`Push sent to the topic "marketing" (${sent}).`);
-        } catch (err) {
-          throw new Error(`The message is stored, but the push could not be sent: ${err instanceof Error ? err.message : String(err)}`);
+        const posted = await postMessage(
+          store,
+          push,
+          { title: need(flags, 'title'), body: need(flags, 'body'), image: readFile(flags.image), company: flags.company },
+          (m) => record({ companyId: m.companyId, action: 'add message', target: m.title }),
+        );
+        print(`Added message ${posted.message.id}.`);
+        if (posted.pushError) {
+          record({ companyId: posted.message.companyId, action: 'push failed', target: posted.message.title, detail: posted.pushError });
+          throw new Error(`The message is stored, but the push could not be sent: ${posted.pushError}`);
         }
+        if (posted.pushed) print(`Push sent to the topic "marketing" (${posted.pushed}).`);
         return;
       }
       case 'add-document': {
         only(flags, ['name', 'file', 'link', 'company']);
-        const d = addDocument(store, {
-          name: need(flags, 'name'),
-          pdf: readFile(flags.file),
-          link: flags.link,
-          company: flags.company,
-        });
+        const name = need(flags, 'name');
+        const pdf = readFile(flags.file);
+        const d = store.db.transaction(() => {
+          const added = addDocument(store, { name, pdf, link: flags.link, company: flags.company });
+          record({ companyId: added.companyId, action: 'add document', target: name, detail: flags.link ?? 'PDF file' });
+          return added;
+        })();
         print(`Added document ${d.id}.`);
         return;
       }
@@ -229,7 +243,13 @@ export async function runCommand(argv: string[], config: ServerConfig, print: Pr
         const versions: Partial<Record<ReportKindKey, string>> = {};
         for (const k of REPORT_KINDS) if (flags[keyOf(k)] !== undefined) versions[k] = flags[keyOf(k)];
         if (!Object.keys(versions).length) throw new Error('Give at least one version, e.g. --accident 7.');
-        const now = setVersions(store, flags.company, versions);
+        const company = resolveCompany(store, flags.company);
+        const now = store.db.transaction(() => {
+          const set = setVersions(store, company.id, versions);
+          const detail = Object.entries(versions).map(([k, v]) => `${k} version: ${v}`);
+          record({ companyId: company.id, action: 'change company', target: company.name, detail: detail.join('; ') });
+          return set;
+        })();
         print(`Template versions: ${JSON.stringify(now)}`);
         return;
       }
