@@ -192,7 +192,7 @@ export class ConsoleAdminElement extends LitElement {
               type="button"
               class="quiet"
               ?disabled=${p.busy}
-              aria-label=${`Send a password reset to ${u.email}`}
+              aria-label=${`Send reset to ${u.email}`}
               @click=${() => void p.change('people', 'POST', `/people/${u.id}/reset`)}
             >
               Send reset
