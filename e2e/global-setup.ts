@@ -16,6 +16,9 @@ declare module 'vitest' {
     /** The demo company's admin: signs in to the review console. */
     adminEmail: string;
     adminPassword: string;
+    /** The admin of a company only the console's admin journey changes. */
+    deskAdminEmail: string;
+    deskAdminPassword: string;
   }
 }
 
@@ -35,6 +38,9 @@ export default async function setup(project: TestProject) {
   const logoCompany = createCompany(app.store, { name: 'Logo Test Works' });
   const logoAdmin = { email: 'logo.admin@example.com', password: 'logo-admin-pass-1' };
   await createUser(app.store, { ...logoAdmin, roles: ['admin', 'app_user'], company: logoCompany.id, firstName: 'Lou' });
+  const deskCompany = createCompany(app.store, { name: 'Desk Admin Works' });
+  const deskAdmin = { email: 'desk.admin@example.com', password: 'desk-admin-pass-1' };
+  await createUser(app.store, { ...deskAdmin, roles: ['admin'], company: deskCompany.id, firstName: 'Dana' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
@@ -46,6 +52,8 @@ export default async function setup(project: TestProject) {
   project.provide('logoAdminPassword', logoAdmin.password);
   project.provide('adminEmail', demo.admin.email);
   project.provide('adminPassword', demo.admin.password ?? '');
+  project.provide('deskAdminEmail', deskAdmin.email);
+  project.provide('deskAdminPassword', deskAdmin.password);
   return async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -5,18 +5,33 @@ import {
   allCompanies,
   companyById,
   companyByName,
+  companyNameTaken,
   deleteUserTokens,
   insertCompany,
   insertUser,
   putVersion,
+  setCompanyName,
   setLogo,
   setPasswordHash,
+  setWaterMark,
   userByEmail,
   versionsOf,
 } from './statements/accounts.js';
-import { insertDocument, insertMessage } from './statements/content.js';
+import { companyDocument, companyMessage, deleteDocument, deleteMessage, insertDocument, insertMessage } from './statements/content.js';
+import type { Push } from './push.js';
 import { reportsWithPhotos } from './statements/reports.js';
-import { normalizeEmail, REPORT_KINDS, ROLES, sqlTime, type CompanyRow, type ReportKindKey, type Role, type Store } from './store.js';
+import {
+  normalizeEmail,
+  REPORT_KINDS,
+  ROLES,
+  sqlTime,
+  type CompanyRow,
+  type DocumentRow,
+  type MessageRow,
+  type ReportKindKey,
+  type Role,
+  type Store,
+} from './store.js';
 
 /** Operations of the admin side (command line, seed, tests). They throw an Error with a plain message. */
 
@@ -169,18 +184,91 @@ export function addMessage(
   return { id, title: m.title, body: m.body, companyId: company.id };
 }
 
-export function addDocument(store: Store, d: { company?: string | number; name: string; pdf?: Buffer; link?: string }): { id: number } {
+export function addDocument(
+  store: Store,
+  d: { company?: string | number; name: string; pdf?: Buffer; link?: string },
+): { id: number; companyId: number } {
   const company = resolveCompany(store, d.company);
   if (!d.name.trim()) throw new Error('A document needs a name.');
   if (!d.pdf === !d.link) throw new Error('Give a document either a PDF file or a link.');
+  if (d.link && !/^https?:\/\//i.test(d.link)) throw new Error('A document link must start with http:// or https://.');
   let file: string | null = null;
   if (d.pdf) {
     if (!isPdf(d.pdf)) throw new Error('The document file must be a PDF.');
     file = randomFileName('pdf');
     writeFileDurableSync(inside(store.documentsDir, file), d.pdf);
   }
-  if (d.link && !/^https?:\/\//i.test(d.link)) throw new Error('A document link must start with http:// or https://.');
-  return { id: insertDocument(store, { companyId: company.id, name: d.name, file, link: d.link ?? null }) };
+  return { id: insertDocument(store, { companyId: company.id, name: d.name, file, link: d.link ?? null }), companyId: company.id };
+}
+
+/**
+ * Stores a message (and, in one transaction with it, whatever `also` writes) and announces it
+ * by push where push is set up. A push that fails leaves the message stored; its error comes
+ * back as `pushError`.
+ */
+export async function postMessage(
+  store: Store,
+  push: Push,
+  m: { company?: string | number; title: string; body: string; image?: Buffer },
+  also?: (message: PostedMessage) => void,
+): Promise<{ message: PostedMessage; pushed?: string; pushError?: string }> {
+  const message = store.db.transaction(() => {
+    const added = addMessage(store, m);
+    also?.(added);
+    return added;
+  })();
+  try {
+    return { message, pushed: await push.announce({ id: message.id, title: message.title, body: message.body }) };
+  } catch (err) {
+    return { message, pushError: err instanceof Error ? err.message : String(err) };
+  }
+}
+
+type PostedMessage = ReturnType<typeof addMessage>;
+
+/**
+ * Removes the company's message (and, with it in one transaction, whatever `also` writes), then
+ * its picture; undefined when the company has no such message.
+ */
+export function removeMessage(store: Store, companyId: number, id: number, also?: (row: MessageRow) => void): MessageRow | undefined {
+  const row = store.db.transaction(() => {
+    const found = companyMessage(store, id, companyId);
+    if (found) {
+      deleteMessage(store, id);
+      also?.(found);
+    }
+    return found;
+  })();
+  if (row) removePublicFile(store.picturesDir, row.image);
+  return row;
+}
+
+/** As removeMessage, for a document and its file. */
+export function removeDocument(store: Store, companyId: number, id: number, also?: (row: DocumentRow) => void): DocumentRow | undefined {
+  const row = store.db.transaction(() => {
+    const found = companyDocument(store, id, companyId);
+    if (found) {
+      deleteDocument(store, id);
+      also?.(found);
+    }
+    return found;
+  })();
+  if (row) removePublicFile(store.documentsDir, row.file);
+  return row;
+}
+
+/** Renames the company and sets its watermark; the name must be its own. */
+export function setCompanyDetails(store: Store, companyId: number, d: { name?: string; waterMark?: string }): CompanyRow {
+  const name = d.name?.trim();
+  if (name !== undefined) {
+    if (!name) throw new Error('A company needs a name.');
+    if (companyNameTaken(store, name, companyId)) throw new Error('Another company has that name.');
+  }
+  store.db.transaction(() => {
+    if (name !== undefined) setCompanyName(store, companyId, name);
+    if (d.waterMark !== undefined) setWaterMark(store, companyId, d.waterMark.trim());
+  })();
+  return companyById(store, companyId)!;
 }
 
 /** Sets some or all of a company's six template versions (keys as in the reply: "near miss"...), each a whole number. */

@@ -3,22 +3,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import {
   addDocument,
-  addMessage,
   createCompany,
   createUser,
   defaultCompany,
   incompleteReports,
+  postMessage,
+  resolveCompany,
   setPassword,
   setVersions,
 } from './admin.js';
 import { backup, restore } from './backup.js';
 import { buildServer, type ReportServer, type ServerConfig } from './app.js';
 import { hostLinksWarning } from './http/loopback.js';
+import { commandLineActor, recordChange, type Change } from './console/records.js';
 import { createPush } from './push.js';
 import { newPassword } from './secrets.js';
 import { seedDemo, type SeededAccount } from './seed.js';
 import { settingsHelp } from './settings.js';
-import { countUsers, userByEmail } from './statements/accounts.js';
+import { countUsers, userByEmail, userById } from './statements/accounts.js';
 import { closeStore, openStore, REPORT_KINDS, type ReportKindKey } from './store.js';
 
 const HELP = `Report server commands (npm run server -- <command> ...):
@@ -187,6 +189,8 @@ export async function runCommand(argv: string[], config: ServerConfig, print: Pr
     return start(flags['no-seed'] ? { ...config, demoSeed: false } : config, print);
   }
   const store = openStore(config.dataDir, Date.now, { log: print });
+  const actor = commandLineActor();
+  const record = (change: Change) => recordChange(store, actor, change);
   try {
     switch (command) {
       case 'seed': {
@@ -220,6 +224,7 @@ export async function runCommand(argv: string[], config: ServerConfig, print: Pr
           department: flags.department,
           profilePic: readFile(flags.picture),
         });
+        record({ companyId: userById(store, u.id)?.company_id ?? null, action: 'add account', target: u.email, detail: 'by add-user' });
         print(`Added user ${u.id}: ${u.email}${generated ? `  password: ${password}  (generated, shown only now)` : ''}`);
         return;
       }
@@ -231,7 +236,11 @@ export async function runCommand(argv: string[], config: ServerConfig, print: Pr
       }
       case 'add-company': {
         only(flags, ['name', 'watermark', 'logo']);
-        const c = createCompany(store, { name: need(flags, 'name'), waterMark: flags.watermark, logo: readFile(flags.logo) });
+        const c = store.db.transaction(() => {
+          const made = createCompany(store, { name: need(flags, 'name'), waterMark: flags.watermark, logo: readFile(flags.logo) });
+          record({ companyId: made.id, action: 'add company', target: made.name });
+          return made;
+        })();
         print(`Added company ${c.id}: "${c.name}" (watermark "${c.water_mark ?? ''}"${c.logo ? ', with its logo' : ''}).`);
         return;
       }
@@ -240,6 +249,7 @@ export async function runCommand(argv: string[], config: ServerConfig, print: Pr
         const generated = flags.password === undefined;
         const password = flags.password ?? newPassword();
         const u = await setPassword(store, need(flags, 'email'), password);
+        record({ companyId: userById(store, u.id)?.company_id ?? null, action: 'set password', target: u.email });
         print(
           `New password for ${u.email}${generated ? `: ${password}  (generated, shown only now)` : ' set'}. Its devices must log in again.`,
         );
@@ -247,30 +257,30 @@ export async function runCommand(argv: string[], config: ServerConfig, print: Pr
       }
       case 'add-message': {
         only(flags, ['title', 'body', 'image', 'company']);
-        const m = addMessage(store, {
-          title: need(flags, 'title'),
-          body: need(flags, 'body'),
-          image: readFile(flags.image),
-          company: flags.company,
-        });
-        print(`Added message ${m.id}.`);
         const push = createPush({ credentialsPath: config.firebaseCredentials, log: (l) => print(l) });
-        try {
-          const sent = await push.announce({ id: m.id, title: m.title, body: m.body });
-          if (sent) print(`Push sent to the topic "marketing" (${sent}).`);
-        } catch (err) {
-          throw new Error(`The message is stored, but the push could not be sent: ${err instanceof Error ? err.message : String(err)}`);
+        const posted = await postMessage(
+          store,
+          push,
+          { title: need(flags, 'title'), body: need(flags, 'body'), image: readFile(flags.image), company: flags.company },
+          (m) => record({ companyId: m.companyId, action: 'add message', target: m.title }),
+        );
+        print(`Added message ${posted.message.id}.`);
+        if (posted.pushError) {
+          record({ companyId: posted.message.companyId, action: 'push failed', target: posted.message.title, detail: posted.pushError });
+          throw new Error(`The message is stored, but the push could not be sent: ${posted.pushError}`);
         }
+        if (posted.pushed) print(`Push sent to the topic "marketing" (${posted.pushed}).`);
         return;
       }
       case 'add-document': {
         only(flags, ['name', 'file', 'link', 'company']);
-        const d = addDocument(store, {
-          name: need(flags, 'name'),
-          pdf: readFile(flags.file),
-          link: flags.link,
-          company: flags.company,
-        });
+        const name = need(flags, 'name');
+        const pdf = readFile(flags.file);
+        const d = store.db.transaction(() => {
+          const added = addDocument(store, { name, pdf, link: flags.link, company: flags.company });
+          record({ companyId: added.companyId, action: 'add document', target: name, detail: flags.link ?? 'PDF file' });
+          return added;
+        })();
         print(`Added document ${d.id}.`);
         return;
       }
@@ -292,7 +302,13 @@ export async function runCommand(argv: string[], config: ServerConfig, print: Pr
         const versions: Partial<Record<ReportKindKey, string>> = {};
         for (const k of REPORT_KINDS) if (flags[keyOf(k)] !== undefined) versions[k] = flags[keyOf(k)];
         if (!Object.keys(versions).length) throw new Error('Give at least one version, e.g. --accident 7.');
-        const now = setVersions(store, flags.company, versions);
+        const company = resolveCompany(store, flags.company);
+        const now = store.db.transaction(() => {
+          const set = setVersions(store, company.id, versions);
+          const detail = Object.entries(versions).map(([k, v]) => `${k} version: ${v}`);
+          record({ companyId: company.id, action: 'change company', target: company.name, detail: detail.join('; ') });
+          return set;
+        })();
         print(`Template versions: ${JSON.stringify(now)}`);
         return;
       }

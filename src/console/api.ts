@@ -64,16 +64,18 @@ export const BASE = '/console/api';
 export class ConsoleApi {
   private csrf = '';
 
-  private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
+  /** A call of the API: a JSON body, or a form (sent as multipart/form-data). */
+  async call<T>(method: string, path: string, body?: unknown): Promise<T> {
     const headers: Record<string, string> = { accept: 'application/json' };
-    if (body !== undefined) headers['content-type'] = 'application/json';
+    const form = body instanceof FormData;
+    if (body !== undefined && !form) headers['content-type'] = 'application/json';
     if (method !== 'GET') headers['x-csrf-token'] = this.csrf;
     let res: Response;
     try {
       res = await fetch(BASE + path, {
         method,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: body === undefined ? undefined : form ? body : JSON.stringify(body),
         credentials: 'same-origin',
       });
     } catch {

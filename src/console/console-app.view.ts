@@ -3,6 +3,8 @@ import type { Chart } from 'chart.js';
 import { ConsoleApi, type ListRow, type ReportDetail } from './api';
 import { chartSpecs, chartSummary, drawChart, type ChartSpec } from './charts';
 import { ConsolePage } from './console-page';
+import { SECTIONS, type Section } from './admin-page';
+import './admin.view';
 import { KINDS, SORTABLE, type Filters } from './view-state';
 
 /** A text field of a submitted form ('' when absent). */
@@ -58,8 +60,9 @@ export class ConsoleChartElement extends LitElement {
 export class ReviewConsoleElement extends LitElement {
   static override properties = { tick: { state: true } };
   tick = 0;
+  private api = new ConsoleApi();
   private page = new ConsolePage(
-    new ConsoleApi(),
+    this.api,
     { search: () => location.search, push: (search) => history.pushState(null, '', `${location.pathname}${search}`) },
     () => this.tick++,
   );
@@ -83,9 +86,29 @@ export class ReviewConsoleElement extends LitElement {
     removeEventListener('popstate', this.onPop);
   }
 
+  /** The section on view: the reports (no value in the address) or one of SECTIONS. */
+  private get section(): Section | null {
+    const v = new URLSearchParams(location.search).get('view');
+    return v && v in SECTIONS ? (v as Section) : null;
+  }
+
+  private go(e: MouseEvent, section: Section | null): void {
+    if (e.ctrlKey || e.metaKey || e.shiftKey || e.button !== 0) return;
+    e.preventDefault();
+    history.pushState(null, '', `${location.pathname}${section ? `?view=${section}` : ''}`);
+    if (!section) void this.page.followAddress();
+    this.tick++;
+    void this.updateComplete.then(() => this.querySelector<HTMLElement>('#main')?.focus());
+  }
+
   protected override updated(changed: PropertyValues): void {
     super.updated(changed);
-    const title = this.page.detail ? `${this.page.detail.kind} report – Review console` : 'Reports – Review console';
+    const section = this.section;
+    const title = section
+      ? `${SECTIONS[section]} – Review console`
+      : this.page.detail
+        ? `${this.page.detail.kind} report – Review console`
+        : 'Reports – Review console';
     if (document.title !== title) document.title = title;
   }
 
@@ -100,9 +123,42 @@ export class ReviewConsoleElement extends LitElement {
         <p class="who">${p.session.company.name} · ${p.session.user.email}</p>
         <button type="button" class="quiet" @click=${() => void p.signOut()}>Sign out</button>
       </header>
-      <main id="main" tabindex="-1">${p.state.report !== null ? this.detailView() : this.listView()}</main>
+      ${this.nav()}
+      <main id="main" tabindex="-1">${this.mainView()}</main>
       <p class="sr-only" role="status" aria-live="polite">${p.announcement}</p>
     `;
+  }
+
+  private nav() {
+    const current = this.section;
+    const link = (section: Section | null, label: string) =>
+      html`<li>
+        <a
+          href=${section ? `?view=${section}` : location.pathname}
+          aria-current=${current === section ? 'page' : 'false'}
+          @click=${(e: MouseEvent) => this.go(e, section)}
+          >${label}</a
+        >
+      </li>`;
+    return html`<nav class="sections" aria-label="Console">
+      <ul>
+        ${link(null, 'Reports')} ${Object.entries(SECTIONS).map(([k, label]) => link(k as Section, label))}
+      </ul>
+    </nav>`;
+  }
+
+  private mainView() {
+    const p = this.page;
+    const section = this.section;
+    if (section) {
+      return html`<console-admin
+        .api=${this.api}
+        .section=${section}
+        .canChange=${p.session?.user.roles.includes('admin') ?? false}
+        .onSignedOut=${() => void p.signOut()}
+      ></console-admin>`;
+    }
+    return p.state.report !== null ? this.detailView() : this.listView();
   }
 
   private signInView() {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { ensureRecordTables } from './records.js';
 
 /** A text field of the report's body; '' when absent, not text-like or the body is not JSON. */
 const field = (row: string, key: string) =>
@@ -101,6 +102,7 @@ const VERSION = '1';
 
 /** Creates the console's tables; a database that had reports before is indexed once, here. */
 export function ensureConsoleTables(db: Database.Database): void {
+  ensureRecordTables(db);
   const current = db.prepare("SELECT value FROM meta WHERE key = 'console_schema'").get() as { value: string } | undefined;
   if (current?.value === VERSION && consoleTablesExist(db)) return;
   db.transaction(() => {

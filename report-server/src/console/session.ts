@@ -10,6 +10,7 @@ import {
   touchSession,
   type ConsoleSessionRow,
 } from '../statements/console.js';
+import { isDisabled, noteLogin } from './records.js';
 import { parseRoles, type CompanyRow, type UserRow } from '../store.js';
 
 export const SESSION_COOKIE = 'hse_console';
@@ -27,6 +28,8 @@ export const TEXT = {
   noCompany: 'Your account belongs to no company, so there are no reports to review.',
   csrf: "The request did not carry the session's security token. Please reload the console.",
   wrong: 'The e-mail address or the password is wrong.',
+  disabled: 'This account has been disabled. Please ask your company admin.',
+  adminOnly: 'Only a company admin can make changes here; a power user sees them but cannot change them.',
 } as const;
 
 export interface ConsoleSession {
@@ -38,6 +41,7 @@ export interface ConsoleSession {
 /** Whether the account may use the console: a console role and a company. */
 export function consoleRefusal(app: FastifyInstance, user: UserRow): HttpError | CompanyRow {
   const roles = parseRoles(user.roles);
+  if (isDisabled(app.store, user.id)) return new HttpError(403, 'account_disabled', TEXT.disabled);
   if (!roles.some((r) => CONSOLE_ROLES.includes(r))) return new HttpError(403, 'console_role', TEXT.appUser);
   const company = companyById(app.store, user.company_id);
   if (!company) return new HttpError(403, 'console_no_company', TEXT.noCompany);
@@ -74,6 +78,7 @@ export function startSession(app: FastifyInstance, request: FastifyRequest, repl
   const now = store.now();
   deleteSessionsIdleSince(store, now - app.config.consoleIdleMs);
   insertSession(store, { id_hash: sha256(id), user_id: user.id, csrf, created_at: now, last_used_at: now });
+  noteLogin(store, user.id);
   setCookie(app, request, reply, id);
   return csrf;
 }

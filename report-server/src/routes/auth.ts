@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { companyVersions, createUser, EMAIL_PATTERN, passwordProblem, setCompanyLogo } from '../admin.js';
+import { isDisabled, noteLogin } from '../console/records.js';
 import { DEFAULT_LIMITS } from '../config.js';
 import { verifyFacebookToken } from '../facebook.js';
 import { removePublicFile, sniffPicture, storePicture } from '../files.js';
@@ -40,6 +41,7 @@ export const RESET_CODE_TTL_MS = 15 * 60 * 1000;
 /** Wrong codes one requester may try on one code. */
 export const RESET_CODE_TRIES = DEFAULT_LIMITS.resetTriesPerClient;
 export const RESET_RESEND_MS = 60 * 1000;
+export const ACCOUNT_DISABLED = 'This account has been disabled. Please ask your company admin.';
 export const COMPANY_ADMIN_ONLY = 'Only a company admin can change the company settings.';
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
@@ -76,6 +78,8 @@ export function userReply(app: FastifyInstance, request: FastifyRequest, user: U
 }
 
 function loginReply(app: FastifyInstance, request: FastifyRequest, user: UserRow, client: string) {
+  if (isDisabled(app.store, user.id)) throw new HttpError(403, 'account_disabled', ACCOUNT_DISABLED);
+  noteLogin(app.store, user.id);
   return {
     success: true,
     auth_token: issueToken(app.store, user.id, client),
@@ -185,6 +189,7 @@ export async function checkLogin(
     return undefined;
   }
   await giveBack();
+  if (isDisabled(app.store, user.id)) throw new HttpError(403, 'account_disabled', ACCOUNT_DISABLED);
   return user;
 }
 
@@ -452,16 +457,35 @@ async function sendResetCode(app: FastifyInstance, request: FastifyRequest, emai
   if (previous && now < previous.sent_at + RESET_RESEND_MS) return;
   const user = userByEmail(store, email);
   if (user && (await app.limits.resetMails.count(request, email))) return;
+  if (!user) {
+    putResetRequest(store, { email_hash: key, code_hash: null, sent_at: now, expires_at: now + RESET_CODE_TTL_MS, tries_left: 1 });
+    return;
+  }
+  try {
+    await mailResetCode(app, user);
+  } catch (err) {
+    await app.limits.resetMails.refund(request, email);
+    request.log.error({ err }, 'reset mail could not be sent');
+  }
+}
+
+/**
+ * Makes a fresh reset code for the account and mails it. Unsent, the code is dropped (asking
+ * again sends a new one at once) and the mailer's error is thrown. The console's resets use it too.
+ */
+export async function mailResetCode(app: FastifyInstance, user: UserRow): Promise<void> {
+  const { store } = app;
+  const key = sha256(user.email);
+  const now = store.now();
   const code = newResetCode();
   putResetRequest(store, {
     email_hash: key,
-    code_hash: user ? codeHash(key, code) : null,
+    code_hash: codeHash(key, code),
     sent_at: now,
     expires_at: now + RESET_CODE_TTL_MS,
     // Tries are counted per requester (resetTries); the column only tells a live code (1) from an ended one.
     tries_left: 1,
   });
-  if (!user) return;
   try {
     await app.mailer.send({
       to: user.email,
@@ -472,10 +496,8 @@ async function sendResetCode(app: FastifyInstance, request: FastifyRequest, emai
         `If you did not ask for a new password, ignore this e-mail.\n`,
     });
   } catch (err) {
-    // Unsent: the code is dropped and the budget given back, so asking again sends a new one at once.
     deleteResetRequest(store, key);
-    await app.limits.resetMails.refund(request, email);
-    request.log.error({ err }, 'reset mail could not be sent');
+    throw err;
   }
 }
 

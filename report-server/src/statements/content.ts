@@ -34,3 +34,15 @@ export function insertDocument(store: Store, d: { companyId: number; name: strin
   );
   return Number(info.lastInsertRowid);
 }
+
+export function deleteMessage(store: Store, id: number): void {
+  prepared(store, 'DELETE FROM messages WHERE id = ?').run(id);
+}
+
+export function companyDocument(store: Store, id: number, companyId: number): DocumentRow | undefined {
+  return prepared(store, 'SELECT * FROM documents WHERE id = ? AND company_id = ?').get(id, companyId) as DocumentRow | undefined;
+}
+
+export function deleteDocument(store: Store, id: number): void {
+  prepared(store, 'DELETE FROM documents WHERE id = ?').run(id);
+}

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { consoleAdminRoutes } from './admin.js';
 import { consoleReportRoutes } from './reports.js';
 import { consoleSessionRoutes } from './session.js';
 
@@ -6,4 +7,5 @@ import { consoleSessionRoutes } from './session.js';
 export async function consoleRoutes(api: FastifyInstance): Promise<void> {
   await api.register(consoleSessionRoutes);
   await api.register(consoleReportRoutes);
+  await api.register(consoleAdminRoutes);
 }
