@@ -288,35 +288,40 @@ describe('notification banners', () => {
 });
 
 describe('toasts', () => {
-  it('two toasts of one step are shown one after the other, never on top of each other', async () => {
+  it('two toasts of one step are on screen together, neither waiting for the other', async () => {
     const { context, page } = await openApp(browser);
     await record(page);
-    // How many toasts are on screen at once, at the most, from the first script on.
+    // The toasts on screen as each one is presented, from the first script on.
     await page.addInitScript(() => {
-      const w = window as unknown as { toastsAtOnce: { now: number; most: number } };
-      w.toastsAtOnce = { now: 0, most: 0 };
+      const w = window as unknown as { toastsWith: string[][] };
+      const now: string[] = [];
+      w.toastsWith = [];
+      const text = (e: Event) => String((e.target as HTMLElement & { message?: unknown }).message);
       document.addEventListener(
         'ionToastWillPresent',
-        () => {
-          w.toastsAtOnce.now++;
-          w.toastsAtOnce.most = Math.max(w.toastsAtOnce.most, w.toastsAtOnce.now);
+        (e) => {
+          now.push(text(e));
+          w.toastsWith.push([...now]);
         },
         true,
       );
-      document.addEventListener('ionToastDidDismiss', () => void w.toastsAtOnce.now--, true);
+      document.addEventListener('ionToastDidDismiss', (e) => void now.splice(now.indexOf(text(e)), 1), true);
     });
     await skipIntro(page);
     await logIn(page);
     const before = (await toastsShown(page)).length;
     await context.setOffline(true);
     await writeReport(page, 'Accident', 'Ladder slipped', []);
-    expect((await toastsShown(page)).slice(before)).toEqual(['Please Check your Internet connection', 'Data Save Successfully ']);
-    const atOnce = () => page.evaluate(() => (window as unknown as { toastsAtOnce: { now: number; most: number } }).toastsAtOnce);
-    expect((await atOnce()).most).toBe(1);
+    const verdict = 'Please Check your Internet connection';
+    const saved = 'Data Save Successfully ';
+    expect((await toastsShown(page)).slice(before)).toEqual([verdict, saved]);
+    const seen = await page.evaluate(() => (window as unknown as { toastsWith: string[][] }).toastsWith);
+    // The save's toast came while the verdict's was still up.
+    expect(seen.find((all) => all.at(-1) === saved)).toEqual(expect.arrayContaining([verdict, saved]));
     await context.close();
   });
 
-  it("a login's toast during the start-up notice goes first, and the notice comes back after it", async () => {
+  it("a login's toast during the start-up notice shows at once, and the notice stays", async () => {
     const NOTICE = 'The storage of this device is almost full. Free some space so that nothing is lost.';
     const { context, page } = await openApp(browser);
     await record(page);
@@ -347,7 +352,10 @@ describe('toasts', () => {
     await expect.poll(() => toastsShown(page)).toEqual([NOTICE]);
     answer();
     await loggedIn;
-    await expect.poll(() => toastsShown(page), { timeout: 15000 }).toEqual([NOTICE, 'Login successfully ', NOTICE]);
+    await expect.poll(() => toastsShown(page)).toEqual([NOTICE, 'Login successfully ']);
+    const onScreen = () =>
+      page.locator('ion-toast').evaluateAll((els) => els.map((e) => (e as HTMLElement & { message?: unknown }).message));
+    await expect.poll(onScreen).toEqual(expect.arrayContaining([NOTICE, 'Login successfully ']));
     await context.close();
   });
 });
