@@ -158,8 +158,9 @@ function consoleEntry(): Plugin {
   };
 }
 
-// The development server hands /api to the report server (npm run server), so the app's
-// default base URL, its own origin + "/api", works there as it does when the server serves it.
+// The development server hands /api and the console's /console/api to the report server (npm run
+// server), so the app's default base URL, its own origin + "/api", works there as it does when the
+// server serves it; /console/ itself is console/index.html from the sources.
 const reportServer = process.env.REPORT_SERVER_ORIGIN ?? `http://127.0.0.1:${process.env.PORT ?? 8100}`;
 
 /**
@@ -216,7 +217,13 @@ const offline = VitePWA({
 
 export default defineConfig({
   plugins: [inlineSvgAssets(), startChunk(), importAgain(), offline, contentPolicyMeta(), testBuildMarker(), consoleEntry()],
-  server: { port: 5173, proxy: { '/api': { target: reportServer, changeOrigin: true } } },
+  server: {
+    port: 5173,
+    proxy: {
+      '/api': { target: reportServer, changeOrigin: true },
+      '/console/api': { target: reportServer, changeOrigin: true },
+    },
+  },
   build: {
     outDir: 'dist',
     target: 'es2022',

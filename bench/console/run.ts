@@ -2,7 +2,8 @@
  * The review console at 100,000 reports of one company: the table's first page, a full-text search
  * and a filtered page through the console's route (in process: the route's own work, session check
  * included), each beside the same SQLite query alone; then a report's PDF with 10 photos fetched over
- * loopback beside the app's own build of the same report.
+ * loopback beside the app's own build of the same report (the same photos and logo as data URLs), whose
+ * bytes the route's must equal.
  * Run with `npx tsx bench/console/run.ts`; BENCH_REPORTS sets the count, BENCH_RUNS the timed calls.
  */
 import fs from 'node:fs';
@@ -12,13 +13,15 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildServer, loadConfig } from '../../report-server/src/app';
 import { readFilter } from '../../report-server/src/console/filters';
-import { pdfMaker, reportInput } from '../../report-server/src/console/pdf';
+import { reportInput } from '../../report-server/src/console/pdf';
 import { reportFolder } from '../../report-server/src/photos';
 import { seedDemo } from '../../report-server/src/seed';
 import { userById } from '../../report-server/src/statements/accounts';
 import { companyReport, facetPage } from '../../report-server/src/statements/console';
 import { reportAssets } from '../../report-server/src/statements/reports';
 import { companyById } from '../../report-server/src/statements/accounts';
+import { nodeFonts } from '../../src/pdf/node-faces';
+import { ReportDocument, type ReportInput } from '../../src/pdf/report-document';
 import { encodeJpeg, photoPixels } from '../../src/testing/image-fixtures';
 import { printVerdicts, targetLine, type Target } from '../verdict';
 
@@ -26,6 +29,23 @@ const REPORTS = Number(process.env.BENCH_REPORTS ?? 100_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 50);
 const QUERY_TARGET = 3;
 const PDF_TARGET = 1.5;
+
+/**
+ * The app's own build of a report: the document with the same faces, ending in the writer's output,
+ * which the app then encodes for its file. The photos and logo are data URLs the writer takes as they are.
+ */
+function appBuilder(): (input: ReportInput) => Promise<string> {
+  const fonts = nodeFonts();
+  const picture = { toPngDataUrl: async () => null, toPhotoDataUrl: async () => null, toJpegDataUrl: async () => null };
+  return async (input) => {
+    let out = '';
+    const finish = async (doc: { output: () => string }) => {
+      out = doc.output();
+    };
+    await new ReportDocument({ fonts, picture }).build(input, 'CreateFileForPDF', { CreateFileForPDF: finish, ShareDocument: finish });
+    return out;
+  };
+}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -125,7 +145,7 @@ async function main() {
           .run(pk, name, `Photo ${i + 1}`, 10 - i, bytes.length);
       });
     })();
-    const build = pdfMaker(() => undefined);
+    const build = appBuilder();
     const input = await reportInput(store, {
       report: row,
       owner: userById(store, row.user_id),
@@ -136,6 +156,11 @@ async function main() {
     // Over a socket, as a browser takes it: the bytes through the test injector's copies would weigh more than the build.
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
+    const served = await fetch(`http://127.0.0.1:${port}/console/api/reports/${pk}/pdf`, { headers: { cookie } });
+    // The route's PDF is the app's, byte for byte, but for the writer's creation date and document id.
+    const stamp = (pdf: string) => pdf.replace(/\/CreationDate \(D:[^)]*\)|\/ID \[[^\]]*\]/g, '');
+    if (stamp(Buffer.from(await served.arrayBuffer()).toString('latin1')) !== stamp(await build(input)))
+      throw new Error("the route's PDF is not the app's");
     const [viaRoute, appBuild] = await inTurns(
       [
         async () => {

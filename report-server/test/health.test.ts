@@ -154,6 +154,30 @@ describe('health', () => {
     }
     expect(fs.readdirSync(dataDir).filter((f) => f.startsWith(DB_FILE))).toEqual([DB_FILE]);
   });
+  it("on read-only media, a database from before the console's tables: the console answers 503 and says why, the app reads on", async () => {
+    const { app, token } = await restarted({ readOnly: true }, (dir) => {
+      const db = new Database(path.join(dir, DB_FILE));
+      for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'console_%'").all() as {
+        name: string;
+      }[])
+        db.exec(`DROP TRIGGER ${name}`);
+      db.exec(
+        "DROP TABLE report_search; DROP TABLE report_facets; DROP TABLE console_sessions; DELETE FROM meta WHERE key = 'console_schema'",
+      );
+      db.close();
+    });
+    expect((await app.inject({ url: `/api/report/report-gen/5?token=${token}` })).statusCode).toBe(200);
+    for (const [method, url] of [
+      ['GET', '/console/api/session'],
+      ['POST', '/console/api/session'],
+      ['GET', '/console/api/reports'],
+      ['GET', '/console/api/events'],
+    ] as const) {
+      const r = await app.inject({ method, url, payload: method === 'POST' ? { email: 'admin@example.com', password: 'x' } : undefined });
+      expect([url, r.statusCode]).toEqual([url, 503]);
+      expect(r.json().message).toMatch(/read-only.*writable to upgrade/);
+    }
+  });
 });
 
 describe('start on a damaged data folder', () => {

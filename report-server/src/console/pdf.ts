@@ -56,16 +56,20 @@ export async function reportInput(store: Store, src: PdfSource): Promise<ReportI
     // printed with empty fields
   }
   const date = text(data, 'date');
-  const logo =
-    src.company.logo && PUBLIC_FILE_NAME.test(src.company.logo) ? await pictureDataUrl(inside(store.picturesDir, src.company.logo)) : null;
+  const named = src.company.logo && PUBLIC_FILE_NAME.test(src.company.logo) ? src.company.logo : null;
+  // Read side by side: one after another, each read's round trips to the thread pool add up.
+  const [logo, ...pictures] = await Promise.all([
+    named ? pictureDataUrl(inside(store.picturesDir, named)) : null,
+    ...src.assets.map((a) => pictureDataUrl(path.join(src.folder, a.file_name))),
+  ]);
   const photos: string[] = [];
   const descriptions: string[] = [];
-  for (const a of src.assets) {
-    const url = await pictureDataUrl(path.join(src.folder, a.file_name));
-    if (!url) continue;
+  src.assets.forEach((a, i) => {
+    const url = pictures[i];
+    if (!url) return;
     photos.push(url);
     descriptions.push(a.description);
-  }
+  });
   return {
     kind: src.report.title || text(data, 'pagetitle'),
     date: changeDateFormat(storedDateText(date)),
@@ -90,8 +94,9 @@ export function pdfMaker(debug: (line: string) => void): (input: ReportInput) =>
   return async (input) => {
     fonts ??= nodeFonts();
     let bytes: Buffer | undefined;
+    // The writer's binary string, each character's low byte, as its byte output takes it: copied natively.
     const finish = async (doc: ReportPdfDocument) => {
-      bytes = Buffer.from(doc.output('arraybuffer'));
+      bytes = Buffer.from(doc.output(), 'latin1');
     };
     await new ReportDocument({ fonts, picture: serverPictures }).build(input, 'CreateFileForPDF', {
       CreateFileForPDF: finish,

@@ -100,6 +100,17 @@ export function consoleTablesExist(db: Database.Database): boolean {
 /** Raised when the tables or triggers change: they are made again and filled from the reports. */
 const VERSION = '1';
 
+const CONSOLE_TABLES = ['console_sessions', 'report_facets', 'report_search', 'change_log', 'account_state'];
+
+/** True when the database holds the console's tables at today's version (a read-only one may predate them). */
+export function consoleReady(db: Database.Database): boolean {
+  const found = db
+    .prepare(`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (${CONSOLE_TABLES.map(() => '?').join(', ')})`)
+    .get(...CONSOLE_TABLES) as { n: number };
+  const current = db.prepare("SELECT value FROM meta WHERE key = 'console_schema'").get() as { value: string } | undefined;
+  return found.n === CONSOLE_TABLES.length && current?.value === VERSION;
+}
+
 /** Creates the console's tables; a database that had reports before is indexed once, here. */
 export function ensureConsoleTables(db: Database.Database): void {
   ensureRecordTables(db);
