@@ -1,3 +1,4 @@
+import type { FormPageParams } from '../ui/navigation';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createDraftTable,
@@ -20,8 +21,8 @@ import { takeRestoredPhoto } from '../services/photo-copies';
 
 type Kit = ReturnType<typeof formKit>;
 
-const NEW = { pageTitle: 'Accident', forPage: 'Insert', lastInsertedId: '20180705123015' };
-const EDIT = (id: number | string) => ({ pageTitle: 'Accident', forPage: 'update', dataId: id });
+const NEW = { pageTitle: 'Accident', forPage: 'Insert', lastInsertedId: '20180705123015' } satisfies FormPageParams;
+const EDIT = (id: number | string): FormPageParams => ({ pageTitle: 'Accident', forPage: 'update', dataId: id });
 
 async function storeUser(kit: Kit, values: Partial<UserProfile>) {
   await createUserTable(kit.db);
@@ -29,9 +30,12 @@ async function storeUser(kit: Kit, values: Partial<UserProfile>) {
   await replaceUserFromProfile(kit.db, { ...profile, ...values });
 }
 
-/** Opens the form and runs its opening sequence to the end (including the 1000 ms wait). */
+/**
+ * Opens the form and runs its opening sequence to the end (including the 1000 ms wait). Takes
+ * parameters outside their type too, as a stack may hand them over.
+ */
 async function opened(kit: Kit, params: Record<string, unknown>, extra: Partial<FormPageDeps> = {}): Promise<FormPage> {
-  const form = kit.open(params, extra);
+  const form = kit.open(params as FormPageParams, extra);
   await form.createTable();
   await vi.advanceTimersByTimeAsync(1000);
   await vi.runAllTimersAsync();

@@ -1,4 +1,4 @@
-import type { Navigation, PageParams } from '../ui/navigation';
+import type { FormPageParams, Navigation } from '../ui/navigation';
 import { PageLogic } from '../ui/page-logic';
 import { withLoading, type UiService } from '../ui/ui';
 import { localIsoText, storedDateText } from '../common/date';
@@ -198,7 +198,7 @@ export class FormPage extends PageLogic {
 
   constructor(
     private readonly deps: FormPageDeps,
-    private readonly params: PageParams,
+    private readonly params: FormPageParams,
   ) {
     super();
     this.fields = emptyFields(localIsoText(deps.clock.now()));
@@ -579,7 +579,7 @@ export class FormPage extends PageLogic {
 
   /** Opens the date-and-time picker; its answer replaces the date. */
   async openDatePicker(): Promise<void> {
-    const value = await this.deps.nav.openModal<string>(DATE_PICKER_PAGE, { value: this.fields.date });
+    const value = await this.deps.nav.openModal(DATE_PICKER_PAGE, { value: this.fields.date });
     if (value === undefined) return;
     this.fields.date = value;
     this.edited = true;

@@ -179,7 +179,7 @@ export class FormPhotos {
     this.deps.onChange();
     photo.copy = this.storeCopy(photo, b64, this.copyName());
     this.track(photo.copy);
-    const description = await this.deps.nav.openModal<string>(IMAGE_DES_PAGE, { imageData: photo.pdf });
+    const description = await this.deps.nav.openModal(IMAGE_DES_PAGE, { imageData: photo.pdf });
     photo.description = description;
     this.deps.onChange();
   }
@@ -262,7 +262,7 @@ export class FormPhotos {
   async imageDescriptionFunction(i: number): Promise<void> {
     const photo = this.photos[i];
     if (!photo) return;
-    const text = await this.deps.nav.openModal<string>(IMAGE_DES_PAGE, {
+    const text = await this.deps.nav.openModal(IMAGE_DES_PAGE, {
       imageData: photo.path || photo.pdf,
       imageDes: photo.description ?? undefined,
     });

@@ -1,6 +1,6 @@
 /** Recording fakes of the UI service and navigation for page-logic tests. */
 import type { ActionSheetButton, AlertOptions, LoadingHandle, ToastOptions, UiService } from '../ui/ui';
-import type { Navigation, PageName, PageParams } from '../ui/navigation';
+import type { Navigation, PageName, PageParams, ParamsArg, ResultOf } from '../ui/navigation';
 import type { Clock } from '../common/report-id';
 
 export type UiEvent =
@@ -56,21 +56,21 @@ export class FakeNav implements Navigation {
   /** Values the next modals hand back, in order. */
   readonly modalResults: unknown[] = [];
 
-  async push(page: PageName, params?: PageParams) {
+  async push<P extends PageName>(page: P, ...[params]: ParamsArg<P>) {
     this.events.push({ kind: 'push', page, params });
   }
   async pop() {
     this.events.push({ kind: 'pop' });
   }
-  async setRoot(page: PageName, params?: PageParams) {
+  async setRoot<P extends PageName>(page: P, ...[params]: ParamsArg<P>) {
     this.events.push({ kind: 'setRoot', page, params });
   }
   async pushByName(page: string, params?: PageParams) {
     this.events.push({ kind: 'pushByName', page, params });
   }
-  async openModal<T>(page: PageName, params?: PageParams): Promise<T | undefined> {
+  async openModal<P extends PageName>(page: P, ...[params]: ParamsArg<P>): Promise<ResultOf<P> | undefined> {
     this.events.push({ kind: 'openModal', page, params });
-    return this.modalResults.shift() as T | undefined;
+    return this.modalResults.shift() as ResultOf<P> | undefined;
   }
 }
 
