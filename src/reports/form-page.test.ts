@@ -271,7 +271,10 @@ describe('saving', () => {
       options: {
         header: 'This report has changed',
         message: 'It was changed and saved elsewhere after you opened it here. Keep your version here, or load the saved one?',
-        buttons: [{ text: 'Load saved', role: 'cancel' }, { text: 'Keep mine' }],
+        buttons: [
+          { text: 'Load saved', role: 'cancel' },
+          { text: 'Keep mine', value: 'keep' },
+        ],
       },
     });
     expect(value(await selectReport(kit.db, NEW.lastInsertedId))?.about_it).toBe(stored);
@@ -436,7 +439,10 @@ describe('the draft of a new report', () => {
       {
         header: 'Report not saved',
         message: 'Continue the report you were writing?',
-        buttons: [{ text: 'Discard', role: 'cancel' }, { text: 'Continue' }],
+        buttons: [
+          { text: 'Discard', role: 'cancel' },
+          { text: 'Continue', value: 'continue' },
+        ],
         backdropDismiss: false,
       },
     ]);
@@ -562,7 +568,10 @@ describe('drafts of edits, and drafts of their own account', () => {
       {
         header: 'Changes not saved',
         message: 'Continue the changes you were making?',
-        buttons: [{ text: 'Discard', role: 'cancel' }, { text: 'Continue' }],
+        buttons: [
+          { text: 'Discard', role: 'cancel' },
+          { text: 'Continue', value: 'continue' },
+        ],
         backdropDismiss: false,
       },
     ]);

@@ -526,10 +526,13 @@ export class FormPage extends PageLogic {
     const answer = await this.deps.ui.alert({
       header: TEXTS.staleTitle,
       message: TEXTS.staleMessage,
-      buttons: [{ text: TEXTS.staleReload, role: 'cancel' }, { text: TEXTS.staleKeep }],
+      buttons: [
+        { text: TEXTS.staleReload, role: 'cancel' },
+        { text: TEXTS.staleKeep, value: 'keep' },
+      ],
       backdropDismiss: false,
     });
-    if (answer === TEXTS.staleKeep) return true;
+    if (answer === 'keep') return true;
     await this.ShowData();
     // The saved version was chosen over what the draft holds.
     this.edited = false;
@@ -607,9 +610,12 @@ export class FormPage extends PageLogic {
     const answer = await this.deps.ui.alert({
       header: TEXTS.saveReportTitle,
       message: TEXTS.saveReportMessage,
-      buttons: [{ text: TEXTS.saveReportCancel, role: 'cancel' }, { text: TEXTS.saveReportYes }],
+      buttons: [
+        { text: TEXTS.saveReportCancel, role: 'cancel' },
+        { text: TEXTS.saveReportYes, value: 'save' },
+      ],
     });
-    if (answer === TEXTS.saveReportYes) await this.googlemapToImageforSave();
+    if (answer === 'save') await this.googlemapToImageforSave();
   }
 
   // Location and photo operations, under the names the screen uses.

@@ -143,9 +143,12 @@ export class FormPhotos {
 
   async openSelectOption(): Promise<void> {
     const { chooseAlbum, camera, gallery } = PHOTO_TEXTS;
-    const choice = await this.deps.ui.actionSheet(chooseAlbum, [{ text: camera }, { text: gallery }]);
-    if (choice === camera) await this.openCamera();
-    else if (choice === gallery) await this.showImageGallery();
+    const choice = await this.deps.ui.actionSheet(chooseAlbum, [
+      { text: camera, value: 'camera' },
+      { text: gallery, value: 'gallery' },
+    ]);
+    if (choice === 'camera') await this.openCamera();
+    else if (choice === 'gallery') await this.showImageGallery();
   }
 
   openCamera(): Promise<void> {
