@@ -61,7 +61,7 @@ export class MessangerPage extends PulledList {
   }
 
   /** The message view on this tab's stack, above the list. */
-  OpenMessageView(id: unknown): Promise<void> {
+  OpenMessageView(id: CompanyMessage['id']): Promise<void> {
     return this.deps.nav.push(MESSENGER_VIEW_PAGE, { id });
   }
 

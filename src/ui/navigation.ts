@@ -58,8 +58,8 @@ export interface PageParamMap {
   'about-page': NoParams;
   'contact-page': NoParams;
   'messanger-page': NoParams;
-  /** The id as a reply or a notification gave it; the page checks it. */
-  'messenger-view-page': { id: unknown };
+  /** Opened by name from a notification too, whose id may be anything: the page checks it. */
+  'messenger-view-page': { id: string | number };
   'activity-page': NoParams;
   'activity-data-modal': { id: ReportId };
   'activity-data-page': { id: ReportId };
