@@ -214,7 +214,7 @@ export class SettingPage extends PageLogic {
     if (this.loginOpen) return;
     this.loginOpen = true;
     try {
-      const result = await this.deps.nav.openModal<string>('login-page');
+      const result = await this.deps.nav.openModal('login-page');
       if (result === DONE) await this.load();
     } finally {
       this.loginOpen = false;

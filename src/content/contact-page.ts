@@ -7,7 +7,7 @@ import type { SqlQueue } from '../store/driver';
 import type { UiService } from '../ui/ui';
 import { NO_CONNECTION, PulledList } from './content-list';
 import type { PullGesture } from '../ui/page-parts';
-import { listItems, storedToken } from './content-replies';
+import { storedToken } from './content-replies';
 
 export const TEXTS = {
   title: 'Document',
@@ -61,7 +61,7 @@ export interface ContactDeps {
 
 /** The company's documents: loaded every time the screen is shown and on every pull. */
 export class ContactPage extends PulledList {
-  documents: Partial<CompanyDocument>[] = [];
+  documents: CompanyDocument[] = [];
 
   constructor(private readonly deps: ContactDeps) {
     super(deps.ui);
@@ -72,7 +72,7 @@ export class ContactPage extends PulledList {
     await this.load(
       () => this.deps.server.getDocument(token),
       (reply) => {
-        this.documents = listItems<Partial<CompanyDocument>>(reply);
+        this.documents = reply.items;
       },
     );
   }

@@ -19,7 +19,7 @@ export abstract class PulledList extends PageLogic {
   }
 
   /** Runs one load: a reply goes to `apply`, a failure becomes a toast; then a waiting pull ends. */
-  protected async load(request: () => Promise<Result<unknown>>, apply: (reply: unknown) => void): Promise<void> {
+  protected async load<T>(request: () => Promise<Result<T>>, apply: (reply: T) => void): Promise<void> {
     const r = await request();
     if (r.ok) apply(r.value);
     else void this.presentToast(failureText(r, NO_CONNECTION));

@@ -7,7 +7,7 @@ import type { UiService } from '../ui/ui';
 import { PulledList, NO_CONNECTION } from './content-list';
 import { replyText } from '../common/reply';
 import type { PullGesture } from '../ui/page-parts';
-import { listItems, storedToken } from './content-replies';
+import { storedToken } from './content-replies';
 
 export const TEXTS = {
   title: 'Messenger',
@@ -40,7 +40,7 @@ export function changeDateFormat(value: unknown): string {
 
 /** The company's messages: loaded at creation and on every pull. */
 export class MessangerPage extends PulledList {
-  messages: Partial<CompanyMessage>[] = [];
+  messages: CompanyMessage[] = [];
 
   constructor(private readonly deps: MessengerDeps) {
     super(deps.ui);
@@ -51,7 +51,7 @@ export class MessangerPage extends PulledList {
     await this.load(
       () => this.deps.server.getMessages(token),
       (reply) => {
-        if (reply !== SERVER_ERROR) this.messages = listItems<Partial<CompanyMessage>>(reply);
+        if (reply.text !== SERVER_ERROR) this.messages = reply.items;
       },
     );
   }
@@ -61,7 +61,7 @@ export class MessangerPage extends PulledList {
   }
 
   /** The message view on this tab's stack, above the list. */
-  OpenMessageView(id: unknown): Promise<void> {
+  OpenMessageView(id: CompanyMessage['id']): Promise<void> {
     return this.deps.nav.push(MESSENGER_VIEW_PAGE, { id });
   }
 

@@ -5,7 +5,7 @@ import { PageLogic } from '../ui/page-logic';
 import type { UiService } from '../ui/ui';
 import { NO_CONNECTION, presentToast } from './content-list';
 import { replyText } from '../common/reply';
-import { replyItem, storedToken } from './content-replies';
+import { storedToken } from './content-replies';
 import { changeDateFormat } from './messanger-page';
 
 export const TEXTS = {
@@ -44,14 +44,14 @@ export class MessengerViewPage extends PageLogic {
       void this.presentToast(failureText(r, TEXTS.noConnection));
       return;
     }
-    const data = replyItem(r.value);
+    const data = r.value;
     if (!data) {
       void this.presentToast(TEXTS.wentWrong);
       return;
     }
-    this.picture = replyText(data.image_url);
-    this.title = replyText(data.title);
-    this.body = replyText(data.message_body);
+    this.picture = data.image_url;
+    this.title = data.title;
+    this.body = data.message_body;
     this.date = changeDateFormat(data.updated_at);
     this.changed();
   }

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { appServices } from '../app-context';
+import type { ParamsOf } from '../ui/navigation';
 import { PageElement } from '../ui/page-element';
 import './content-components';
 import { MessengerViewPage, TEXTS } from './messenger-view-page';
@@ -7,6 +8,7 @@ import { backHeader } from '../ui/page-header';
 
 /** One message: picture, title, date and the body in its own scrolling block. */
 export class MessengerViewPageElement extends PageElement {
+  declare params: ParamsOf<'messenger-view-page'>;
   private logic!: MessengerViewPage;
 
   protected override pageCreated(): void {

@@ -4,9 +4,10 @@ import { DbOpenError, SqlQueue, type SqlDriver } from '../store/driver';
 import { replaceReport } from '../store/statements';
 import { freshDb, sampleReport } from '../testing/store-fixtures';
 import { FakeNav, FakeUi } from '../testing/fakes';
+import type { ReportId } from '../common/report-id';
 import { ActivityDataPage, FIELDS } from './activity-data-page';
 
-async function detail(db: SqlQueue, id: unknown = 20240105143015) {
+async function detail(db: SqlQueue, id: ReportId = 20240105143015) {
   const ui = new FakeUi();
   const nav = new FakeNav();
   const files = new FakeFiles();

@@ -7,7 +7,7 @@ import type { FilesPort } from '../platform/files/definitions';
 import { storedPhotos } from '../store/photo-list';
 import type { SqlQueue } from '../store/driver';
 import { selectReport, type ReportId } from '../store/statements';
-import type { ModalHandle, Navigation } from '../ui/navigation';
+import type { ModalHandle, Navigation, ParamsOf } from '../ui/navigation';
 import { PageLogic } from '../ui/page-logic';
 import type { UiService } from '../ui/ui';
 
@@ -46,7 +46,7 @@ export class ActivityDataPage extends PageLogic {
 
   constructor(
     private readonly deps: ActivityDataPageDeps,
-    params: { id?: unknown },
+    params: ParamsOf<'activity-data-page'>,
     private readonly modal?: ModalHandle,
   ) {
     super();

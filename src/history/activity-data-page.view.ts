@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { appServices } from '../app-context';
+import type { ParamsOf } from '../ui/navigation';
 import { PageElement } from '../ui/page-element';
 import { ActivityDataPage, FIELDS, TEXTS } from './activity-data-page';
 import './history-components';
@@ -8,6 +9,8 @@ export const DETAIL_PAGE = 'activity-data-page';
 
 /** The detail as a modal: a stack of its own whose root is the detail, so "Edit" can push the form. */
 export class ActivityDataModalElement extends PageElement {
+  declare params: ParamsOf<'activity-data-modal'>;
+
   override render() {
     return html`<ion-nav .root=${DETAIL_PAGE} .rootParams=${{ params: this.params, modal: this.modal }}></ion-nav>`;
   }
@@ -15,6 +18,7 @@ export class ActivityDataModalElement extends PageElement {
 
 /** One saved report, read only, with its photos. */
 export class ActivityDataPageElement extends PageElement {
+  declare params: ParamsOf<'activity-data-page'>;
   logic!: ActivityDataPage;
 
   protected override pageCreated(): void {

@@ -331,7 +331,10 @@ describe('the list', () => {
       expect.objectContaining({
         header: 'Delete',
         message: 'Are you SURE ?',
-        buttons: [{ text: 'Nope', role: 'cancel' }, { text: 'Yup' }],
+        buttons: [
+          { text: 'Nope', role: 'cancel' },
+          { text: 'Yup', value: 'delete' },
+        ],
       }),
       expect.objectContaining({ header: 'Delete' }),
     ]);

@@ -205,9 +205,12 @@ export class ActivityPage extends PageLogic {
     const answer = await this.deps.ui.alert({
       header: TEXTS.deleteHeader,
       message: TEXTS.deleteMessage,
-      buttons: [{ text: TEXTS.nope, role: 'cancel' }, { text: TEXTS.yup }],
+      buttons: [
+        { text: TEXTS.nope, role: 'cancel' },
+        { text: TEXTS.yup, value: 'delete' },
+      ],
     });
-    if (answer === TEXTS.yup) await this.deleteActivity(id);
+    if (answer === 'delete') await this.deleteActivity(id);
   }
 
   /** Only the row (and its edit drafts) go: photo copies and the report on the server stay. */

@@ -1,3 +1,4 @@
+import type { FormPageParams } from '../ui/navigation';
 import { describe, expect, it } from 'vitest';
 import { formKit, settle } from '../testing/form-kit';
 import { nodeReportFonts } from '../testing/pdf-kit';
@@ -5,7 +6,7 @@ import { FacePrefetch } from './face-prefetch';
 import type { ScriptFaceKey } from './script-faces';
 
 const FONTS = nodeReportFonts();
-const NEW = { pageTitle: 'Accident', forPage: 'Insert', lastInsertedId: '20180705123015' };
+const NEW = { pageTitle: 'Accident', forPage: 'Insert', lastInsertedId: '20180705123015' } satisfies FormPageParams;
 
 /** A form whose faces are fetched ahead through a loader that counts what it is asked for. */
 function writing(options: { online?: () => boolean; fetched?: (key: ScriptFaceKey) => boolean } = {}) {

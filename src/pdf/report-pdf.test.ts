@@ -1,3 +1,4 @@
+import type { FormPageParams } from '../ui/navigation';
 import { describe, expect, it } from 'vitest';
 import type { PlatformName } from '../platform/device/definitions';
 import { FakeEmailComposer } from '../platform/email-composer/fake';
@@ -15,7 +16,7 @@ import { PDF_FLOW_TEXT, ReportPdf } from './report-pdf';
 import type { ReportWriter } from './writer';
 
 const FONTS = nodeReportFonts();
-const NEW = { pageTitle: 'Accident', forPage: 'Insert', lastInsertedId: '20190501120500' };
+const NEW = { pageTitle: 'Accident', forPage: 'Insert', lastInsertedId: '20190501120500' } satisfies FormPageParams;
 
 async function pdfKit(platform: PlatformName, user?: Partial<UserProfile>, fonts: ReportFonts = FONTS) {
   const kit = formKit({ platform, clock: new Date(2019, 4, 1, 14, 5, 0) });

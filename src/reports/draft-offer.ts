@@ -33,10 +33,13 @@ export async function askToContinueDraft(ui: UiService, edit: boolean): Promise<
   const answer = await ui.alert({
     header: edit ? t.editDraftTitle : t.draftTitle,
     message: edit ? t.editDraftMessage : t.draftMessage,
-    buttons: [{ text: t.draftDiscard, role: 'cancel' }, { text: t.draftContinue }],
+    buttons: [
+      { text: t.draftDiscard, role: 'cancel' },
+      { text: t.draftContinue, value: 'continue' },
+    ],
     backdropDismiss: false,
   });
-  return answer === t.draftContinue;
+  return answer === 'continue';
 }
 
 export interface StartDraftDeps {

@@ -106,13 +106,13 @@ export class FormLocation {
   }
 
   async showLocation(): Promise<void> {
-    const chosen = await this.deps.nav.openModal<string>(SELECT_LOCATION_PAGE);
+    const chosen = await this.deps.nav.openModal(SELECT_LOCATION_PAGE);
     this.fields.selectedAddresss = chosen ?? '';
     this.deps.onChange();
   }
 
   async showAddressModal(): Promise<void> {
-    const chosen = await this.deps.nav.openModal<string>(AUTOCOMPLETE_PAGE);
+    const chosen = await this.deps.nav.openModal(AUTOCOMPLETE_PAGE);
     this.fields.place = chosen ?? '';
     this.deps.onChange();
     await this.geocodeAddress(this.fields.place);

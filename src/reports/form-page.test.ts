@@ -1,3 +1,4 @@
+import type { FormPageParams } from '../ui/navigation';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createDraftTable,
@@ -20,8 +21,8 @@ import { takeRestoredPhoto } from '../services/photo-copies';
 
 type Kit = ReturnType<typeof formKit>;
 
-const NEW = { pageTitle: 'Accident', forPage: 'Insert', lastInsertedId: '20180705123015' };
-const EDIT = (id: number | string) => ({ pageTitle: 'Accident', forPage: 'update', dataId: id });
+const NEW = { pageTitle: 'Accident', forPage: 'Insert', lastInsertedId: '20180705123015' } satisfies FormPageParams;
+const EDIT = (id: number | string): FormPageParams => ({ pageTitle: 'Accident', forPage: 'update', dataId: id });
 
 async function storeUser(kit: Kit, values: Partial<UserProfile>) {
   await createUserTable(kit.db);
@@ -29,9 +30,12 @@ async function storeUser(kit: Kit, values: Partial<UserProfile>) {
   await replaceUserFromProfile(kit.db, { ...profile, ...values });
 }
 
-/** Opens the form and runs its opening sequence to the end (including the 1000 ms wait). */
+/**
+ * Opens the form and runs its opening sequence to the end (including the 1000 ms wait). Takes
+ * parameters outside their type too, as a stack may hand them over.
+ */
 async function opened(kit: Kit, params: Record<string, unknown>, extra: Partial<FormPageDeps> = {}): Promise<FormPage> {
-  const form = kit.open(params, extra);
+  const form = kit.open(params as FormPageParams, extra);
   await form.createTable();
   await vi.advanceTimersByTimeAsync(1000);
   await vi.runAllTimersAsync();
@@ -267,7 +271,10 @@ describe('saving', () => {
       options: {
         header: 'This report has changed',
         message: 'It was changed and saved elsewhere after you opened it here. Keep your version here, or load the saved one?',
-        buttons: [{ text: 'Load saved', role: 'cancel' }, { text: 'Keep mine' }],
+        buttons: [
+          { text: 'Load saved', role: 'cancel' },
+          { text: 'Keep mine', value: 'keep' },
+        ],
       },
     });
     expect(value(await selectReport(kit.db, NEW.lastInsertedId))?.about_it).toBe(stored);
@@ -432,7 +439,10 @@ describe('the draft of a new report', () => {
       {
         header: 'Report not saved',
         message: 'Continue the report you were writing?',
-        buttons: [{ text: 'Discard', role: 'cancel' }, { text: 'Continue' }],
+        buttons: [
+          { text: 'Discard', role: 'cancel' },
+          { text: 'Continue', value: 'continue' },
+        ],
         backdropDismiss: false,
       },
     ]);
@@ -558,7 +568,10 @@ describe('drafts of edits, and drafts of their own account', () => {
       {
         header: 'Changes not saved',
         message: 'Continue the changes you were making?',
-        buttons: [{ text: 'Discard', role: 'cancel' }, { text: 'Continue' }],
+        buttons: [
+          { text: 'Discard', role: 'cancel' },
+          { text: 'Continue', value: 'continue' },
+        ],
         backdropDismiss: false,
       },
     ]);

@@ -1,4 +1,4 @@
-import type { Navigation, PageParams } from '../ui/navigation';
+import type { FormPageParams, Navigation } from '../ui/navigation';
 import { PageLogic } from '../ui/page-logic';
 import { withLoading, type UiService } from '../ui/ui';
 import { localIsoText, storedDateText } from '../common/date';
@@ -198,7 +198,7 @@ export class FormPage extends PageLogic {
 
   constructor(
     private readonly deps: FormPageDeps,
-    private readonly params: PageParams,
+    private readonly params: FormPageParams,
   ) {
     super();
     this.fields = emptyFields(localIsoText(deps.clock.now()));
@@ -526,10 +526,13 @@ export class FormPage extends PageLogic {
     const answer = await this.deps.ui.alert({
       header: TEXTS.staleTitle,
       message: TEXTS.staleMessage,
-      buttons: [{ text: TEXTS.staleReload, role: 'cancel' }, { text: TEXTS.staleKeep }],
+      buttons: [
+        { text: TEXTS.staleReload, role: 'cancel' },
+        { text: TEXTS.staleKeep, value: 'keep' },
+      ],
       backdropDismiss: false,
     });
-    if (answer === TEXTS.staleKeep) return true;
+    if (answer === 'keep') return true;
     await this.ShowData();
     // The saved version was chosen over what the draft holds.
     this.edited = false;
@@ -579,7 +582,7 @@ export class FormPage extends PageLogic {
 
   /** Opens the date-and-time picker; its answer replaces the date. */
   async openDatePicker(): Promise<void> {
-    const value = await this.deps.nav.openModal<string>(DATE_PICKER_PAGE, { value: this.fields.date });
+    const value = await this.deps.nav.openModal(DATE_PICKER_PAGE, { value: this.fields.date });
     if (value === undefined) return;
     this.fields.date = value;
     this.edited = true;
@@ -607,9 +610,12 @@ export class FormPage extends PageLogic {
     const answer = await this.deps.ui.alert({
       header: TEXTS.saveReportTitle,
       message: TEXTS.saveReportMessage,
-      buttons: [{ text: TEXTS.saveReportCancel, role: 'cancel' }, { text: TEXTS.saveReportYes }],
+      buttons: [
+        { text: TEXTS.saveReportCancel, role: 'cancel' },
+        { text: TEXTS.saveReportYes, value: 'save' },
+      ],
     });
-    if (answer === TEXTS.saveReportYes) await this.googlemapToImageforSave();
+    if (answer === 'save') await this.googlemapToImageforSave();
   }
 
   // Location and photo operations, under the names the screen uses.

@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit';
 import { appServices } from '../app-context';
 import { PageElement } from '../ui/page-element';
+import type { FormPageParams } from '../ui/navigation';
 import { IMAGE_ASSETS } from './home-page';
 import { FacePrefetch } from '../pdf/face-prefetch';
 import { loadReportWriter, ReportPdf } from '../pdf/report-pdf';
@@ -15,6 +16,7 @@ const text = (e: Event) => String((e as Detail).detail.value ?? '');
 
 /** The report form. */
 export class FormPageElement extends PageElement {
+  declare params: FormPageParams;
   logic!: FormPage;
   private mapShown = false;
 

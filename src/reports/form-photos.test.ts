@@ -42,7 +42,10 @@ describe('adding a photo', () => {
     expect(kit.ui.events[0]).toMatchObject({
       kind: 'actionSheet',
       header: 'Choose Album',
-      buttons: [{ text: 'Camera' }, { text: 'Gallery' }],
+      buttons: [
+        { text: 'Camera', value: 'camera' },
+        { text: 'Gallery', value: 'gallery' },
+      ],
     });
     expect(form.pdf_images).toEqual(['data:image/jpeg;base64,QUJD', 'data:image/jpeg;base64,REVG']);
     expect(form.imageDescription).toEqual(['crack', undefined]);

@@ -143,9 +143,12 @@ export class FormPhotos {
 
   async openSelectOption(): Promise<void> {
     const { chooseAlbum, camera, gallery } = PHOTO_TEXTS;
-    const choice = await this.deps.ui.actionSheet(chooseAlbum, [{ text: camera }, { text: gallery }]);
-    if (choice === camera) await this.openCamera();
-    else if (choice === gallery) await this.showImageGallery();
+    const choice = await this.deps.ui.actionSheet(chooseAlbum, [
+      { text: camera, value: 'camera' },
+      { text: gallery, value: 'gallery' },
+    ]);
+    if (choice === 'camera') await this.openCamera();
+    else if (choice === 'gallery') await this.showImageGallery();
   }
 
   openCamera(): Promise<void> {
@@ -179,7 +182,7 @@ export class FormPhotos {
     this.deps.onChange();
     photo.copy = this.storeCopy(photo, b64, this.copyName());
     this.track(photo.copy);
-    const description = await this.deps.nav.openModal<string>(IMAGE_DES_PAGE, { imageData: photo.pdf });
+    const description = await this.deps.nav.openModal(IMAGE_DES_PAGE, { imageData: photo.pdf });
     photo.description = description;
     this.deps.onChange();
   }
@@ -262,7 +265,7 @@ export class FormPhotos {
   async imageDescriptionFunction(i: number): Promise<void> {
     const photo = this.photos[i];
     if (!photo) return;
-    const text = await this.deps.nav.openModal<string>(IMAGE_DES_PAGE, {
+    const text = await this.deps.nav.openModal(IMAGE_DES_PAGE, {
       imageData: photo.path || photo.pdf,
       imageDes: photo.description ?? undefined,
     });

@@ -1,4 +1,4 @@
-import type { ModalHandle } from '../ui/navigation';
+import type { ModalHandle, ParamsOf } from '../ui/navigation';
 import { PageLogic } from '../ui/page-logic';
 import type { FilesPort } from '../platform/files/definitions';
 import { textOf } from '../common/validate';
@@ -37,7 +37,7 @@ export class PagesImageDesAddPage extends ImagePage {
   constructor(
     private readonly modal: ModalHandle<string>,
     files: FilesPort,
-    params: { imageData?: unknown; imageDes?: unknown },
+    params: ParamsOf<'pages-image-des-add-page'>,
   ) {
     super(files, textOf(params.imageData));
     this.description = typeof params.imageDes === 'string' ? params.imageDes : '';
@@ -63,7 +63,7 @@ export class ImageshowmodelPage extends ImagePage {
   constructor(
     private readonly modal: ModalHandle,
     files: FilesPort,
-    params: { imagedata?: unknown; image_des?: unknown; photoNumber?: unknown },
+    params: ParamsOf<'imageshowmodel-page'>,
   ) {
     super(files, textOf(params.imagedata));
     this.description = typeof params.image_des === 'string' ? params.image_des : '';

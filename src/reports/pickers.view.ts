@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { textOf } from '../common/validate';
 import { appServices } from '../app-context';
-import type { ModalHandle } from '../ui/navigation';
+import type { ModalHandle, ParamsOf } from '../ui/navigation';
 import { PageElement } from '../ui/page-element';
 import { drawn } from '../ui/focus';
 import type { PageLogic } from '../ui/page-logic';
@@ -102,6 +102,8 @@ export class AutocompletePageElement extends ModalPageElement<AutocompletePage> 
 }
 
 export class PagesImageDesAddPageElement extends ModalPageElement<PagesImageDesAddPage> {
+  declare params: ParamsOf<'pages-image-des-add-page'>;
+
   protected make(modal: ModalHandle<string>) {
     return new PagesImageDesAddPage(modal, appServices().platform.files, this.params);
   }
@@ -122,6 +124,8 @@ export class PagesImageDesAddPageElement extends ModalPageElement<PagesImageDesA
 }
 
 export class ImageshowmodelPageElement extends ModalPageElement<ImageshowmodelPage> {
+  declare params: ParamsOf<'imageshowmodel-page'>;
+
   protected make(modal: ModalHandle<string>) {
     return new ImageshowmodelPage(modal, appServices().platform.files, this.params);
   }
@@ -139,6 +143,8 @@ export class ImageshowmodelPageElement extends ModalPageElement<ImageshowmodelPa
 }
 
 export class DateTimePickerElement extends ModalPageElement<DateTimePicker> {
+  declare params: ParamsOf<'date-time-picker'>;
+
   protected make(modal: ModalHandle<string>) {
     return new DateTimePicker(modal, textOf(this.params.value), appServices().clock.now());
   }

@@ -32,8 +32,13 @@ type Obj = Record<string, any>;
 
 /** The value of a result that must have succeeded. */
 function value(r: Result<unknown>): Obj {
+  return decoded(r) as Obj;
+}
+
+/** The decoded value of a result that must have succeeded. */
+function decoded<T>(r: Result<T>): T {
   if (!r.ok) throw new Error(`expected a result, got ${JSON.stringify(r)}`);
-  return r.value as Obj;
+  return r.value;
 }
 
 async function login(email: string, password: string): Promise<Obj> {
@@ -86,7 +91,7 @@ describe('against the report server', () => {
     const reply = await login(demo.user.email, DEMO_PASSWORD);
     expect(reply.success).toBeTruthy();
     // The token handed out opens the server's lists.
-    expect(value(await svc.getDocument(reply.auth_token)).data).toHaveLength(2);
+    expect(decoded(await svc.getDocument(reply.auth_token)).items).toHaveLength(2);
     expect(reply.user).toMatchObject({ email: demo.user.email, role: ['app_user'] });
     expect(reply.user.app_user.company).toMatchObject({ company_water_mark: 'NORTHWIND DEMO' });
     expect(await svc.LoginUser({ email: demo.user.email, password: 'wrong-password' })).toEqual({ ok: true, value: 'Unauthorized' });
@@ -97,19 +102,22 @@ describe('against the report server', () => {
     expect(await svc.getTemplateVersion(token)).toEqual({ ok: true, value: true });
     expect((stored.at(-1) as Obj)['quick-report']).toMatchObject({ 'non conformance': expect.anything(), 'near miss': expect.anything() });
 
-    const messages = value(await svc.getMessages(token)).data as Obj[];
+    const messages = decoded(await svc.getMessages(token)).items;
     expect(messages).toHaveLength(3);
-    for (const m of messages)
-      expect(Object.keys(m)).toEqual(expect.arrayContaining(['id', 'title', 'message_body', 'image_url', 'updated_at']));
-    const one = value(await svc.getMessagesSingle(messages[1].id, token)).data;
-    expect(one.title).toBe(messages[1].title);
+    for (const m of messages) {
+      expect(m).toMatchObject({ title: expect.any(String), message_body: expect.any(String), updated_at: expect.any(String) });
+      expect(m.id).not.toBe('');
+    }
+    const one = decoded(await svc.getMessagesSingle(messages[1].id, token));
+    expect(one).toEqual(messages[1]);
 
-    const docs = value(await svc.getDocument(token)).data as Obj[];
+    const docs = decoded(await svc.getDocument(token)).items;
     expect(docs).toHaveLength(2);
     expect(docs[0]).toMatchObject({ name: expect.any(String), link: expect.stringMatching(/^http/) });
 
-    const refused = await svc.getMessages('not-a-token');
-    expect(refused.ok && typeof refused.value).toBe('string');
+    // A refused token answers with the server's text in place of the list.
+    const refused = decoded(await svc.getMessages('not-a-token'));
+    expect(refused).toEqual({ items: [], text: expect.any(String) });
   });
 
   it('posts a report, clears its photos and uploads them under their names', async () => {
@@ -223,7 +231,7 @@ describe('against the report server', () => {
     const reply = value(await svc.socialMediaLoginService(profile, 'fb-good'));
     expect(reply.user.email).toBe('fb.user@example.com');
     // The token handed out opens the server's lists (none yet for a user without a company).
-    expect(value(await svc.getDocument(reply.auth_token)).data).toEqual([]);
+    expect(decoded(await svc.getDocument(reply.auth_token)).items).toEqual([]);
     expect((await svc.socialMediaLoginService(profile, 'fb-forged')).ok).toBe(false);
   });
 });

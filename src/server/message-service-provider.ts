@@ -1,7 +1,8 @@
 import { log } from '../common/log';
 import { fail, ok, type Result } from '../common/result';
 import { reportJson, requestOfPostData, type PostDataArgs, type ReportRequest } from '../common/report-fields';
-import { REPORT_KINDS, type TemplateVersionRecord } from '../common/types';
+import { REPORT_KINDS, type CompanyDocument, type CompanyMessage, type TemplateVersionRecord } from '../common/types';
+import { documentsReply, messageReply, messagesReply, type ListReply } from './replies';
 import { isPresentInReply, storedText, validateData } from '../common/validate';
 import type { HttpMethod, HttpOutcome, HttpPort } from '../platform/http/definitions';
 import { errorMessage } from '../common/error-message';
@@ -193,12 +194,12 @@ export class MessageServiceProvider {
     return ok(true);
   }
 
-  getMessages(token: string): Promise<Result<unknown>> {
-    return this.json('GET', '/ostrel-messenger/messages', JSON_HEADERS, { query: { token } }, messageText);
+  getMessages(token: string): Promise<Result<ListReply<CompanyMessage>>> {
+    return decoded(this.json('GET', '/ostrel-messenger/messages', JSON_HEADERS, { query: { token } }, messageText), messagesReply);
   }
 
   /** The id may come from a notification: it is sent as one encoded path segment. */
-  getMessagesSingle(id: string | number, token: string): Promise<Result<unknown>> {
+  getMessagesSingle(id: string | number, token: string): Promise<Result<CompanyMessage | null>> {
     const segment = String(id);
     // Dot segments stay dot segments even when encoded, so they cannot name a message.
     if (segment === '' || segment === '.' || segment === '..') {
@@ -206,11 +207,11 @@ export class MessageServiceProvider {
       return Promise.resolve(fail());
     }
     const path = '/ostrel-messenger/messages/' + encodeURIComponent(segment);
-    return this.json('GET', path, JSON_HEADERS, { query: { token } }, messageText);
+    return decoded(this.json('GET', path, JSON_HEADERS, { query: { token } }, messageText), messageReply);
   }
 
-  getDocument(token: string): Promise<Result<unknown>> {
-    return this.json('GET', '/docs/company-docs', CONTENT_TYPE_ONLY, { query: { token } }, messageText);
+  getDocument(token: string): Promise<Result<ListReply<CompanyDocument>>> {
+    return decoded(this.json('GET', '/docs/company-docs', CONTENT_TYPE_ONLY, { query: { token } }, messageText), documentsReply);
   }
 
   /** The report post by its positional arguments; see `postReport`. */
@@ -402,6 +403,12 @@ export class MessageServiceProvider {
     log(outcome.kind === 'reply' ? `${label} -> ${outcome.status}` : `${label} failed (${outcome.reason})`);
     return outcome;
   }
+}
+
+/** A result with its value decoded; failures pass as they are. */
+async function decoded<T>(pending: Promise<Result<unknown>>, decode: (value: unknown) => T): Promise<Result<T>> {
+  const r = await pending;
+  return r.ok ? ok(decode(r.value)) : r;
 }
 
 /** The body's own `error` text, when it has one. */

@@ -1,6 +1,6 @@
 /** Recording fakes of the UI service and navigation for page-logic tests. */
-import type { ActionSheetButton, AlertOptions, LoadingHandle, ToastOptions, UiService } from '../ui/ui';
-import type { Navigation, PageName, PageParams } from '../ui/navigation';
+import type { ActionSheetButton, AlertButton, AlertOptions, DialogAnswer, LoadingHandle, ToastOptions, UiService } from '../ui/ui';
+import type { Navigation, PageName, PageParams, ParamsArg, ResultOf } from '../ui/navigation';
 import type { Clock } from '../common/report-id';
 
 export type UiEvent =
@@ -12,7 +12,10 @@ export type UiEvent =
 
 export class FakeUi implements UiService {
   readonly events: UiEvent[] = [];
-  /** Answers for alerts and action sheets, taken in order; undefined means dismissed. */
+  /**
+   * Labels of the buttons pressed in alerts and action sheets, taken in order; the dialog answers
+   * with that button's value or role. Undefined means dismissed.
+   */
   readonly answers: Array<string | undefined> = [];
   openLoadings = 0;
 
@@ -23,9 +26,9 @@ export class FakeUi implements UiService {
   async toast(message: string, options?: ToastOptions): Promise<void> {
     this.events.push({ kind: 'toast', message, options });
   }
-  async alert(options: AlertOptions): Promise<string | undefined> {
+  async alert<V extends string = never>(options: AlertOptions<V>): Promise<DialogAnswer<V>> {
     this.events.push({ kind: 'alert', options });
-    return this.answers.shift();
+    return this.press(options.buttons);
   }
   async loading(message: string): Promise<LoadingHandle> {
     this.events.push({ kind: 'loading', message });
@@ -40,9 +43,17 @@ export class FakeUi implements UiService {
       },
     };
   }
-  async actionSheet(header: string | undefined, buttons: ActionSheetButton[]): Promise<string | undefined> {
+  async actionSheet<V extends string = never>(header: string | undefined, buttons: ActionSheetButton<V>[]): Promise<DialogAnswer<V>> {
     this.events.push({ kind: 'actionSheet', header, buttons });
-    return this.answers.shift();
+    return this.press(buttons);
+  }
+
+  private press<V extends string>(buttons: AlertButton<V>[]): DialogAnswer<V> {
+    const label = this.answers.shift();
+    if (label === undefined) return undefined;
+    const button = buttons.find((b) => b.text === label);
+    if (!button) throw new Error(`no button "${label}" in ${JSON.stringify(buttons.map((b) => b.text))}`);
+    return button.value ?? button.role;
   }
 }
 
@@ -56,21 +67,21 @@ export class FakeNav implements Navigation {
   /** Values the next modals hand back, in order. */
   readonly modalResults: unknown[] = [];
 
-  async push(page: PageName, params?: PageParams) {
+  async push<P extends PageName>(page: P, ...[params]: ParamsArg<P>) {
     this.events.push({ kind: 'push', page, params });
   }
   async pop() {
     this.events.push({ kind: 'pop' });
   }
-  async setRoot(page: PageName, params?: PageParams) {
+  async setRoot<P extends PageName>(page: P, ...[params]: ParamsArg<P>) {
     this.events.push({ kind: 'setRoot', page, params });
   }
   async pushByName(page: string, params?: PageParams) {
     this.events.push({ kind: 'pushByName', page, params });
   }
-  async openModal<T>(page: PageName, params?: PageParams): Promise<T | undefined> {
+  async openModal<P extends PageName>(page: P, ...[params]: ParamsArg<P>): Promise<ResultOf<P> | undefined> {
     this.events.push({ kind: 'openModal', page, params });
-    return this.modalResults.shift() as T | undefined;
+    return this.modalResults.shift() as ResultOf<P> | undefined;
   }
 }
 

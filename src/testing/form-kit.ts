@@ -1,5 +1,5 @@
 /** Builds a report form over fakes and a real in-memory database, for tests. */
-import type { PageParams } from '../ui/navigation';
+import type { FormPageParams } from '../ui/navigation';
 import { createUserTable } from '../store/statements';
 import { SqlQueue, type SqlDriver } from '../store/driver';
 import { openNodeDriver } from '../store/drivers/node';
@@ -37,7 +37,7 @@ export function formKit(options: { platform?: PlatformName; driver?: SqlDriver; 
   } satisfies FormPageDeps;
   // The app's database service creates `user` at start.
   void createUserTable(deps.db);
-  const open = (params: PageParams, extra: Partial<FormPageDeps> = {}) => new FormPage({ ...deps, ...extra }, params);
+  const open = (params: FormPageParams, extra: Partial<FormPageDeps> = {}) => new FormPage({ ...deps, ...extra }, params);
   return { ...deps, deps, open };
 }
 

@@ -1,4 +1,5 @@
 /** The real report server in-process on a free port, and a logged-in local store, for upload tests. */
+import type { FormPageParams } from '../ui/navigation';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -198,7 +199,7 @@ export async function formWithPhotos(
   );
   const renumbering = { db: kit.db, nextId: () => ids.nextId(), locks };
   const upload = new ReportUpload({ server: client, versions: () => local.ShowTemplateID(), renumbering });
-  const params = { pageTitle: 'Near Miss', forPage: 'Insert', lastInsertedId: '20180705123015' };
+  const params: FormPageParams = { pageTitle: 'Near Miss', forPage: 'Insert', lastInsertedId: '20180705123015' };
   const form = kit.open(params, { files, postRequest: (f) => upload.postRequest(f), reportLocks: locks });
   await form.createTable();
   await form.selectUserData();

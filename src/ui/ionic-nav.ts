@@ -1,6 +1,6 @@
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import type { ModalHandle, Navigation, PageName, PageParams } from './navigation';
+import type { ModalHandle, Navigation, PageName, PageParams, ParamsArg, ResultOf } from './navigation';
 import { ensurePage } from './page-loaders';
 import { pageNamed } from './page-names';
 import { deepActiveElement, drawn, focusPage, pageHeading, restoreFocus } from './focus';
@@ -172,16 +172,16 @@ async function pushLoaded(nav: NavElement, page: PageName, params: PageParams): 
 export class IonNavigation implements Navigation {
   constructor(private readonly nav: NavElement) {}
 
-  push(page: PageName, params: PageParams = {}): Promise<void> {
-    return pushLoaded(this.nav, page, params);
+  push<P extends PageName>(page: P, ...[params]: ParamsArg<P>): Promise<void> {
+    return pushLoaded(this.nav, page, params ?? {});
   }
   async pop(): Promise<void> {
     await this.nav.pop();
   }
-  async setRoot(page: PageName, params: PageParams = {}): Promise<void> {
+  async setRoot<P extends PageName>(page: P, ...[params]: ParamsArg<P>): Promise<void> {
     await ensurePage(page);
     const replacing = this.nav === rootNavElement && this.nav.childElementCount > 0;
-    await this.nav.setRoot(page, { params });
+    await this.nav.setRoot(page, { params: params ?? {} });
     // The old root took focus with it: the heading of the page now on screen takes it.
     if (replacing) await focusShownHeading(this.nav);
   }
@@ -190,8 +190,8 @@ export class IonNavigation implements Navigation {
     if (!page) throw new Error(`no page registered as ${name}`);
     await pushLoaded(rootNavElement ?? this.nav, page, params);
   }
-  openModal<T = unknown>(page: PageName, params?: PageParams): Promise<T | undefined> {
-    return openModal<T>(page, params);
+  openModal<P extends PageName>(page: P, ...[params]: ParamsArg<P>): Promise<ResultOf<P> | undefined> {
+    return openModal<ResultOf<P>>(page, params);
   }
 }
 

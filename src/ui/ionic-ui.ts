@@ -1,6 +1,18 @@
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/core/components';
-import { DEFAULT_TOAST_MS, type ActionSheetButton, type AlertOptions, type LoadingHandle, type ToastOptions, type UiService } from './ui';
+import {
+  DEFAULT_TOAST_MS,
+  type ActionSheetButton,
+  type AlertButton,
+  type AlertOptions,
+  type DialogAnswer,
+  type LoadingHandle,
+  type ToastOptions,
+  type UiService,
+} from './ui';
 import { ToastLine, type ShownToast } from './toast-line';
+
+/** What pressing `button` answers. */
+const answerOf = <V extends string>(button: AlertButton<V>): DialogAnswer<V> => button.value ?? button.role;
 
 let overlays: Promise<unknown> | null = null;
 const overlaysDefined = () => (overlays ??= import('./ionic-overlays'));
@@ -58,15 +70,15 @@ export class IonicUi implements UiService {
     return line.show(message, options.durationMs ?? DEFAULT_TOAST_MS, { notice: options.notice, announce: options.announce });
   }
 
-  async alert(options: AlertOptions): Promise<string | undefined> {
-    let pressed: string | undefined;
+  async alert<V extends string = never>(options: AlertOptions<V>): Promise<DialogAnswer<V>> {
+    let pressed: DialogAnswer<V>;
     await overlaysDefined();
     const a = await alertController.create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
       backdropDismiss: options.backdropDismiss ?? true,
-      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => void (pressed = b.text) })),
+      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => void (pressed = answerOf(b)) })),
     });
     await a.present();
     await a.onDidDismiss();
@@ -84,12 +96,12 @@ export class IonicUi implements UiService {
     };
   }
 
-  async actionSheet(header: string | undefined, buttons: ActionSheetButton[]): Promise<string | undefined> {
-    let pressed: string | undefined;
+  async actionSheet<V extends string = never>(header: string | undefined, buttons: ActionSheetButton<V>[]): Promise<DialogAnswer<V>> {
+    let pressed: DialogAnswer<V>;
     await overlaysDefined();
     const s = await actionSheetController.create({
       header,
-      buttons: buttons.map((b) => ({ text: b.text, role: b.role, icon: b.icon, handler: () => void (pressed = b.text) })),
+      buttons: buttons.map((b) => ({ text: b.text, role: b.role, icon: b.icon, handler: () => void (pressed = answerOf(b)) })),
     });
     await s.present();
     await s.onDidDismiss();

@@ -14,23 +14,28 @@ export interface ToastOptions {
   announce?: boolean;
 }
 
-export interface AlertButton {
+export type ButtonRole = 'cancel' | 'destructive';
+
+/** A dialog button; pressed, the dialog answers with its value, else its role. */
+export interface AlertButton<V extends string = string> {
   text: string;
-  role?: 'cancel' | 'destructive';
+  role?: ButtonRole;
+  value?: V;
 }
 
-export interface AlertOptions {
+/** What a dialog answers: the pressed button's value or role; undefined when closed otherwise. */
+export type DialogAnswer<V extends string> = V | ButtonRole | undefined;
+
+export interface AlertOptions<V extends string = string> {
   header?: string;
   subHeader?: string;
   message: string;
-  buttons: AlertButton[];
+  buttons: AlertButton<V>[];
   /** Default true: a tap outside closes it with no button. */
   backdropDismiss?: boolean;
 }
 
-export interface ActionSheetButton {
-  text: string;
-  role?: 'cancel' | 'destructive';
+export interface ActionSheetButton<V extends string = string> extends AlertButton<V> {
   icon?: string;
 }
 
@@ -41,15 +46,14 @@ export interface LoadingHandle {
 
 export interface UiService {
   toast(message: string, options?: ToastOptions): Promise<void>;
-  /** Resolves with the text of the button pressed, or undefined when dismissed otherwise. */
-  alert(options: AlertOptions): Promise<string | undefined>;
+  alert<V extends string = never>(options: AlertOptions<V>): Promise<DialogAnswer<V>>;
   /**
    * A "bubbles" spinner with one line of text, shown until its handle is dismissed. Screens use
    * `withLoading` around one step and show the step's toast after it.
    */
   loading(message: string): Promise<LoadingHandle>;
-  /** Resolves with the text of the button pressed, or undefined on cancel/backdrop. */
-  actionSheet(header: string | undefined, buttons: ActionSheetButton[]): Promise<string | undefined>;
+  /** Undefined also on the backdrop. */
+  actionSheet<V extends string = never>(header: string | undefined, buttons: ActionSheetButton<V>[]): Promise<DialogAnswer<V>>;
 }
 
 export const DEFAULT_TOAST_MS = 3000;
