@@ -12,6 +12,8 @@ export interface FieldOptions {
   readonly?: boolean;
   /** Extra class of the field (the danger label), added beside the UI kit's own. */
   cls?: string;
+  /** A text under the field that says what is wrong; the field is then marked invalid and described by it. */
+  error?: string;
   onInput?: (value: string) => void;
   onFocus?: (e: Event) => void;
 }
@@ -25,7 +27,8 @@ export function field(o: FieldOptions) {
       type=${o.type ?? 'text'}
       name=${o.name}
       autocomplete=${o.autocomplete ?? 'off'}
-      class=${classMap(o.cls ? { [o.cls]: true } : {})}
+      class=${classMap({ ...(o.cls ? { [o.cls]: true } : {}), 'ion-invalid': !!o.error, 'ion-touched': !!o.error })}
+      .errorText=${o.error || undefined}
       ?readonly=${o.readonly ?? false}
       .value=${o.value}
       @ionInput=${o.onInput ? (e: Event) => o.onInput!(String((e as InputDetail).detail.value ?? '')) : nothing}

@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { appServices } from '../app-context';
 import { PageElement } from '../ui/page-element';
 import { LoginPage, TEXTS } from './login-page';
@@ -64,6 +64,7 @@ export class LoginFormElement extends PageElement {
             value: l.emailId,
             autocomplete: 'username',
             cls: l.labelColor === 'danger' ? 'label-danger' : '',
+            error: l.emailError,
             onInput: (v) => l.setEmail(v),
           })}
           ${field({
@@ -76,7 +77,15 @@ export class LoginFormElement extends PageElement {
           })}
         </ion-list>
         <div class="account-actions">
-          <ion-button expand="block" class="login-button" ?disabled=${l.loginDisabled} @click=${() => l.login()}>${t.login}</ion-button>
+          <ion-button
+            expand="block"
+            class="login-button"
+            ?disabled=${l.loginDisabled}
+            aria-describedby=${l.loginMissing ? 'login-missing' : nothing}
+            @click=${() => l.login()}
+            >${t.login}</ion-button
+          >
+          ${l.loginMissing ? html`<p id="login-missing" class="missing-line">${l.loginMissing}</p>` : null}
           <ion-button expand="block" fill="clear" class="forgot-button" @click=${() => l.forgotPassword()}>${t.forgotPassword}</ion-button>
           <ion-button expand="block" fill="outline" class="register-button" @click=${() => l.createAccount()}>${t.createAccount}</ion-button>
         </div>

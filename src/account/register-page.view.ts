@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { appServices } from '../app-context';
 import { PageElement } from '../ui/page-element';
 import { RegisterPage, TEXTS, type RegisterField } from './register-page';
@@ -16,9 +16,9 @@ export class RegisterPageElement extends PageElement {
     this.useLogic(this.logic);
   }
 
-  private field(label: string, name: RegisterField, type: 'text' | 'password', autocomplete: string) {
+  private field(label: string, name: RegisterField, type: 'text' | 'password', autocomplete: string, error?: string) {
     const l = this.logic;
-    return field({ label, name, type, autocomplete, value: l[name], onInput: (v) => l.set(name, v) });
+    return field({ label, name, type, autocomplete, error, value: l[name], onInput: (v) => l.set(name, v) });
   }
 
   override render() {
@@ -33,7 +33,7 @@ export class RegisterPageElement extends PageElement {
           ${this.field(t.lastName, 'last_name', 'text', 'family-name')}
           ${this.field(t.email, 'email', 'text', 'email')}
           ${this.field(t.password, 'password', 'password', 'new-password')}
-          ${this.field(t.confirm, 'confirm', 'password', 'new-password')}
+          ${this.field(t.confirm, 'confirm', 'password', 'new-password', l.confirmError)}
         </ion-list>
         <div class="match-indicator" role="status">
           ${l.match === 'notMatched' ? html`<p class="match-bad">${TEXTS.match.notMatched}</p>` : null}
@@ -41,8 +41,16 @@ export class RegisterPageElement extends PageElement {
         </div>
         <div class="account-buttons">
           <ion-button color="danger" class="clear-button" @click=${() => l.clear()}>${t.clear}</ion-button>
-          <ion-button color="secondary" class="submit-button" ?disabled=${l.submitDisabled} @click=${() => l.submit()}>${t.submit}</ion-button>
+          <ion-button
+            color="secondary"
+            class="submit-button"
+            ?disabled=${l.submitDisabled}
+            aria-describedby=${l.submitMissing ? 'submit-missing' : nothing}
+            @click=${() => l.submit()}
+            >${t.submit}</ion-button
+          >
         </div>
+        ${l.submitMissing ? html`<p id="submit-missing" class="missing-line">${l.submitMissing}</p>` : null}
       </ion-content>
     `;
   }
