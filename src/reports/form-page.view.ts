@@ -9,6 +9,7 @@ import { ReportUpload } from './form-upload';
 import './report-components';
 import { backHeader } from '../ui/page-header';
 import { drawOnce, FORM_WARM_UP } from './form-warm-up';
+import { settings } from '../common/settings';
 
 type Detail = CustomEvent<{ value?: string | null; checked?: boolean }>;
 const text = (e: Event) => String((e as Detail).detail.value ?? '');
@@ -45,6 +46,8 @@ export class FormPageElement extends PageElement {
         postRequest: (job) => upload.postRequest(job),
         reportLocks: app.locks,
         keepDrafts: true,
+        mapKeySet: settings.googleMapsKey !== undefined,
+        online: () => navigator.onLine,
         // The PDF writer and its fonts load with the first preview or share.
         pdf: new ReportPdf({ ui: app.ui, device: p.device, ports: p, loadWriter: loadReportWriter(p.picture) }),
         // A device build carries every face; the web fetches those of the scripts written ahead.
@@ -191,7 +194,8 @@ export class FormPageElement extends PageElement {
             <img src=${IMAGE_ASSETS + 'clear_map.svg'} alt="" />
           </ion-button>
         </div>
-        <div class="map-area"></div>
+        <div class="map-area ${l.mapMissing ? 'map-off' : ''}"></div>
+        ${l.mapMissing ? html`<p class="map-missing">${l.mapMissing}</p>` : null}
         <ion-item>
           <ion-input aria-label="Current Location" name="location_name" .value=${l.fields.location_name}
             @ionInput=${(e: Event) => l.set('location_name', text(e))}></ion-input>
@@ -202,7 +206,7 @@ export class FormPageElement extends PageElement {
         l.keyboardOpen
           ? null
           : html`<ion-footer class="form-footer"><ion-toolbar><div class="footer-buttons">
-            <ion-button color="danger" class="clear-button" @click=${() => l.cleardata()}>${TEXTS.clear}</ion-button>
+            <ion-button color="danger" class="clear-button" @click=${() => l.askClear()}>${TEXTS.clear}</ion-button>
             <ion-button color="secondary" class="preview-button" @click=${() => l.preview()}>${TEXTS.preview}</ion-button>
             <ion-button color="dark" class="share-button" @click=${() => l.login_page()}>${TEXTS.share}</ion-button>
           </div></ion-toolbar></ion-footer>`
