@@ -69,6 +69,7 @@ export const SHOW_DATA_DELAY_MS = 1000;
 export const TEXTS = {
   date: 'Date',
   location: 'Location',
+  currentLocation: 'Current Location',
   department: 'Department',
   incident: 'Type of incident',
   otherIncident: 'Describe below here',

@@ -70,6 +70,8 @@ export class FormPageElement extends PageElement {
   }
 
   protected override updated(): void {
+    // The shell's tab bar steps aside while the keyboard is up (report.css).
+    this.classList.toggle('keyboard-up', this.logic?.keyboardOpen ?? false);
     if (this.mapShown || !this.logic || !this.claimMap()) return;
     this.mapShown = true;
     void this.logic.showGoogleLocation();
@@ -109,8 +111,9 @@ export class FormPageElement extends PageElement {
   }
 
   private picker(label: string, value: string, open: () => void, name: string) {
+    // The row is the one Tab stop; the read-only field inside only shows the value.
     return html`<ion-item button detail="false" aria-label=${label} @click=${open}>
-      <ion-input label=${label} label-placement="floating" name=${name} readonly .value=${value}></ion-input>
+      <ion-input label=${label} label-placement="floating" name=${name} readonly tabindex="-1" .value=${value}></ion-input>
     </ion-item>`;
   }
 
@@ -197,7 +200,7 @@ export class FormPageElement extends PageElement {
         <div class="map-area ${l.mapMissing ? 'map-off' : ''}"></div>
         ${l.mapMissing ? html`<p class="map-missing">${l.mapMissing}</p>` : null}
         <ion-item>
-          <ion-input aria-label="Current Location" name="location_name" .value=${l.fields.location_name}
+          <ion-input label=${TEXTS.currentLocation} label-placement="floating" name="location_name" .value=${l.fields.location_name}
             @ionInput=${(e: Event) => l.set('location_name', text(e))}></ion-input>
         </ion-item>
         ${this.photoStrip()}
