@@ -36,3 +36,35 @@ export function field(o: FieldOptions) {
     ></ion-input>
   </ion-item>`;
 }
+
+const innerButtons = new WeakMap<HTMLElement, Promise<HTMLButtonElement | null>>();
+
+/** A kit button's own button, once the kit has drawn it into its shadow tree. */
+function innerButton(host: HTMLElement): Promise<HTMLButtonElement | null> {
+  let found = innerButtons.get(host);
+  if (!found) {
+    const root = host.shadowRoot;
+    found = new Promise((resolve) => {
+      const now = root?.querySelector('button');
+      if (!root || now) return resolve(now ?? null);
+      const watch = new MutationObserver(() => {
+        const button = root.querySelector('button');
+        if (!button) return;
+        watch.disconnect();
+        resolve(button);
+      });
+      watch.observe(root, { childList: true, subtree: true });
+    });
+    innerButtons.set(host, found);
+  }
+  return found;
+}
+
+/**
+ * Ties a kit button's own button, inside its shadow tree, to a line beside it: an id reference on
+ * the host would not reach in there.
+ */
+export async function describeButton(host: HTMLElement | null, line: Element | null): Promise<void> {
+  const native = host && (await innerButton(host));
+  if (native) native.ariaDescribedByElements = line ? [line] : null;
+}

@@ -1,8 +1,8 @@
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { appServices } from '../app-context';
 import { PageElement } from '../ui/page-element';
 import { LoginPage, TEXTS } from './login-page';
-import { field } from './account-fields';
+import { describeButton, field } from './account-fields';
 import './account-components';
 import { LOGGED_IN_EVENT } from '../common/app-events';
 
@@ -39,6 +39,10 @@ export class LoginFormElement extends PageElement {
     });
     this.useLogic(this.logic);
     void this.logic.createTable();
+  }
+
+  protected override updated(): void {
+    void describeButton(this.querySelector('.login-button'), this.querySelector('#login-missing'));
   }
 
   override render() {
@@ -81,7 +85,6 @@ export class LoginFormElement extends PageElement {
             expand="block"
             class="login-button"
             ?disabled=${l.loginDisabled}
-            aria-describedby=${l.loginMissing ? 'login-missing' : nothing}
             @click=${() => l.login()}
             >${t.login}</ion-button
           >

@@ -1,8 +1,8 @@
-import { html, nothing } from 'lit';
+import { html } from 'lit';
 import { appServices } from '../app-context';
 import { PageElement } from '../ui/page-element';
 import { RegisterPage, TEXTS, type RegisterField } from './register-page';
-import { field } from './account-fields';
+import { describeButton, field } from './account-fields';
 import './account-components';
 import { backHeader } from '../ui/page-header';
 
@@ -19,6 +19,10 @@ export class RegisterPageElement extends PageElement {
   private field(label: string, name: RegisterField, type: 'text' | 'password', autocomplete: string, error?: string) {
     const l = this.logic;
     return field({ label, name, type, autocomplete, error, value: l[name], onInput: (v) => l.set(name, v) });
+  }
+
+  protected override updated(): void {
+    void describeButton(this.querySelector('.submit-button'), this.querySelector('#submit-missing'));
   }
 
   override render() {
@@ -45,7 +49,6 @@ export class RegisterPageElement extends PageElement {
             color="secondary"
             class="submit-button"
             ?disabled=${l.submitDisabled}
-            aria-describedby=${l.submitMissing ? 'submit-missing' : nothing}
             @click=${() => l.submit()}
             >${t.submit}</ion-button
           >
