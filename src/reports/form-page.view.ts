@@ -197,8 +197,7 @@ export class FormPageElement extends PageElement {
             <img src=${IMAGE_ASSETS + 'clear_map.svg'} alt="" />
           </ion-button>
         </div>
-        <div class="map-area ${l.mapMissing ? 'map-off' : ''}"></div>
-        ${l.mapMissing ? html`<p class="map-missing">${l.mapMissing}</p>` : null}
+        <div class="map-area">${l.mapMissing ? html`<p class="map-missing">${l.mapMissing}</p>` : null}</div>
         <ion-item>
           <ion-input label=${TEXTS.currentLocation} label-placement="floating" name="location_name" .value=${l.fields.location_name}
             @ionInput=${(e: Event) => l.set('location_name', text(e))}></ion-input>
