@@ -1,7 +1,7 @@
 /** Screens that say what is wrong and what to do: field errors, disabled buttons, empty lists, Clear. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
+import { baseURL, expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
 import { fillReport, form, tab } from './history-kit';
 import { record, toastsShown } from './record';
 
@@ -152,6 +152,45 @@ describe('the form', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Clear all' }).click();
     await expect.poll(() => comment.inputValue()).toBe('');
     await expectNoAxeViolations(page, 'form-page');
+    await context.close();
+  });
+});
+
+describe('the form on a short screen, by keys and in forced colours', () => {
+  it('hides the tab bar but keeps its footer, takes one Tab stop per picker row, and outlines switch and buttons', async () => {
+    const context = await browser.newContext({ viewport: { width: 844, height: 390 }, baseURL: baseURL(), forcedColors: 'active' });
+    const page = await context.newPage();
+    await page.goto('/');
+    await skipIntro(page);
+    await expect.poll(() => visible(page.locator('ion-tab-bar'))).toBe(true);
+    await fillReport(page, 'Observation', 'Short', []);
+    const f = form(page);
+    await expect.poll(() => visible(page.locator('ion-tab-bar'))).toBe(false);
+    expect(await visible(f.locator('ion-footer.form-footer'))).toBe(true);
+
+    // Back from Department, one Shift+Tab reaches the Location row and one more the Date row: the
+    // read-only fields inside the rows take no stop of their own.
+    await input(f, 'department').focus();
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        const name = el?.closest('ion-item')?.querySelector(':scope > :is(ion-input, ion-select)')?.getAttribute('name');
+        return `${name}:${el?.localName}`;
+      });
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('location:ion-item');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('date:ion-item');
+
+    const outline = (l: Locator, part: string) =>
+      l.evaluate((el, p) => parseFloat(getComputedStyle(el.shadowRoot!.querySelector(`[part~="${p}"]`)!).borderTopWidth), part);
+    expect(await outline(f.locator('ion-toggle'), 'track')).toBeGreaterThanOrEqual(1);
+    for (const button of await f.locator('.footer-buttons ion-button').all())
+      expect(await outline(button, 'native')).toBeGreaterThanOrEqual(1);
+
+    // Back on the chooser the tab bar returns.
+    await f.locator('ion-back-button').click();
+    await expect.poll(() => visible(page.locator('ion-tab-bar'))).toBe(true);
     await context.close();
   });
 });
