@@ -1,7 +1,9 @@
 // Each landed screen's fixed texts, written out here, against what the screen renders, spaces included.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launch, openApp, skipIntro } from './helpers';
+import { expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
+import { fillReport, formId, itemOf } from './history-kit';
+import { record, toastsShown } from './record';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -91,6 +93,7 @@ describe('fixed texts', () => {
     await expect
       .poll(() => labels(['date', 'location', 'department', 'incident', 'project_name', 'description', 'about_it']))
       .toEqual(['Date', 'Location', 'Department', 'Type of incident', 'Project name/Reference', 'Description', 'Comment']);
+    expect(await labelOf(field('location_name'))).toBe('Current Location');
     expect(await textOf(field('toggle_button'))).toBe('Custom Location');
     const options = await Promise.all(
       (await form.locator('ion-select-option').all()).map(async (o) => [await o.getAttribute('value'), await textOf(o)]),
@@ -195,6 +198,80 @@ describe('fixed texts', () => {
     await expect.poll(() => viewer.locator('img').getAttribute('alt')).toBe('Image Problem');
     expect(await textOf(viewer.locator('.close-x'))).toBe('×');
     expect(await textOf(viewer.locator('.image-des'))).toBe('crack');
+    await page.context().close();
+  });
+
+  it("the second round's own texts: states, hints, Clear's question, Refresh and its lines, the picker's wheels", async () => {
+    const page = await openedApp();
+    await record(page);
+    const tabTo = (name: string) => page.locator(`ion-tab-button[tab="${name}"]`).click();
+
+    // Logged out, both content lists say so and offer the login.
+    for (const [name, screen, line] of [
+      ['document', 'contact-page', "Log in to see your company's documents."],
+      ['messenger', 'messanger-page', "Log in to see your company's messages."],
+    ]) {
+      await tabTo(name);
+      const s = page.locator(screen);
+      await expect.poll(() => textsOf(s.locator('.empty-line'))).toEqual([line]);
+      expect(await textsOf(s.locator('.empty-action'))).toEqual(['Log in']);
+    }
+
+    // The login's and the registration's hints.
+    await page.locator('messanger-page .empty-action').click();
+    const login = page.locator('login-page');
+    await expect.poll(() => textsOf(login.locator('.missing-line'))).toEqual(['Login needs a valid e-mail address.']);
+    await login.locator('ion-input[name="email"] input').fill('x@');
+    await expect
+      .poll(() => textsOf(login.locator('ion-input[name="email"] .error-text')))
+      .toEqual(['Enter an e-mail address in lower case, like name@example.com']);
+    await login.locator('ion-input[name="email"] input').fill('x@example.com');
+    await expect.poll(() => textsOf(login.locator('.missing-line'))).toEqual(['Login needs your password.']);
+    await login.locator('.register-button').click();
+    const reg = page.locator('register-page');
+    await expect.poll(() => textsOf(reg.locator('.missing-line'))).toEqual(['Submit needs the same password in both password fields.']);
+    await reg.locator('ion-input[name="confirm"] input').fill('a');
+    await expect.poll(() => textsOf(reg.locator('ion-input[name="confirm"] .error-text'))).toEqual(['Type the same password as above.']);
+    await reg.locator('ion-back-button').click();
+    await login.locator('.close-button').click();
+    await login.waitFor({ state: 'detached' });
+
+    // The form: no map and why; Clear's question; the picker's wheels.
+    await fillReport(page, 'Improvement', 'Texts', []);
+    const form = page.locator('ion-tab[tab="report"] form-page');
+    await expect.poll(() => textsOf(form.locator('.map-missing'))).toEqual(['No map: this app was built without a map key.']);
+    await form.locator('.clear-button').click();
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => textsOf(alert.locator('.alert-title'))).toEqual(['Clear the form?']);
+    expect(await textsOf(alert.locator('.alert-message'))).toEqual(['Every field and photo of this report will be emptied.']);
+    expect(await textsOf(alert.locator('button.alert-button .alert-button-inner'))).toEqual(['Cancel', 'Clear all']);
+    await alert.locator('button.alert-button', { hasText: 'Cancel' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await form.locator('ion-input[name="date"]').click();
+    const picker = page.locator('date-time-picker');
+    await expect.poll(() => textsOf(picker.locator('.picker-names span'))).toEqual(['Day', 'Month', 'Year', 'Hour', 'Minute', 'Second']);
+    await picker.locator('.cancel-button').click();
+    await picker.waitFor({ state: 'detached' });
+
+    // Activity: Refresh, the lines it speaks, and the detail that repeats the kind.
+    await tabTo('activity');
+    const activity = page.locator('activity-page');
+    const refresh = activity.locator('ion-header .refresh-button');
+    // The button's own text, before the kit's upper case.
+    await expect.poll(async () => (await textOf(refresh)).trim()).toBe('Refresh');
+    await refresh.click();
+    await expect.poll(() => textsOf(activity.locator('.list-status'))).toEqual(['No reports listed']);
+    await tabTo('report');
+    const id = await formId(page);
+    await form.locator('.save-button').click();
+    await expect.poll(() => toastsShown(page)).toContain('Data Save Successfully ');
+    await tabTo('activity');
+    await refresh.click();
+    await expect.poll(() => textsOf(activity.locator('.list-status'))).toEqual(['1 report listed']);
+    await itemOf(page, id).locator('ion-item').click();
+    const detail = page.locator('activity-data-page');
+    await expect.poll(() => textsOf(detail.locator('.report-kind'))).toEqual(['Improvement']);
+    await expectNoAxeViolations(page, 'activity-data-page');
     await page.context().close();
   });
 });

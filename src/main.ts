@@ -16,7 +16,8 @@ import { openBrowserDatabase, type BrowserDatabase } from './store/drivers/brows
 import { checkStorage, selectPendingReportIds } from './store/statements';
 import { buildAppServices } from './app/app-services';
 
-initialize();
+// Pages and modals arrive without sliding for those who asked their system for less motion.
+initialize({ animated: !matchMedia('(prefers-reduced-motion: reduce)').matches });
 
 const platform = choosePlatform();
 

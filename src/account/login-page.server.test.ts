@@ -135,10 +135,7 @@ describe('e-mail login', () => {
       await kit.page.login();
       kit.page.setPassword(DEMO_PASSWORD);
       await kit.page.login();
-      expect(kit.ui.toasts).toEqual([
-        'User Id and Password not match',
-        expect.stringMatching(/^Too many failed logins\. Please try again in \d+ (seconds|minutes)\.$/),
-      ]);
+      expect(kit.ui.toasts).toEqual([expect.stringMatching(/^Too many failed logins\. Please try again in \d+ (seconds|minutes)\.$/)]);
       expect(await storedUser(kit.db)).toBeNull();
       expect(kit.ui.openLoadings).toBe(0);
     } finally {
@@ -151,7 +148,8 @@ describe('e-mail login', () => {
     kit.page.setEmail(srv.demo.user.email);
     kit.page.setPassword('not-the-password');
     await kit.page.login();
-    expect(kit.ui.toasts).toEqual(['User Id and Password not match']);
+    expect(kit.ui.toasts).toEqual([]);
+    expect(kit.ui.events.filter((e) => e.kind === 'alert')).toHaveLength(1);
     expect(await storedUser(kit.db)).toBeNull();
   });
 });

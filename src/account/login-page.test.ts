@@ -5,7 +5,7 @@ import { FakePictureConverter } from '../platform/picture/fake';
 import { DbOpenError, SqlQueue } from '../store/driver';
 import { openNodeDriver } from '../store/drivers/node';
 import { loginKit, storedUser } from '../testing/account-kit';
-import { LOGIN_EMAIL_PATTERN, passesRoleCheck } from './login-page';
+import { HINTS, LOGIN_EMAIL_PATTERN, passesRoleCheck } from './login-page';
 
 type Step = ['email' | 'password', string];
 
@@ -111,6 +111,10 @@ describe('enabling rule', () => {
       else page.setPassword(value);
     }
     expect([page.loginDisabled, page.labelColor]).toEqual([disabled, colour]);
+    // The field says what is wrong exactly while its label is red; a disabled button says what it waits for.
+    expect(page.emailError).toBe(colour === 'danger' ? HINTS.email : '');
+    const waitsFor = colour === 'danger' ? HINTS.needEmail : HINTS.needPassword;
+    expect(page.loginMissing).toBe(disabled ? waitsFor : '');
   });
 
   it('never accepts upper case in the pattern itself', () => {
@@ -168,7 +172,8 @@ async function attempt(login: HttpOutcome, picture = new FakePictureConverter(PI
 }
 
 describe('e-mail login outcomes', () => {
-  const refused = ['User Id and Password not match'];
+  // The alert alone says so: no toast of the same words beside it.
+  const refused: string[] = [];
   it.each<[string, HttpOutcome, string[], boolean]>([
     ['"Unauthorized"', jsonReply(401, { error: 'Unauthorized' }), refused, true],
     ['success 0', jsonReply(200, { success: 0 }), refused, true],

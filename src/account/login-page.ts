@@ -53,6 +53,13 @@ export const TEXTS = {
   },
 } as const;
 
+/** What a person is told beside a field or a disabled button. */
+export const HINTS = {
+  email: 'Enter an e-mail address in lower case, like name@example.com',
+  needEmail: 'Login needs a valid e-mail address.',
+  needPassword: 'Login needs your password.',
+} as const;
+
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'user_friends', 'email'] as const;
 /** The Graph API's `fields` of the profile request, as the app sends it. */
 export const GRAPH_FIELDS = "[ 'id', 'first_name', 'last_name', 'picture', 'email' ]";
@@ -160,6 +167,17 @@ export class LoginPage extends PageLogic {
     super();
   }
 
+  /** The e-mail field's error, while the label is "danger". */
+  get emailError(): string {
+    return this.labelColor === 'danger' ? HINTS.email : '';
+  }
+
+  /** What the disabled Login button waits for; "" while it is enabled. */
+  get loginMissing(): string {
+    if (!this.loginDisabled) return '';
+    return LOGIN_EMAIL_PATTERN.test(this.emailId) ? HINTS.needPassword : HINTS.needEmail;
+  }
+
   /** "OR" between the rules shows on iOS only. */
   get showOr(): boolean {
     return this.deps.device.name === 'ios';
@@ -231,13 +249,13 @@ export class LoginPage extends PageLogic {
         await this.deps.ui.toast(step.text);
         return;
       case 'refused':
+        // The alert alone: a toast of the same words would only cover the modal's Close.
         void this.deps.ui.alert({
           header: TEXTS.message.alertTitle,
           subHeader: TEXTS.message.notMatched,
           message: '',
           buttons: [{ text: TEXTS.message.dismiss }],
         });
-        await this.deps.ui.toast(TEXTS.message.notMatched);
         return;
       case 'store':
         await this.storeLogin(step.row);

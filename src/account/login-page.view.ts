@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { appServices } from '../app-context';
 import { PageElement } from '../ui/page-element';
 import { LoginPage, TEXTS } from './login-page';
-import { field } from './account-fields';
+import { describeButton, field } from './account-fields';
 import './account-components';
 import { LOGGED_IN_EVENT } from '../common/app-events';
 
@@ -41,6 +41,10 @@ export class LoginFormElement extends PageElement {
     void this.logic.createTable();
   }
 
+  protected override updated(): void {
+    void describeButton(this.querySelector('.login-button'), this.querySelector('#login-missing'));
+  }
+
   override render() {
     const l = this.logic;
     if (!l) return null;
@@ -64,6 +68,7 @@ export class LoginFormElement extends PageElement {
             value: l.emailId,
             autocomplete: 'username',
             cls: l.labelColor === 'danger' ? 'label-danger' : '',
+            error: l.emailError,
             onInput: (v) => l.setEmail(v),
           })}
           ${field({
@@ -76,7 +81,14 @@ export class LoginFormElement extends PageElement {
           })}
         </ion-list>
         <div class="account-actions">
-          <ion-button expand="block" class="login-button" ?disabled=${l.loginDisabled} @click=${() => l.login()}>${t.login}</ion-button>
+          <ion-button
+            expand="block"
+            class="login-button"
+            ?disabled=${l.loginDisabled}
+            @click=${() => l.login()}
+            >${t.login}</ion-button
+          >
+          ${l.loginMissing ? html`<p id="login-missing" class="missing-line">${l.loginMissing}</p>` : null}
           <ion-button expand="block" fill="clear" class="forgot-button" @click=${() => l.forgotPassword()}>${t.forgotPassword}</ion-button>
           <ion-button expand="block" fill="outline" class="register-button" @click=${() => l.createAccount()}>${t.createAccount}</ion-button>
         </div>

@@ -76,6 +76,7 @@ describe('match rule', () => {
     const { page } = screen();
     for (const [field, value] of steps) page.set(field, value);
     expect([page.match, page.submitDisabled]).toEqual([match, disabled]);
+    expect([page.submitMissing !== '', page.confirmError !== '']).toEqual([disabled, match === 'notMatched']);
   });
 
   it('Clear empties the fields and keeps the state; a submit then shows the server text', async () => {

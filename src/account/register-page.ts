@@ -23,6 +23,12 @@ export const TEXTS = {
   message: { created: 'Account Created Successfully. Please login using email-id and password' },
 } as const;
 
+/** What a person is told beside a field or the disabled Submit. */
+export const HINTS = {
+  confirm: 'Type the same password as above.',
+  submit: 'Submit needs the same password in both password fields.',
+} as const;
+
 /** Sent with every registration. */
 export const PROVIDER = 'Apk';
 const PROVIDER_USER_ID = '';
@@ -50,6 +56,16 @@ export class RegisterPage extends PageLogic {
 
   constructor(private readonly deps: RegisterPageDeps) {
     super();
+  }
+
+  /** The confirmation field's error while the two passwords differ. */
+  get confirmError(): string {
+    return this.match === 'notMatched' ? HINTS.confirm : '';
+  }
+
+  /** What the disabled Submit waits for; "" while it is enabled. */
+  get submitMissing(): string {
+    return this.submitDisabled ? HINTS.submit : '';
   }
 
   set(field: RegisterField, value: string): void {

@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { appServices } from '../app-context';
 import { PageElement } from '../ui/page-element';
 import { RegisterPage, TEXTS, type RegisterField } from './register-page';
-import { field } from './account-fields';
+import { describeButton, field } from './account-fields';
 import './account-components';
 import { backHeader } from '../ui/page-header';
 
@@ -16,9 +16,13 @@ export class RegisterPageElement extends PageElement {
     this.useLogic(this.logic);
   }
 
-  private field(label: string, name: RegisterField, type: 'text' | 'password', autocomplete: string) {
+  private field(label: string, name: RegisterField, type: 'text' | 'password', autocomplete: string, error?: string) {
     const l = this.logic;
-    return field({ label, name, type, autocomplete, value: l[name], onInput: (v) => l.set(name, v) });
+    return field({ label, name, type, autocomplete, error, value: l[name], onInput: (v) => l.set(name, v) });
+  }
+
+  protected override updated(): void {
+    void describeButton(this.querySelector('.submit-button'), this.querySelector('#submit-missing'));
   }
 
   override render() {
@@ -33,7 +37,7 @@ export class RegisterPageElement extends PageElement {
           ${this.field(t.lastName, 'last_name', 'text', 'family-name')}
           ${this.field(t.email, 'email', 'text', 'email')}
           ${this.field(t.password, 'password', 'password', 'new-password')}
-          ${this.field(t.confirm, 'confirm', 'password', 'new-password')}
+          ${this.field(t.confirm, 'confirm', 'password', 'new-password', l.confirmError)}
         </ion-list>
         <div class="match-indicator" role="status">
           ${l.match === 'notMatched' ? html`<p class="match-bad">${TEXTS.match.notMatched}</p>` : null}
@@ -41,8 +45,15 @@ export class RegisterPageElement extends PageElement {
         </div>
         <div class="account-buttons">
           <ion-button color="danger" class="clear-button" @click=${() => l.clear()}>${t.clear}</ion-button>
-          <ion-button color="secondary" class="submit-button" ?disabled=${l.submitDisabled} @click=${() => l.submit()}>${t.submit}</ion-button>
+          <ion-button
+            color="secondary"
+            class="submit-button"
+            ?disabled=${l.submitDisabled}
+            @click=${() => l.submit()}
+            >${t.submit}</ion-button
+          >
         </div>
+        ${l.submitMissing ? html`<p id="submit-missing" class="missing-line">${l.submitMissing}</p>` : null}
       </ion-content>
     `;
   }

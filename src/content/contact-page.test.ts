@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { setLogSink } from '../common/log';
 import { FakeInAppBrowser } from '../platform/browser/fake';
 import type { PlatformName } from '../platform/device/definitions';
-import { ContactPage, documentAddress } from './contact-page';
+import { ContactPage, EMPTY_TEXTS, documentAddress } from './contact-page';
 import { BASE, contentKit, offline, pullGesture, reply, type Answer } from '../testing/content-kit';
 
 const docs = (...names: string[]) => ({ data: names.map((name) => ({ name, link: `${name}.pdf` })) });
 
-async function contact(options: { platform?: PlatformName; answers?: Answer[] } = {}) {
-  const kit = await contentKit({ answers: options.answers });
+async function contact(options: { platform?: PlatformName; answers?: Answer[]; token?: string } = {}) {
+  const kit = await contentKit({ answers: options.answers, token: options.token });
   const browser = new FakeInAppBrowser();
   const page = new ContactPage({ ...kit, browser, platform: options.platform ?? 'android', serverBaseUrl: BASE });
   return { kit, browser, page };
@@ -31,6 +31,33 @@ describe('document list', () => {
     expect(kit.ui.toasts).toEqual(toasts);
     expect(gesture.ended).toBe(1);
     expect(kit.lastRequest().query).toEqual({ token: 'tok-1' });
+  });
+});
+
+describe('an empty list says why', () => {
+  it.each([
+    ['logged out', '', reply(200, { data: [] }), { line: EMPTY_TEXTS.loggedOut, action: 'login' }],
+    ['logged out, the server unreachable', '', offline, { line: EMPTY_TEXTS.loggedOut, action: 'login' }],
+    ['nothing published', 'tok-1', reply(200, { data: [] }), { line: EMPTY_TEXTS.empty }],
+    ['a failed read', 'tok-1', offline, { line: EMPTY_TEXTS.failed, action: 'retry' }],
+    ['a list', 'tok-1', reply(200, docs('a')), null],
+  ])('%s', async (_case, token, answer, state) => {
+    const { page } = await contact({ token, answers: [answer] });
+    expect(page.emptyState).toBeNull();
+    await page.getDocument();
+    expect(page.emptyState).toEqual(state);
+  });
+
+  it('Log in opens the login, then reads the list again; Try again reads it again', async () => {
+    const { kit, page } = await contact({ token: '', answers: [reply(200, { data: [] }), offline, reply(200, docs('a'))] });
+    await page.getDocument();
+    await page.emptyAction();
+    expect(kit.nav.events).toEqual([{ kind: 'openModal', page: 'login-page', params: undefined }]);
+    expect(kit.http.requests).toHaveLength(2);
+    expect(page.emptyState).toEqual({ line: EMPTY_TEXTS.loggedOut, action: 'login' });
+    await page.emptyAction();
+    expect(page.documents.map((d) => d.name)).toEqual(['a']);
+    expect(page.emptyState).toBeNull();
   });
 });
 

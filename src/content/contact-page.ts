@@ -5,7 +5,8 @@ import type { PlatformName } from '../platform/device/definitions';
 import type { MessageServiceProvider } from '../server/message-service-provider';
 import type { SqlQueue } from '../store/driver';
 import type { UiService } from '../ui/ui';
-import { NO_CONNECTION, PulledList } from './content-list';
+import { NO_CONNECTION, PulledList, type EmptyTexts } from './content-list';
+import type { Navigation } from '../ui/navigation';
 import type { PullGesture } from '../ui/page-parts';
 import { storedToken } from './content-replies';
 
@@ -15,6 +16,13 @@ export const TEXTS = {
   refreshing: 'Refreshing...',
   noConnection: NO_CONNECTION,
 } as const;
+
+/** What the screen says in place of an empty list. */
+export const EMPTY_TEXTS: EmptyTexts = {
+  loggedOut: "Log in to see your company's documents.",
+  empty: 'No documents yet.',
+  failed: 'The documents could not be read.',
+};
 
 /** The window every document opens in. */
 export const DOCUMENT_WINDOW: BrowserWindowSettings = {
@@ -54,6 +62,7 @@ export interface ContactDeps {
   db: SqlQueue;
   server: Pick<MessageServiceProvider, 'getDocument'>;
   ui: UiService;
+  nav: Pick<Navigation, 'openModal'>;
   browser: InAppBrowserPort;
   platform: PlatformName;
   serverBaseUrl: string;
@@ -64,12 +73,21 @@ export class ContactPage extends PulledList {
   documents: CompanyDocument[] = [];
 
   constructor(private readonly deps: ContactDeps) {
-    super(deps.ui);
+    super(deps.ui, deps.nav, EMPTY_TEXTS);
+  }
+
+  protected get size(): number {
+    return this.documents.length;
+  }
+
+  protected reload(): Promise<void> {
+    return this.getDocument();
   }
 
   async getDocument(): Promise<void> {
     const token = await storedToken(this.deps.db);
     await this.load(
+      token,
       () => this.deps.server.getDocument(token),
       (reply) => {
         this.documents = reply.items;

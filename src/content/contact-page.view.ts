@@ -3,6 +3,7 @@ import { reportServerBaseUrl } from '../server/config';
 import { appServices } from '../app-context';
 import { PageElement } from '../ui/page-element';
 import './content-components';
+import { emptyState } from './content-empty';
 import { pullToRefresh, titleBar } from '../ui/page-parts';
 import { ContactPage, TEXTS } from './contact-page';
 import { replyText } from '../common/reply';
@@ -17,6 +18,7 @@ export class ContactPageElement extends PageElement {
       db: app.queue,
       server: app.server,
       ui: app.ui,
+      nav: this.nav,
       browser: app.platform.browser,
       platform: app.platform.device.name,
       serverBaseUrl: reportServerBaseUrl(),
@@ -35,6 +37,7 @@ export class ContactPageElement extends PageElement {
       ${titleBar(TEXTS.title)}
       <ion-content>
         ${pullToRefresh(TEXTS, (g) => void l.doRefresh(g))}
+        ${emptyState(l)}
         <ion-list class="document-list">
           ${l.documents.map(
             (d) => html`<ion-item button detail="false" class="document-row" @click=${() => l.openDocument(d.link)}>

@@ -4,7 +4,7 @@ import type { MessageServiceProvider } from '../server/message-service-provider'
 import type { SqlQueue } from '../store/driver';
 import type { Navigation } from '../ui/navigation';
 import type { UiService } from '../ui/ui';
-import { PulledList, NO_CONNECTION } from './content-list';
+import { PulledList, NO_CONNECTION, type EmptyTexts } from './content-list';
 import { replyText } from '../common/reply';
 import type { PullGesture } from '../ui/page-parts';
 import { storedToken } from './content-replies';
@@ -15,6 +15,13 @@ export const TEXTS = {
   refreshing: 'Refreshing...',
   noConnection: NO_CONNECTION,
 } as const;
+
+/** What the screen says in place of an empty list. */
+export const EMPTY_TEXTS: EmptyTexts = {
+  loggedOut: "Log in to see your company's messages.",
+  empty: 'No messages yet.',
+  failed: 'The messages could not be read.',
+};
 
 /** The reply text that leaves the list as it is. */
 export const SERVER_ERROR = 'Server error';
@@ -43,12 +50,21 @@ export class MessangerPage extends PulledList {
   messages: CompanyMessage[] = [];
 
   constructor(private readonly deps: MessengerDeps) {
-    super(deps.ui);
+    super(deps.ui, deps.nav, EMPTY_TEXTS);
+  }
+
+  protected get size(): number {
+    return this.messages.length;
+  }
+
+  protected reload(): Promise<void> {
+    return this.getMessages();
   }
 
   async getMessages(): Promise<void> {
     const token = await storedToken(this.deps.db);
     await this.load(
+      token,
       () => this.deps.server.getMessages(token),
       (reply) => {
         if (reply.text !== SERVER_ERROR) this.messages = reply.items;

@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { appServices } from '../app-context';
 import { PageElement } from '../ui/page-element';
 import './content-components';
+import { emptyState } from './content-empty';
 import { pullToRefresh, titleBar } from '../ui/page-parts';
 import { replyText } from '../common/reply';
 import { MessangerPage, TEXTS, thumbnailOf } from './messanger-page';
@@ -24,6 +25,7 @@ export class MessangerPageElement extends PageElement {
       ${titleBar(TEXTS.title)}
       <ion-content>
         ${pullToRefresh(TEXTS, (g) => void l.doRefresh(g))}
+        ${emptyState(l)}
         <ion-list class="message-list">
           ${l.messages.map(
             (

@@ -48,6 +48,7 @@ export class ActivityDataPageElement extends PageElement {
         </ion-toolbar>
       </ion-header>
       <ion-content>
+        ${l.title ? html`<p class="report-kind" aria-hidden="true">${l.title}</p>` : null}
         <ion-list class="detail-list">
           ${FIELDS.map(
             (f) => html`<ion-item>

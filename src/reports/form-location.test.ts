@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 const FALLBACK = { latitude: 43.0741904, longitude: -89.3809802 };
 const POSITION_REQUEST = { timeoutMs: 1000, highAccuracy: true, maximumAgeMs: 3600 };
 import { formKit, settle } from '../testing/form-kit';
+import { MAP_MISSING } from './form-location';
 
 const HERE = { latitude: 59.91, longitude: 10.75 };
 
@@ -94,6 +95,28 @@ describe('the map', () => {
     await form.createTable();
     await form.googlemapToImageforSave();
     expect(kit.ui.toasts).toEqual(['Data Save Successfully ']);
+  });
+});
+
+describe('no map', () => {
+  it.each<[string, { mapKeySet: boolean; online: () => boolean }, string]>([
+    ['no key in the build', { mapKeySet: false, online: () => true }, MAP_MISSING.noKey],
+    ['a key, but offline', { mapKeySet: true, online: () => false }, MAP_MISSING.offline],
+    ['a key and online, yet no library', { mapKeySet: true, online: () => true }, MAP_MISSING.failed],
+  ])('%s: the form says so in place of the map', async (_, extra, line) => {
+    const kit = formKit();
+    kit.map.available = false;
+    const form = kit.open({ pageTitle: 'Accident', forPage: 'Insert', lastInsertedId: '20180705123015' }, extra);
+    expect(form.mapMissing).toBe('');
+    await form.initMap(HERE);
+    expect(form.mapMissing).toBe(line);
+    // Once the library loads, the line goes.
+    kit.map.available = true;
+    const shown = form.initMap(HERE);
+    await settle();
+    kit.map.lookups[0].answer({ status: 'OK', addresses: [] });
+    await shown;
+    expect(form.mapMissing).toBe('');
   });
 });
 

@@ -16,6 +16,13 @@ export const AUTOCOMPLETE_PAGE = 'autocomplete-page';
 /** The form's fields the map and the pickers fill. */
 export type LocationFields = Pick<ReportFields, 'selectedAddresss' | 'location_name' | 'place'>;
 
+/** Why the form shows no map. */
+export const MAP_MISSING = {
+  noKey: 'No map: this app was built without a map key.',
+  offline: 'No map while the device is offline.',
+  failed: 'The map could not be loaded.',
+} as const;
+
 export interface FormLocationDeps {
   device: DevicePort;
   geolocation: GeolocationPort;
@@ -24,11 +31,34 @@ export interface FormLocationDeps {
   nav: Navigation;
   fields: LocationFields;
   onChange: () => void;
+  /** Whether the build carries a map key; unset counts as yes. */
+  mapKeySet?: boolean;
+  online?: () => boolean;
 }
 
 /** The map, the position, the address lookups and the two place pickers of the report form. */
 export class FormLocation {
+  /** Why there is no map, once loading it has failed; "" while there is one or it is still to come. */
+  mapMissing = '';
+
   constructor(private readonly deps: FormLocationDeps) {}
+
+  /** Loads the map library; a failure says why in place of the map. */
+  private async mapLoaded(): Promise<boolean> {
+    const loaded = await this.deps.map.load();
+    const missing = loaded
+      ? ''
+      : this.deps.mapKeySet === false
+        ? MAP_MISSING.noKey
+        : this.deps.online?.() === false
+          ? MAP_MISSING.offline
+          : MAP_MISSING.failed;
+    if (missing !== this.mapMissing) {
+      this.mapMissing = missing;
+      this.deps.onChange();
+    }
+    return loaded;
+  }
 
   private get fields(): LocationFields {
     return this.deps.fields;
@@ -61,7 +91,7 @@ export class FormLocation {
    */
   async initMap(position: LatLng): Promise<void> {
     const map = this.deps.map;
-    if (!(await map.load())) return;
+    if (!(await this.mapLoaded())) return;
     const lookup = map.reverseGeocode(position);
     map.createMap(this.mapOptions(position))?.addMarker(position, MARKER_TITLE);
     const reply = await lookup;
@@ -74,7 +104,7 @@ export class FormLocation {
   /** A new map at the position without a marker; the lookup's reply is ignored. */
   async clearMap(position: LatLng): Promise<void> {
     const map = this.deps.map;
-    if (!(await map.load())) return;
+    if (!(await this.mapLoaded())) return;
     void map.reverseGeocode(position);
     const shown = map.createMap(this.mapOptions(position));
     shown?.addMarker(position, MARKER_TITLE).remove();

@@ -16,6 +16,7 @@ import { sampleReport, value } from '../testing/store-fixtures';
 import { DbOpenError, type SqlDriver } from '../store/driver';
 import { USER_COLUMNS } from '../store/schema';
 import type { FormPage, FormPageDeps } from './form-page';
+import { CLEAR_TEXTS } from './form-page';
 import { formKit } from '../testing/form-kit';
 import { takeRestoredPhoto } from '../services/photo-copies';
 
@@ -378,6 +379,20 @@ describe('Clear', () => {
     });
     expect([form.pdf_images, form.images_list, form.imageDescription]).toEqual([[], [], []]);
     expect(kit.files.files.size).toBe(1);
+  });
+
+  it('the footer asks first: Cancel keeps everything, "Clear all" empties', async () => {
+    const kit = formKit();
+    const form = await opened(kit, NEW);
+    fill(form);
+    const before = { ...form.fields };
+    kit.ui.answers.push(undefined, CLEAR_TEXTS.cancel, CLEAR_TEXTS.clear);
+    await form.askClear();
+    await form.askClear();
+    expect(form.fields).toEqual(before);
+    await form.askClear();
+    expect(form.fields.description).toBe('');
+    expect(kit.ui.events[0]).toMatchObject({ kind: 'alert', options: { header: CLEAR_TEXTS.title, message: CLEAR_TEXTS.message } });
   });
 });
 

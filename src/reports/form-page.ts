@@ -69,6 +69,7 @@ export const SHOW_DATA_DELAY_MS = 1000;
 export const TEXTS = {
   date: 'Date',
   location: 'Location',
+  currentLocation: 'Current Location',
   department: 'Department',
   incident: 'Type of incident',
   otherIncident: 'Describe below here',
@@ -161,7 +162,18 @@ export interface FormPageDeps {
    * opening of its kind (a new report) or of its report (an edit).
    */
   keepDrafts?: boolean;
+  /** Whether the build carries a map key, and whether the device is online: why a map is missing. */
+  mapKeySet?: boolean;
+  online?: () => boolean;
 }
+
+/** The question the footer's Clear asks first. */
+export const CLEAR_TEXTS = {
+  title: 'Clear the form?',
+  message: 'Every field and photo of this report will be emptied.',
+  cancel: 'Cancel',
+  clear: 'Clear all',
+} as const;
 
 /** One report being written or edited. */
 export class FormPage extends PageLogic {
@@ -578,6 +590,24 @@ export class FormPage extends PageLogic {
       void this.drafts.drop();
     }
     this.changed();
+  }
+
+  /** The footer's Clear: asks first; Cancel keeps everything. */
+  async askClear(): Promise<void> {
+    const answer = await this.deps.ui.alert({
+      header: CLEAR_TEXTS.title,
+      message: CLEAR_TEXTS.message,
+      buttons: [
+        { text: CLEAR_TEXTS.cancel, role: 'cancel' },
+        { text: CLEAR_TEXTS.clear, value: 'clear' },
+      ],
+    });
+    if (answer === 'clear') this.cleardata();
+  }
+
+  /** Why the form shows no map; "" while it has one. */
+  get mapMissing(): string {
+    return this.location.mapMissing;
   }
 
   /** Opens the date-and-time picker; its answer replaces the date. */

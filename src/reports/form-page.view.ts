@@ -10,6 +10,7 @@ import { ReportUpload } from './form-upload';
 import './report-components';
 import { backHeader } from '../ui/page-header';
 import { drawOnce, FORM_WARM_UP } from './form-warm-up';
+import { settings } from '../common/settings';
 
 type Detail = CustomEvent<{ value?: string | null; checked?: boolean }>;
 const text = (e: Event) => String((e as Detail).detail.value ?? '');
@@ -47,6 +48,8 @@ export class FormPageElement extends PageElement {
         postRequest: (job) => upload.postRequest(job),
         reportLocks: app.locks,
         keepDrafts: true,
+        mapKeySet: settings.googleMapsKey !== undefined,
+        online: () => navigator.onLine,
         // The PDF writer and its fonts load with the first preview or share.
         pdf: new ReportPdf({ ui: app.ui, device: p.device, ports: p, loadWriter: loadReportWriter(p.picture) }),
         // A device build carries every face; the web fetches those of the scripts written ahead.
@@ -69,6 +72,8 @@ export class FormPageElement extends PageElement {
   }
 
   protected override updated(): void {
+    // The shell's tab bar steps aside while the keyboard is up (report.css).
+    this.classList.toggle('keyboard-up', this.logic?.keyboardOpen ?? false);
     if (this.mapShown || !this.logic || !this.claimMap()) return;
     this.mapShown = true;
     void this.logic.showGoogleLocation();
@@ -108,8 +113,9 @@ export class FormPageElement extends PageElement {
   }
 
   private picker(label: string, value: string, open: () => void, name: string) {
+    // The row is the one Tab stop; the read-only field inside only shows the value.
     return html`<ion-item button detail="false" aria-label=${label} @click=${open}>
-      <ion-input label=${label} label-placement="floating" name=${name} readonly .value=${value}></ion-input>
+      <ion-input label=${label} label-placement="floating" name=${name} readonly tabindex="-1" .value=${value}></ion-input>
     </ion-item>`;
   }
 
@@ -193,9 +199,9 @@ export class FormPageElement extends PageElement {
             <img src=${IMAGE_ASSETS + 'clear_map.svg'} alt="" />
           </ion-button>
         </div>
-        <div class="map-area"></div>
+        <div class="map-area">${l.mapMissing ? html`<p class="map-missing">${l.mapMissing}</p>` : null}</div>
         <ion-item>
-          <ion-input aria-label="Current Location" name="location_name" .value=${l.fields.location_name}
+          <ion-input label=${TEXTS.currentLocation} label-placement="floating" name="location_name" .value=${l.fields.location_name}
             @ionInput=${(e: Event) => l.set('location_name', text(e))}></ion-input>
         </ion-item>
         ${this.photoStrip()}
@@ -204,7 +210,7 @@ export class FormPageElement extends PageElement {
         l.keyboardOpen
           ? null
           : html`<ion-footer class="form-footer"><ion-toolbar><div class="footer-buttons">
-            <ion-button color="danger" class="clear-button" @click=${() => l.cleardata()}>${TEXTS.clear}</ion-button>
+            <ion-button color="danger" class="clear-button" @click=${() => l.askClear()}>${TEXTS.clear}</ion-button>
             <ion-button color="secondary" class="preview-button" @click=${() => l.preview()}>${TEXTS.preview}</ion-button>
             <ion-button color="dark" class="share-button" @click=${() => l.login_page()}>${TEXTS.share}</ion-button>
           </div></ion-toolbar></ion-footer>`
