@@ -234,23 +234,20 @@ export class ConsoleAdminElement extends LitElement {
               <p>${m.body}</p>
               <p class="sub">${when(m.created_at)}</p>
             </div>
-            ${
-              this.canChange
-                ? html`<button
-                  type="button"
-                  class="quiet"
-                  ?disabled=${p.busy}
-                  aria-label=${`Remove the message ${m.title}`}
-                  @click=${() => void p.change('messages', 'DELETE', `/messages/${m.id}`)}
-                >
-                  Remove
-                </button>`
-                : nothing
-            }
+            ${this.removeButton('messages', `Remove the message ${m.title}`, m.id)}
           </li>`,
         )}
       </ul>
     `;
+  }
+
+  /** A list item's Remove, for admins only. */
+  private removeButton(list: 'messages' | 'documents', label: string, id: number | string) {
+    const p = this.state;
+    if (!this.canChange) return nothing;
+    return html`<button type="button" class="quiet" ?disabled=${p.busy} aria-label=${label} @click=${() => void p.change(list, 'DELETE', `/${list}/${id}`)}>
+      Remove
+    </button>`;
   }
 
   private documentsView() {
@@ -285,19 +282,7 @@ export class ConsoleAdminElement extends LitElement {
               <h3><a href=${d.url} target="_blank" rel="noopener">${d.name}</a></h3>
               <p class="sub">${d.kind === 'file' ? 'PDF file' : d.url}</p>
             </div>
-            ${
-              this.canChange
-                ? html`<button
-                  type="button"
-                  class="quiet"
-                  ?disabled=${p.busy}
-                  aria-label=${`Remove the document ${d.name}`}
-                  @click=${() => void p.change('documents', 'DELETE', `/documents/${d.id}`)}
-                >
-                  Remove
-                </button>`
-                : nothing
-            }
+            ${this.removeButton('documents', `Remove the document ${d.name}`, d.id)}
           </li>`,
         )}
       </ul>

@@ -594,15 +594,20 @@ export class FormPage extends PageLogic {
 
   /** The footer's Clear: asks first; Cancel keeps everything. */
   async askClear(): Promise<void> {
+    if (await this.confirmed(CLEAR_TEXTS.title, CLEAR_TEXTS.message, CLEAR_TEXTS.cancel, CLEAR_TEXTS.clear)) this.cleardata();
+  }
+
+  /** A question with a cancel and a go-ahead button; true for the go-ahead. */
+  private async confirmed(header: string, message: string, cancel: string, yes: string): Promise<boolean> {
     const answer = await this.deps.ui.alert({
-      header: CLEAR_TEXTS.title,
-      message: CLEAR_TEXTS.message,
+      header,
+      message,
       buttons: [
-        { text: CLEAR_TEXTS.cancel, role: 'cancel' },
-        { text: CLEAR_TEXTS.clear, value: 'clear' },
+        { text: cancel, role: 'cancel' },
+        { text: yes, value: 'yes' },
       ],
     });
-    if (answer === 'clear') this.cleardata();
+    return answer === 'yes';
   }
 
   /** Why the form shows no map; "" while it has one. */
@@ -637,15 +642,9 @@ export class FormPage extends PageLogic {
 
   /** "Save Report" prompt after a shared report; "Yes" saves. */
   async presentConfirm(): Promise<void> {
-    const answer = await this.deps.ui.alert({
-      header: TEXTS.saveReportTitle,
-      message: TEXTS.saveReportMessage,
-      buttons: [
-        { text: TEXTS.saveReportCancel, role: 'cancel' },
-        { text: TEXTS.saveReportYes, value: 'save' },
-      ],
-    });
-    if (answer === 'save') await this.googlemapToImageforSave();
+    if (await this.confirmed(TEXTS.saveReportTitle, TEXTS.saveReportMessage, TEXTS.saveReportCancel, TEXTS.saveReportYes)) {
+      await this.googlemapToImageforSave();
+    }
   }
 
   // Location and photo operations, under the names the screen uses.
