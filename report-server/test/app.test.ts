@@ -1,17 +1,11 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TOKEN_IDLE_MS } from '../src/tokens.js';
 import { DEMO_PASSWORD, JPEG, login, makeServer, multipart, report, type TestServer } from './helpers.js';
 
 let server: TestServer | undefined;
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await server?.close();
-  server = undefined;
-});
 
 describe('token required', () => {
   it.each([

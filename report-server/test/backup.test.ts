@@ -9,10 +9,8 @@ import { DEMO_PASSWORD, JPEG, login, makeServer, post, report, upload, type Test
 
 let server: TestServer | undefined;
 const others: string[] = [];
-afterEach(async () => {
+afterEach(() => {
   for (const d of others.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-  await server?.close();
-  server = undefined;
 });
 
 async function command(dataDir: string, ...argv: string[]): Promise<string> {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createCompany } from '../src/admin.js';
 import { buildServer, loadConfig } from '../src/app.js';
 import { parseArgs, runCommand, startNotes } from '../src/commands.js';
@@ -10,10 +10,6 @@ import { allCompanies, countUsers, userByEmail } from '../src/statements/account
 import { DEMO_PASSWORD, login, makeServer, type TestServer } from './helpers.js';
 
 let server: TestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
 
 /** Runs an admin command on the test server's data folder; what it printed, or the error it threw. */
 async function command(...argv: string[]): Promise<string> {

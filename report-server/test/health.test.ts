@@ -9,27 +9,16 @@ import { buildServer, loadConfig } from '../src/app.js';
 import { REPO_ROOT } from '../src/config.js';
 import { createHealth } from '../src/health.js';
 import { DB_FILE, openStore } from '../src/store.js';
-import { type makeServer, post, report, seeded, type TestServer } from './helpers.js';
+import { type makeServer, post, report, seeded } from './helpers.js';
 
-let server: TestServer | undefined;
-afterEach(async () => {
-  vi.useRealTimers();
+afterEach(() => {
   vi.restoreAllMocks();
-  await server?.close();
-  server = undefined;
 });
-
-/** A seeded server for this test (closed after it), the demo user's token and, when `reportId` is given, his report. */
-async function serverWith(reportId?: string, extra: Parameters<typeof makeServer>[0] = {}) {
-  const started = await seeded(reportId, extra);
-  server = started.server;
-  return started;
-}
 
 describe('a database that can no longer be written', () => {
   it('still serves reads, says so in a 503 for writes, and turns health to "degraded"', async () => {
     let now = Date.now();
-    const { app, token } = await serverWith('3', { now: () => now });
+    const { app, token } = await seeded('3', { now: () => now });
     expect((await app.inject({ url: '/api/health' })).json()).toMatchObject({ status: 'ok' });
 
     app.store.db.pragma('query_only = ON');
@@ -64,17 +53,14 @@ describe('a database that can no longer be written', () => {
 describe('health', () => {
   /** The demo user's report, then a fresh server on the same data folder after a clean stop, set up by `before`. */
   async function restarted(extra: Parameters<typeof makeServer>[0], before: (dataDir: string) => void = () => undefined) {
-    const { app, token } = await serverWith('5');
-    const dataDir = server!.dataDir;
+    const { server, app, token } = await seeded('5');
     await app.close();
-    before(dataDir);
-    const again = await buildServer({ ...loadConfig({}), dataDir, staticDir: undefined, ...extra });
-    server = { ...server!, app: again };
-    return { app: again, token, dataDir };
+    before(server.dataDir);
+    return { app: await server.reopen(extra), token, dataDir: server.dataDir };
   }
 
   it.each([
-    ['free space below its floor', () => serverWith('5', { minFreeBytes: Number.MAX_SAFE_INTEGER }), 200, /free, below its floor/],
+    ['free space below its floor', () => seeded('5', { minFreeBytes: Number.MAX_SAFE_INTEGER }), 200, /free, below its floor/],
     [
       'a damaged page of the reports',
       () =>
@@ -95,7 +81,7 @@ describe('health', () => {
     [
       'a data folder that refuses new files',
       async () => {
-        const started = await serverWith('5');
+        const started = await seeded('5');
         vi.spyOn(fsp, 'writeFile').mockRejectedValue(Object.assign(new Error('read-only file system'), { code: 'EROFS' }));
         return started;
       },
@@ -104,7 +90,7 @@ describe('health', () => {
     ],
     [
       'links built from the Host header off loopback',
-      () => serverWith('5', { host: '0.0.0.0', publicUrl: undefined }),
+      () => seeded('5', { host: '0.0.0.0', publicUrl: undefined }),
       200,
       /PUBLIC_URL is not set/,
     ],
@@ -119,14 +105,14 @@ describe('health', () => {
   });
 
   it('says "degraded" when nearly all file descriptors are in use, and "ok" with some to spare', async () => {
-    const { app } = await serverWith();
+    const { app } = await seeded();
     const probe = (used: number) => createHealth(app.store, { minFreeBytes: 0, descriptors: () => ({ used, limit: 1024 }) }).check();
     expect(await probe(1000)).toEqual({ status: 'degraded', reason: '1000 of 1024 file descriptors are in use.' });
     expect(await probe(900)).toEqual({ status: 'ok' });
   });
 
   it('turns "degraded" within a second of free space falling below its floor, though the last probe was "ok"', async () => {
-    const { app } = await serverWith();
+    const { app } = await seeded();
     let now = 0;
     let free = 100 * 1024 * 1024;
     const health = createHealth(app.store, { minFreeBytes: 64 * 1024 * 1024, clock: () => now, freeBytes: async () => free });

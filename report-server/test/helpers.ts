@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { onTestFinished } from 'vitest';
 import { buildServer, loadConfig, type ReportServer, type ServerConfig } from '../src/app.js';
 import { seedDemo, type DemoData } from '../src/seed.js';
 
@@ -14,30 +15,45 @@ export interface TestServer {
   /** A private folder around the data folder: anything written beside `dataDir` fails `close`. */
   parentDir: string;
   demo: DemoData;
+  /** A new server on the same data folder, after the test closed `app`; it becomes `app`. */
+  reopen(extra?: Partial<ServerConfig>): Promise<ReportServer>;
   close(): Promise<void>;
 }
 
 /**
  * A seeded server on a fresh data folder inside a private parent folder (used through `inject`,
  * nothing listens). `close` fails when anything was written into the parent beside the data folder.
+ * Made inside a test, it is closed when that test ends; made in a hook, its file closes it.
  */
 export async function makeServer(extra: Partial<ServerConfig> = {}): Promise<TestServer> {
   const parentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'report-server-test-'));
   const dataDir = path.join(parentDir, 'data');
   const app = await buildServer({ ...loadConfig({}), dataDir, staticDir: undefined, ...extra });
   const demo = await seedDemo(app, { demoPassword: DEMO_PASSWORD, adminPassword: ADMIN_PASSWORD });
-  return {
+  let closed: Promise<void> | undefined;
+  const server: TestServer = {
     app,
     dataDir,
     parentDir,
     demo,
-    async close() {
-      await app.close();
-      const stray = fs.readdirSync(parentDir).filter((f) => f !== 'data');
-      fs.rmSync(parentDir, { recursive: true, force: true });
-      if (stray.length) throw new Error(`written outside the data folder: ${stray.join(', ')}`);
+    async reopen(more = {}) {
+      server.app = await buildServer({ ...loadConfig({}), dataDir, staticDir: undefined, ...more });
+      return server.app;
     },
+    close: () =>
+      (closed ??= (async () => {
+        await server.app.close();
+        const stray = fs.readdirSync(parentDir).filter((f) => f !== 'data');
+        fs.rmSync(parentDir, { recursive: true, force: true });
+        if (stray.length) throw new Error(`written outside the data folder: ${stray.join(', ')}`);
+      })()),
   };
+  try {
+    onTestFinished(() => server.close());
+  } catch {
+    // made in a beforeAll: not inside a test
+  }
+  return server;
 }
 
 export async function login(app: ReportServer, email: string, password: string): Promise<string> {

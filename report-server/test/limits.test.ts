@@ -9,11 +9,8 @@ import { setHashLimits } from '../src/secrets.js';
 import { ADMIN_PASSWORD, DEMO_PASSWORD, login, makeServer, post, report, type TestServer } from './helpers.js';
 
 let server: TestServer | undefined;
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
-  await server?.close();
-  server = undefined;
 });
 
 describe('limits', () => {

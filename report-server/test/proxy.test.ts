@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/app.js';
 import { DEFAULT_LIMITS } from '../src/config.js';
 import { makeServer, type TestServer } from './helpers.js';
 
 let server: TestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
 
 const PROXY = '10.0.0.5';
 

@@ -5,20 +5,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { DB_FILE } from '../../src/store.js';
 import { DEMO_PASSWORD, filesBelow, JPEG, login, makeServer, multipart, report, seeded, upload, type TestServer } from '../helpers.js';
 
-let own: TestServer | undefined;
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
-  await own?.close();
-  own = undefined;
 });
-
-/** A seeded server for this test (closed after it), the demo user's token and, when `reportId` is given, his report. */
-async function serverWith(reportId?: string, extra: Parameters<typeof makeServer>[0] = {}) {
-  const started = await seeded(reportId, extra);
-  own = started.server;
-  return started;
-}
 
 let server: TestServer;
 let port: number;
@@ -383,7 +373,7 @@ describe('bodies the server cannot take', () => {
         ),
     ],
   ])('answers %s with %i and a message naming the fault', async (_name, status, message, body) => {
-    const { app, token } = await serverWith('1', { maxUploadBytes: 1000 });
+    const { app, token } = await seeded('1', { maxUploadBytes: 1000 });
     // Over a socket: a body that breaks off ends differently there than in an injected request.
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const { payload, headers } = body(token);
@@ -426,7 +416,7 @@ describe('a file part before an accepted token', () => {
       (t: string) => ({ url: '/api/auth/update', form: multipartFileFirst([['token', t]], 'profile_pic') }),
     ],
   ])('is refused without being written: %s', async (_name, request) => {
-    const { app, token } = await serverWith('5');
+    const { app, token } = await seeded('5');
     const writes = vi.spyOn(fs, 'createWriteStream');
     const { url, form } = request(token);
     const res = await app.inject({ method: 'POST', url, ...form });
@@ -436,7 +426,7 @@ describe('a file part before an accepted token', () => {
   });
 
   it('stores the file when the token comes first', async () => {
-    const { app, token } = await serverWith('5');
+    const { app, token } = await seeded('5');
     expect(
       (
         await upload(

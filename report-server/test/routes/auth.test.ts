@@ -2,19 +2,13 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, loadConfig } from '../../src/app.js';
 import { latestResetCode, readOutbox } from '../../src/mail.js';
 import { RESET_CODE_TRIES, RESET_CODE_TTL_MS, RESET_RESEND_MS } from '../../src/routes/auth.js';
 import { ADMIN_PASSWORD, DEMO_PASSWORD, JPEG, login, makeServer, multipart, post, type TestServer } from '../helpers.js';
 
 let server: TestServer | undefined;
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await server?.close();
-  server = undefined;
-});
 
 describe('login', () => {
   it('answers the fields the app reads, with pictures served back cross-origin', async () => {

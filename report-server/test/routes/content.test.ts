@@ -1,14 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addMessage, createCompany, createUser } from '../../src/admin.js';
 import { DEMO_PASSWORD, login, makeServer, type TestServer } from '../helpers.js';
 
 let server: TestServer | undefined;
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await server?.close();
-  server = undefined;
-});
 
 describe('company content', () => {
   it("a user sees only his company's versions, messages and documents", async () => {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addMessage, createUser, incompleteReports } from '../../src/admin.js';
-import { buildServer, loadConfig, type ReportServer } from '../../src/app.js';
+import { type ReportServer } from '../../src/app.js';
 import { safeBaseName } from '../../src/files.js';
 import { accountUsage, companyUsage } from '../../src/statements/reports.js';
 import {
@@ -20,19 +20,6 @@ import {
 } from '../helpers.js';
 
 let server: TestServer | undefined;
-afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  await server?.close();
-  server = undefined;
-});
-
-/** A seeded server for this test (closed after it), the demo user's token and, when `reportId` is given, his report. */
-async function serverWith(reportId?: string, extra: Parameters<typeof makeServer>[0] = {}) {
-  const started = await seeded(reportId, extra);
-  server = started.server;
-  return started;
-}
 
 describe('reports', () => {
   it('the same report_id posted twice leaves one report, holding the last body', async () => {
@@ -245,8 +232,7 @@ describe('one report id from two installations of one account', () => {
     await post('5', undefined, 'Old app');
     app.store.db.exec('ALTER TABLE reports DROP COLUMN installation_id; PRAGMA user_version = 0');
     await app.close();
-    const again = await buildServer({ ...loadConfig({}), dataDir: server!.dataDir, staticDir: undefined, now: () => clock });
-    server = { ...server!, app: again };
+    await server!.reopen({ now: () => clock });
     expect(row('5')).toMatchObject({ installation_id: null });
     expect((await post('5', 'phone-a', 'New app')).statusCode).toBe(200);
     expect((await post('5', 'tablet-b', 'Other')).statusCode).toBe(409);
@@ -374,7 +360,7 @@ describe('uploads refused whole', () => {
   ] as [string, [string, string][], string, typeof JPEG, number, RegExp][])(
     'with %s, and nothing is stored',
     async (_name, extra, filename, content, status, message) => {
-      const { app, token } = await serverWith('7');
+      const { app, token } = await seeded('7');
       const res = await upload(app, fields(token, extra), filename, content);
       expect([res.statusCode, res.json().message]).toEqual([status, expect.stringMatching(message)]);
       expect([filesBelow(app.store.reportsDir), filesBelow(app.store.tmpDir)]).toEqual([[], []]);
@@ -383,7 +369,7 @@ describe('uploads refused whole', () => {
   );
 
   it("keeps a name's path apart from the bare name, and the app's own names as they are", async () => {
-    const { app, token } = await serverWith('7');
+    const { app, token } = await seeded('7');
     const stored: string[] = [];
     for (const name of ['a/b/c.jpg', 'c.jpg', 'x/c.jpg', '4220240501102030_img12.jpg']) {
       const res = await upload(app, fields(token), name, Buffer.concat([JPEG, Buffer.from(name)]));
@@ -398,7 +384,7 @@ describe('uploads refused whole', () => {
 
 describe('report list', () => {
   it('comes in pages, newest first, each report once', async () => {
-    const { app, token } = await serverWith();
+    const { server, app, token } = await seeded();
     const insert = app.store.db.prepare(
       `INSERT INTO reports (user_id, report_id, version_id, json_data, created_at, updated_at) VALUES (?, ?, '', '{"pagetitle":"Accident"}', ?, ?)`,
     );
@@ -406,8 +392,8 @@ describe('report list', () => {
     app.store.db.transaction(() => {
       for (let i = 0; i < 260; i++) {
         const t = `2024-05-01 10:${String(Math.floor(i / 5) % 60).padStart(2, '0')}:00`;
-        insert.run(server!.demo.user.id, `r${i}`, t, t);
-        insert.run(server!.demo.admin.id, `admin${i}`, t, t);
+        insert.run(server.demo.user.id, `r${i}`, t, t);
+        insert.run(server.demo.admin.id, `admin${i}`, t, t);
       }
     })();
     const page = async (query: string) => (await app.inject({ url: `/api/report/report-gen?token=${token}${query}` })).json();
@@ -440,8 +426,8 @@ describe('storage quotas', () => {
     ['an account', { accountQuotaBytes: 3000, companyQuotaBytes: 0 }, [200, 507, 200], /account's storage quota of 2\.9 KiB is used up/],
     ['a company', { accountQuotaBytes: 0, companyQuotaBytes: 5000 }, [200, 200, 507], /company's storage quota of 4\.9 KiB is used up/],
   ])('refuse what would take %s past its quota, with 507 and a message naming it', async (_name, quotas, codes, message) => {
-    const { app, token } = await serverWith('1', quotas);
-    await createUser(app.store, { email: 'bob@example.com', password: 'bob-pass-1', company: server!.demo.companyId });
+    const { server, app, token } = await seeded('1', quotas);
+    await createUser(app.store, { email: 'bob@example.com', password: 'bob-pass-1', company: server.demo.companyId });
     const bob = await login(app, 'bob@example.com', 'bob-pass-1');
     await post(app, '/api/report/report-gen', report('2', bob));
     const photo = (t: string, id: string, name: string) =>
@@ -471,7 +457,7 @@ describe('storage quotas', () => {
   ])('counts report bodies, stored and new, in UTF-8 bytes: a second one that %s', async (_name, over, code) => {
     const jsonData = { ...report('', '').jsonData, description: 'फर्श गीला था 床が濡れていた'.repeat(40) };
     const bytes = Buffer.byteLength(JSON.stringify(jsonData));
-    const { app, token } = await serverWith(undefined, { accountQuotaBytes: 2 * bytes - over, companyQuotaBytes: 0 });
+    const { app, token } = await seeded(undefined, { accountQuotaBytes: 2 * bytes - over, companyQuotaBytes: 0 });
     const send = (id: string) => post(app, '/api/report/report-gen', { ...report(id, token), jsonData });
     expect([(await send('1')).statusCode, (await send('2')).statusCode]).toEqual([200, code]);
     expect((await app.inject({ url: `/api/report/report-gen/2?token=${token}` })).statusCode).toBe(code === 200 ? 200 : 404);
@@ -495,9 +481,9 @@ describe('quotas under load', () => {
     ['an account', (q: number) => ({ accountQuotaBytes: q, companyQuotaBytes: 0 })],
     ['a company', (q: number) => ({ accountQuotaBytes: 0, companyQuotaBytes: q })],
   ])("parallel uploads across %s's line end at it, and the refused ones hold nothing back", async (_name, quotas) => {
-    const { app, token } = await serverWith(undefined, quotas(0));
+    const { server, app, token } = await seeded(undefined, quotas(0));
     await post(app, '/api/report/report-gen', report('1', token));
-    const used = () => accountUsage(app.store, server!.demo.user.id);
+    const used = () => accountUsage(app.store, server.demo.user.id);
     // Filled to 90 %: room for one photo and half of another.
     const quota = Math.round((used() + 9 * PHOTO.length) / 0.9);
     Object.assign(app.config, quotas(quota));
@@ -513,8 +499,8 @@ describe('quotas under load', () => {
   });
 
   it('keeps its running totals through posts, replaced photos and delete-assets, and fills them once for an older database', async () => {
-    const { app, token } = await serverWith('1');
-    const { demo } = server!;
+    const { server, app, token } = await seeded('1');
+    const { demo } = server;
     await createUser(app.store, { email: 'bob@example.com', password: 'bob-pass-1', company: demo.companyId });
     await post(app, '/api/report/report-gen', report('2', await login(app, 'bob@example.com', 'bob-pass-1')));
     const summed = (store: typeof app.store, where: string, id: number) =>
@@ -547,14 +533,13 @@ describe('quotas under load', () => {
       `${drop}; ALTER TABLE users DROP COLUMN stored_bytes; ALTER TABLE companies DROP COLUMN stored_bytes; PRAGMA user_version = 0`,
     );
     await app.close();
-    const again = await buildServer({ ...loadConfig({}), dataDir: server!.dataDir, staticDir: undefined });
-    server = { ...server!, app: again };
+    const again = await server.reopen();
     expect(accountUsage(again.store, demo.user.id)).toBeGreaterThan(PHOTO.length);
     expectTotals(again.store);
   });
 
   it('a post costs about the same with 100,000 reports in the company as with 1,000', async () => {
-    const { app, token } = await serverWith();
+    const { server, app, token } = await seeded();
     const { db } = app.store;
     // One statement per batch of rows, spread over two accounts of the company.
     const seed = (from: number, to: number) =>
@@ -564,7 +549,7 @@ describe('quotas under load', () => {
            INSERT INTO reports (user_id, report_id, json_data, body_bytes, created_at, updated_at)
            SELECT CASE i % 2 WHEN 0 THEN ? ELSE ? END, 'seed' || i, '{"pagetitle":"Accident"}', 24, '2024-05-01 10:00:00', '2024-05-01 10:00:00' FROM n`,
         )
-        .run(from, to, server!.demo.user.id, server!.demo.admin.id);
+        .run(from, to, server.demo.user.id, server.demo.admin.id);
     let next = 0;
     const postTime = async () => {
       const times: number[] = [];
@@ -587,7 +572,7 @@ describe('quotas under load', () => {
 
 describe('a database from before the stored titles', () => {
   it('gets its titles from the stored bodies on the first start', async () => {
-    const { app, token } = await serverWith();
+    const { server, app, token } = await seeded();
     for (const [id, title] of [
       ['1', 'Accident'],
       ['2', 'Near Miss'],
@@ -597,10 +582,8 @@ describe('a database from before the stored titles', () => {
       await post(app, '/api/report/report-gen', r);
     }
     app.store.db.exec('DROP INDEX reports_user_list; ALTER TABLE reports DROP COLUMN title; PRAGMA user_version = 0');
-    const dataDir = server!.dataDir;
     await app.close();
-    const again = await buildServer({ ...loadConfig({}), dataDir, staticDir: undefined });
-    server = { ...server!, app: again };
+    const again = await server.reopen();
     const list = (await again.inject({ url: `/api/report/report-gen?token=${token}` })).json().data as {
       report_id: string;
       pagetitle: string;
@@ -614,7 +597,7 @@ describe('a database from before the stored titles', () => {
 
 describe('photo names', () => {
   it("keeps two names that differ only in letters outside Latin, in dropped signs, or as another's hashed form, as two files", async () => {
-    const { app, token } = await serverWith('5');
+    const { app, token } = await seeded('5');
     const names = ['фото.jpg', 'тест.jpg', 'a?.jpg', 'a*.jpg', safeBaseName('a?.jpg')];
     const stored: string[] = [];
     for (const [i, name] of names.entries()) {
@@ -644,7 +627,7 @@ describe('photo names', () => {
 
 describe('delete-assets', () => {
   it('removes the files first and keeps, and names, what it could not remove', async () => {
-    const { app, token } = await serverWith('8');
+    const { app, token } = await seeded('8');
     for (const name of ['one.jpg', 'two.jpg'])
       expect(
         (
@@ -693,7 +676,7 @@ describe('delete-assets', () => {
 
 describe('photos a report announced', () => {
   it('marks the report incomplete until every numbered upload arrived, and the admin list names it', async () => {
-    const { app, token } = await serverWith();
+    const { server, app, token } = await seeded();
     const three = report('20240501102030', token);
     (three.jsonData as Record<string, unknown>).image_name = ['/d/_img1.jpg', '/d/_img2.jpg', '/d/_img3.jpg'];
     await post(app, '/api/report/report-gen', three);
@@ -711,7 +694,7 @@ describe('photos a report announced', () => {
       );
     expect(await state()).toMatchObject({ complete: false, totalFiles: 3, missingFiles: [2] });
     expect(incompleteReports(app.store)).toEqual([
-      { reportId: '20240501102030', email: server!.demo.user.email, updatedAt: expect.any(String), expected: 3, arrived: 2, missing: [2] },
+      { reportId: '20240501102030', email: server.demo.user.email, updatedAt: expect.any(String), expected: 3, arrived: 2, missing: [2] },
     ]);
     await upload(
       app,
@@ -728,7 +711,7 @@ describe('photos a report announced', () => {
   });
 
   it('drops, at the next start, photo files whose upload was never recorded', async () => {
-    const { app, token } = await serverWith('1');
+    const { server, app, token } = await seeded('1');
     await upload(
       app,
       [
@@ -741,16 +724,14 @@ describe('photos a report announced', () => {
     fs.writeFileSync(path.join(app.store.reportsDir, folder, 'never-acknowledged.jpg'), JPEG);
     fs.mkdirSync(path.join(app.store.reportsDir, '999'));
     fs.writeFileSync(path.join(app.store.reportsDir, '999', 'x.jpg'), JPEG);
-    const dataDir = server!.dataDir;
     await app.close();
-    const again = await buildServer({ ...loadConfig({}), dataDir, staticDir: undefined });
-    server = { ...server!, app: again };
+    const again = await server.reopen();
     expect(filesBelow(again.store.reportsDir)).toEqual([path.join(folder, 'kept.jpg')]);
     expect((await again.inject({ url: `/api/report/report-gen/1/assets/kept.jpg?token=${token}` })).rawPayload).toEqual(JPEG);
   });
 
   it('counts a photo whose file was deleted behind its back as missing, with or without an image list', async () => {
-    const { app, token } = await serverWith();
+    const { app, token } = await seeded();
     const listed = report('1', token);
     (listed.jsonData as Record<string, unknown>).image_name = ['/d/_img1.jpg', '/d/_img2.jpg'];
     const unlisted = report('2', token);
