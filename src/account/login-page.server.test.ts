@@ -6,6 +6,7 @@ import { FakeFacebook } from '../platform/facebook/fake';
 import type { HttpPort } from '../platform/http/definitions';
 import { createNodeHttp } from '../platform/http/node';
 import { FakePictureConverter } from '../platform/picture/fake';
+import type { PictureConverterPort } from '../platform/picture/definitions';
 import {
   DEMO_PASSWORD,
   FB_APP,
@@ -124,6 +125,40 @@ describe('e-mail login', () => {
     expect(await storedTemplate(kit.db)).toBeNull();
     expect(kit.closed).toEqual(['Done']);
     expect(kit.ui.openLoadings).toBe(0);
+  });
+
+  it('asks for the template versions while the pictures are still converting, so a slow picture does not add to their wait', async () => {
+    const kit = await loginKit({ http: createNodeHttp(), base: srv.base });
+    const steps: string[] = [];
+    let versionsAsked!: () => void;
+    const asked = new Promise<void>((r) => (versionsAsked = r));
+    const picture: PictureConverterPort = {
+      ...kit.deps.picture,
+      toPngDataUrl: async (address) => {
+        steps.push('picture asked');
+        // Held until the versions are asked for, or for good when they never are before it.
+        await Promise.race([asked, new Promise((r) => setTimeout(r, 2000))]);
+        steps.push('picture done');
+        return kit.deps.picture.toPngDataUrl(address);
+      },
+    };
+    const server: LoginServer = {
+      LoginUser: (c) => kit.server.LoginUser(c),
+      socialMediaLoginService: (p, t) => kit.server.socialMediaLoginService(p, t),
+      getTemplateVersion: (t) => {
+        steps.push('versions asked');
+        versionsAsked();
+        return kit.server.getTemplateVersion(t);
+      },
+    };
+    const page = new LoginPage({ ...kit.deps, picture, server });
+    page.setEmail(srv.demo.user.email);
+    page.setPassword(DEMO_PASSWORD);
+    await page.login();
+    expect(steps.indexOf('versions asked')).toBeLessThan(steps.indexOf('picture done'));
+    expect(await storedTemplate(kit.db)).toMatchObject({ near_miss: '104' });
+    expect(await storedUser(kit.db)).toMatchObject({ profile_pic: expect.stringMatching(/^data:image\/png;base64,/) });
+    expect(kit.closed).toEqual(['Done']);
   });
 
   it('a login refused for too many failures shows the text of the server with the time to wait', async () => {

@@ -277,20 +277,23 @@ export class LoginPage extends PageLogic {
     return (await this.convert(value)) ?? '';
   }
 
-  /** Pictures, then template versions, then the `user` row (both kinds of login). */
+  /**
+   * Pictures and template versions side by side (the login waits for the slower, not for both in a
+   * row), then the `user` row (both kinds of login).
+   */
   private async loginRowOf(reply: Obj): Promise<LoginRow> {
     const user = asRecord(reply.user) ?? {};
     const app = asRecord(user.app_user);
     const holder = app ?? user;
     const company = app ? asRecord(app.company) : undefined;
-    const [profile_pic, logo] = await Promise.all([
+    const token = typeof reply.auth_token === 'string' ? reply.auth_token : '';
+    const [profile_pic, logo, versions] = await Promise.all([
       this.pictureStep(holder.profile_pic),
       company ? this.pictureStep(company.company_logo) : Promise.resolve(''),
+      this.deps.server.getTemplateVersion(token),
     ]);
-    const company_logo = validateData(logo) && typeof logo === 'string' ? logo : '';
-    const token = typeof reply.auth_token === 'string' ? reply.auth_token : '';
-    const versions = await this.deps.server.getTemplateVersion(token);
     if (!versions.ok) log('template versions not fetched');
+    const company_logo = validateData(logo) && typeof logo === 'string' ? logo : '';
     return loginRow(reply, { profile_pic, company_logo });
   }
 
