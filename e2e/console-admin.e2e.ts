@@ -157,4 +157,43 @@ describe('console administration', () => {
     await expectNoAxeViolations(c);
     await c.context().close();
   });
+
+  it('Remove asks in place first: Keep and Escape leave the item, focus back on its Remove; yes removes it and lands on the list', async () => {
+    const c = await openConsole(360);
+    await section(c, 'Messages');
+    const title = `Old notice ${Date.now()}`;
+    await c.getByLabel('Title').fill(title);
+    await c.getByLabel('Text').fill('Canteen closed on Friday.');
+    await submitted(c, c.getByRole('button', { name: 'Send message' }), '/messages', /stored/);
+    const item = c.locator(`li[data-message="${title}"]`);
+    const remove = item.getByRole('button', { name: `Remove the message ${title}` });
+    const ask = item.getByRole('group', { name: `Remove the message ${title}?` });
+    const focused = () => c.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+    let deletes = 0;
+    c.on('request', (r) => void (r.method() === 'DELETE' && deletes++));
+
+    for (const answer of ['Enter', 'Escape']) {
+      await remove.focus();
+      await c.keyboard.press('Enter');
+      await ask.waitFor();
+      expect(await ask.textContent()).toContain('Remove it for everyone? This cannot be undone.');
+      await expect.poll(focused).toBe('Keep');
+      if (answer === 'Enter') await expectNoAxeViolations(c);
+      await c.keyboard.press(answer);
+      await ask.waitFor({ state: 'detached' });
+      await expect.poll(() => remove.evaluate((el) => el === document.activeElement)).toBe(true);
+    }
+    expect(deletes).toBe(0);
+
+    await c.keyboard.press('Enter');
+    await ask.waitFor();
+    await c.keyboard.press('Shift+Tab');
+    await expect.poll(focused).toBe('Yes, remove');
+    const answer = c.waitForResponse((r) => r.request().method() === 'DELETE');
+    await c.keyboard.press('Enter');
+    expect((await answer).status()).toBe(200);
+    await item.waitFor({ state: 'detached' });
+    await expect.poll(() => c.evaluate(() => document.activeElement?.id)).toBe('messages-list');
+    await c.context().close();
+  });
 });

@@ -12,12 +12,14 @@ const text = (form: FormData, key: string) => {
 
 /** People, messages, documents, company settings and the record of changes; only admins get the forms. */
 export class ConsoleAdminElement extends LitElement {
-  static override properties = { section: {}, canChange: { type: Boolean }, tick: { state: true } };
+  static override properties = { section: {}, canChange: { type: Boolean }, tick: { state: true }, confirming: { state: true } };
   section: Section = 'people';
   canChange = false;
   api!: ConsoleApi;
   onSignedOut: (message: string) => void = () => {};
   tick = 0;
+  /** The list item whose Remove waits for its confirmation, as `list/id`. */
+  confirming: string | null = null;
   private page: AdminPage | null = null;
 
   protected override createRenderRoot() {
@@ -223,7 +225,7 @@ export class ConsoleAdminElement extends LitElement {
           </form>`
           : nothing
       }
-      <h2>Messages</h2>
+      <h2 id="messages-list" tabindex="-1">Messages</h2>
       ${p.messages.length === 0 ? html`<p>No messages yet.</p>` : nothing}
       <ul class="items">
         ${p.messages.map(
@@ -241,13 +243,37 @@ export class ConsoleAdminElement extends LitElement {
     `;
   }
 
-  /** A list item's Remove, for admins only. */
+  /** A list item's Remove, for admins only; it asks in place before anything is removed. */
   private removeButton(list: 'messages' | 'documents', label: string, id: number | string) {
     const p = this.state;
     if (!this.canChange) return nothing;
-    return html`<button type="button" class="quiet" ?disabled=${p.busy} aria-label=${label} @click=${() => void p.change(list, 'DELETE', `/${list}/${id}`)}>
-      Remove
-    </button>`;
+    const key = `${list}/${id}`;
+    if (this.confirming !== key)
+      return html`<button type="button" class="quiet" data-remove=${key} ?disabled=${p.busy} aria-label=${label} @click=${() => void this.ask(key)}>
+        Remove
+      </button>`;
+    const keep = () => void this.answered(key, false);
+    return html`<div class="confirm" role="group" aria-label=${`${label}?`} @keydown=${(e: KeyboardEvent) => e.key === 'Escape' && keep()}>
+      <p>Remove it for everyone? This cannot be undone.</p>
+      <button type="button" class="danger" ?disabled=${p.busy} @click=${() => void this.answered(key, true)}>Yes, remove</button>
+      <button type="button" class="quiet" data-keep @click=${keep}>Keep</button>
+    </div>`;
+  }
+
+  private async ask(key: string): Promise<void> {
+    this.confirming = key;
+    await this.updateComplete;
+    this.querySelector<HTMLElement>('.confirm [data-keep]')?.focus();
+  }
+
+  /** Removes on yes; focus goes back to the Remove button, or to the list's heading once the item is gone. */
+  private async answered(key: string, remove: boolean): Promise<void> {
+    const [list, id] = key.split('/') as ['messages' | 'documents', string];
+    if (remove) await this.state.change(list, 'DELETE', `/${list}/${id}`);
+    this.confirming = null;
+    await this.updateComplete;
+    const button = this.querySelector<HTMLElement>(`[data-remove="${CSS.escape(key)}"]`);
+    (button ?? this.querySelector<HTMLElement>(`#${list}-list`))?.focus();
   }
 
   private documentsView() {
@@ -273,7 +299,7 @@ export class ConsoleAdminElement extends LitElement {
           </form>`
           : nothing
       }
-      <h2>Documents</h2>
+      <h2 id="documents-list" tabindex="-1">Documents</h2>
       ${p.documents.length === 0 ? html`<p>No documents yet.</p>` : nothing}
       <ul class="items">
         ${p.documents.map(
