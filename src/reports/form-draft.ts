@@ -24,6 +24,8 @@ export class FormDrafts {
   private slot: DraftSlot | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private writes = 0;
+  /** The last write was refused by the store. */
+  private refused = false;
   private openKey: string | null = null;
 
   constructor(private readonly deps: FormDraftsDeps) {}
@@ -36,9 +38,9 @@ export class FormDrafts {
     return this.slot?.reportId != null;
   }
 
-  /** Nothing waits to be written and no write is under way. */
-  get idle(): boolean {
-    return this.timer === null && this.writes === 0;
+  /** Nothing waits to be written, no write is under way and the last one was taken. */
+  get written(): boolean {
+    return this.timer === null && this.writes === 0 && !this.refused;
   }
 
   /** The form holds this report (or new report of a kind) open: the start offer leaves its draft to it. */
@@ -95,6 +97,7 @@ export class FormDrafts {
     this.writes++;
     const r = await replaceDraft(this.deps.db, this.slot, JSON.stringify({ ...this.deps.snapshot(), camera }));
     this.writes--;
+    this.refused = !r.ok;
     if (!r.ok) log('draft not written', r.error);
   }
 

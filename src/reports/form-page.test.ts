@@ -494,6 +494,24 @@ describe('the draft of a new report', () => {
     ]);
   });
 
+  it('does not count as kept while its last write was refused, and does again once a later write is taken', async () => {
+    const base = formKit().db.driver;
+    let refuse = true;
+    const full: SqlDriver = {
+      run: async (sql, params) => (refuse && /into form_drafts/.test(sql) ? Promise.reject(new Error('disk full')) : base.run(sql, params)),
+    };
+    const kit = formKit({ driver: full });
+    const form = await opened(kit, NEW, { keepDrafts: true });
+    form.set('description', 'Half a sentence');
+    await vi.advanceTimersByTimeAsync(500);
+    const kept = [form.draftKept];
+    refuse = false;
+    form.set('description', 'Half a sentence, and more');
+    await vi.advanceTimersByTimeAsync(500);
+    kept.push(form.draftKept);
+    expect(kept).toEqual([false, true]);
+  });
+
   it('counts as kept only once its write has settled', async () => {
     const base = formKit().db.driver;
     let letWrite!: () => void;

@@ -279,7 +279,7 @@ export class FormPage extends PageLogic {
 
   /** True once what was typed is in the stored draft. */
   get draftKept(): boolean {
-    return this.drafts.keeping && this.edited && this.drafts.idle;
+    return this.drafts.keeping && this.edited && this.drafts.written;
   }
 
   protected override changed(): void {
