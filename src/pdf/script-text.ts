@@ -455,7 +455,12 @@ export class ScriptText {
       const span = gap || !word.every(simple);
       if (span) {
         flush();
-        ops.push(`/Span << /ActualText ${pdfTextHex(word.map((c) => c.reads).join(''))} >> BDC`);
+        const actual = word.map((c) => c.reads).join('');
+        ops.push(`/Span << /ActualText ${pdfTextHex(actual)} >> BDC`);
+        // Readers that give the span's text out one character to each of its characters as drawn,
+        // keeping those that match its text at either end, get it whole from this glyph: it reads
+        // as a joiner per character, the span closes with another, and neither end matches.
+        hidden(word[0].glyphs[0].g.glyph, word[0].start, JOINER.repeat([...actual].length));
       }
       for (const { start, end, glyphs: placed, reads } of word) {
         const { before, main, after } = gap ? { before: '', main: RLM + reads, after: '' } : readingParts(reads);
@@ -468,6 +473,7 @@ export class ScriptText {
         if (after !== '' || rest.length > 0) hidden(lead.g.glyph, end, after || JOINER);
       }
       if (span) {
+        hidden(word[0].glyphs[0].g.glyph, word[word.length - 1].end, JOINER);
         flush();
         ops.push('EMC');
       }
