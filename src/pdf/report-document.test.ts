@@ -28,11 +28,15 @@ const png = (w: number, h: number) => dataUrl('image/png', encodePng(w, h, solid
 
 const INPUT = REPORT_INPUT;
 
-async function render(over: Partial<ReportInput> = {}, opts: { picture?: PictureConverterPort; fonts?: ReportFonts | null } = {}) {
+async function render(
+  over: Partial<ReportInput> = {},
+  opts: { picture?: PictureConverterPort; fonts?: ReportFonts | null; locales?: readonly string[] } = {},
+) {
   let bytes: Uint8Array | null = null;
   const doc = new ReportDocument({
     fonts: opts.fonts === undefined ? FONTS : opts.fonts,
     picture: opts.picture ?? new FakePictureConverter(),
+    locales: opts.locales,
   });
   await doc.build({ ...INPUT, ...over }, 'CreateFileForPDF', {
     CreateFileForPDF: async (d) => void (bytes = new Uint8Array(d.output('arraybuffer'))),
@@ -550,6 +554,25 @@ describe.skipIf(!hasPdftotext)('report document, every script', () => {
     expect(ja.pixels.equals(zh.pixels)).toBe(false);
     expect(popplerText(ja.bytes)[0]).toContain(japanese);
     expect((await pdfjsText(ja.bytes))[0]).toContain(japanese);
+  });
+
+  it.each([
+    ['a traditional sentence', '托盤從貨架上掉下來，沒有人受傷。', [], 'TC'],
+    ['a simplified one', '托盘从货架上掉下来，没有人受伤。', [], 'SC'],
+    ['ambiguous text on a device in Hong Kong', '托架上有油，小心。', ['zh-HK'], 'TC'],
+  ] as const)('%s: its "，" and "。" in the Noto Sans face of its language, the text read back whole', async (_, text, locales, face) => {
+    // A simplified comment beside it: both faces are at hand.
+    const { bytes } = await render({ description: text, comment: '仓库没有人受伤' }, { locales });
+    const [page] = await mupdfText(bytes);
+    const fontsOf = (mark: string) => [mark, new Set(page.chars.filter((c) => c.c === mark).map((c) => c.font))];
+    const named = expect.stringMatching(new RegExp(`^[A-Z]{6}\\+NotoSans${face}-Regular$`));
+    expect([fontsOf('，'), fontsOf('。')]).toEqual([
+      ['，', new Set([named])],
+      ['。', new Set([named])],
+    ]);
+    expect(squash(page.text)).toContain(squash(text));
+    expect(squash((await pdfjsText(bytes))[0])).toContain(squash(text));
+    expect(squash(popplerText(bytes)[0])).toContain(squash(text));
   });
 
   it('wraps a long text of every script inside its block and loses nothing', async () => {

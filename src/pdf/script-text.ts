@@ -184,6 +184,8 @@ export class ScriptText {
     private readonly faces: ReadonlyMap<ScriptFaceKey, TrueTypeFace>,
     /** The regular report face: the next choice after a style's own, and the replacement mark's. */
     private readonly regular: TrueTypeFace,
+    /** The device's languages, in order: which Han face an ambiguous paragraph takes. */
+    private readonly locales: readonly string[] = [],
   ) {
     this.symbolFaces = new Set(SYMBOL_KEYS.map((k) => faces.get(k)).filter((f) => f !== undefined));
   }
@@ -256,7 +258,7 @@ export class ScriptText {
 
   private font(face: TrueTypeFace): DocumentGlyphFont {
     let font = this.fonts.get(face);
-    if (!font) this.fonts.set(face, (font = new DocumentGlyphFont(face, this.doc, `Report${this.fonts.size + 1}`)));
+    if (!font) this.fonts.set(face, (font = new DocumentGlyphFont(face, this.doc, face.postScriptName ?? `Report${this.fonts.size + 1}`)));
     return font;
   }
 
@@ -270,7 +272,7 @@ export class ScriptText {
     const faceAt: TrueTypeFace[] = [];
     let previous: TrueTypeFace | null = null;
     const mark = primary.glyphFor(REPLACEMENT_CODE) !== undefined ? primary : this.regular;
-    const language = languageOf(raw);
+    const language = languageOf(raw, this.locales);
     for (const { segment } of graphemesOf(raw)) {
       const drawn = drawnOf(segment);
       let face: TrueTypeFace | null;
