@@ -24,15 +24,6 @@ if (spawnSync('pdftotext', ['-v']).error && process.getuid?.() === 0) {
   });
 }
 
-// The PDF script tests read the text back with MuPDF too (mutool): installed the same way, else skipped.
-if (spawnSync('mutool', ['-v']).error && process.getuid?.() === 0) {
-  console.log('Installing mupdf-tools (apt-get install -y mupdf-tools)...');
-  execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq mupdf-tools', {
-    stdio: 'inherit',
-    shell: '/bin/bash',
-  });
-}
-
 // The console's journey checks its PDF with qpdf: installed the same way, else that check is skipped.
 if (spawnSync('qpdf', ['--version']).error && process.getuid?.() === 0) {
   console.log('Installing qpdf (apt-get install -y qpdf)...');

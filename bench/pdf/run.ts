@@ -36,22 +36,31 @@ const SCRIPTS_AGAIN_MS = 100;
 /** The Preview's work with two 12-megapixel photos, against the floor for the same photos. */
 const PREVIEW_TARGET = 1.5;
 const BIG = { width: 4000, height: 3000, count: 2 };
-/** A sentence in each script the report prints, repeated to 2,500 characters. */
+/**
+ * A sentence in each script the report prints, repeated to 2,500 characters; simplified Chinese,
+ * traditional Chinese and Japanese in paragraphs of their own, each in its own face.
+ */
 const MIXED = [
-  'The pallet slid off the upper rack.',
-  'Paletten falt ned fra øverste hylle.',
-  'Paleta spadła z górnej półki.',
-  'Поддон упал с верхней полки.',
-  'Η παλέτα έπεσε από το ράφι.',
-  '托盘从上层货架滑落，没有人受伤。',
-  '托盤從上層貨架滑落。',
-  'パレットが棚から落ちた。',
-  '팔레트가 선반에서 떨어졌다.',
-  'سقطت المنصة من الرف العلوي الساعة 10:30.',
-  'המשטח נפל מהמדף העליון בשעה 14:05.',
-  'फोर्कलिफ्ट से पैलेट गिरा।',
-  'พาเลทตกจากชั้นวาง',
-].join(' ');
+  [
+    'The pallet slid off the upper rack.',
+    'Paletten falt ned fra øverste hylle.',
+    'Paleta spadła z górnej półki.',
+    'Поддон упал с верхней полки.',
+    'Η παλέτα έπεσε από το ράφι.',
+    '托盘从上层货架滑落，没有人受伤。',
+  ],
+  ['托盤從上層貨架滑落，沒有人受傷。'],
+  [
+    'パレットが棚から落ちた。',
+    '팔레트가 선반에서 떨어졌다.',
+    'سقطت المنصة من الرف العلوي الساعة 10:30.',
+    'המשטח נפל מהמדף העליון בשעה 14:05.',
+    'फोर्कलिफ्ट से पैलेट गिरा।',
+    'พาเลทตกจากชั้นวาง',
+  ],
+]
+  .map((paragraph) => paragraph.join(' '))
+  .join('\n');
 /** The scripts of the second round of faces, with emoji and symbols. */
 const MORE_SCRIPTS = [
   'ফর্কলিফ্ট থেকে প্যালেট পড়ে গেছে।',

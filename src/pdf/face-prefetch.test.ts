@@ -43,6 +43,7 @@ describe('faces fetched ahead of going offline', () => {
     ['Bengali', 'গুদামে পড়ে গেছে', ['bengali'], 1],
     ['Japanese (kana)', '直ちに手当てをした', ['japanese'], 1],
     ['Chinese and Arabic', '托盘 صورة', ['han', 'arabic'], 1],
+    ['traditional Chinese', '托盤從貨架上掉下來', ['traditional'], 1],
     ['Latin with accents and dashes', 'Łódź – “Rampe” Nord', [], 0],
     ['Hebrew (the report face has it)', 'משטח נפל', [], 1],
   ] as const)('%s in a text field asks for its faces once, after typing pauses', async (_, text, keys, fontsRead) => {

@@ -19,6 +19,8 @@ export interface FacePrefetchDeps {
   /** The report's faces with their script loader; asked for only once a text is not plain Latin. */
   fonts: () => Promise<ReportFonts | null>;
   online: () => boolean;
+  /** The device's languages, in order: which Han face ambiguous text takes. */
+  locales?: readonly string[];
   /** Runs `step` once typing has paused; gives a function that calls it off. */
   later?: (step: () => void) => () => void;
 }
@@ -74,6 +76,6 @@ export class FacePrefetch {
       }
       return face;
     };
-    await loadFacesFor(texts, [fonts.arialNormal, fonts.arialBold, fonts.courierBold], load);
+    await loadFacesFor(texts, [fonts.arialNormal, fonts.arialBold, fonts.courierBold], load, this.deps.locales);
   }
 }

@@ -80,6 +80,34 @@ export class TrueTypeFace {
     return { ascender: i16(hhea, 4), descender: i16(hhea, 6), bbox: [i16(head, 36), i16(head, 38), i16(head, 40), i16(head, 42)] };
   }
 
+  /** The face's PostScript name (name 6), as a PDF name takes it; null when it has none. */
+  get postScriptName(): string | null {
+    const name = this.tables.get('name');
+    if (!name) return null;
+    const count = u16(name, 2);
+    const strings = u16(name, 4);
+    for (let i = 0; i < count; i++) {
+      const r = 6 + i * 12;
+      const [platform, encoding, id, length, offset] = [
+        u16(name, r),
+        u16(name, r + 2),
+        u16(name, r + 6),
+        u16(name, r + 8),
+        u16(name, r + 10),
+      ];
+      if (id !== 6) continue;
+      const bytes = name.subarray(strings + offset, strings + offset + length);
+      // Windows names are UTF-16, Macintosh ones single bytes.
+      const wide = platform === 3 || platform === 0;
+      if (!wide && !(platform === 1 && encoding === 0)) continue;
+      let text = '';
+      for (let k = 0; k < bytes.length; k += wide ? 2 : 1) text += String.fromCharCode(wide ? u16(bytes, k) : bytes[k]);
+      text = text.replace(/[^\x21-\x7e]|[()<>[\]{}/%#]/g, '');
+      if (text) return text;
+    }
+    return null;
+  }
+
   /** Advance width of a glyph, in font units. */
   advance(g: number): number {
     const m = Math.min(g, this.longMetrics - 1);

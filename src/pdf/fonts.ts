@@ -23,6 +23,7 @@ import sinhalaUrl from '@expo-google-fonts/noto-sans-sinhala/400Regular/NotoSans
 import symbols2Url from '@expo-google-fonts/noto-sans-symbols-2/400Regular/NotoSansSymbols2_400Regular.ttf?url';
 import symbolsUrl from '@expo-google-fonts/noto-sans-symbols/400Regular/NotoSansSymbols_400Regular.ttf?url';
 import tamilUrl from '@expo-google-fonts/noto-sans-tamil/400Regular/NotoSansTamil_400Regular.ttf?url';
+import traditionalUrl from '@expo-google-fonts/noto-sans-tc/400Regular/NotoSansTC_400Regular.ttf?url';
 import teluguUrl from '@expo-google-fonts/noto-sans-telugu/400Regular/NotoSansTelugu_400Regular.ttf?url';
 import thaiUrl from '@expo-google-fonts/noto-sans-thai/400Regular/NotoSansThai_400Regular.ttf?url';
 import { log } from '../common/log';
@@ -57,6 +58,7 @@ const SCRIPT_URLS: Record<ScriptFaceKey, string> = {
   armenian: armenianUrl,
   ethiopic: ethiopicUrl,
   han: hanUrl,
+  traditional: traditionalUrl,
   japanese: japaneseUrl,
   hangul: hangulUrl,
   symbols: symbolsUrl,

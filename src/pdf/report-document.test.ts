@@ -6,6 +6,7 @@ import { CanvasPictureConverter } from '../platform/picture/web';
 import { dataUrl, encodeJpeg, encodePng, photoPixels, solid } from '../testing/image-fixtures';
 import {
   imageStreams,
+  mupdfText,
   nodeReportFonts,
   pdfjsText,
   readPdf,
@@ -27,11 +28,15 @@ const png = (w: number, h: number) => dataUrl('image/png', encodePng(w, h, solid
 
 const INPUT = REPORT_INPUT;
 
-async function render(over: Partial<ReportInput> = {}, opts: { picture?: PictureConverterPort; fonts?: ReportFonts | null } = {}) {
+async function render(
+  over: Partial<ReportInput> = {},
+  opts: { picture?: PictureConverterPort; fonts?: ReportFonts | null; locales?: readonly string[] } = {},
+) {
   let bytes: Uint8Array | null = null;
   const doc = new ReportDocument({
     fonts: opts.fonts === undefined ? FONTS : opts.fonts,
     picture: opts.picture ?? new FakePictureConverter(),
+    locales: opts.locales,
   });
   await doc.build({ ...INPUT, ...over }, 'CreateFileForPDF', {
     CreateFileForPDF: async (d) => void (bytes = new Uint8Array(d.output('arraybuffer'))),
@@ -471,24 +476,8 @@ function popplerText(bytes: Uint8Array, raw = false): string[] {
   return text.split('\f').map((page) => page.normalize('NFKC').replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, ''));
 }
 
-const mutool = spawnSync('mutool', ['-v'], { encoding: 'utf8' });
-const hasMutool = mutool.status === 0;
-/** MuPDF reads marked content's ActualText from 1.23 on; before, shaped clusters read glyph by glyph. */
-const mupdfReadsSpans = (([major, minor]) => major > 1 || (major === 1 && minor >= 23))(
-  (/version (\d+)\.(\d+)/.exec(mutool.stdout + mutool.stderr) ?? []).slice(1).map(Number),
-);
-/** Scripts whose clusters or right-to-left words are read from marked content. */
-const SPANNED = /[\u0590-\u08ff\u0900-\u0dff\u0e00-\u0eff\u1000-\u109f\u1780-\u17ff]/u;
-
-/** The page texts as MuPDF reads them, one string a page, as NFKC without direction marks. */
-function mupdfText(bytes: Uint8Array, pages: number): string[] {
-  const file = testPdfFile(bytes);
-  return Array.from({ length: pages }, (_, i) =>
-    execFileSync('mutool', ['draw', '-F', 'txt', '-o', '-', file, String(i + 1)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })
-      .normalize('NFKC')
-      .replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, ''),
-  );
-}
+/** Text compared whatever white space a reader puts between its pieces. */
+const squash = (text: string) => text.normalize('NFKC').replace(/\s+/gu, '');
 
 describe.skipIf(!hasPdftotext)('report document, every script', () => {
   const ROWS: Array<[string, string]> = [
@@ -535,12 +524,19 @@ describe.skipIf(!hasPdftotext)('report document, every script', () => {
     expect(shown + photoShown).not.toMatch(/\uFFFD|\u034F/);
     expect(shown.split(row.normalize('NFKC'))).toHaveLength(3);
     expect(photoShown).toContain(`Photo ${row.normalize('NFKC')}`);
-    if (!hasMutool) return;
-    const [read, photoRead] = mupdfText(bytes, 2);
-    expect(read + photoRead).not.toContain('\uFFFD');
-    if (!mupdfReadsSpans && SPANNED.test(row)) return;
-    expect(read.split(row.normalize('NFKC'))).toHaveLength(3);
-    expect(photoRead).toContain(`Photo ${row.normalize('NFKC')}`);
+    // MuPDF's structured text. It sets a marked span's ActualText on the span's first glyphs as it
+    // stands, where poppler spreads it over the span left to right and then reorders right-to-left
+    // text: so an Arabic word (its dots are glyphs of their own, so it is drawn as marked content,
+    // in visual order for poppler) comes back whole but with its letters reversed, 'سقطت 12 منصة'
+    // as 'تطقس 12 ةصنم', its words in reading order. Hebrew, one glyph a letter, reads as typed.
+    const [read, photoRead] = (await mupdfText(bytes)).map((p) => squash(p.text));
+    expect(read + photoRead).not.toMatch(/\uFFFD|\u034F|\u2060/);
+    const mupdfReads = row
+      .split(' ')
+      .map((w) => (/\p{Script=Arabic}/u.test(w) ? [...w].reverse().join('') : w))
+      .join(' ');
+    expect(read.split(squash(mupdfReads))).toHaveLength(3);
+    expect(photoRead).toContain(squash(`Photo ${mupdfReads}`));
   });
 
   it('draws 直 in its Japanese form in a Japanese sentence and in its Chinese form in a Chinese one', async () => {
@@ -558,6 +554,25 @@ describe.skipIf(!hasPdftotext)('report document, every script', () => {
     expect(ja.pixels.equals(zh.pixels)).toBe(false);
     expect(popplerText(ja.bytes)[0]).toContain(japanese);
     expect((await pdfjsText(ja.bytes))[0]).toContain(japanese);
+  });
+
+  it.each([
+    ['a traditional sentence', '托盤從貨架上掉下來，沒有人受傷。', [], 'TC'],
+    ['a simplified one', '托盘从货架上掉下来，没有人受伤。', [], 'SC'],
+    ['ambiguous text on a device in Hong Kong', '托架上有油，小心。', ['zh-HK'], 'TC'],
+  ] as const)('%s: its "，" and "。" in the Noto Sans face of its language, the text read back whole', async (_, text, locales, face) => {
+    // A simplified comment beside it: both faces are at hand.
+    const { bytes } = await render({ description: text, comment: '仓库没有人受伤' }, { locales });
+    const [page] = await mupdfText(bytes);
+    const fontsOf = (mark: string) => [mark, new Set(page.chars.filter((c) => c.c === mark).map((c) => c.font))];
+    const named = expect.stringMatching(new RegExp(`^[A-Z]{6}\\+NotoSans${face}-Regular$`));
+    expect([fontsOf('，'), fontsOf('。')]).toEqual([
+      ['，', new Set([named])],
+      ['。', new Set([named])],
+    ]);
+    expect(squash(page.text)).toContain(squash(text));
+    expect(squash((await pdfjsText(bytes))[0])).toContain(squash(text));
+    expect(squash(popplerText(bytes)[0])).toContain(squash(text));
   });
 
   it('wraps a long text of every script inside its block and loses nothing', async () => {

@@ -190,6 +190,8 @@ export interface ReportDocumentDeps {
   fonts: ReportFonts | null;
   /** Decodes a picture whose header cannot be read, or that the writer would misread. */
   picture: PictureConverterPort;
+  /** The device's languages, in order: which Han face a paragraph takes when its text does not tell. */
+  locales?: readonly string[];
 }
 
 /** The report PDF: page 1 with the report's fields, then one page per photo. */
@@ -218,7 +220,14 @@ export class ReportDocument {
           this.embedFonts(doc, input);
           this.script =
             scripts && this.deps.fonts
-              ? new ScriptText(doc, scripts.engines.shaper, scripts.engines.bidi, scripts.faces, this.deps.fonts.arialNormal)
+              ? new ScriptText(
+                  doc,
+                  scripts.engines.shaper,
+                  scripts.engines.bidi,
+                  scripts.faces,
+                  this.deps.fonts.arialNormal,
+                  this.deps.locales,
+                )
               : null;
           this.prepareWatermark(doc, input);
           this.drawFirstPage(doc, input, prepared);
@@ -327,6 +336,7 @@ export class ReportDocument {
           texts.map(([, t]) => t),
           [fonts.arialNormal, fonts.arialBold, fonts.courierBold],
           load,
+          this.deps.locales,
         ),
         loadShaping(),
       ]);

@@ -24,6 +24,7 @@ export const SCRIPT_FACE_KEYS = [
   'armenian',
   'ethiopic',
   'han',
+  'traditional',
   'japanese',
   'hangul',
   'symbols',
@@ -169,6 +170,7 @@ const RANGES: ReadonlyArray<[ScriptFaceKey, Ranges]> = [
 /** Where to look next for a character of a key's ranges that its face lacks. */
 const NEXT: Partial<Record<ScriptFaceKey, ScriptFaceKey>> = {
   japanese: 'han',
+  traditional: 'han',
   han: 'hangul',
   symbols: 'symbols2',
   symbols2: 'emoji',
@@ -178,12 +180,40 @@ const NEXT: Partial<Record<ScriptFaceKey, ScriptFaceKey>> = {
 const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}]/u;
 
 /**
- * The language of a paragraph where it decides the glyphs: Japanese when it holds kana (its
- * ideographs then take Japanese forms, from the Japanese face). The Han face has no localised
- * forms, so traditional Chinese is not told apart.
+ * Frequent characters that exist only in their traditional form, each above its simplified-only
+ * counterpart: a paragraph holding more of the first kind is traditional Chinese.
  */
-export function languageOf(paragraph: string): 'ja' | null {
-  return KANA.test(paragraph) ? 'ja' : null;
+const TRADITIONAL = new Set(
+  '這個們來時為說國會對過發當還點從動實現經開關長門問間電車機無與員區傷險護報貨盤層場廠倉庫設備檢處醫應該錯壞燒爐氣體頭腳沒樓線號進邊運輸緊熱溫濕滅災環衛離鐘鋼鐵塊條張兩業產質標讓認識議記錄寫見覺單總將導務辦結統計師級練習題類頂雜舊斷損擊壓碼',
+);
+const SIMPLIFIED = new Set(
+  '这个们来时为说国会对过发当还点从动实现经开关长门问间电车机无与员区伤险护报货盘层场厂仓库设备检处医应该错坏烧炉气体头脚没楼线号进边运输紧热温湿灭灾环卫离钟钢铁块条张两业产质标让认识议记录写见觉单总将导务办结统计师级练习题类顶杂旧断损击压码',
+);
+
+/** True when the first Chinese of the device's languages is written in traditional characters. */
+export function prefersTraditional(locales: readonly string[]): boolean {
+  for (const tag of locales) {
+    try {
+      const locale = new Intl.Locale(tag);
+      if (locale.language === 'zh') return locale.maximize().script === 'Hant';
+    } catch {
+      // Not a language tag: looked past.
+    }
+  }
+  return false;
+}
+
+/**
+ * The language of a paragraph where it decides the glyphs: Japanese when it holds kana (its
+ * ideographs then take Japanese forms, from the Japanese face); traditional Chinese when it holds
+ * more traditional-only than simplified-only characters, or as many (none, say) on a device set to
+ * traditional Chinese (`locales`, its languages in order); else none, and Han text is simplified.
+ */
+export function languageOf(paragraph: string, locales: readonly string[] = []): 'ja' | 'zh-Hant' | null {
+  if (KANA.test(paragraph)) return 'ja';
+  let lead = 0;
+  for (const ch of paragraph) lead += TRADITIONAL.has(ch) ? 1 : SIMPLIFIED.has(ch) ? -1 : 0;
+  return lead > 0 || (lead === 0 && prefersTraditional(locales)) ? 'zh-Hant' : null;
 }
 
 /** Never drawn: joiners, variation selectors, tags and the like; the shaper reads and hides them. */
@@ -202,6 +232,7 @@ function chainOf(c: number, cluster: string, language: string | null): ScriptFac
   let key = scriptOf(c);
   if (key === 'symbols' && EMOJI.test(cluster)) key = 'emoji';
   if (key === 'han' && language === 'ja') key = 'japanese';
+  if (key === 'han' && language === 'zh-Hant') key = 'traditional';
   const keys: ScriptFaceKey[] = [];
   for (let k: ScriptFaceKey | null | undefined = key; k && !keys.includes(k); k = NEXT[k]) keys.push(k);
   return keys;
@@ -230,11 +261,13 @@ export async function loadFacesFor(
   texts: Iterable<string>,
   have: readonly TrueTypeFace[],
   load: ScriptFaceLoader,
+  /** The device's languages, in order: which Han face an ambiguous paragraph takes. */
+  locales: readonly string[] = [],
 ): Promise<Map<ScriptFaceKey, TrueTypeFace>> {
   const wanted = new Map<string, { cluster: string; drawn: number[]; language: string | null }>();
   for (const text of texts) {
     for (const paragraph of text.split(/\r\n|\r|\n/)) {
-      const language = languageOf(paragraph);
+      const language = languageOf(paragraph, locales);
       for (const { segment } of graphemesOf(paragraph)) {
         const drawn = drawnOf(segment);
         const key = `${language ?? ''} ${segment}`;

@@ -184,6 +184,8 @@ export class ScriptText {
     private readonly faces: ReadonlyMap<ScriptFaceKey, TrueTypeFace>,
     /** The regular report face: the next choice after a style's own, and the replacement mark's. */
     private readonly regular: TrueTypeFace,
+    /** The device's languages, in order: which Han face an ambiguous paragraph takes. */
+    private readonly locales: readonly string[] = [],
   ) {
     this.symbolFaces = new Set(SYMBOL_KEYS.map((k) => faces.get(k)).filter((f) => f !== undefined));
   }
@@ -256,7 +258,7 @@ export class ScriptText {
 
   private font(face: TrueTypeFace): DocumentGlyphFont {
     let font = this.fonts.get(face);
-    if (!font) this.fonts.set(face, (font = new DocumentGlyphFont(face, this.doc, `Report${this.fonts.size + 1}`)));
+    if (!font) this.fonts.set(face, (font = new DocumentGlyphFont(face, this.doc, face.postScriptName ?? `Report${this.fonts.size + 1}`)));
     return font;
   }
 
@@ -270,7 +272,7 @@ export class ScriptText {
     const faceAt: TrueTypeFace[] = [];
     let previous: TrueTypeFace | null = null;
     const mark = primary.glyphFor(REPLACEMENT_CODE) !== undefined ? primary : this.regular;
-    const language = languageOf(raw);
+    const language = languageOf(raw, this.locales);
     for (const { segment } of graphemesOf(raw)) {
       const drawn = drawnOf(segment);
       let face: TrueTypeFace | null;
@@ -455,7 +457,12 @@ export class ScriptText {
       const span = gap || !word.every(simple);
       if (span) {
         flush();
-        ops.push(`/Span << /ActualText ${pdfTextHex(word.map((c) => c.reads).join(''))} >> BDC`);
+        const actual = word.map((c) => c.reads).join('');
+        ops.push(`/Span << /ActualText ${pdfTextHex(actual)} >> BDC`);
+        // Readers that give the span's text out one character to each of its characters as drawn,
+        // keeping those that match its text at either end, get it whole from this glyph: it reads
+        // as a joiner per character, the span closes with another, and neither end matches.
+        hidden(word[0].glyphs[0].g.glyph, word[0].start, JOINER.repeat([...actual].length));
       }
       for (const { start, end, glyphs: placed, reads } of word) {
         const { before, main, after } = gap ? { before: '', main: RLM + reads, after: '' } : readingParts(reads);
@@ -468,6 +475,7 @@ export class ScriptText {
         if (after !== '' || rest.length > 0) hidden(lead.g.glyph, end, after || JOINER);
       }
       if (span) {
+        hidden(word[0].glyphs[0].g.glyph, word[word.length - 1].end, JOINER);
         flush();
         ops.push('EMC');
       }

@@ -9,5 +9,6 @@ export interface ReportWriter {
 
 export async function reportWriter(picture: PictureConverterPort): Promise<ReportWriter> {
   const fonts = await loadReportFonts();
-  return { build: (input, action, finishers) => new ReportDocument({ fonts, picture }).build(input, action, finishers) };
+  const locales = globalThis.navigator?.languages ?? [];
+  return { build: (input, action, finishers) => new ReportDocument({ fonts, picture, locales }).build(input, action, finishers) };
 }

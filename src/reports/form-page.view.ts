@@ -55,7 +55,11 @@ export class FormPageElement extends PageElement {
         // A device build carries every face; the web fetches those of the scripts written ahead.
         faces:
           p.device.name === 'web'
-            ? new FacePrefetch({ fonts: async () => (await import('../pdf/fonts')).loadReportFonts(), online: () => navigator.onLine })
+            ? new FacePrefetch({
+                fonts: async () => (await import('../pdf/fonts')).loadReportFonts(),
+                online: () => navigator.onLine,
+                locales: navigator.languages,
+              })
             : undefined,
       },
       this.params,

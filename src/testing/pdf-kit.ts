@@ -106,6 +106,9 @@ function continues(prev: PdfText, next: PdfText): boolean {
   return across < 0.3 && gap > -0.3 && gap < prev.size * 0.3528;
 }
 
+/** Direction marks and isolates, which readers add or drop around right-to-left text. */
+const DIRECTION_MARKS = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
 /**
  * The page texts as pdf.js extracts them (the browser's own viewer copies and searches this), one
  * string a page: its items joined, a line break after each line, as NFKC without direction marks.
@@ -116,9 +119,33 @@ export async function pdfjsText(bytes: Uint8Array): Promise<string[]> {
   for (let n = 1; n <= pdf.numPages; n++) {
     const { items } = await (await pdf.getPage(n)).getTextContent();
     const text = items.map((item) => ('str' in item ? item.str + (item.hasEOL ? '\n' : '') : '')).join('');
-    pages.push(text.normalize('NFKC').replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, ''));
+    pages.push(text.normalize('NFKC').replace(DIRECTION_MARKS, ''));
   }
   await pdf.destroy();
+  return pages;
+}
+
+/**
+ * The page texts as MuPDF (MuPDF.js) reads them into structured text, one string a page, as NFKC
+ * without direction marks; with each character's font name, in reading order.
+ */
+export async function mupdfText(bytes: Uint8Array): Promise<Array<{ text: string; chars: Array<{ c: string; font: string }> }>> {
+  const mupdf = await import('mupdf');
+  const doc = mupdf.Document.openDocument(bytes.slice(), 'application/pdf');
+  const pages: Array<{ text: string; chars: Array<{ c: string; font: string }> }> = [];
+  try {
+    for (let n = 0; n < doc.countPages(); n++) {
+      const page = doc.loadPage(n);
+      const structured = page.toStructuredText('preserve-whitespace');
+      const chars: Array<{ c: string; font: string }> = [];
+      structured.walk({ onChar: (c, _origin, font) => chars.push({ c, font: font.getName() }) });
+      pages.push({ text: structured.asText().normalize('NFKC').replace(DIRECTION_MARKS, ''), chars });
+      structured.destroy();
+      page.destroy();
+    }
+  } finally {
+    doc.destroy();
+  }
   return pages;
 }
 
