@@ -1,6 +1,7 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { latestResetCode } from '../report-server/src/mail';
+import { openConsole, section, sendMessage, submitted } from './console-kit';
 import { baseURL, expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
 import { PNG, tab } from './history-kit';
 import { record } from './record';
@@ -13,33 +14,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** The console signed in as the admin of its own company, at `width`. */
-async function openConsole(width: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height: 900 }, baseURL: baseURL() });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('console page error:', e.message));
-  await page.goto('/console/');
-  await page.getByLabel('E-mail').fill(inject('deskAdminEmail'));
-  await page.getByLabel('Password').fill(inject('deskAdminPassword'));
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.locator('table.reports caption').waitFor();
-  return page;
-}
-
-/** Opens a section by its link and waits for its heading. */
-async function section(page: Page, name: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'Console' }).getByRole('link', { name, exact: true }).click();
-  await page.getByRole('heading', { level: 1, name }).waitFor();
-}
-
-/** Submits a console form and waits for the server's answer and the notice it shows. */
-async function submitted(page: Page, button: Locator, path: string, notice: RegExp): Promise<void> {
-  const answer = page.waitForResponse((r) => new URL(r.url()).pathname === `/console/api${path}` && r.request().method() !== 'GET');
-  await button.click();
-  expect((await answer).status()).toBe(200);
-  await page.getByRole('status').filter({ hasText: notice }).waitFor();
-}
-
 /** The code of the reset mail to `email`, once its .eml file is in the outbox. */
 async function resetCode(email: string): Promise<string> {
   let code: string | undefined;
@@ -51,7 +25,7 @@ const input = (screen: Locator, name: string) => screen.locator(`ion-input[name=
 
 describe('console administration', () => {
   it('an admin adds a person, writes a message, adds a document and changes the logo; the app shows each, the record holds each', async () => {
-    const c = await openConsole(1280);
+    const c = await openConsole(browser, 'deskAdmin', 1280);
     const email = `new.person.${Date.now()}@example.com`;
     const password = 'new-person-pass-1';
 
@@ -75,9 +49,7 @@ describe('console administration', () => {
     await section(c, 'Messages');
     await expectNoAxeViolations(c);
     const title = `Console notice ${Date.now()}`;
-    await c.getByLabel('Title').fill(title);
-    await c.getByLabel('Text').fill('Hard hats on from Monday.');
-    await submitted(c, c.getByRole('button', { name: 'Send message' }), '/messages', /stored/);
+    await sendMessage(c, title, 'Hard hats on from Monday.');
     await c.locator(`li[data-message="${title}"]`).waitFor();
 
     await section(c, 'Documents');
@@ -159,12 +131,10 @@ describe('console administration', () => {
   });
 
   it('Remove asks in place first: Keep and Escape leave the item, focus back on its Remove; yes removes it and lands on the list', async () => {
-    const c = await openConsole(360);
+    const c = await openConsole(browser, 'deskAdmin', 360);
     await section(c, 'Messages');
     const title = `Old notice ${Date.now()}`;
-    await c.getByLabel('Title').fill(title);
-    await c.getByLabel('Text').fill('Canteen closed on Friday.');
-    await submitted(c, c.getByRole('button', { name: 'Send message' }), '/messages', /stored/);
+    await sendMessage(c, title, 'Canteen closed on Friday.');
     const item = c.locator(`li[data-message="${title}"]`);
     const remove = item.getByRole('button', { name: `Remove the message ${title}` });
     const ask = item.getByRole('group', { name: `Remove the message ${title}?` });

@@ -3,10 +3,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { baseURL, expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
-import { apiLogin, logIn, writeReport } from './history-kit';
+import type { Browser, Download } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openConsole } from './console-kit';
+import { expectNoAxeViolations, launch, openApp, skipIntro } from './helpers';
+import { apiLogin, logIn, postReport, writeReport } from './history-kit';
 import { record } from './record';
 
 let browser: Browser;
@@ -22,21 +23,6 @@ afterAll(async () => {
 
 const has = (tool: string) => !spawnSync(tool, ['--version']).error;
 
-/** The console signed in at `width`, its list shown and its live feed connected. */
-async function openConsole(width: number): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width, height: 900 }, baseURL: baseURL(), acceptDownloads: true });
-  const page = await context.newPage();
-  page.on('pageerror', (e) => console.error('console page error:', e.message));
-  await page.goto('/console/');
-  await page.getByLabel('E-mail').fill(inject('adminEmail'));
-  await page.getByLabel('Password').fill(inject('adminPassword'));
-  const feed = page.waitForResponse((r) => r.url().endsWith('/console/api/events') && r.status() === 200);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.locator('table.reports caption').waitFor();
-  await feed;
-  return { context, page };
-}
-
 async function saved(download: Promise<Download>, name: string): Promise<string> {
   const file = join(downloads, name);
   await (await download).saveAs(file);
@@ -45,8 +31,7 @@ async function saved(download: Promise<Download>, name: string): Promise<string>
 
 describe('review console', () => {
   it('lists a report the app saves without a reload, opens it with its photo, and gives it away as PDF, CSV and workbook', async () => {
-    const desk = await openConsole(1280);
-    const c = desk.page;
+    const c = await openConsole(browser, 'admin', 1280);
     await expectNoAxeViolations(c);
 
     const { context: phone, page: app } = await openApp(browser);
@@ -116,19 +101,13 @@ describe('review console', () => {
     await expect.poll(() => c.locator('table.reports tbody tr').count()).toBe(1);
     await expect(c.getByLabel('Search').inputValue()).resolves.toBe(comment.split(' ').pop());
     await phone.close();
-    await desk.context.close();
+    await c.context().close();
   });
 
   it('reads at 360 px, keyboard reachable, axe clean', async () => {
-    const { token } = await apiLogin();
     const jsonData = { pagetitle: 'Observation', date: '2024-06-12T08:00:00.000Z', department: 'Office', description: 'Exit blocked' };
-    const res = await fetch(`${baseURL()}/api/report/report-gen`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ report_id: '20240612080000', version_id: '', jsonData, token }),
-    });
-    expect(res.status).toBe(200);
-    const { context, page } = await openConsole(360);
+    await postReport(await apiLogin(), '20240612080000', jsonData);
+    const page = await openConsole(browser, 'admin', 360);
     await expectNoAxeViolations(page);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
     const link = page.locator('table.reports tbody th a').first();
@@ -141,6 +120,6 @@ describe('review console', () => {
     await page.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     await expectNoAxeViolations(page);
-    await context.close();
+    await page.context().close();
   });
 });

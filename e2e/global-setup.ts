@@ -19,6 +19,12 @@ declare module 'vitest' {
     /** The admin of a company only the console's admin journey changes. */
     deskAdminEmail: string;
     deskAdminPassword: string;
+    /** The admin, also an app user, of a company only the console's texts test reads and changes. */
+    textsAdminEmail: string;
+    textsAdminPassword: string;
+    /** A power user (an HSE lead, no admin) of an empty company of its own: reads the console, changes nothing. */
+    hseLeadEmail: string;
+    hseLeadPassword: string;
   }
 }
 
@@ -41,6 +47,12 @@ export default async function setup(project: TestProject) {
   const deskCompany = createCompany(app.store, { name: 'Desk Admin Works' });
   const deskAdmin = { email: 'desk.admin@example.com', password: 'desk-admin-pass-1' };
   await createUser(app.store, { ...deskAdmin, roles: ['admin'], company: deskCompany.id, firstName: 'Dana' });
+  const textsCompany = createCompany(app.store, { name: 'Texts Works' });
+  const textsAdmin = { email: 'texts.admin@example.com', password: 'texts-admin-pass-1' };
+  await createUser(app.store, { ...textsAdmin, roles: ['admin', 'app_user'], company: textsCompany.id, firstName: 'Tess' });
+  const leadCompany = createCompany(app.store, { name: 'Lead Review Works' });
+  const hseLead = { email: 'hse.lead@example.com', password: 'hse-lead-pass-1' };
+  await createUser(app.store, { ...hseLead, roles: ['power_user'], company: leadCompany.id, firstName: 'Lee' });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no address');
@@ -54,6 +66,10 @@ export default async function setup(project: TestProject) {
   project.provide('adminPassword', demo.admin.password ?? '');
   project.provide('deskAdminEmail', deskAdmin.email);
   project.provide('deskAdminPassword', deskAdmin.password);
+  project.provide('textsAdminEmail', textsAdmin.email);
+  project.provide('textsAdminPassword', textsAdmin.password);
+  project.provide('hseLeadEmail', hseLead.email);
+  project.provide('hseLeadPassword', hseLead.password);
   return async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -15,12 +15,12 @@ export interface Login {
   userId: string;
 }
 
-/** A login of the demo user at the server's API, for reading back what the app sent. */
-export async function apiLogin(): Promise<Login> {
+/** A login at the server's API (the demo user's unless told), for reading back what the app sent. */
+export async function apiLogin(email = inject('demoEmail'), password = inject('demoPassword')): Promise<Login> {
   const res = await fetch(`${baseURL()}/api/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: inject('demoEmail'), password: inject('demoPassword'), client: 'ostrel_app' }),
+    body: JSON.stringify({ email, password, client: 'ostrel_app' }),
   });
   const reply = (await res.json()) as { auth_token: string; user: { id: number } };
   return { token: reply.auth_token, userId: String(reply.user.id) };
@@ -43,6 +43,28 @@ export async function logIn(page: Page): Promise<Login> {
   await profile.waitFor({ state: 'detached' });
   return apiLogin();
 }
+
+/** Stores a report as the app sends one, without its photos. */
+export async function postReport(login: Login, id: string, jsonData: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${baseURL()}/api/report/report-gen`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ report_id: id, version_id: '', jsonData, token: login.token }),
+  });
+  expect(res.status).toBe(200);
+}
+
+/** The report detail's field headings, in order: the app's and the console's. */
+export const DETAIL_HEADINGS = [
+  'Date',
+  'Location',
+  'Department',
+  'Type of Incident',
+  'Project name/Reference',
+  'Description',
+  'Comment',
+  'User Location',
+];
 
 export async function serverReport(login: Login, id: string) {
   const res = await fetch(`${baseURL()}/api/report/report-gen/${id}?token=${login.token}`);

@@ -5,6 +5,7 @@ import {
   activity,
   cloudOf,
   continueOfferedDraft,
+  DETAIL_HEADINGS,
   fillReport,
   form,
   formId,
@@ -143,16 +144,7 @@ describe('report history', () => {
     const values = await detail
       .locator('ion-label')
       .evaluateAll((els) => els.map((e) => [e.querySelector('.heading')!.textContent, e.querySelector('.value')!.textContent]));
-    expect(values.map(([h]) => h)).toEqual([
-      'Date',
-      'Location',
-      'Department',
-      'Type of Incident',
-      'Project name/Reference',
-      'Description',
-      'Comment',
-      'User Location',
-    ]);
+    expect(values.map(([h]) => h)).toEqual(DETAIL_HEADINGS);
     expect([await labelOf(detail.locator('.close-button')), await labelOf(detail.locator('.edit-button'))]).toEqual(['Close', 'Edit']);
     expect(await detail.locator('.thumb img').first().getAttribute('alt')).toBe('image problem');
     expect(values.slice(1, 5)).toEqual([
