@@ -55,6 +55,7 @@ describe('console fixed texts', () => {
       'main button': ['Sign in'],
       '[role="alert"]': [],
     });
+    expect(await c.title()).toBe('Sign in – Review console');
     await expectNoAxeViolations(c);
 
     await c.getByLabel('E-mail').fill(inject('hseLeadEmail'));
@@ -145,7 +146,7 @@ describe('console fixed texts', () => {
       // Type of incident, project, comment and user location were left empty.
       'dl.fields dd:text-is("---")': ['---', '---', '---', '---'],
       // This cell keeps its template's line breaks and indents (pre-wrap), so it is read collapsed.
-      'dl.fields div:last-child dd @text': ['0 of 1 (incomplete) Missing: photo 1'],
+      'dl.fields div:last-child dd': ['0 of 1 (incomplete)\nMissing: photo 1'],
       'main h2': ['Photos'],
       'main h2 + p': ['No photos have arrived.'],
     });

@@ -85,7 +85,6 @@ describe('backup and restore', () => {
     try {
       expect(restored.store.db.pragma('integrity_check', { simple: true })).toBe('ok');
       const after = await listed(restored, await login(restored, server.demo.user.email, DEMO_PASSWORD));
-      console.log('RESTORED', after.map((r) => `${r.report_id}:${r.complete}`).join(' '));
       // Every report the backup holds that had all its photos recorded has them on the disk.
       const rows = restored.store.db
         .prepare('SELECT r.report_id, r.id, a.file_name FROM reports r JOIN report_assets a ON a.report_pk = r.id')

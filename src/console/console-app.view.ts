@@ -104,11 +104,13 @@ export class ReviewConsoleElement extends LitElement {
   protected override updated(changed: PropertyValues): void {
     super.updated(changed);
     const section = this.section;
-    const title = section
-      ? `${SECTIONS[section]} – Review console`
-      : this.page.detail
-        ? `${this.page.detail.kind} report – Review console`
-        : 'Reports – Review console';
+    const title = !this.page.session
+      ? 'Sign in – Review console'
+      : section
+        ? `${SECTIONS[section]} – Review console`
+        : this.page.detail
+          ? `${this.page.detail.kind} report – Review console`
+          : 'Reports – Review console';
     if (document.title !== title) document.title = title;
   }
 
@@ -358,7 +360,7 @@ export class ReviewConsoleElement extends LitElement {
         </div>
         <div>
           <dt>Photos</dt>
-          <dd>
+          <dd class="counted">
             ${photosText(d)} ${d.complete ? '(complete)' : html`<span class="warn">(incomplete)</span>`}
             ${d.missing_photos.length ? html`<br />Missing: photo ${d.missing_photos.join(', ')}` : nothing}
           </dd>
