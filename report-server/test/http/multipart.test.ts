@@ -47,7 +47,7 @@ async function nothingLeft(): Promise<void> {
 interface Sent {
   /** The reply's head and body as text ('' when none came). */
   reply: string;
-  /** The server closed the connection. */
+  /** The server closed the connection: an end, or a reset while this side was still writing. */
   closed: boolean;
 }
 
@@ -78,7 +78,8 @@ function send(
     socket.on('data', (d) => (reply += d.toString('latin1')));
     socket.on('end', () => (closed = true));
     socket.on('close', done);
-    socket.on('error', () => undefined);
+    // Only the server can break the socket here: a reset is its way of closing it mid-body.
+    socket.on('error', () => (closed = true));
     // `headOnly`: the head without the blank line that ends it, and nothing after.
     if (opts.headOnly) return void socket.write(head.slice(0, -2));
     socket.write(head);
