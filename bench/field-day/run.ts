@@ -15,6 +15,9 @@
 import { resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { seedDemo } from '../../report-server/src/seed';
+import { UPLOAD_TEXT } from '../../src/outbox/report-upload';
+import { SHOW_DATA_DELAY_MS as FIXED_WAIT_MS, TEXTS } from '../../src/reports/form-page';
+import { PHOTO_TEXTS } from '../../src/reports/form-photos';
 import { encodeJpeg, photoPixels } from '../../src/testing/image-fixtures';
 import { phonePage, serveApp, slowPhone } from '../app-server';
 import { CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium.mjs';
@@ -25,13 +28,11 @@ const KINDS = ['Non Conformance', 'Accident', 'Observation', 'Near Miss', 'Impro
 /** Photos of report i: 1, 2, 3, 1, 2, 3... */
 const photosOf = (i: number) => (i % 3) + 1;
 const PHOTO = { width: 4000, height: 3000, quality: 70, distinct: 3 };
-/** The form waits this long after opening for an edit before it reads the report. */
-const FIXED_WAIT_MS = 1000;
 const SAVE_TARGET = 1.75;
 const EDIT_TARGET = 2;
-const UPLOADED = 'Data uploaded on server Successfully ';
-const SAVED = 'Data Save Successfully ';
-const RELOADED = 'Data reload successfully';
+const UPLOADED = UPLOAD_TEXT.uploaded;
+const SAVED = TEXTS.saved;
+const RELOADED = PHOTO_TEXTS.reloaded;
 const DEMO = { demoEmail: 'field.day@example.com', demoPassword: 'field-day-pass-1' };
 
 /** What the stored report shows in the form once it is filled. */
@@ -62,6 +63,7 @@ interface Probe {
   /** Edit tap to "Data reload successfully" (every photo converted for the PDF). */
   reloaded: number | null;
 }
+type ProbeWindow = { fieldDay: Probe };
 
 /**
  * From the page's first script: the report requests a save sends, every toast, and the two waits,
@@ -143,8 +145,6 @@ function installProbe(reloadedText: string): void {
     true,
   );
 }
-
-type ProbeWindow = { fieldDay: Probe };
 
 const toastSeen = (page: Page, text: string, after: number) =>
   page.waitForFunction(
