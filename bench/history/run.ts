@@ -9,7 +9,7 @@
  */
 import { resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { serveApp } from '../app-server';
+import { phonePage, serveApp } from '../app-server';
 import { CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium.mjs';
 import { check, printVerdicts, target } from '../verdict';
 import { SEED } from './seed';
@@ -138,11 +138,7 @@ async function scrollAll(page: Page): Promise<ScrollCheck> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function measure(browser: Browser, base: string, count: number) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  // tsx names the functions handed to the page with a helper the page lacks.
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  await page.addInitScript(() => localStorage.setItem('app.introShown', 'true'));
+  const { context, page } = await phonePage(browser);
   // The database worker, kept so the floor can be read beside the app, fresh after each reload.
   await page.addInitScript(() => {
     const Original = window.Worker;

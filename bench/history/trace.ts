@@ -10,7 +10,7 @@
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { serveApp } from '../app-server';
+import { phonePage, serveApp } from '../app-server';
 import { CHROMIUM_ARGS, requireChromium } from '../../scripts/chromium.mjs';
 import { SEED } from './seed';
 
@@ -20,10 +20,7 @@ const dist = resolve(process.env.BENCH_DIST ?? 'dist');
 const app = await serveApp(dist, 'history');
 const browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  await page.addInitScript(() => localStorage.setItem('app.introShown', 'true'));
+  const { context, page } = await phonePage(browser);
   await page.addInitScript(() => {
     const log: string[] = [];
     (window as unknown as { dbLog: string[] }).dbLog = log;
