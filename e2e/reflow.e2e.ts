@@ -24,7 +24,7 @@ async function openForm(page: Page, kind: string): Promise<Locator> {
 }
 
 describe('the on-screen keyboard', () => {
-  it('hides the tab bar in the form while it is up; once it goes, the tab bar and the footer are back and take taps', async () => {
+  it('hides the tab bar in the form while it is up, not for a pinch zoom; once it goes, the tab bar and the footer are back and take taps', async () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: baseURL(), isMobile: true, hasTouch: true });
     const page = await context.newPage();
     await page.goto('/');
@@ -36,22 +36,38 @@ describe('the on-screen keyboard', () => {
     expect(await visible(tabBar)).toBe(true);
     await f.locator('ion-input[name="department"] input').tap();
 
-    // Headless Chromium draws no keyboard. A keyboard shrinks the visual viewport under the layout
-    // viewport, which is what the web build watches; zooming in shrinks it the same way.
+    // A pinch zoom shrinks the visual viewport as a keyboard does, but at its own scale: no keyboard.
     const cdp = await context.newCDPSession(page);
+    const resized = () => page.evaluate(() => new Promise((r) => visualViewport!.addEventListener('resize', r, { once: true })));
     const zoom = async (pageScaleFactor: number) => {
-      const resized = page.evaluate(() => new Promise((r) => visualViewport!.addEventListener('resize', r, { once: true })));
+      const done = resized();
       await cdp.send('Emulation.setPageScaleFactor', { pageScaleFactor });
-      await resized;
+      await done;
     };
     await zoom(1.5);
-    expect(await page.evaluate(() => visualViewport!.height / innerHeight)).toBeLessThan(0.75);
+    expect(await page.evaluate(() => [visualViewport!.height / innerHeight < 0.75, visualViewport!.scale])).toEqual([true, 1.5]);
+    // Two frames drawn after the resize: the form has had its chance to react.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.locator('form-page.keyboard-up').count()).toBe(0);
+    expect(await visible(tabBar)).toBe(true);
+    await zoom(1);
+
+    // Headless Chromium draws no keyboard: its viewport is given the keyboard's height, as a phone's
+    // keyboard leaves it (the layout viewport stays, the visual one shrinks at scale 1).
+    const keyboard = (up: boolean) =>
+      page.evaluate((up) => {
+        const vv = visualViewport!;
+        if (up) Object.defineProperty(vv, 'height', { configurable: true, get: () => Math.round(innerHeight * 0.55) });
+        else delete (vv as unknown as { height?: number }).height;
+        vv.dispatchEvent(new Event('resize'));
+      }, up);
+    await keyboard(true);
     await page.locator('form-page.keyboard-up').waitFor({ state: 'attached' });
     await expect.poll(() => visible(tabBar)).toBe(false);
     // The form's footer makes room for the keyboard too.
     await footer.waitFor({ state: 'detached' });
 
-    await zoom(1);
+    await keyboard(false);
     await page.locator('form-page.keyboard-up').waitFor({ state: 'detached' });
     await expect.poll(() => visible(tabBar)).toBe(true);
     const clear = f.locator('ion-footer.form-footer .clear-button');

@@ -1,6 +1,9 @@
 import type { KeyboardPort } from './definitions';
 
-/** Guesses the on-screen keyboard from the visual viewport shrinking well below the layout height. */
+/**
+ * Guesses the on-screen keyboard from the visual viewport shrinking well below the layout height.
+ * Its height is taken at the zoom it is shown at, so a pinch zoom alone is no keyboard.
+ */
 export class WebKeyboard implements KeyboardPort {
   private visible = false;
   private readonly listeners = new Set<(visible: boolean) => void>();
@@ -8,7 +11,7 @@ export class WebKeyboard implements KeyboardPort {
   constructor(private readonly win: Window = window) {
     const vv = win.visualViewport;
     vv?.addEventListener('resize', () => {
-      const shown = vv.height < win.innerHeight * 0.75;
+      const shown = vv.height * vv.scale < win.innerHeight * 0.75;
       if (shown !== this.visible) {
         this.visible = shown;
         this.listeners.forEach((l) => l(shown));
