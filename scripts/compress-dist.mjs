@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|xml|map)$/i;
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt|xml|map|ttf|otf)$/i;
+const FONT = /\.(ttf|otf)$/i;
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
@@ -33,12 +34,15 @@ export async function compressDist(root) {
     work.push(
       (async () => {
         const raw = await fs.readFile(file);
-        const text = !file.endsWith('.wasm');
+        const font = FONT.test(file);
+        const text = !font && !file.endsWith('.wasm');
+        const { BROTLI_MODE_FONT, BROTLI_MODE_TEXT, BROTLI_MODE_GENERIC } = zlib.constants;
         const [br, gz] = await Promise.all([
           brotli(raw, {
             params: {
-              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-              [zlib.constants.BROTLI_PARAM_MODE]: text ? zlib.constants.BROTLI_MODE_TEXT : zlib.constants.BROTLI_MODE_GENERIC,
+              // Faces run to 10 MB: the top quality takes 20 s for one and saves 5 % more than 9.
+              [zlib.constants.BROTLI_PARAM_QUALITY]: font ? 9 : zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_MODE]: font ? BROTLI_MODE_FONT : text ? BROTLI_MODE_TEXT : BROTLI_MODE_GENERIC,
               [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
             },
           }),

@@ -14,10 +14,12 @@ const page = (policy: string) =>
   `<!doctype html><html><head><meta charset="utf-8" /><meta http-equiv="Content-Security-Policy" content="${policy}" /><title>App</title></head><body>${'<p>x</p>'.repeat(200)}</body></html>`;
 const JS = `export const greeting = ${JSON.stringify('hello '.repeat(400))};\n`;
 const WASM = Buffer.concat([Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]), Buffer.alloc(4000, 0)]);
+const FACE = Buffer.concat([Buffer.from([0x00, 0x01, 0x00, 0x00]), Buffer.alloc(6000, 1)]);
 const FILES: Record<string, string | Buffer> = {
   'index.html': page(POLICY),
   'assets/index-Ab12_-Cd.js': JS,
   'assets/sqlite3-DBpDb1lf.wasm': WASM,
+  'assets/NotoSansSC_400Regular-j7Y_Znm4.ttf': FACE,
   'assets/image/accident.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(300)}</svg>`,
   'sw.js': `self.addEventListener('fetch', () => {});${' '.repeat(2000)}`,
   'manifest.webmanifest': JSON.stringify({ name: 'App', icons: Array(40).fill({ src: 'a.png' }) }),
@@ -54,6 +56,7 @@ describe('the built app', () => {
     for (const [url, type, original] of [
       ['/assets/index-Ab12_-Cd.js', /^(application|text)\/javascript/, Buffer.from(JS)],
       ['/assets/sqlite3-DBpDb1lf.wasm', /^application\/wasm$/, WASM],
+      ['/assets/NotoSansSC_400Regular-j7Y_Znm4.ttf', /^font\/ttf$/, FACE],
     ] as const) {
       const res = await get(url, accept);
       expect(res.statusCode).toBe(200);
