@@ -7,6 +7,7 @@ import { nodeFonts } from '../../../src/pdf/node-faces';
 import { ReportDocument, type ReportFonts, type ReportInput, type ReportPdfDocument } from '../../../src/pdf/report-document';
 import type { PictureConverterPort } from '../../../src/platform/picture/definitions';
 import { inside, PUBLIC_FILE_NAME, sniffPicture } from '../files.js';
+import { pngOf } from './picture-png.js';
 import type { AssetRow, CompanyRow, ReportRow, Store, UserRow } from '../store.js';
 
 const MIME = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' } as const;
@@ -20,12 +21,17 @@ async function pictureDataUrl(file: string): Promise<string | null> {
     return null;
   }
   const kind = sniffPicture(bytes.subarray(0, 16));
+  if (kind === 'gif' || kind === 'webp') {
+    const png = await pngOf(kind, bytes);
+    return png ? `data:image/png;base64,${Buffer.from(png).toString('base64')}` : null;
+  }
   return kind ? `data:${MIME[kind]};base64,${bytes.toString('base64')}` : null;
 }
 
 /**
- * The server cannot draw pictures: JPEG and PNG data go to the writer as they are, and a picture the
- * writer cannot take leaves its page without it, as the app does with an unreadable photo.
+ * The server cannot draw pictures: JPEG and PNG data go to the writer as they are (GIF and WebP
+ * files were made PNG on reading), and a picture the writer cannot take leaves its page without it,
+ * as the app does with an unreadable photo.
  */
 const serverPictures: PictureConverterPort = {
   toPngDataUrl: async (address) => (address.startsWith('data:image/png;base64,') ? address : null),
