@@ -1,4 +1,4 @@
-import type { Browser, Locator } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { latestResetCode } from '../report-server/src/mail';
 import { openConsole, section, sendMessage, submitted } from './console-kit';
@@ -130,40 +130,70 @@ describe('console administration', () => {
     await c.context().close();
   });
 
-  it('Remove asks in place first: Keep and Escape leave the item, focus back on its Remove; yes removes it and lands on the list', async () => {
+  /**
+   * An action asked in place, by keys: Keep and Escape leave all as it was with focus back on the
+   * button and nothing sent; "yes" (Shift+Tab from Keep) sends the one change and `after` takes focus.
+   */
+  async function askedInPlace(c: Page, button: Locator, ask: Locator, texts: { question: string; yes: string }, after: Locator) {
+    const focused = () => c.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+    const changes: string[] = [];
+    c.on('request', (r) => void (r.method() !== 'GET' && changes.push(r.url())));
+    for (const answer of ['Enter', 'Escape']) {
+      await button.focus();
+      await c.keyboard.press('Enter');
+      await ask.waitFor();
+      expect(await ask.locator('p').textContent()).toBe(texts.question);
+      await expect.poll(focused).toBe('Keep');
+      if (answer === 'Enter') await expectNoAxeViolations(c);
+      await c.keyboard.press(answer);
+      await ask.waitFor({ state: 'detached' });
+      await expect.poll(() => button.evaluate((el) => el === document.activeElement)).toBe(true);
+    }
+    expect(changes).toEqual([]);
+
+    await c.keyboard.press('Enter');
+    await ask.waitFor();
+    await c.keyboard.press('Shift+Tab');
+    await expect.poll(focused).toBe(texts.yes);
+    const answer = c.waitForResponse((r) => r.request().method() !== 'GET');
+    await c.keyboard.press('Enter');
+    expect((await answer).status()).toBe(200);
+    await expect.poll(() => after.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(changes).toHaveLength(1);
+  }
+
+  it('Remove asks in place first; yes removes the message and lands on the list', async () => {
     const c = await openConsole(browser, 'deskAdmin', 360);
     await section(c, 'Messages');
     const title = `Old notice ${Date.now()}`;
     await sendMessage(c, title, 'Canteen closed on Friday.');
     const item = c.locator(`li[data-message="${title}"]`);
-    const remove = item.getByRole('button', { name: `Remove the message ${title}` });
-    const ask = item.getByRole('group', { name: `Remove the message ${title}?` });
-    const focused = () => c.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
-    let deletes = 0;
-    c.on('request', (r) => void (r.method() === 'DELETE' && deletes++));
-
-    for (const answer of ['Enter', 'Escape']) {
-      await remove.focus();
-      await c.keyboard.press('Enter');
-      await ask.waitFor();
-      expect(await ask.textContent()).toContain('Remove it for everyone? This cannot be undone.');
-      await expect.poll(focused).toBe('Keep');
-      if (answer === 'Enter') await expectNoAxeViolations(c);
-      await c.keyboard.press(answer);
-      await ask.waitFor({ state: 'detached' });
-      await expect.poll(() => remove.evaluate((el) => el === document.activeElement)).toBe(true);
-    }
-    expect(deletes).toBe(0);
-
-    await c.keyboard.press('Enter');
-    await ask.waitFor();
-    await c.keyboard.press('Shift+Tab');
-    await expect.poll(focused).toBe('Yes, remove');
-    const answer = c.waitForResponse((r) => r.request().method() === 'DELETE');
-    await c.keyboard.press('Enter');
-    expect((await answer).status()).toBe(200);
+    await askedInPlace(
+      c,
+      item.getByRole('button', { name: `Remove the message ${title}` }),
+      item.getByRole('group', { name: `Remove the message ${title}?` }),
+      { question: 'Remove it for everyone? This cannot be undone.', yes: 'Yes, remove' },
+      c.locator('#messages-list'),
+    );
     await item.waitFor({ state: 'detached' });
-    await expect.poll(() => c.evaluate(() => document.activeElement?.id)).toBe('messages-list');
+    await c.context().close();
+  });
+
+  it('Disable asks in place first; yes disables the account and lands on its Enable', async () => {
+    const c = await openConsole(browser, 'deskAdmin', 1280);
+    await section(c, 'People');
+    const email = `leaving.${Date.now()}@example.com`;
+    await c.getByLabel('E-mail', { exact: true }).fill(email);
+    await submitted(c, c.getByRole('button', { name: 'Add account' }), '/people', /Added/);
+    const row = c.locator(`tr[data-person="${email}"]`);
+    await askedInPlace(
+      c,
+      row.getByRole('button', { name: `Disable ${email}` }),
+      row.getByRole('group', { name: `Disable ${email}?` }),
+      { question: 'Disable this account? Its sessions in the app and the console end at once.', yes: 'Yes, disable' },
+      row.getByRole('button', { name: `Enable ${email}` }),
+    );
+    await expect.poll(() => row.locator('td[data-label="State"]').textContent()).toMatch(/^Disabled/);
     await c.context().close();
   });
 });

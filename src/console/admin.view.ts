@@ -181,15 +181,28 @@ export class ConsoleAdminElement extends LitElement {
                 <button type="submit" ?disabled=${p.busy}>Save roles</button>
               </form>
             </details>
-            <button
-              type="button"
-              class="quiet"
-              ?disabled=${p.busy}
-              aria-label=${`${u.disabled ? 'Enable' : 'Disable'} ${u.email}`}
-              @click=${() => void p.change('people', 'POST', `/people/${u.id}/${u.disabled ? 'enable' : 'disable'}`)}
-            >
-              ${u.disabled ? 'Enable' : 'Disable'}
-            </button>
+            ${
+              u.disabled
+                ? html`<button
+                    type="button"
+                    class="quiet"
+                    data-enable=${u.id}
+                    ?disabled=${p.busy}
+                    aria-label=${`Enable ${u.email}`}
+                    @click=${() => void p.change('people', 'POST', `/people/${u.id}/enable`)}
+                  >
+                    Enable
+                  </button>`
+                : this.askingButton({
+                    key: `people/${u.id}/disable`,
+                    text: 'Disable',
+                    label: `Disable ${u.email}`,
+                    question: 'Disable this account? Its sessions in the app and the console end at once.',
+                    yes: 'Yes, disable',
+                    run: () => p.change('people', 'POST', `/people/${u.id}/disable`),
+                    after: `[data-enable="${u.id}"]`,
+                  })
+            }
             <button
               type="button"
               class="quiet"
@@ -245,17 +258,46 @@ export class ConsoleAdminElement extends LitElement {
 
   /** A list item's Remove, for admins only; it asks in place before anything is removed. */
   private removeButton(list: 'messages' | 'documents', label: string, id: number | string) {
-    const p = this.state;
     if (!this.canChange) return nothing;
-    const key = `${list}/${id}`;
-    if (this.confirming !== key)
-      return html`<button type="button" class="quiet" data-remove=${key} ?disabled=${p.busy} aria-label=${label} @click=${() => void this.ask(key)}>
-        Remove
+    return this.askingButton({
+      key: `${list}/${id}`,
+      text: 'Remove',
+      label,
+      question: 'Remove it for everyone? This cannot be undone.',
+      yes: 'Yes, remove',
+      run: () => this.state.change(list, 'DELETE', `/${list}/${id}`),
+      after: `#${list}-list`,
+    });
+  }
+
+  /**
+   * A button whose action asks in place first: `question`, then `yes` or Keep (Escape keeps too).
+   * Focus goes back to the button, or to `after` once the action has taken the button away.
+   */
+  private askingButton(o: {
+    key: string;
+    text: string;
+    label: string;
+    question: string;
+    yes: string;
+    run: () => Promise<unknown>;
+    after: string;
+  }) {
+    const p = this.state;
+    if (this.confirming !== o.key)
+      return html`<button type="button" class="quiet" data-asks=${o.key} ?disabled=${p.busy} aria-label=${o.label} @click=${() => void this.ask(o.key)}>
+        ${o.text}
       </button>`;
-    const keep = () => void this.answered(key, false);
-    return html`<div class="confirm" role="group" aria-label=${`${label}?`} @keydown=${(e: KeyboardEvent) => e.key === 'Escape' && keep()}>
-      <p>Remove it for everyone? This cannot be undone.</p>
-      <button type="button" class="danger" ?disabled=${p.busy} @click=${() => void this.answered(key, true)}>Yes, remove</button>
+    const answer = async (yes: boolean) => {
+      if (yes) await o.run();
+      this.confirming = null;
+      await this.updateComplete;
+      (this.querySelector<HTMLElement>(`[data-asks="${CSS.escape(o.key)}"]`) ?? this.querySelector<HTMLElement>(o.after))?.focus();
+    };
+    const keep = () => void answer(false);
+    return html`<div class="confirm" role="group" aria-label=${`${o.label}?`} @keydown=${(e: KeyboardEvent) => e.key === 'Escape' && keep()}>
+      <p>${o.question}</p>
+      <button type="button" class="danger" ?disabled=${p.busy} @click=${() => void answer(true)}>${o.yes}</button>
       <button type="button" class="quiet" data-keep @click=${keep}>Keep</button>
     </div>`;
   }
@@ -264,16 +306,6 @@ export class ConsoleAdminElement extends LitElement {
     this.confirming = key;
     await this.updateComplete;
     this.querySelector<HTMLElement>('.confirm [data-keep]')?.focus();
-  }
-
-  /** Removes on yes; focus goes back to the Remove button, or to the list's heading once the item is gone. */
-  private async answered(key: string, remove: boolean): Promise<void> {
-    const [list, id] = key.split('/') as ['messages' | 'documents', string];
-    if (remove) await this.state.change(list, 'DELETE', `/${list}/${id}`);
-    this.confirming = null;
-    await this.updateComplete;
-    const button = this.querySelector<HTMLElement>(`[data-remove="${CSS.escape(key)}"]`);
-    (button ?? this.querySelector<HTMLElement>(`#${list}-list`))?.focus();
   }
 
   private documentsView() {
