@@ -77,6 +77,25 @@ describe('opening the form', () => {
     expect(kit.ui.events.filter((e) => e.kind === 'loading')).toEqual([]);
   });
 
+  it('counts the 1000 ms from asking for the indicator, not from when it has finished appearing', async () => {
+    const kit = formKit();
+    const first = await opened(kit, NEW);
+    fill(first);
+    await first.googlemapToImageforSave();
+    const present = kit.ui.loading.bind(kit.ui);
+    kit.ui.loading = async (message) => {
+      await new Promise((r) => setTimeout(r, 400));
+      return present(message);
+    };
+
+    const form = kit.open(EDIT(20180705123015));
+    await form.createTable();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(form.fields.description).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    await expect.poll(() => form.fields.description, { timeout: 200, interval: 1 }).toBe('Pallet fell');
+  });
+
   it('loads a stored report 1000 ms after opening with forPage "update"', async () => {
     const kit = formKit();
     const first = await opened(kit, NEW);

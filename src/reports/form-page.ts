@@ -424,11 +424,15 @@ export class FormPage extends PageLogic {
     }
   }
 
-  /** The indicator at once, the stored report 1000 ms later; it closes once the photo conversions have started. */
+  /**
+   * The indicator at once, the stored report 1000 ms after asking for it (its entrance is not added
+   * to the wait); it closes once the photo conversions have started.
+   */
   private async showStoredReport(): Promise<void> {
     const kept = this.deps.keepDrafts ? await this.offerEditDraft() : { slot: null, draft: null };
+    const due = new Promise<void>((resolve) => setTimeout(resolve, SHOW_DATA_DELAY_MS));
     const shown = await withLoading(this.deps.ui, TEXTS.loading, async () => {
-      await new Promise<void>((resolve) => setTimeout(resolve, SHOW_DATA_DELAY_MS));
+      await due;
       return this.fillFromStore(kept.draft);
     });
     if (kept.slot !== null) this.drafts.keep(kept.slot);
