@@ -38,6 +38,12 @@ describe('the Han face of a paragraph', () => {
     ['ambiguous text, English first, then zh-TW', EITHER, ['en-US', 'zh-TW'], 'traditional'],
     ['ambiguous text, zh-CN first, then zh-TW', EITHER, ['zh-CN', 'zh-TW'], 'han'],
     ['ambiguous text, a tag that is not one, then zh-HK', EITHER, ['not a tag', 'zh-HK'], 'traditional'],
+    // Kanji without kana, as in an address, on a Japanese device.
+    ['ambiguous text in ja-JP', EITHER, ['ja-JP'], 'japanese'],
+    ['ambiguous text, ja first, then zh-TW', EITHER, ['ja', 'zh-TW'], 'japanese'],
+    ['ambiguous text, zh-TW first, then ja', EITHER, ['zh-TW', 'ja'], 'traditional'],
+    ['a simplified sentence on a Japanese device', SIMPLIFIED, ['ja-JP'], 'han'],
+    ['a traditional sentence on a Japanese device', TRADITIONAL, ['ja-JP'], 'traditional'],
   ] as const)('%s: asks for the face of its language', async (_, text, locales, ...keys) => {
     expect(await facesAskedFor(text, locales)).toEqual(keys);
   });

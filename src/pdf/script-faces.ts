@@ -190,30 +190,36 @@ const SIMPLIFIED = new Set(
   '这个们来时为说国会对过发当还点从动实现经开关长门问间电车机无与员区伤险护报货盘层场厂仓库设备检处医应该错坏烧炉气体头脚没楼线号进边运输紧热温湿灭灾环卫离钟钢铁块条张两业产质标让认识议记录写见觉单总将导务办结统计师级练习题类顶杂旧断损击压码',
 );
 
-/** True when the first Chinese of the device's languages is written in traditional characters. */
-export function prefersTraditional(locales: readonly string[]): boolean {
+/**
+ * The Han writing of the device's first Chinese or Japanese language: 'ja', 'zh-Hant' for Chinese in
+ * traditional characters, null for simplified Chinese or none.
+ */
+export function deviceHanLanguage(locales: readonly string[]): 'ja' | 'zh-Hant' | null {
   for (const tag of locales) {
     try {
       const locale = new Intl.Locale(tag);
-      if (locale.language === 'zh') return locale.maximize().script === 'Hant';
+      if (locale.language === 'ja') return 'ja';
+      if (locale.language === 'zh') return locale.maximize().script === 'Hant' ? 'zh-Hant' : null;
     } catch {
       // Not a language tag: looked past.
     }
   }
-  return false;
+  return null;
 }
 
 /**
  * The language of a paragraph where it decides the glyphs: Japanese when it holds kana (its
  * ideographs then take Japanese forms, from the Japanese face); traditional Chinese when it holds
- * more traditional-only than simplified-only characters, or as many (none, say) on a device set to
- * traditional Chinese (`locales`, its languages in order); else none, and Han text is simplified.
+ * more traditional-only than simplified-only characters; with as many (none, say) the device's first
+ * Chinese or Japanese language (`locales`, its languages in order) decides; else none, and Han text
+ * is simplified.
  */
 export function languageOf(paragraph: string, locales: readonly string[] = []): 'ja' | 'zh-Hant' | null {
   if (KANA.test(paragraph)) return 'ja';
   let lead = 0;
   for (const ch of paragraph) lead += TRADITIONAL.has(ch) ? 1 : SIMPLIFIED.has(ch) ? -1 : 0;
-  return lead > 0 || (lead === 0 && prefersTraditional(locales)) ? 'zh-Hant' : null;
+  if (lead !== 0) return lead > 0 ? 'zh-Hant' : null;
+  return deviceHanLanguage(locales);
 }
 
 /** Never drawn: joiners, variation selectors, tags and the like; the shaper reads and hides them. */
