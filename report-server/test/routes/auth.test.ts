@@ -67,6 +67,75 @@ describe('login', () => {
   });
 });
 
+describe('bodies the sign-in routes refuse', () => {
+  const register = { first_name: 'Ann', last_name: 'Lee', email: 'ann@example.com', password: 'ann-pass-1', provider: 'Apk' };
+  const login = { email: 'demo@example.com', password: DEMO_PASSWORD, client: 'ostrel_app' };
+  const social = { provider: 'facebook', access_token: 'fb-token', first_name: 'Ann', last_name: 'Lee' };
+  const NOT_OBJECT = 'The request body must be a JSON object.';
+  it.each([
+    ['login', 'a list for a body', [login], 400, NOT_OBJECT],
+    [
+      'login',
+      'a client name past 64 characters',
+      { ...login, client: 'c'.repeat(65) },
+      422,
+      'The client field may hold at most 64 characters.',
+    ],
+    ['register', 'a list for a body', [register], 400, NOT_OBJECT],
+    [
+      'register',
+      'a first name past 100 characters',
+      { ...register, first_name: 'A'.repeat(101) },
+      422,
+      'The first_name field may hold at most 100 characters.',
+    ],
+    [
+      'register',
+      'an e-mail past 254 characters',
+      { ...register, email: `${'a'.repeat(250)}@example.com` },
+      422,
+      'The email field may hold at most 254 characters.',
+    ],
+    [
+      'register',
+      'a provider past 32 characters',
+      { ...register, provider: 'p'.repeat(33) },
+      422,
+      'The provider field may hold at most 32 characters.',
+    ],
+    ['register', 'no fields at all', {}, 422, 'The first name field is required.'],
+    ['register/social', 'a list for a body', [social], 400, NOT_OBJECT],
+    ['register/social', 'another provider', { ...social, provider: 'google' }, 422, 'Only Facebook login is supported.'],
+    [
+      'register/social',
+      'an access token past 4096 characters',
+      { ...social, access_token: 't'.repeat(4097) },
+      422,
+      'The access_token field may hold at most 4096 characters.',
+    ],
+    ['reset', 'a list for a body', [{ email: 'demo@example.com' }], 400, NOT_OBJECT],
+    [
+      'reset',
+      'an e-mail past 254 characters',
+      { email: `${'a'.repeat(250)}@example.com` },
+      422,
+      'The email field may hold at most 254 characters.',
+    ],
+    ['reset', 'no e-mail', {}, 422, 'Please enter a valid e-mail address.'],
+  ])('%s with %s: %i and its message, nothing stored or sent', async (route, _name, payload, status, message) => {
+    server = await makeServer();
+    const { db, outboxDir } = server.app.store;
+    const counts = () => db.prepare('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM tokens) AS tokens').get();
+    const before = counts();
+    const mails = fs.existsSync(outboxDir) ? fs.readdirSync(outboxDir).length : 0;
+    const res = await server.app.inject({ method: 'POST', url: `/api/auth/${route}`, payload: payload as object });
+    expect([res.statusCode, res.json().message]).toEqual([status, message]);
+    expect(res.json()).not.toHaveProperty('auth_token');
+    expect(counts()).toEqual(before);
+    expect(fs.existsSync(outboxDir) ? fs.readdirSync(outboxDir).length : 0).toBe(mails);
+  });
+});
+
 describe('registration', () => {
   it('creates an account, then refuses the same e-mail with 422 errors.email and message', async () => {
     server = await makeServer();
