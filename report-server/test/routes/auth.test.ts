@@ -122,7 +122,7 @@ describe('bodies the sign-in routes refuse', () => {
       'The email field may hold at most 254 characters.',
     ],
     ['reset', 'no e-mail', {}, 422, 'Please enter a valid e-mail address.'],
-  ])('%s with %s: %i and its message, nothing stored or sent', async (route, _name, payload, status, message) => {
+  ])('%s with %s: refused with its status and message, nothing stored or sent', async (route, _name, payload, status, message) => {
     server = await makeServer();
     const { db, outboxDir } = server.app.store;
     const counts = () => db.prepare('SELECT (SELECT COUNT(*) FROM users) AS users, (SELECT COUNT(*) FROM tokens) AS tokens').get();
