@@ -270,7 +270,11 @@ export async function buildServer(config: ServerConfig): Promise<ReportServer> {
 
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(consoleRoutes, { prefix: '/console/api' });
-  app.get('/console', async (_request, reply) => reply.redirect('/console/'));
+  // The console's address without its slash, its query kept (a section's link).
+  app.get('/console', async (request, reply) => {
+    const query = request.url.indexOf('?');
+    return reply.redirect(`/console/${query < 0 ? '' : request.url.slice(query)}`);
+  });
 
   const staticDir = servedDir;
   if (staticDir) {

@@ -126,6 +126,14 @@ describe('the built app', () => {
     if (cache === 'no-cache') expect((await get(url, 'br')).headers['content-encoding']).toBe('br');
   });
 
+  it.each([
+    ['/console', '/console/'],
+    ['/console?view=people', '/console/?view=people'],
+  ])('sends %s on to the console at %s', async (url, location) => {
+    const res = await get(url);
+    expect([res.statusCode, res.headers.location]).toEqual([302, location]);
+  });
+
   it('writes compressed copies only where they are smaller', () => {
     const tiny = fs.mkdtempSync(path.join(os.tmpdir(), 'report-server-dist-'));
     try {
